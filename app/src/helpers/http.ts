@@ -1,0 +1,111 @@
+import type { PageKey } from '../navigation/pageKey';
+import { apiRoot } from '../settings';
+import { debugLog } from './debugLog';
+import { LoadingDialog } from './loadingDialog';
+import { messageText } from './messages';
+import { session } from './session';
+import { textOf } from './textOf';
+
+/** A decoded service answer: "message" is true on success, "data" the payload or a text. */
+export interface Envelope {
+  message?: unknown;
+  data?: unknown;
+  [member: string]: unknown;
+}
+
+export type Fields = Record<string, string>;
+
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** "message" counts as true only when it is the JSON value true. */
+export const isOk = (answer: Envelope | undefined): answer is Envelope & { message: true } =>
+  answer?.message === true;
+
+type Outcome =
+  | { kind: 'answer'; status: 200; body: Envelope }
+  | { kind: 'status'; status: number; text: string }
+  | { kind: 'unreachable' };
+
+async function send(url: string, init: RequestInit): Promise<Outcome> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  try {
+    const token = await session.token();
+    const headers = new Headers(init.headers);
+    if (token) headers.set('Authorization', `Bearer ${token}`);
+    const response = await fetch(url, { ...init, headers, signal: controller.signal });
+    const text = await response.text();
+    if (response.status !== 200) return { kind: 'status', status: response.status, text };
+    const body: unknown = JSON.parse(text);
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return { kind: 'unreachable' };
+    }
+    return { kind: 'answer', status: 200, body: body as Envelope };
+  } catch (error) {
+    debugLog(`request to ${url} failed: ${String(error)}`);
+    return { kind: 'unreachable' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const form = (fields: Fields) => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+  body: new URLSearchParams(fields).toString(),
+});
+
+/**
+ * The request helper, created anew for each request with the calling screen's page.
+ * It yields the decoded answer or nothing; callers check "message" themselves.
+ */
+export class Http {
+  constructor(
+    readonly pageKey: PageKey,
+    readonly serviceRoot: string = apiRoot(),
+  ) {}
+
+  private get dialog() {
+    return new LoadingDialog(this.pageKey);
+  }
+
+  /** Form POST with the progress dialog; a refusal's "data" is shown as a notification. */
+  async post(endpoint: string, fields: Fields): Promise<Envelope | undefined> {
+    const dialog = this.dialog;
+    dialog.showDilaog();
+    const outcome = await send(this.serviceRoot + endpoint, form(fields));
+    dialog.closeDialog();
+    switch (outcome.kind) {
+      case 'answer':
+        if (!isOk(outcome.body)) dialog.showNotification(textOf(outcome.body.data));
+        return outcome.body;
+      case 'status':
+        return undefined;
+      case 'unreachable':
+        // No answer at all, or one that is not JSON: say so rather than fail silently.
+        dialog.showNotification(messageText('chickNet'));
+        return undefined;
+    }
+  }
+
+  /** Form POST without a dialog; only a missing answer is reported. */
+  get(endpoint: string, fields: Fields): Promise<Envelope | undefined> {
+    return this.quiet(endpoint, form(fields));
+  }
+
+  /** GET without parameters and without a dialog. */
+  newGet(endpoint: string): Promise<Envelope | undefined> {
+    return this.quiet(endpoint, { method: 'GET' });
+  }
+
+  private async quiet(endpoint: string, init: RequestInit): Promise<Envelope | undefined> {
+    const outcome = await send(this.serviceRoot + endpoint, init);
+    if (outcome.kind === 'answer') {
+      debugLog(`${endpoint}: message is ${outcome.body.message === true}`);
+      return outcome.body;
+    }
+    if (outcome.kind === 'status') debugLog(`${endpoint}: ${outcome.status} ${outcome.text}`);
+    this.dialog.showNotification(messageText('chickNet'));
+    return undefined;
+  }
+}

@@ -1,0 +1,41 @@
+import { secureStorage } from '../platform/secureStorage';
+
+/**
+ * The service's session token lives in protected storage under "TOKEN", never in the
+ * stored user record. Reads are served from memory after the first one.
+ */
+let cached: string | null | undefined;
+
+export const session = {
+  async token(): Promise<string | null> {
+    if (cached === undefined) cached = await secureStorage.get('TOKEN');
+    return cached;
+  },
+  async save(token: string): Promise<void> {
+    cached = token;
+    await secureStorage.set('TOKEN', token);
+  },
+  async forget(): Promise<void> {
+    cached = null;
+    await secureStorage.remove('TOKEN');
+  },
+  /** For tests: a process that has not read the token yet. */
+  resetForTests(): void {
+    cached = undefined;
+  },
+};
+
+/**
+ * Asks the service to revoke a token. Logout does not wait for the answer and a failure
+ * changes nothing: the token is removed from the device in any case.
+ */
+export function revokeRemotely(token: string, endpointUrl: string): void {
+  void fetch(endpointUrl, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+    },
+    body: '',
+  }).catch(() => undefined);
+}

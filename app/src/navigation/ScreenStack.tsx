@@ -1,0 +1,220 @@
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { device } from '../platform/device';
+import { newPageKey, type PageKey } from './pageKey';
+import { PageFrame } from './PageFrame';
+import { Spinner } from '../helpers/Spinner';
+
+type EntryKind = 'screen' | 'dialog';
+
+interface Entry {
+  key: PageKey;
+  kind: EntryKind;
+  element: ReactElement;
+  /** A dialog that "back" may close. */
+  dismissible: boolean;
+}
+
+export interface DialogHandle {
+  close(): void;
+  /** Resolves when the dialog has left the stack, by its own close, back or a stack replacement. */
+  readonly closed: Promise<void>;
+}
+
+export interface DialogOptions {
+  /** Whether the back action closes the dialog (default true). */
+  dismissible?: boolean;
+}
+
+export interface Navigation {
+  push(screen: ReactElement): void;
+  /** The back action: closes the top entry, screen or dialog. */
+  pop(): void;
+  replaceAll(screen: ReactElement): void;
+  showDialog(render: (close: () => void) => ReactElement, options?: DialogOptions): DialogHandle;
+  /** Runs the back action as the hardware or browser back button does. */
+  back(): void;
+  depth(): number;
+}
+
+interface PageContextValue {
+  pageKey: PageKey;
+  active: boolean;
+}
+
+const PageContext = createContext<PageContextValue | undefined>(undefined);
+
+/** The page of the screen or dialog this component is drawn in. */
+export function usePageKey(): PageKey {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePageKey outside the screen stack');
+  return page.pageKey;
+}
+
+export function usePageActive(): boolean {
+  return useContext(PageContext)?.active ?? true;
+}
+
+const backHandlers = new Map<number, () => void>();
+
+/**
+ * Claims the back action while this screen is on top: the handler runs instead of
+ * closing the screen (the quiz and game screens open their leave dialog).
+ */
+export function useBackHandler(handler: (() => void) | undefined): void {
+  const pageKey = usePageKey();
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  const claims = handler !== undefined;
+  useEffect(() => {
+    if (!claims) return;
+    backHandlers.set(pageKey.id, () => latest.current?.());
+    return () => void backHandlers.delete(pageKey.id);
+  }, [pageKey, claims]);
+}
+
+let mounted: Navigation | undefined;
+
+/** The app's one screen stack, usable outside components (dialog helpers, request callbacks). */
+export const navigation: Navigation = {
+  push: (screen) => current().push(screen),
+  pop: () => current().pop(),
+  replaceAll: (screen) => current().replaceAll(screen),
+  showDialog: (render, options) => current().showDialog(render, options),
+  back: () => current().back(),
+  depth: () => mounted?.depth() ?? 0,
+};
+
+function current(): Navigation {
+  if (!mounted) throw new Error('the screen stack is not mounted');
+  return mounted;
+}
+
+export function useNavigation(): Navigation {
+  return navigation;
+}
+
+export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
+  const [entries, setEntries] = useState<Entry[]>(() => [
+    { key: newPageKey(), kind: 'screen', element: initial, dismissible: false },
+  ]);
+  const entriesRef = useRef(entries);
+  entriesRef.current = entries;
+  const closers = useRef(new Map<number, () => void>());
+
+  useLayoutEffect(() => {
+    const settleRemoved = (before: Entry[], after: Entry[]) => {
+      const kept = new Set(after.map((e) => e.key.id));
+      for (const e of before) {
+        if (!kept.has(e.key.id)) {
+          closers.current.get(e.key.id)?.();
+          closers.current.delete(e.key.id);
+        }
+      }
+    };
+    const update = (change: (list: Entry[]) => Entry[]) => {
+      const before = entriesRef.current;
+      const after = change(before);
+      if (after === before) return;
+      entriesRef.current = after;
+      setEntries(after);
+      settleRemoved(before, after);
+    };
+    const nav: Navigation = {
+      push(screen) {
+        update((list) => [
+          ...list,
+          { key: newPageKey(), kind: 'screen', element: screen, dismissible: false },
+        ]);
+      },
+      pop() {
+        update((list) => (list.length > 1 ? list.slice(0, -1) : list));
+      },
+      replaceAll(screen) {
+        update(() => [{ key: newPageKey(), kind: 'screen', element: screen, dismissible: false }]);
+      },
+      showDialog(render, options) {
+        const key = newPageKey();
+        let resolveClosed!: () => void;
+        const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+        closers.current.set(key.id, resolveClosed);
+        const close = () => update((list) => list.filter((e) => e.key.id !== key.id));
+        update((list) => [
+          ...list,
+          {
+            key,
+            kind: 'dialog',
+            element: render(close),
+            dismissible: options?.dismissible ?? true,
+          },
+        ]);
+        return { close, closed };
+      },
+      back() {
+        const list = entriesRef.current;
+        const top = list[list.length - 1];
+        if (!top) return;
+        if (top.kind === 'dialog') {
+          if (top.dismissible) nav.pop();
+          return;
+        }
+        const claimed = backHandlers.get(top.key.id);
+        if (claimed) claimed();
+        else if (list.length > 1) nav.pop();
+        else if (device.kind() === 'android') device.exitApp();
+      },
+      depth: () => entriesRef.current.length,
+    };
+    mounted = nav;
+    return () => {
+      if (mounted === nav) mounted = undefined;
+    };
+  }, []);
+
+  useEffect(() => device.onBackButton(() => navigation.back()), []);
+
+  // The browser's back action: one sentinel history entry, re-armed after each use, so
+  // "back" runs the stack's back action instead of leaving the page.
+  useEffect(() => {
+    if (device.kind() !== 'web') return;
+    history.pushState({ mirelda: true }, '');
+    const onPop = () => {
+      history.pushState({ mirelda: true }, '');
+      navigation.back();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
+
+  let lastScreen = 0;
+  entries.forEach((e, i) => {
+    if (e.kind === 'screen') lastScreen = i;
+  });
+
+  return (
+    <>
+      {entries.map((entry, index) => {
+        const visible = index >= lastScreen;
+        const active = index === entries.length - 1;
+        return (
+          <PageContext.Provider key={entry.key.id} value={{ pageKey: entry.key, active }}>
+            <PageFrame pageKey={entry.key} kind={entry.kind} visible={visible} active={active}>
+              <Suspense fallback={<Spinner centered />}>{entry.element}</Suspense>
+            </PageFrame>
+          </PageContext.Provider>
+        );
+      })}
+    </>
+  );
+}

@@ -1,0 +1,11 @@
+export { audio, FakeAudio, type SoundName } from './audio';
+export { capture, FakeCapture } from './capture';
+export { device, FakeDevice, type DeviceKind } from './device';
+export { firebase, FakeFirebase } from './firebase';
+export { googleSignIn, FakeGoogleSignIn, type GoogleAccount } from './googleSignIn';
+export { imagePicker, FakeImagePicker, type PickedImage } from './imagePicker';
+export { links, FakeLinks } from './links';
+export { orientation, FakeOrientation, type OrientationMode } from './orientation';
+export { preferences, FakePreferences, type PreferenceKey } from './preferences';
+export { secureStorage, FakeSecureStorage, type SecretName } from './secureStorage';
+export { share, FakeShare } from './share';

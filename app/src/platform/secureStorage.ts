@@ -1,0 +1,127 @@
+import { Capacitor } from '@capacitor/core';
+import { definePort } from './port';
+
+/** Names kept in protected credential storage. */
+export type SecretName = 'PASSWORD' | 'TOKEN';
+
+export interface SecureStoragePort {
+  get(name: SecretName): Promise<string | null>;
+  set(name: SecretName, value: string): Promise<void>;
+  remove(name: SecretName): Promise<void>;
+  clear(): Promise<void>;
+}
+
+const NAMES: SecretName[] = ['PASSWORD', 'TOKEN'];
+
+/** Keychain (iOS) and Keystore (Android) through the secure-storage plugin. */
+function nativeSecureStorage(): SecureStoragePort {
+  const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return {
+    get: async (name) => (await plugin()).getItem(name),
+    set: async (name, value) => (await plugin()).setItem(name, value),
+    remove: async (name) => (await plugin()).removeItem(name),
+    clear: async () => {
+      const storage = await plugin();
+      await Promise.all(NAMES.map((n) => storage.removeItem(n)));
+    },
+  };
+}
+
+/**
+ * The browser has no keychain: values are encrypted with an AES-GCM key that is
+ * generated non-extractable and kept in IndexedDB, so a copy of localStorage alone
+ * reveals nothing.
+ */
+function webSecureStorage(): SecureStoragePort {
+  const prefix = 'mirelda.secure.';
+  let keyPromise: Promise<CryptoKey> | undefined;
+
+  const openDb = () =>
+    new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('mirelda-keys', 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('keys');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('indexedDB'));
+    });
+
+  const loadKey = async (): Promise<CryptoKey> => {
+    const db = await openDb();
+    const stored = await new Promise<CryptoKey | undefined>((resolve, reject) => {
+      const req = db.transaction('keys').objectStore('keys').get('secure');
+      req.onsuccess = () => resolve(req.result as CryptoKey | undefined);
+      req.onerror = () => reject(req.error ?? new Error('indexedDB'));
+    });
+    if (stored) return stored;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('keys', 'readwrite');
+      tx.objectStore('keys').put(key, 'secure');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('indexedDB'));
+    });
+    return key;
+  };
+  const key = () => (keyPromise ??= loadKey());
+
+  const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+  const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
+  return {
+    async get(name) {
+      const stored = localStorage.getItem(prefix + name);
+      if (!stored) return null;
+      const [iv, data] = stored.split('.');
+      if (!iv || !data) return null;
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: fromBase64(iv) },
+          await key(),
+          fromBase64(data),
+        );
+        return new TextDecoder().decode(plain);
+      } catch {
+        // A value sealed with a key that no longer exists cannot be read: treat it as absent.
+        return null;
+      }
+    },
+    async set(name, value) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const sealed = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await key(),
+        new TextEncoder().encode(value),
+      );
+      localStorage.setItem(prefix + name, `${toBase64(iv)}.${toBase64(new Uint8Array(sealed))}`);
+    },
+    async remove(name) {
+      localStorage.removeItem(prefix + name);
+    },
+    async clear() {
+      NAMES.forEach((n) => localStorage.removeItem(prefix + n));
+    },
+  };
+}
+
+export class FakeSecureStorage implements SecureStoragePort {
+  readonly values = new Map<SecretName, string>();
+  async get(name: SecretName) {
+    return this.values.get(name) ?? null;
+  }
+  async set(name: SecretName, value: string) {
+    this.values.set(name, value);
+  }
+  async remove(name: SecretName) {
+    this.values.delete(name);
+  }
+  async clear() {
+    this.values.clear();
+  }
+}
+
+export const secureStorageHolder = definePort<SecureStoragePort>(() =>
+  Capacitor.isNativePlatform() ? nativeSecureStorage() : webSecureStorage(),
+);
+export const secureStorage = secureStorageHolder.port;

@@ -1,0 +1,216 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { showAlert } from '../../helpers/AlertDialog';
+import { debugLog } from '../../helpers/debugLog';
+import { PlayStatus } from '../../helpers/enums';
+import { GlobalState, isVisitor } from '../../helpers/globalState';
+import { LoadingDialog } from '../../helpers/loadingDialog';
+import { readStoredUser, removeAllKeys } from '../../helpers/loginState';
+import { messageText } from '../../helpers/messages';
+import { MyText } from '../../helpers/MyText';
+import { revokeRemotely, session } from '../../helpers/session';
+import { Spinner } from '../../helpers/Spinner';
+import { textOf } from '../../helpers/textOf';
+import { useLandscape } from '../../helpers/useLandscape';
+import type { PageKey } from '../../navigation/pageKey';
+import { navigation, usePageActive, usePageKey } from '../../navigation/ScreenStack';
+import { device } from '../../platform/device';
+import { googleSignIn } from '../../platform/googleSignIn';
+import { links } from '../../platform/links';
+import { orientation } from '../../platform/orientation';
+import { rememberCredentials } from '../../helpers/loginState';
+import { apiRoot, settings } from '../../settings';
+import { displayAuthDialog } from '../../utils/dialogs';
+import {
+  CasePage,
+  CreateQuesPage,
+  LoginPage,
+  PlayPage,
+  SettingsPage,
+  TasksPage,
+  TopPlayersPage,
+} from '../registry';
+import { menuItems, needsLogin, withHttps, type MenuItem } from './menu';
+import { rememberedCredentials } from './rememberedCredentials';
+import './home.css';
+
+interface Header {
+  userName: unknown;
+  points: unknown;
+  coins: unknown;
+  cash: unknown;
+}
+
+export function HomePage(): ReactNode {
+  const pageKey = usePageKey();
+  const active = usePageActive();
+  const landscape = useLandscape();
+  const [header, setHeader] = useState<Header>();
+
+  useEffect(() => {
+    if (active) void orientation.allow('any');
+  }, [active]);
+
+  useEffect(() => {
+    GlobalState.instance.set('sound', true);
+    let gone = false;
+    const checkUsers = async () => {
+      const user = await readStoredUser();
+      if (gone) return;
+      if (!user) {
+        debugLog('No User!');
+        setHeader({ userName: 'Visitor', points: 0, coins: 0, cash: 0 });
+        return;
+      }
+      setHeader({ userName: user.name, points: user.points, coins: user.coins, cash: user.cash });
+    };
+    void checkUsers();
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  return (
+    <div className="home-page" dir="rtl">
+      <header className="title-bar" style={{ background: '#305298' }}>
+        <div className="title-bar__side">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="الاعدادات"
+            onClick={() => navigation.push(<SettingsPage />)}
+          >
+            <img src="assets/icons/setting@2x.png" alt="" width={30} height={30} />
+          </button>
+        </div>
+        <h1 className="title-bar__title">الرئيسيه</h1>
+        <div className="title-bar__side title-bar__side--end">
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="تسجيل الخروج"
+            onClick={() => displayLogoutDialog('تسجيل الخروج', 'هل تود تسجيل الخروج ؟')}
+          >
+            <img
+              src="assets/icons/logout.png"
+              alt=""
+              width={30}
+              height={30}
+              className="white-icon"
+            />
+          </button>
+        </div>
+      </header>
+      {!header ? (
+        <Spinner centered lineWidth={4} />
+      ) : (
+        <div className="mirelda-content">
+          <section
+            className={landscape ? 'home-header landscape' : 'home-header'}
+            style={{ backgroundImage: 'url(assets/icons/Vector_Smart_Object1@3x.png)' }}
+          >
+            <MyText
+              value={header.userName}
+              color="#ffffff"
+              size={18}
+              className="home-header__name"
+            />
+            <div className="home-header__figures" style={{ gap: landscape ? 30 : 15 }}>
+              <Figure label="النقاط" value={header.points} />
+              <Figure label="الكوينز" value={header.coins} />
+              <Figure label="الكاش" value={header.cash} />
+            </div>
+          </section>
+          <div className={landscape ? 'menu-grid landscape' : 'menu-grid'}>
+            {menuItems.map((item) => (
+              <MenuCard key={item.action} item={item} pageKey={pageKey} />
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Figure({ label, value }: { label: string; value: unknown }): ReactNode {
+  return (
+    <div className="home-header__figure">
+      <span>{label}</span>
+      <span>{textOf(value)}</span>
+    </div>
+  );
+}
+
+export function MenuCard({ item, pageKey }: { item: MenuItem; pageKey: PageKey }): ReactNode {
+  const onTap = () => {
+    if (needsLogin(item.action) && isVisitor()) {
+      displayAuthDialog('تسجيل الدخول', 'برجاء تسجيل الدخول للمتابعة');
+      return;
+    }
+    switch (item.action) {
+      case 'play_alone':
+        return navigation.push(<PlayPage status={PlayStatus.Alone} />);
+      case 'group':
+        return navigation.push(<PlayPage status={PlayStatus.Online} />);
+      case 'task':
+        return navigation.push(<TasksPage />);
+      case 'case':
+        return navigation.push(<CasePage />);
+      case 'top_player':
+        return navigation.push(<TopPlayersPage />);
+      case 'creat_ques':
+        return navigation.push(<CreateQuesPage />);
+      case 'feedback':
+        return void _launchURL(
+          device.kind() === 'android' ? settings.androidStoreUrl : settings.otherStoreUrl,
+          pageKey,
+        );
+    }
+  };
+  return (
+    <div className="menu-card">
+      <button type="button" className="menu-card__tap" onClick={onTap}>
+        <img src={item.icon} alt="" width={40} height={40} />
+        <span className="menu-card__title">{item.title}</span>
+      </button>
+    </div>
+  );
+}
+
+/** Opens a store or web address in the system's browser or store application. */
+export async function _launchURL(url: string, pageKey: PageKey): Promise<void> {
+  const address = withHttps(url);
+  if (await links.canOpen(address)) {
+    await links.open(address);
+    return;
+  }
+  new LoadingDialog(pageKey).showNotification(messageText('checkUrl'));
+}
+
+/** The logout confirmation; it stays open until the logout has replaced the stack. */
+export function displayLogoutDialog(title: string, message: string): void {
+  showAlert({
+    title,
+    message,
+    buttons: [
+      { text: 'الغاء' },
+      { text: 'تسجيل الخروج', fadeOnPress: true, keepOpen: true, onPress: () => void logout() },
+    ],
+  });
+}
+
+/** Ends the login state; remember-me survives only when this process's login had it on. */
+export async function logout(): Promise<void> {
+  const token = await session.token();
+  if (token) revokeRemotely(token, `${apiRoot()}logout`);
+  const removal = removeAllKeys();
+  if (rememberedCredentials.pass !== undefined) {
+    await removal;
+    await rememberCredentials(rememberedCredentials.email ?? '', rememberedCredentials.pass);
+  }
+  try {
+    if (await googleSignIn.isSignedIn()) await googleSignIn.signOut();
+  } catch (error) {
+    debugLog(`Google sign-out failed: ${String(error)}`);
+  }
+  navigation.replaceAll(<LoginPage />);
+}

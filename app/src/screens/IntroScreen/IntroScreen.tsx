@@ -1,0 +1,103 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { navigation } from '../../navigation/ScreenStack';
+import { LoginPage } from '../registry';
+import { slides } from './slides';
+
+const PINK = '#D02090';
+
+/** The first-run slides; done replaces them with the login screen. */
+export function IntroScreen(): ReactNode {
+  const [index, setIndex] = useState(0);
+  const track = useRef<HTMLDivElement>(null);
+  const last = slides.length - 1;
+
+  const goTo = (next: number) => {
+    setIndex(next);
+    const el = track.current?.children[next] as HTMLElement | undefined;
+    el?.scrollIntoView?.({ behavior: 'smooth', inline: 'start', block: 'nearest' });
+  };
+
+  const onScroll = () => {
+    const el = track.current;
+    if (!el || el.clientWidth === 0) return;
+    const seen = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+    if (seen !== index && seen >= 0 && seen <= last) setIndex(seen);
+  };
+
+  const onDonePress = () => navigation.replaceAll(<LoginPage />);
+
+  return (
+    <div className="intro" dir="rtl">
+      <div className="intro__track" ref={track} onScroll={onScroll}>
+        {slides.map((slide, i) => (
+          <section
+            key={slide.picture}
+            className="intro__slide"
+            style={{ background: `linear-gradient(${slide.gradient}, #ffffff, #ffffff)` }}
+            aria-hidden={i !== index}
+          >
+            <img src={slide.picture} alt="" className="intro__picture" />
+            <p
+              className="intro__description"
+              style={slide.maxLines ? { WebkitLineClamp: slide.maxLines } : undefined}
+            >
+              {slide.description}
+            </p>
+          </section>
+        ))}
+      </div>
+      <div className="intro__controls">
+        {index < last ? (
+          <button
+            type="button"
+            className="intro__button"
+            aria-label="تخطي"
+            onClick={() => goTo(last)}
+          >
+            {renderSkipBtn()}
+          </button>
+        ) : (
+          <span className="intro__button-space" />
+        )}
+        <div className="intro__dots" role="tablist">
+          {slides.map((slide, i) => (
+            <button
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              aria-label={`${i + 1}`}
+              key={slide.picture}
+              className="intro__dot"
+              style={{ background: i === index ? PINK : 'rgba(208, 32, 144, 0.2)' }}
+              onClick={() => goTo(i)}
+            />
+          ))}
+        </div>
+        {index < last ? (
+          <button
+            type="button"
+            className="intro__button intro__button--plain"
+            aria-label="التالي"
+            onClick={() => goTo(index + 1)}
+          >
+            {renderNextBtn()}
+          </button>
+        ) : (
+          <button type="button" className="intro__button" aria-label="تم" onClick={onDonePress}>
+            {renderDoneBtn()}
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const icon = (path: string, size = 24) => (
+  <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill={PINK}>
+    <path d={path} />
+  </svg>
+);
+
+export const renderSkipBtn = () => icon('M6 18l8.5-6L6 6v12zM16 6v12h2V6h-2z');
+export const renderNextBtn = () => icon('M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z', 35);
+export const renderDoneBtn = () => icon('M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2z');

@@ -1,0 +1,79 @@
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { GlobalState } from '../../helpers/globalState';
+import { FakePreferences, FakeSecureStorage } from '../../platform';
+import { installFakeService } from '../../../test/fakeService';
+import { renderScreen } from '../../../test/renderScreen';
+import { LoginPage } from './Login';
+
+const record = { id: 57, name: 'سارة', points: 3, coins: 4, cash: 5, token: 'tok-1' };
+
+describe('LoginPage', () => {
+  it.each([
+    ['   ', 'secret', 'من فضلك ادخل الاسم او البريد الالكتروني'],
+    ['sara', '  ', 'من فضلك ادخل كلمة المرور'],
+    ['', '', 'من فضلك ادخل الاسم او البريد الالكتروني'],
+  ])('name %j, password %j: notification and no request', async (name, password, text) => {
+    const calls = installFakeService({});
+    renderScreen(<LoginPage />);
+    const user = userEvent.setup();
+    if (name) await user.type(screen.getByLabelText('الاسم او البريد الالكترونى'), name);
+    if (password) await user.type(screen.getByLabelText('الرقم السرى'), password);
+    await user.click(screen.getByText('دخول الان'));
+    expect(await screen.findByRole('status')).toHaveTextContent(text);
+    expect(calls).toHaveLength(0);
+  });
+
+  it('sends the fields as typed and stores the login with remember-me', async () => {
+    const calls = installFakeService({ login: () => ({ message: true, data: record }) });
+    const preferences = new FakePreferences();
+    const secureStorage = new FakeSecureStorage();
+    renderScreen(<LoginPage />, { preferences, secureStorage });
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('الاسم او البريد الالكترونى'), ' sara ');
+    await user.type(screen.getByLabelText('الرقم السرى'), 'pa ss');
+    await user.click(screen.getByRole('checkbox', { name: 'تذكرنى' }));
+    await user.click(screen.getByText('دخول الان'));
+    await waitFor(() => expect(GlobalState.instance.get('isuser')).toBe(true));
+    expect(calls[0]?.fields).toEqual([
+      ['email', ' sara '],
+      ['password', 'pa ss'],
+      ['firebase_token', '5860'],
+      ['lang', 'ar'],
+    ]);
+    const { token: _token, ...stored } = record;
+    expect(JSON.parse(preferences.values.get('user') ?? '')).toEqual(stored);
+    expect(preferences.values.get('userId')).toBe('57');
+    expect(preferences.values.get('NAME')).toBe(' sara ');
+    expect(preferences.values.has('PASSWORD')).toBe(false);
+    expect(secureStorage.values.get('PASSWORD')).toBe('pa ss');
+    expect(secureStorage.values.get('TOKEN')).toBe('tok-1');
+  });
+
+  it('fills remembered credentials, moving a plain-store password to protected storage', async () => {
+    const preferences = new FakePreferences({ NAME: 'sara', PASSWORD: 'old-secret' });
+    const secureStorage = new FakeSecureStorage();
+    renderScreen(<LoginPage />, { preferences, secureStorage });
+    await waitFor(() => expect(screen.getByLabelText('الرقم السرى')).toHaveValue('old-secret'));
+    expect(screen.getByLabelText('الاسم او البريد الالكترونى')).toHaveValue('sara');
+    expect(screen.getByRole('checkbox', { name: 'تذكرنى' })).toHaveAttribute(
+      'aria-checked',
+      'true',
+    );
+    expect(secureStorage.values.get('PASSWORD')).toBe('old-secret');
+    expect(preferences.values.has('PASSWORD')).toBe(false);
+  });
+
+  it('shows the service refusal and stores nothing', async () => {
+    installFakeService({ login: () => ({ message: false, data: 'كلمة المرور غير صحيحة' }) });
+    const preferences = new FakePreferences();
+    renderScreen(<LoginPage />, { preferences });
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('الاسم او البريد الالكترونى'), 'sara');
+    await user.type(screen.getByLabelText('الرقم السرى'), 'wrong');
+    await user.click(screen.getByText('دخول الان'));
+    expect(await screen.findByRole('status')).toHaveTextContent('كلمة المرور غير صحيحة');
+    expect(preferences.values.size).toBe(0);
+    expect(GlobalState.instance.get('isuser')).toBeUndefined();
+  });
+});

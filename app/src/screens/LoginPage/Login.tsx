@@ -1,0 +1,168 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { debugLog } from '../../helpers/debugLog';
+import { GlobalState } from '../../helpers/globalState';
+import { Http, isOk } from '../../helpers/http';
+import { LoadingDialog } from '../../helpers/loadingDialog';
+import {
+  readRememberedPassword,
+  rememberCredentials,
+  storeLogin,
+  type UserRecord,
+} from '../../helpers/loginState';
+import { navigation, usePageActive, usePageKey } from '../../navigation/ScreenStack';
+import { orientation } from '../../platform/orientation';
+import { preferences } from '../../platform/preferences';
+import { settings } from '../../settings';
+import { rememberedCredentials } from '../HomePage/rememberedCredentials';
+import { ForgetPassword, HomePage, SignUpPage } from '../registry';
+import { checkLoginForm, loginFields } from './loginRules';
+import './login.css';
+
+export function LoginPage(): ReactNode {
+  const pageKey = usePageKey();
+  const active = usePageActive();
+  const [rememberMe, setRememberMe] = useState(false);
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordVisible, setPasswordVisible] = useState(false);
+
+  useEffect(() => {
+    if (active) void orientation.allow('any');
+  }, [active]);
+
+  useEffect(() => {
+    let gone = false;
+    const _checkRememberMe = async () => {
+      const remembered = await preferences.get('NAME');
+      if (remembered === null) return;
+      const pass = (await readRememberedPassword()) ?? '';
+      if (gone) return;
+      setName(remembered);
+      setPassword(pass);
+      setRememberMe(true);
+    };
+    void _checkRememberMe();
+    return () => {
+      gone = true;
+    };
+  }, []);
+
+  const login = async () => {
+    const problem = checkLoginForm(name, password);
+    if (problem) {
+      new LoadingDialog(pageKey).showNotification(problem);
+      return;
+    }
+    const answer = await new Http(pageKey).post(
+      'login',
+      loginFields(name, password, settings.firebaseToken),
+    );
+    if (!answer) return;
+    if (!isOk(answer)) {
+      debugLog('Something went wrong!');
+      return;
+    }
+    await storeLogin(answer.data as UserRecord);
+    if (rememberMe) {
+      await rememberCredentials(name, password);
+      rememberedCredentials.pass = password;
+      rememberedCredentials.email = name;
+    }
+    GlobalState.instance.set('isuser', true);
+    navigation.replaceAll(<HomePage />);
+  };
+
+  const skipLogin = () => {
+    navigation.replaceAll(<HomePage />);
+    GlobalState.instance.set('isuser', false);
+  };
+
+  return (
+    <div className="login-page" dir="rtl">
+      <header className="login-page__bar">
+        <h1>تسجيل الدخول</h1>
+      </header>
+      <div className="mirelda-content">
+        <div className="login-page__header">
+          <img src="assets/icons/login.png" alt="" />
+        </div>
+        <form
+          className="login-page__form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void login();
+          }}
+        >
+          <input
+            className="pill-field"
+            placeholder="الاسم او البريد الالكترونى"
+            aria-label="الاسم او البريد الالكترونى"
+            autoComplete="username"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+          <div className="pill-field pill-field--with-button">
+            <input
+              type={passwordVisible ? 'text' : 'password'}
+              placeholder="الرقم السرى"
+              aria-label="الرقم السرى"
+              autoComplete="current-password"
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+            />
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={passwordVisible ? 'اخفاء الرقم السرى' : 'اظهار الرقم السرى'}
+              onClick={() => setPasswordVisible((v) => !v)}
+            >
+              <EyeIcon crossed={passwordVisible} />
+            </button>
+          </div>
+          <div className="login-page__row">
+            <button
+              type="button"
+              role="checkbox"
+              aria-checked={rememberMe}
+              className="remember-me"
+              onClick={() => setRememberMe((v) => !v)}
+            >
+              <span className={rememberMe ? 'remember-me__circle on' : 'remember-me__circle'} />
+              <span>تذكرنى</span>
+            </button>
+            <button
+              type="button"
+              className="link-button"
+              onClick={() => navigation.push(<ForgetPassword />)}
+            >
+              هل نسيت كلمه المرور ؟
+            </button>
+          </div>
+          <button type="submit" className="gradient-button login-page__submit">
+            دخول الان
+          </button>
+          <button type="button" className="link-button login-page__skip" onClick={skipLogin}>
+            تخطي الدخول
+          </button>
+        </form>
+      </div>
+      <button
+        type="button"
+        className="login-page__signup"
+        onClick={() => navigation.push(<SignUpPage />)}
+      >
+        انشاء حساب جديد
+      </button>
+    </div>
+  );
+}
+
+function EyeIcon({ crossed }: { crossed: boolean }): ReactNode {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" fill="#757575">
+      <path d="M12 5C7 5 2.7 8.1 1 12c1.7 3.9 6 7 11 7s9.3-3.1 11-7c-1.7-3.9-6-7-11-7zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9zm0-7a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5z" />
+      {crossed && <path d="M3.3 2 2 3.3l18.7 18.7 1.3-1.3z" stroke="#ffffff" strokeWidth="0.6" />}
+    </svg>
+  );
+}

@@ -1,0 +1,18 @@
+import type { Fields } from '../../helpers/http';
+
+export const loginTexts = {
+  nameMissing: 'من فضلك ادخل الاسم او البريد الالكتروني',
+  passwordMissing: 'من فضلك ادخل كلمة المرور',
+};
+
+/** The first failed check's notification, or nothing when the form may be sent. */
+export function checkLoginForm(name: string, password: string): string | null {
+  if (name.trim() === '') return loginTexts.nameMissing;
+  if (password.trim() === '') return loginTexts.passwordMissing;
+  return null;
+}
+
+/** The "login" fields in their order, the texts as typed (not trimmed). */
+export function loginFields(name: string, password: string, firebaseToken: string): Fields {
+  return { email: name, password, firebase_token: firebaseToken, lang: 'ar' };
+}

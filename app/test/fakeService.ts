@@ -1,0 +1,50 @@
+import { vi } from 'vitest';
+
+export interface ServiceCall {
+  endpoint: string;
+  method: string;
+  /** Form fields in the order they were sent (empty for GET and multipart). */
+  fields: [string, string][];
+  /** The multipart body, when one was sent. */
+  formData?: FormData;
+  authorization: string | null;
+}
+
+/** What a handler answers: a JSON value sent with status 200, or a raw response. */
+export type Reply = unknown | { status: number; body: string };
+export type Handler = (fields: Record<string, string>, call: ServiceCall) => Reply | Promise<Reply>;
+
+const isRaw = (reply: unknown): reply is { status: number; body: string } =>
+  typeof reply === 'object' &&
+  reply !== null &&
+  'status' in reply &&
+  'body' in reply &&
+  Object.keys(reply).length === 2;
+
+/**
+ * Replaces fetch with a table of endpoints ("login", "getsubjects", …). Unknown
+ * endpoints answer 404. Returns the list of calls, in order.
+ */
+export function installFakeService(handlers: Record<string, Handler>): ServiceCall[] {
+  const calls: ServiceCall[] = [];
+  vi.stubGlobal('fetch', async (input: RequestInfo | URL, init: RequestInit = {}) => {
+    const url = new URL(typeof input === 'string' ? input : input.toString(), 'http://localhost/');
+    const endpoint = url.pathname.split('/').pop() ?? '';
+    const headers = new Headers(init.headers);
+    const call: ServiceCall = {
+      endpoint,
+      method: init.method ?? 'GET',
+      fields: [],
+      authorization: headers.get('Authorization'),
+    };
+    if (typeof init.body === 'string') call.fields = [...new URLSearchParams(init.body)];
+    else if (init.body instanceof FormData) call.formData = init.body;
+    calls.push(call);
+    const handler = handlers[endpoint];
+    if (!handler) return new Response('not found', { status: 404 });
+    const reply = await handler(Object.fromEntries(call.fields), call);
+    if (isRaw(reply)) return new Response(reply.body, { status: reply.status });
+    return new Response(JSON.stringify(reply), { status: 200 });
+  });
+  return calls;
+}
