@@ -1,14 +1,16 @@
 /**
- * The play screens' process-wide values: the curriculum screen writes the selection
- * before each quiz or game, the two-player game reads it and keeps its question index here.
+ * The play module's process-wide values. The curriculum screen writes the selection when a
+ * quiz starts; the quiz screens read it. Everything runs on the UI thread, so no locking.
  */
 export const playState = {
-  /** How many questions the quiz screens ask for. */
+  /** How many questions the quiz screens request. */
   numberOfQuestions: 20,
   /** The ticked lesson ids, joined with ", ". */
   selectedLessonId: '',
-  /** Name of the first ticked lesson (written to the debug log only). */
+  /** The name of the first ticked lesson. */
   lessonName: '',
-  /** Index of the two-player game's question on show. */
+  /** Index of the question on show in the two-player game. */
   currentLessonIndex: 0,
 };
+
+export type PlayState = typeof playState;
