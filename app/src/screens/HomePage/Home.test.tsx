@@ -1,0 +1,95 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { GlobalState } from '../../helpers/globalState';
+import { FakeGoogleSignIn, FakePreferences, FakeSecureStorage } from '../../platform';
+import { installFakeService } from '../../../test/fakeService';
+import { navigation, renderScreen } from '../../../test/renderScreen';
+import { rememberedCredentials } from './rememberedCredentials';
+import { HomePage } from './view';
+
+const header = () => screen.getByText('النقاط').closest('section') as HTMLElement;
+
+describe('HomePage', () => {
+  afterEach(() => {
+    delete rememberedCredentials.email;
+    delete rememberedCredentials.pass;
+  });
+
+  it.each([
+    ['a visitor', {}, ['Visitor', '0', '0', '0']],
+    [
+      'a user',
+      { user: JSON.stringify({ id: 1, name: 'سارة', points: 12, coins: '7', cash: 3.5 }) },
+      ['سارة', '12', '7', '3.5'],
+    ],
+    [
+      'a record missing members',
+      { user: JSON.stringify({ id: 1, name: 'سارة' }) },
+      ['سارة', 'null', 'null', 'null'],
+    ],
+  ])('shows the header of %s', async (_who, stored, [name, points, coins, cash]) => {
+    renderScreen(<HomePage />, { preferences: new FakePreferences(stored) });
+    await screen.findByText('النقاط');
+    const h = within(header());
+    expect(h.getByText(name!)).toBeInTheDocument();
+    for (const value of [points, coins, cash])
+      expect(h.getAllByText(value!).length).toBeGreaterThan(0);
+    expect(GlobalState.instance.get('sound')).toBe(true);
+  });
+
+  it.each(['لعب منفردا', 'متعدد اللاعبين اونلاين', 'الشنطة', 'انشاء سؤال'])(
+    'a visitor tapping "%s" gets the login-required dialog, whose login leaves only the login screen',
+    async (title) => {
+      GlobalState.instance.set('isuser', false);
+      renderScreen(<HomePage />);
+      const user = userEvent.setup();
+      await user.click(await screen.findByText(title));
+      const dialog = await screen.findByRole('alertdialog');
+      expect(dialog).toHaveTextContent('برجاء تسجيل الدخول للمتابعة');
+      await user.click(within(dialog).getByRole('button', { name: 'تسجيل الدخول' }));
+      await screen.findByText('دخول الان');
+      expect(navigation.depth()).toBe(1);
+    },
+  );
+
+  it('logout keeps remember-me only when this process remembered it, and signs Google out', async () => {
+    const preferences = new FakePreferences({ user: '{"id":1}', NAME: 'x' });
+    const secureStorage = new FakeSecureStorage();
+    const googleSignIn = new FakeGoogleSignIn();
+    googleSignIn.signedIn = true;
+    rememberedCredentials.email = 'sara';
+    rememberedCredentials.pass = 'secret';
+    installFakeService({ logout: () => ({ message: true, data: '' }) });
+    renderScreen(<HomePage />, { preferences, secureStorage, googleSignIn });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'تسجيل الخروج' }));
+    const dialog = await screen.findByRole('alertdialog');
+    await user.click(within(dialog).getByRole('button', { name: 'تسجيل الخروج' }));
+    await screen.findByText('دخول الان');
+    expect(navigation.depth()).toBe(1);
+    expect([...preferences.values]).toEqual([['NAME', 'sara']]);
+    expect(secureStorage.values.get('PASSWORD')).toBe('secret');
+    expect(googleSignIn.signOuts).toBe(1);
+  });
+
+  it('"الغاء" in the logout dialog changes nothing', async () => {
+    const preferences = new FakePreferences({ user: '{"id":1,"name":"سارة"}' });
+    renderScreen(<HomePage />, { preferences });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'تسجيل الخروج' }));
+    await user.click(within(await screen.findByRole('alertdialog')).getByText('الغاء'));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(preferences.values.get('user')).toBe('{"id":1,"name":"سارة"}');
+    expect(navigation.depth()).toBe(1);
+  });
+
+  it('a store address the platform cannot open shows "checkUrl"', async () => {
+    const { fakes } = renderScreen(<HomePage />);
+    fakes.links = Object.assign(fakes.links, { canOpen: async () => false });
+    const user = userEvent.setup();
+    await user.click(await screen.findByText('ردود الفعل'));
+    expect(await screen.findByRole('status')).toHaveTextContent('تعذر فتح الرابط');
+    await act(async () => undefined);
+    expect(fakes.links.opened).toEqual([]);
+  });
+});

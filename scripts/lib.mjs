@@ -1,0 +1,63 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const mtime = (path) => (existsSync(path) ? statSync(path).mtimeMs : 0);
+
+/** The newest modification time of a file or of any file under a folder. */
+export function newest(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let latest = info.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry === 'dist') continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+export function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  return result.status ?? 1;
+}
+
+/** Installs the dependencies when they are missing or older than package-lock.json. */
+export function ensureDependencies() {
+  const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
+  if (installed >= mtime(join(root, 'package-lock.json'))) return;
+  console.log('Installing dependencies…');
+  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (status !== 0) process.exit(status);
+}
+
+/** Builds the app when its build is missing or older than its sources. */
+export function ensureAppBuild() {
+  const app = join(root, 'app');
+  const built = mtime(join(app, 'dist', 'index.html'));
+  const sources = Math.max(
+    newest(join(app, 'src')),
+    newest(join(app, 'public')),
+    mtime(join(app, 'index.html')),
+    mtime(join(app, 'vite.config.ts')),
+    mtime(join(app, 'package.json')),
+  );
+  if (built > sources) return;
+  console.log('Building the app…');
+  const status = run('npm', ['run', '-w', 'app', 'build']);
+  if (status !== 0) process.exit(status);
+}
+
+/** Runs the service in the foreground; signals stop it. */
+export function serve(env = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start'], {
+    cwd: join(root, 'server'),
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code) => process.exit(code ?? 0));
+}

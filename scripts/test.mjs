@@ -1,0 +1,59 @@
+// npm test: install what is missing, then typecheck, lint, unit and component tests,
+// service tests, and the end-to-end flows in Chromium. Prints one closing tally.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureDependencies, root, run } from './lib.mjs';
+
+ensureDependencies();
+
+const results = join(root, '.tmp', 'test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const steps = [
+  ['typecheck', 'npm', ['run', 'typecheck']],
+  ['lint', 'npm', ['run', 'lint']],
+  ['app', 'npx', vitest('app', 'vitest.config.ts')],
+  ['server', 'npx', vitest('server', 'vitest.config.ts')],
+  ['build', 'npm', ['run', '-w', 'app', 'build']],
+  ['e2e', 'npx', vitest('app', 'vitest.e2e.config.ts', 'e2e')],
+];
+
+function vitest(workspace, config, name = workspace) {
+  return [
+    'vitest',
+    'run',
+    '--root',
+    workspace,
+    '--config',
+    join(workspace, config),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${join(results, `${name}.json`)}`,
+  ];
+}
+
+const failedSteps = [];
+for (const [name, command, args] of steps) {
+  console.log(`\n── ${name} ──`);
+  if (run(command, args) !== 0) failedSteps.push(name);
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+for (const name of ['app', 'server', 'e2e']) {
+  try {
+    const report = JSON.parse(readFileSync(join(results, `${name}.json`), 'utf8'));
+    passed += report.numPassedTests;
+    failed += report.numFailedTests;
+    skipped += report.numPendingTests + (report.numTodoTests ?? 0);
+  } catch {
+    if (!failedSteps.includes(name)) failedSteps.push(name);
+  }
+}
+
+console.log('');
+if (failedSteps.length) console.log(`Failed steps: ${failedSteps.join(', ')}`);
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failedSteps.length || failed ? 1 : 0);
