@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Placeholder } from '../Placeholder/Placeholder';
+import { PeopleList, teachersList } from './PeopleList';
 
+/** The teachers, opened from the settings screen. */
 export function TeachersPage(): ReactNode {
-  return <Placeholder title="المدرسين" />;
+  return <PeopleList config={teachersList} />;
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Placeholder } from '../Placeholder/Placeholder';
+import { PeopleList, stuffList } from '../Teachers/PeopleList';
 
+/** The people who work on the application, opened from the settings screen. */
 export function StuffPage(): ReactNode {
-  return <Placeholder title="العاملين فى التطبيق" />;
+  return <PeopleList config={stuffList} />;
 }
