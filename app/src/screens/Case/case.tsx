@@ -1,6 +1,152 @@
-import type { ReactNode } from 'react';
-import { Placeholder } from '../Placeholder/Placeholder';
+import { useEffect, useState, type ReactNode } from 'react';
+import { debugLog } from '../../helpers/debugLog';
+import { Http, isOk } from '../../helpers/http';
+import { readStoredUser, userIdText } from '../../helpers/loginState';
+import { Spinner } from '../../helpers/Spinner';
+import { TitleBar } from '../../helpers/TitleBar';
+import { navigation, usePageKey } from '../../navigation/ScreenStack';
+import { imageUrl } from '../../settings';
+import { parseQuestions, type QuestionRecord } from '../Game/gameRules';
+import { answerRowColor, answerRows } from './caseRules';
+import { CloseIcon } from './questionActions';
+import './case.css';
 
+const texts = {
+  title: 'الشنطة',
+  empty: 'الشنطة فارغة',
+  delete: 'حذف',
+  questionText: 'نص السؤال',
+  answers: 'الاجابات',
+  close: 'اغلاق',
+  pictureQuestion: 'سؤال بالصورة',
+};
+
+/** The question bag: the questions this user saved during play. */
 export function CasePage(): ReactNode {
-  return <Placeholder title="الشنطة" />;
+  const pageKey = usePageKey();
+  const [questions, setQuestions] = useState<QuestionRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let gone = false;
+    const getQuestions = async () => {
+      const user = await readStoredUser();
+      // Without a stored user there is no bag to ask for; the spinner stays.
+      if (gone || !user) return;
+      const answer = await new Http(pageKey).get('getquestionpackage', {
+        user_id: userIdText(user),
+      });
+      if (gone) return;
+      if (!isOk(answer)) {
+        debugLog('Something went wrong!');
+        return;
+      }
+      setQuestions(parseQuestions(answer.data));
+      setLoading(false);
+    };
+    void getQuestions();
+    return () => {
+      gone = true;
+    };
+  }, [pageKey]);
+
+  // The bag is emptied on the service first; the list goes only once that is confirmed.
+  const deleteAll = async () => {
+    const user = await readStoredUser();
+    if (!user) return;
+    const answer = await new Http(pageKey).post('deletequestionpackages', {
+      user_id: userIdText(user),
+      lang: 'ar',
+    });
+    if (isOk(answer)) setQuestions([]);
+    else debugLog('Something went wrong!');
+  };
+
+  const showQuestionDilaog = (index: number) => {
+    const entry = questions[index];
+    if (!entry) return;
+    navigation.showDialog((close) => <QuestionDialog entry={entry} onClose={close} />);
+  };
+
+  return (
+    <div className="case-page" dir="rtl">
+      <TitleBar title={texts.title} back />
+      {loading ? (
+        <Spinner centered lineWidth={4} />
+      ) : questions.length === 0 ? (
+        <div className="case-empty">
+          <img src="assets/icons/bag1@2x.png" alt="" width={120} height={120} />
+          <p>{texts.empty}</p>
+        </div>
+      ) : (
+        <ol className="mirelda-content case-list">
+          {questions.map((entry, i) => (
+            <li key={i}>
+              <button type="button" className="case-row" onClick={() => showQuestionDilaog(i)}>
+                <span className="case-row__number">{i + 1}</span>
+                <span className="case-row__text">{entry.question ?? texts.pictureQuestion}</span>
+              </button>
+            </li>
+          ))}
+        </ol>
+      )}
+      {!loading && questions.length > 0 && (
+        <button type="button" className="case-delete" onClick={() => void deleteAll()}>
+          {texts.delete}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** A saved question with every right answer in green. A tap outside does not close it. */
+function QuestionDialog({
+  entry,
+  onClose,
+}: {
+  entry: QuestionRecord;
+  onClose: () => void;
+}): ReactNode {
+  return (
+    <div className="mirelda-backdrop">
+      <div
+        className="case-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-label={texts.questionText}
+        dir="rtl"
+        onClick={() => {
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        }}
+      >
+        <button
+          type="button"
+          className="icon-button case-dialog__close"
+          aria-label={texts.close}
+          onClick={onClose}
+        >
+          <CloseIcon />
+        </button>
+        <h2 className="case-dialog__label">{texts.questionText}</h2>
+        {entry.question === null ? (
+          <img
+            className="case-dialog__picture"
+            src={imageUrl(entry.image)}
+            alt={texts.pictureQuestion}
+          />
+        ) : (
+          <p className="case-dialog__question">{entry.question}</p>
+        )}
+        <h3 className="case-dialog__answers">{texts.answers}</h3>
+        <ul className="case-dialog__list">
+          {answerRows(entry).map((row, i) => (
+            <li key={i} style={{ color: answerRowColor(row) }}>
+              <span className="case-dialog__dot" style={{ background: answerRowColor(row) }} />
+              <span>{row.text}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,342 @@
-import type { ReactNode } from 'react';
-import { Placeholder } from '../Placeholder/Placeholder';
+import { lazy, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { showAlert } from '../../helpers/AlertDialog';
+import { debugLog } from '../../helpers/debugLog';
+import { PlayStatus } from '../../helpers/enums';
+import { isSoundOn, isVisitor } from '../../helpers/globalState';
+import { Http, isOk } from '../../helpers/http';
+import { readStoredUser } from '../../helpers/loginState';
+import { Spinner } from '../../helpers/Spinner';
+import { textOf } from '../../helpers/textOf';
+import { navigation, useBackHandler, usePageKey } from '../../navigation/ScreenStack';
+import { audio, share } from '../../platform';
+import { imageUrl, settings } from '../../settings';
+import { displayAuthDialog } from '../../utils/dialogs';
+import { addQuestion, showReasonDialog } from '../Case/questionActions';
+import { playState } from '../Play/playState';
+import { HomePage, PlayPage } from '../registry';
+import {
+  answerColors,
+  answerOf,
+  answerTimeline,
+  counterText,
+  endMessage,
+  endTitle,
+  hasTile,
+  initialQuiz,
+  parseQuestions,
+  progressValue,
+  quizReducer,
+  shareText,
+  TILES,
+  type QuestionRecord,
+  type Tile,
+} from './gameRules';
+import { displayLogoutDialog, leaveTexts } from './leaveDialog';
+import './game.css';
 
-export function GamePage(): ReactNode {
-  return <Placeholder title="الاسئلة" />;
+// The full-screen picture is rarely opened: it loads on demand.
+const QuestionImage = lazy(() =>
+  import('../QuestionDetails/questionDetails').then((m) => ({ default: m.QuestionImage })),
+);
+
+const texts = {
+  questionTime: 'توقيت السؤال ',
+  seconds: '20 ثوانى',
+  home: 'الرئيسية',
+  report: 'ابلاغ عن سؤال',
+  bag: 'اضف سؤال الى الشنطة',
+  again: 'اعادة الاختبار',
+  share: 'مشاركة التطبيق',
+  backHome: 'عودة للرئيسية',
+  noQuestions: 'لا توجد أسئلة للدروس المختارة، اختر دروسا أخرى',
+  loginTitle: 'تسجيل الدخول',
+  loginMessage: 'برجاء تسجيل الدخول للمتابعة',
+  openPicture: 'عرض الصورة',
+  pictureFailed: 'تعذر تحميل الصورة',
+};
+
+/** The solo quiz: the questions of the ticked lessons, one at a time, without a time limit. */
+export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
+  const pageKey = usePageKey();
+  const [state, dispatch] = useReducer(quizReducer, initialQuiz);
+  const [userName, setUserName] = useState('Visitor');
+  const reasonText = useRef('');
+  const latest = useRef(state);
+  latest.current = state;
+  const userNameRef = useRef(userName);
+  userNameRef.current = userName;
+  // Set at the tap itself, so that a second tap before the next render is ignored too.
+  const answering = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  useEffect(() => {
+    let gone = false;
+    const pending = timers.current;
+    const checkUsers = async () => {
+      const user = await readStoredUser();
+      if (gone) return;
+      if (!user) debugLog('No User!');
+      else setUserName(textOf(user.name));
+      await getQuestions();
+    };
+    const getQuestions = async () => {
+      const answer = await new Http(pageKey).get('startonlinegame', {
+        lessons: lessonIds,
+        number: String(playState.numberOfQuestions),
+      });
+      if (gone) return;
+      if (!isOk(answer)) {
+        debugLog('Something went wrong!');
+        return;
+      }
+      dispatch({ type: 'loaded', questions: parseQuestions(answer.data) });
+    };
+    void checkUsers();
+    return () => {
+      gone = true;
+      // A step that fires after the screen has gone must not touch it.
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+    };
+  }, [pageKey, lessonIds]);
+
+  const leave = () => displayLogoutDialog(leaveTexts.title, leaveTexts.message);
+  useBackHandler(leave);
+
+  useEffect(() => {
+    if (!state.finished) return;
+    const { correctCount, questions } = latest.current;
+    showDialoge(correctCount, questions.length, userNameRef.current);
+  }, [state.finished]);
+
+  const later = (ms: number, step: () => void) => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      step();
+    }, ms);
+    timers.current.add(timer);
+  };
+
+  const answer = (tile: Tile) => {
+    const question = state.questions[state.currentIndex];
+    if (!question || answering.current) return;
+    answering.current = true;
+    const { sound, steps } = answerTimeline(question, tile);
+    if (isSoundOn()) void audio.play(sound);
+    for (const { at, action } of steps) {
+      if (at === 0) {
+        dispatch(action);
+        continue;
+      }
+      later(at, () => {
+        if (action.type === 'next') answering.current = false;
+        dispatch(action);
+      });
+    }
+  };
+
+  const currentQuestionId = () => {
+    const { questions, currentIndex } = latest.current;
+    return questions[currentIndex]?.id;
+  };
+
+  const onReport = () => {
+    if (isVisitor()) {
+      displayAuthDialog(texts.loginTitle, texts.loginMessage);
+      return;
+    }
+    showReasonDialog(pageKey, reasonText, currentQuestionId);
+  };
+
+  const onBag = () => {
+    if (isVisitor()) {
+      displayAuthDialog(texts.loginTitle, texts.loginMessage);
+      return;
+    }
+    void addQuestion(pageKey, currentQuestionId());
+  };
+
+  const n = state.questions.length;
+  const question = state.questions[state.currentIndex];
+  return (
+    <div className="game-page" dir="rtl">
+      <div className="game-page__scroll">
+        {state.loading ? (
+          <Spinner centered lineWidth={4} />
+        ) : (
+          <>
+            <div className="game-header">
+              <span>{texts.questionTime}</span>
+              <button type="button" className="icon-button" aria-label={texts.home} onClick={leave}>
+                <HomeIcon />
+              </button>
+              <span>{texts.seconds}</span>
+            </div>
+            <div
+              className="game-progress"
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={1}
+              aria-valuenow={progressValue(state.currentIndex, n)}
+            >
+              <div
+                className="game-progress__value"
+                style={{ width: `${progressValue(state.currentIndex, n) * 100}%` }}
+              />
+            </div>
+            <section className="game-card">
+              {question ? (
+                <QuestionCard
+                  key={state.currentIndex}
+                  question={question}
+                  answered={state.answered}
+                  colors={state.answerColors}
+                  onAnswer={answer}
+                />
+              ) : (
+                <div className="game-empty">
+                  <p>{texts.noQuestions}</p>
+                  <button
+                    type="button"
+                    className="gradient-button"
+                    onClick={() => navigation.replaceAll(<HomePage />)}
+                  >
+                    {texts.backHome}
+                  </button>
+                </div>
+              )}
+            </section>
+            <p className="game-counter">{counterText(state.currentIndex, n)}</p>
+          </>
+        )}
+      </div>
+      <nav className="game-bottom">
+        <button type="button" className="game-bottom__action" onClick={onReport}>
+          <img src="assets/icons/report@2x.png" alt="" width={40} height={40} />
+          <span>{texts.report}</span>
+        </button>
+        <button type="button" className="game-bottom__action" onClick={onBag}>
+          <img src="assets/icons/bag@2x.png" alt="" width={40} height={40} />
+          <span>{texts.bag}</span>
+        </button>
+      </nav>
+    </div>
+  );
+}
+
+/** `_quesCard`: the question, then one tile per existing answer. */
+function QuestionCard({
+  question,
+  answered,
+  colors,
+  onAnswer,
+}: {
+  question: QuestionRecord;
+  answered: boolean;
+  colors: string[];
+  onAnswer: (tile: Tile) => void;
+}): ReactNode {
+  return (
+    <>
+      {question.question === null ? (
+        <QuestionPicture image={question.image} />
+      ) : (
+        <p className="game-question">{question.question}</p>
+      )}
+      <div className="game-answers">
+        {TILES.map((tile) => {
+          if (!hasTile(question, tile)) return <div key={tile} className="game-answer-gap" />;
+          const colour = answered ? colors[tile - 1] : undefined;
+          return (
+            <button
+              type="button"
+              key={tile}
+              className="game-answer"
+              onClick={() => onAnswer(tile)}
+              style={{ color: colour ?? '#000000' }}
+            >
+              <span
+                className="game-answer__circle"
+                style={{ background: colour ?? answerColors.neutral }}
+              />
+              <span className="game-answer__text">{answerOf(question, tile)}</span>
+            </button>
+          );
+        })}
+      </div>
+    </>
+  );
+}
+
+function QuestionPicture({ image }: { image: string }): ReactNode {
+  const [phase, setPhase] = useState<'loading' | 'ready' | 'failed'>('loading');
+  return (
+    <button
+      type="button"
+      className="game-picture"
+      aria-label={texts.openPicture}
+      onClick={() => navigation.push(<QuestionImage image={image} />)}
+    >
+      {phase === 'failed' ? (
+        <span className="game-picture__failed" role="img" aria-label={texts.pictureFailed}>
+          <BrokenPictureIcon />
+        </span>
+      ) : (
+        <img
+          src={imageUrl(image)}
+          alt=""
+          hidden={phase !== 'ready'}
+          onLoad={() => setPhase('ready')}
+          onError={() => setPhase('failed')}
+        />
+      )}
+      {phase === 'loading' && (
+        <img src="assets/icons/loading.gif" alt="" className="game-picture__placeholder" />
+      )}
+    </button>
+  );
+}
+
+/** `showDialoge`: the score, and the three ways out of a finished quiz. */
+function showDialoge(correctCount: number, n: number, userName: string): void {
+  showAlert({
+    look: 'plain',
+    dismissible: false,
+    title: <span className="game-end__title">{endTitle}</span>,
+    message: <span className="game-end__message">{endMessage(correctCount, n)}</span>,
+    buttons: [
+      {
+        text: texts.again,
+        keepOpen: true,
+        onPress: () => navigation.replaceAll(<PlayPage status={PlayStatus.Alone} />),
+      },
+      {
+        text: texts.share,
+        keepOpen: true,
+        onPress: () =>
+          void share.shareText(shareText(userName, correctCount, n, settings.androidStoreUrl)),
+      },
+      {
+        text: texts.backHome,
+        keepOpen: true,
+        onPress: () => navigation.replaceAll(<HomePage />),
+      },
+    ],
+  });
+}
+
+function HomeIcon(): ReactNode {
+  return (
+    <svg width="30" height="30" viewBox="0 0 24 24" aria-hidden="true" fill="#ffffff">
+      <path d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z" />
+    </svg>
+  );
+}
+
+function BrokenPictureIcon(): ReactNode {
+  return (
+    <svg width="48" height="48" viewBox="0 0 24 24" aria-hidden="true" fill="#bdbdbd">
+      <path d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2zm-3 6.42 3 3.01V19a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2v-6.58l3 2.99 4-4 4 4z" />
+    </svg>
+  );
 }

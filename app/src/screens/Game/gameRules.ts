@@ -1,0 +1,205 @@
+import { MyColors } from '../../helpers/myColors';
+import { textOf } from '../../helpers/textOf';
+import { hex } from '../../utils/colors';
+
+/**
+ * The solo quiz's rules, free of React and timers: the question record, judging a tap,
+ * what happens at which moment after it, and the texts and figures the quiz shows.
+ */
+
+/** A question as "startonlinegame" and the bag deliver it. */
+export interface QuestionRecord {
+  id: unknown;
+  /** Null for a picture question. */
+  question: string | null;
+  image: string;
+  answer1: string;
+  answer2: string;
+  answer3: string;
+  answer4: string;
+  /** The text of the right answer, not its position. */
+  correct: string;
+}
+
+export type Tile = 1 | 2 | 3 | 4;
+export const TILES: readonly Tile[] = [1, 2, 3, 4];
+
+/** The answer text that stands for "no such answer". */
+export const NO_ANSWER = '.';
+
+export const answerOf = (question: QuestionRecord, tile: Tile): string => question[`answer${tile}`];
+
+export const hasTile = (question: QuestionRecord, tile: Tile): boolean =>
+  answerOf(question, tile) !== NO_ANSWER;
+
+export const isRightAnswer = (question: QuestionRecord, tile: Tile): boolean =>
+  hasTile(question, tile) && answerOf(question, tile) === question.correct;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The question records of an answer's "data"; anything that is not a record is left out. */
+export function parseQuestions(data: unknown): QuestionRecord[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(isObject).map((q) => ({
+    id: q.id,
+    question: q.question === null || q.question === undefined ? null : textOf(q.question),
+    image: q.image === null || q.image === undefined ? '' : textOf(q.image),
+    answer1: textOf(q.answer1),
+    answer2: textOf(q.answer2),
+    answer3: textOf(q.answer3),
+    answer4: textOf(q.answer4),
+    correct: textOf(q.correct),
+  }));
+}
+
+/** After a wrong tap the right answer is looked for among the other tiles in this order. */
+export const WRONG_ANSWER_SEARCH: Readonly<Record<Tile, readonly Tile[]>> = {
+  1: [2, 3, 4],
+  2: [1, 3, 4],
+  3: [2, 1, 4],
+  4: [2, 3, 1],
+};
+
+export type Judgement = { right: true } | { right: false; rightTile: Tile | undefined };
+
+export function judgeAnswer(question: QuestionRecord, tile: Tile): Judgement {
+  if (isRightAnswer(question, tile)) return { right: true };
+  const rightTile = WRONG_ANSWER_SEARCH[tile].find((t) => isRightAnswer(question, t));
+  return { right: false, rightTile };
+}
+
+export const answerColors = {
+  neutral: hex('#F3F3F3'),
+  wrong: hex('#F44336'),
+  get right() {
+    return MyColors.primary;
+  },
+};
+
+const neutralColors = (): string[] => TILES.map(() => answerColors.neutral);
+
+export interface QuizState {
+  questions: QuestionRecord[];
+  loading: boolean;
+  answered: boolean;
+  currentIndex: number;
+  correctCount: number;
+  /** One colour per tile, tile 1 first. */
+  answerColors: string[];
+  /** The last question has been answered: the end dialog is due. */
+  finished: boolean;
+}
+
+export const initialQuiz: QuizState = {
+  questions: [],
+  loading: true,
+  answered: false,
+  currentIndex: 0,
+  correctCount: 0,
+  answerColors: neutralColors(),
+  finished: false,
+};
+
+export type QuizAction =
+  | { type: 'loaded'; questions: QuestionRecord[] }
+  | { type: 'answered' }
+  | { type: 'counted' }
+  | { type: 'colour'; tile: Tile; colour: string }
+  /** `countIncrese`: the next question, or the end after the last one. */
+  | { type: 'next' };
+
+export function quizReducer(state: QuizState, action: QuizAction): QuizState {
+  switch (action.type) {
+    case 'loaded':
+      return { ...state, questions: action.questions, loading: false };
+    case 'answered':
+      return { ...state, answered: true };
+    case 'counted':
+      return { ...state, correctCount: state.correctCount + 1 };
+    case 'colour':
+      return {
+        ...state,
+        answerColors: state.answerColors.map((c, i) => (i === action.tile - 1 ? action.colour : c)),
+      };
+    case 'next': {
+      const last = state.currentIndex + 1 >= state.questions.length;
+      return {
+        ...state,
+        currentIndex: last ? state.currentIndex : state.currentIndex + 1,
+        finished: state.finished || last,
+        answered: false,
+        answerColors: neutralColors(),
+      };
+    }
+  }
+}
+
+export interface TimedStep {
+  /** Milliseconds after the tap. */
+  at: number;
+  action: QuizAction;
+}
+
+/**
+ * What a tap sets going, from the tap on: a right answer counts at once and turns green
+ * at 0.5 s; a wrong one is red at once and the right one green at 1 s; the next
+ * question comes at 2 s either way.
+ */
+export function answerTimeline(
+  question: QuestionRecord,
+  tile: Tile,
+): { sound: 'right' | 'fail'; steps: TimedStep[] } {
+  const judgement = judgeAnswer(question, tile);
+  const next: TimedStep = { at: 2000, action: { type: 'next' } };
+  if (judgement.right) {
+    return {
+      sound: 'right',
+      steps: [
+        { at: 0, action: { type: 'answered' } },
+        { at: 0, action: { type: 'counted' } },
+        { at: 500, action: { type: 'colour', tile, colour: answerColors.right } },
+        next,
+      ],
+    };
+  }
+  const steps: TimedStep[] = [
+    { at: 0, action: { type: 'answered' } },
+    { at: 0, action: { type: 'colour', tile, colour: answerColors.wrong } },
+  ];
+  if (judgement.rightTile !== undefined) {
+    steps.push({
+      at: 1000,
+      action: { type: 'colour', tile: judgement.rightTile, colour: answerColors.right },
+    });
+  }
+  return { sound: 'fail', steps: [...steps, next] };
+}
+
+/** The progress bar: empty on the first question, full when there are no questions. */
+export const progressValue = (currentIndex: number, n: number): number =>
+  n === 0 || currentIndex >= n ? 1 : currentIndex / n;
+
+/** "3/20"; with no questions "0/0". */
+export const counterText = (currentIndex: number, n: number): string =>
+  currentIndex >= n ? `${n}/${n}` : `${currentIndex + 1}/${n}`;
+
+export const endTitle = 'انتهت الأسئلة';
+
+export const endMessage = (correctCount: number, n: number): string =>
+  ' لقد حصلت على ' + correctCount + '/' + n + ' في مسابقة Mirelda';
+
+export const shareText = (
+  userName: string,
+  correctCount: number,
+  n: number,
+  storeUrl: string,
+): string =>
+  'لقد حصل ' +
+  userName +
+  ' علي ' +
+  correctCount +
+  '/' +
+  n +
+  ' في المسابقة في تطبيق Mirelda\nللإنضمام والمشاركة برجاء تحميل التطبيق عن طريق الرابط التالى:\n' +
+  storeUrl;
