@@ -1,6 +1,198 @@
-import type { ReactNode } from 'react';
-import { Placeholder } from '../Placeholder/Placeholder';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { debugLog } from '../../helpers/debugLog';
+import { Http, isOk } from '../../helpers/http';
+import {
+  navigation,
+  useBackHandler,
+  usePageActive,
+  usePageKey,
+} from '../../navigation/ScreenStack';
+import { orientation } from '../../platform';
+import type { ReasonHolder } from '../Case/questionActions';
+import { HomePage } from '../registry';
+import { nextSecond, SECONDS_PER_QUESTION } from './helpers/challengeRules';
+import { openLeaveDialog } from './helpers/functions';
+import { lessonsFromJson, type Lesson } from './models/lesson';
+import { playState } from './playState';
+import { BottomPart } from './widgets/bottom_part';
+import { BuildQuestionForm } from './widgets/build_question_form';
+import { DuelSpinner } from './widgets/common';
+import { TopPart } from './widgets/top_part';
+import { VerticalProgress } from './widgets/vertical_progress';
+import './online_game.css';
 
-export function OnlineGameScreen(): ReactNode {
-  return <Placeholder title="المسابقة" />;
+export interface OnlineGameScreenProps {
+  /** The user's name. */
+  username1: string;
+  /** The user's picture file name on the service, absent without a picture. */
+  userImage1?: string;
+  /** The opponent's name. */
+  username2: string;
+  /** Asset path of the opponent's avatar. */
+  userImage2: string;
+}
+
+const texts = {
+  noQuestions: 'لا توجد أسئلة مكتوبة في الدروس المختارة',
+  home: 'العودة للرئيسية',
+};
+
+/** One two-player game and the games after it against the same opponent. */
+export function OnlineGameScreen({
+  username1,
+  userImage1,
+  username2,
+  userImage2,
+}: OnlineGameScreenProps): ReactNode {
+  const pageKey = usePageKey();
+  const active = usePageActive();
+  const [questions, setQuestions] = useState<Lesson[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [count, setCount] = useState(0);
+  const [user1Score, setUser1Score] = useState(0);
+  const [user2Score, setUser2Score] = useState(0);
+  const [seconds, setSecondsShown] = useState(SECONDS_PER_QUESTION);
+  const secondsLeft = useRef(SECONDS_PER_QUESTION);
+  const timer = useRef<ReturnType<typeof setInterval>>(undefined);
+  const [reasonController] = useState<ReasonHolder>(() => ({ current: '' }));
+
+  useEffect(() => {
+    if (active) void orientation.allow('portrait');
+  }, [active]);
+
+  useBackHandler(openLeaveDialog);
+
+  const setSeconds = useCallback((value: number) => {
+    secondsLeft.current = value;
+    setSecondsShown(value);
+  }, []);
+
+  const stopTimer = useCallback(() => {
+    clearInterval(timer.current);
+    timer.current = undefined;
+  }, []);
+
+  // Exactly one countdown runs: starting one stops the one before.
+  const _startTimer = useCallback(() => {
+    stopTimer();
+    timer.current = setInterval(() => {
+      const next = nextSecond(secondsLeft.current);
+      if (next === null) stopTimer();
+      else setSeconds(next);
+    }, 1000);
+  }, [stopTimer, setSeconds]);
+
+  useEffect(() => stopTimer, [stopTimer]);
+
+  useEffect(() => {
+    let gone = false;
+    const getQuestions = async () => {
+      playState.currentLessonIndex = 0;
+      debugLog(`online game: ${playState.lessonName}`);
+      try {
+        const answer = await new Http(pageKey).get('startonlinegame', {
+          lessons: playState.selectedLessonId,
+          number: String(playState.numberOfQuestions),
+        });
+        if (gone) return;
+        if (answer === undefined) {
+          debugLog('startonlinegame: no answer');
+          return;
+        }
+        if (isOk(answer)) {
+          const set = lessonsFromJson(answer.data);
+          setQuestions(set);
+          setCount(set.length > 0 ? 1 : 0);
+          setIsLoading(false);
+          // Without a question there is nothing to count down for.
+          if (set.length === 0) return;
+        } else {
+          debugLog('Something went wrong!');
+        }
+        _startTimer();
+      } catch (error) {
+        debugLog(`startonlinegame: ${String(error)}`);
+      }
+    };
+    void getQuestions();
+    return () => {
+      gone = true;
+    };
+  }, [pageKey, _startTimer]);
+
+  const incrementUser1Score = useCallback(() => setUser1Score((s) => s + 1), []);
+  const incrementUser2Score = useCallback(() => setUser2Score((s) => s + 1), []);
+  const incrementCount = useCallback(() => setCount((c) => c + 1), []);
+  const resetSeconds = useCallback(() => {
+    setSeconds(SECONDS_PER_QUESTION);
+    _startTimer();
+  }, [setSeconds, _startTimer]);
+  const _resetGame = useCallback(() => {
+    setCount(1);
+    setUser1Score(0);
+    setUser2Score(0);
+    _startTimer();
+  }, [_startTimer]);
+
+  const n = questions.length;
+  return (
+    <div className="online-game" dir="rtl">
+      <TopPart
+        user1Name={username1}
+        user1Image={userImage1}
+        user1Score={user1Score}
+        user2Name={username2}
+        user2Image={userImage2}
+        user2Score={user2Score}
+        seconds={seconds}
+      />
+      <main className="online-game__area">
+        {isLoading ? (
+          <DuelSpinner />
+        ) : n === 0 ? (
+          <div className="online-game__empty">
+            <p>{texts.noQuestions}</p>
+            <button
+              type="button"
+              className="online-game__home"
+              onClick={() => navigation.replaceAll(<HomePage />)}
+            >
+              {texts.home}
+            </button>
+          </div>
+        ) : (
+          <>
+            <div className="online-game__bar online-game__bar--user1">
+              <VerticalProgress score={user1Score} total={n} label={username1} />
+            </div>
+            <div className="online-game__bar online-game__bar--user2">
+              <VerticalProgress score={user2Score} total={n} label={username2} />
+            </div>
+            <div className="online-game__form">
+              <BuildQuestionForm
+                questions={questions}
+                incrementUser1Score={incrementUser1Score}
+                incrementUser2Score={incrementUser2Score}
+                resetSeconds={resetSeconds}
+                stopTimer={stopTimer}
+                incrementCount={incrementCount}
+                seconds={seconds}
+                resetGame={_resetGame}
+                username1={username1}
+                username2={username2}
+                userImage1={userImage1}
+                userImage2={userImage2}
+                user1Score={user1Score}
+                user2Score={user2Score}
+              />
+            </div>
+          </>
+        )}
+      </main>
+      <div className="online-game__progress" dir="ltr">
+        {count} / {n}
+      </div>
+      <BottomPart questions={questions} pageKey={pageKey} reasonController={reasonController} />
+    </div>
+  );
 }

@@ -1,0 +1,221 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { navigation } from '../../../navigation/ScreenStack';
+import { OnlineResultGame } from '../../registry';
+import {
+  answerBoxColor,
+  countWin,
+  goOnLabel,
+  isMissingAnswer,
+  opponentScores,
+  rightAnswerIndex,
+  type Wins,
+} from '../helpers/challengeRules';
+import { playSound } from '../helpers/functions';
+import type { Lesson } from '../models/lesson';
+import { playState } from '../playState';
+import './widgets.css';
+
+export interface BuildQuestionFormProps {
+  questions: readonly Lesson[];
+  incrementUser1Score: () => void;
+  incrementUser2Score: () => void;
+  /** 20 seconds and the countdown restarted. */
+  resetSeconds: () => void;
+  stopTimer: () => void;
+  incrementCount: () => void;
+  seconds: number;
+  /** The game screen's counters reset for another game. */
+  resetGame: () => void;
+  username1: string;
+  username2: string;
+  userImage1?: string;
+  userImage2: string;
+  user1Score: number;
+  user2Score: number;
+}
+
+const RIGHT_ANSWER_DELAY_MS = 500;
+const NEXT_QUESTION_DELAY_MS = 3000;
+const REVEAL_MS = 2000;
+
+/**
+ * The question on show and its answers; scores the user and the opponent and ends the game.
+ * Its state (highlighted answers, the series tallies) lives as long as the game screen.
+ */
+export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  const [rightIndex, setRightIndex] = useState<number>();
+  const [wrongIndex, setWrongIndex] = useState<number>();
+  const [finishing, setFinishing] = useState(false);
+  const [revealed, setRevealed] = useState<{ text: string; serial: number }>();
+  const wins = useRef<Wins>({ user1Wins: 0, user2Wins: 0 });
+  // Set from the first tap (or go-on) until the next question: later taps are ignored.
+  const answered = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const revealTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
+
+  const schedule = useCallback((ms: number, run: () => void) => {
+    const id = setTimeout(() => {
+      timers.current.delete(id);
+      run();
+    }, ms);
+    timers.current.add(id);
+  }, []);
+
+  const clearTimers = useCallback(() => {
+    for (const id of timers.current) clearTimeout(id);
+    timers.current.clear();
+  }, []);
+
+  // A step that fires after the game screen has gone must not push a result screen.
+  useEffect(
+    () => () => {
+      clearTimers();
+      clearTimeout(revealTimer.current);
+    },
+    [clearTimers],
+  );
+
+  const _checkUser2Score = useCallback(() => {
+    if (opponentScores(playState.currentLessonIndex, latest.current.questions.length)) {
+      latest.current.incrementUser2Score();
+    }
+  }, []);
+
+  const _updateInterface = useCallback(() => {
+    playState.currentLessonIndex += 1;
+    answered.current = false;
+    setRightIndex(undefined);
+    setWrongIndex(undefined);
+    latest.current.resetSeconds();
+    latest.current.incrementCount();
+  }, []);
+
+  // The final scores are read once the opponent's last point has reached this form.
+  const _goToResultScreen = useCallback(() => setFinishing(true), []);
+
+  const _resetGame = useCallback(() => {
+    navigation.pop();
+    latest.current.resetGame();
+    playState.currentLessonIndex = 0;
+    clearTimers();
+    answered.current = false;
+    setRightIndex(undefined);
+    setWrongIndex(undefined);
+    latest.current.resetSeconds();
+  }, [clearTimers]);
+
+  useEffect(() => {
+    if (!finishing) return;
+    setFinishing(false);
+    const { user1Score, user2Score, username1, username2, userImage1, userImage2 } = latest.current;
+    wins.current = countWin(wins.current, user1Score, user2Score);
+    navigation.push(
+      <OnlineResultGame
+        user1Score={user1Score}
+        user2Score={user2Score}
+        username1={username1}
+        username2={username2}
+        userImage1={userImage1}
+        userImage2={userImage2}
+        resetGame={_resetGame}
+        user1Wins={wins.current.user1Wins}
+        user2Wins={wins.current.user2Wins}
+      />,
+    );
+  }, [finishing, _resetGame]);
+
+  const goOn = useCallback(() => {
+    if (playState.currentLessonIndex < latest.current.questions.length - 1) _updateInterface();
+    else _goToResultScreen();
+  }, [_updateInterface, _goToResultScreen]);
+
+  const { questions, seconds } = props;
+  const index = playState.currentLessonIndex;
+  const lesson = questions[index];
+  if (!lesson) return null;
+
+  const onAnswer = (answer: string, k: number) => {
+    if (answered.current) return;
+    answered.current = true;
+    if (answer === lesson.correct) {
+      schedule(RIGHT_ANSWER_DELAY_MS, () => {
+        playSound('right');
+        setRightIndex(k);
+        setWrongIndex(-1);
+        latest.current.incrementUser1Score();
+      });
+    } else {
+      playSound('fail');
+      setWrongIndex(k);
+      setRightIndex(rightAnswerIndex(lesson.answers, lesson.correct));
+    }
+    _checkUser2Score();
+    latest.current.stopTimer();
+    schedule(NEXT_QUESTION_DELAY_MS, goOn);
+  };
+
+  const onTimedOutGoOn = () => {
+    if (answered.current) return;
+    answered.current = true;
+    _checkUser2Score();
+    goOn();
+  };
+
+  const _showCorrectAnswer = () => {
+    clearTimeout(revealTimer.current);
+    setRevealed((prev) => ({ text: lesson.correct, serial: (prev?.serial ?? 0) + 1 }));
+    revealTimer.current = setTimeout(() => setRevealed(undefined), REVEAL_MS);
+  };
+
+  const _buildAnswerBox = ({ answer, index: k }: { answer: string; index: number }) =>
+    isMissingAnswer(answer) ? (
+      <div key={k} className="question-form__cell" />
+    ) : (
+      <button
+        key={k}
+        type="button"
+        className="question-form__cell question-form__answer"
+        style={{ background: answerBoxColor(k, rightIndex, wrongIndex) }}
+        onClick={() => onAnswer(answer, k)}
+      >
+        {answer}
+      </button>
+    );
+
+  return (
+    <div className="question-form" dir="rtl">
+      <div className="question-form__question">{lesson.question}</div>
+      {seconds !== 0 ? (
+        <div className="question-form__grid">
+          {lesson.answers.map((answer, k) => _buildAnswerBox({ answer, index: k }))}
+        </div>
+      ) : (
+        <div className="question-form__timeout">
+          <button
+            type="button"
+            className="question-form__timeout-button question-form__reveal-button"
+            onClick={_showCorrectAnswer}
+          >
+            عرض الاجابة
+          </button>
+          <button
+            type="button"
+            className="question-form__timeout-button question-form__go-on"
+            onClick={onTimedOutGoOn}
+          >
+            {goOnLabel(index, questions.length)}
+          </button>
+        </div>
+      )}
+      {revealed && (
+        <div className="question-form__revealed" role="status" key={revealed.serial}>
+          {revealed.text}
+        </div>
+      )}
+    </div>
+  );
+}
