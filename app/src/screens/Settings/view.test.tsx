@@ -1,0 +1,56 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { GlobalState } from '../../helpers/globalState';
+import { navigation, renderScreen } from '../../../test/renderScreen';
+import { SettingsPage } from './view';
+
+const soundRow = () => screen.getByRole('button', { name: /الصوت/ });
+
+describe('SettingsPage', () => {
+  it('the sound row flips the shared flag and its icon, and a new settings screen shows it', async () => {
+    GlobalState.instance.set('sound', true);
+    const { unmount } = renderScreen(<SettingsPage />);
+    const user = userEvent.setup();
+    expect(soundRow()).toHaveAttribute('aria-pressed', 'true');
+    expect(screen.queryByRole('img', { name: 'الصوت مغلق' })).toBeNull();
+
+    await user.click(soundRow());
+    expect(GlobalState.instance.get('sound')).toBe(false);
+    expect(soundRow()).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('img', { name: 'الصوت مغلق' })).toBeInTheDocument();
+
+    unmount();
+    renderScreen(<SettingsPage />);
+    expect(soundRow()).toHaveAttribute('aria-pressed', 'false');
+    await user.click(soundRow());
+    expect(GlobalState.instance.get('sound')).toBe(true);
+    expect(screen.queryByRole('img', { name: 'الصوت مغلق' })).toBeNull();
+  });
+
+  it("the visitor's profile button opens the settings' dialog, whose login screen stays above it", async () => {
+    GlobalState.instance.set('isuser', false);
+    renderScreen(<SettingsPage />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'الملف الشخصي' }));
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog).toHaveTextContent('برجاء تسجيل الدخول للمتابعة');
+
+    await user.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
+    expect(await screen.findByText('دخول الان')).toBeVisible();
+    expect(navigation.depth()).toBe(3);
+
+    act(() => navigation.back());
+    await waitFor(() => expect(screen.getByRole('alertdialog')).toBeVisible());
+    await user.click(screen.getByRole('button', { name: 'الغاء' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(navigation.depth()).toBe(1);
+  });
+
+  it('a logged-in user goes straight to the profile', async () => {
+    renderScreen(<SettingsPage />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'الملف الشخصي' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(navigation.depth()).toBe(2);
+  });
+});
