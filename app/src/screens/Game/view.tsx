@@ -12,6 +12,7 @@ import { audio, share } from '../../platform';
 import { imageUrl, settings } from '../../settings';
 import { displayAuthDialog } from '../../utils/dialogs';
 import { addQuestion, showReasonDialog } from '../Case/questionActions';
+import { displayLogoutDialog, leaveMessage, leaveTitle } from '../Play/helpers/functions';
 import { playState } from '../Play/playState';
 import { HomePage, PlayPage } from '../registry';
 import {
@@ -31,7 +32,6 @@ import {
   type QuestionRecord,
   type Tile,
 } from './gameRules';
-import { displayLogoutDialog, leaveTexts } from './leaveDialog';
 import './game.css';
 
 // The full-screen picture is rarely opened: it loads on demand.
@@ -100,7 +100,7 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
     };
   }, [pageKey, lessonIds]);
 
-  const leave = () => displayLogoutDialog(leaveTexts.title, leaveTexts.message);
+  const leave = () => displayLogoutDialog(leaveTitle, leaveMessage);
   useBackHandler(leave);
 
   useEffect(() => {

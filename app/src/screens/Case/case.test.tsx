@@ -1,0 +1,116 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { FakePreferences } from '../../platform';
+import { installFakeService, type Reply } from '../../../test/fakeService';
+import { renderScreen } from '../../../test/renderScreen';
+import { CasePage } from './case';
+
+const bag = [
+  {
+    id: 1,
+    question: 'كم يساوي ٢ + ٢ ؟',
+    image: '',
+    answer1: '٣',
+    answer2: '٤',
+    answer3: '٤',
+    answer4: '.',
+    correct: '٤',
+  },
+  {
+    id: 2,
+    question: 'ما عاصمة مصر ؟',
+    image: '',
+    answer1: 'القاهرة',
+    answer2: 'اسوان',
+    answer3: 'طنطا',
+    answer4: 'المنيا',
+    correct: 'القاهرة',
+  },
+];
+
+const pupil = () => new FakePreferences({ user: JSON.stringify({ id: 57, name: 'سارة' }) });
+
+function open(deleteReply: Reply = { message: true, data: 'تم' }) {
+  let stored = [...bag];
+  const calls = installFakeService({
+    getquestionpackage: () => ({ message: true, data: stored }),
+    deletequestionpackages: () => {
+      if ((deleteReply as { message?: unknown }).message === true) stored = [];
+      return deleteReply;
+    },
+  });
+  renderScreen(<CasePage />, { preferences: pupil() });
+  return calls;
+}
+
+describe('CasePage', () => {
+  it('lists the saved questions numbered from 1', async () => {
+    const calls = open();
+    const rows = await screen.findAllByRole('listitem');
+    expect(rows.map((r) => r.textContent)).toEqual(['1كم يساوي ٢ + ٢ ؟', '2ما عاصمة مصر ؟']);
+    expect(calls[0]?.fields).toEqual([['user_id', '57']]);
+    expect(screen.getByText('حذف')).toBeInTheDocument();
+  });
+
+  it('shows a question with every right answer marked and no row for a missing one', async () => {
+    open();
+    const user = userEvent.setup();
+    await user.click(await screen.findByText('كم يساوي ٢ + ٢ ؟'));
+    const dialog = await screen.findByRole('dialog', { name: 'نص السؤال' });
+    const answers = within(dialog).getAllByRole('listitem');
+    expect(answers.map((a) => a.textContent)).toEqual(['٣', '٤', '٤']);
+    expect(answers.map((a) => getComputedStyle(a).color)).toEqual([
+      'rgb(0, 0, 0)',
+      'rgb(0, 156, 56)',
+      'rgb(0, 156, 56)',
+    ]);
+
+    // A tap outside does not close it; the close icon does.
+    await user.click(dialog.parentElement as HTMLElement);
+    expect(screen.getByRole('dialog', { name: 'نص السؤال' })).toBeInTheDocument();
+    await user.click(within(dialog).getByRole('button', { name: 'اغلاق' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('empties the bag on the service first, then shows the empty bag', async () => {
+    const calls = open();
+    const user = userEvent.setup();
+    await screen.findByText('ما عاصمة مصر ؟');
+    await user.click(screen.getByText('حذف'));
+    expect(await screen.findByText('الشنطة فارغة')).toBeInTheDocument();
+    expect(screen.queryByText('حذف')).not.toBeInTheDocument();
+    expect(calls.at(-1)).toMatchObject({
+      endpoint: 'deletequestionpackages',
+      fields: [
+        ['user_id', '57'],
+        ['lang', 'ar'],
+      ],
+    });
+  });
+
+  it('keeps the list when the service refuses the deletion', async () => {
+    open({ message: false, data: 'تعذر حذف الشنطة' });
+    const user = userEvent.setup();
+    await screen.findByText('ما عاصمة مصر ؟');
+    await user.click(screen.getByText('حذف'));
+    expect(await screen.findByRole('status')).toHaveTextContent('تعذر حذف الشنطة');
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(screen.queryByText('الشنطة فارغة')).not.toBeInTheDocument();
+  });
+
+  it('shows the empty bag for an empty answer', async () => {
+    installFakeService({ getquestionpackage: () => ({ message: true, data: [] }) });
+    renderScreen(<CasePage />, { preferences: pupil() });
+    expect(await screen.findByText('الشنطة فارغة')).toBeInTheDocument();
+    expect(screen.queryByText('حذف')).not.toBeInTheDocument();
+  });
+
+  it('sends nothing and keeps loading without a stored user', async () => {
+    const calls = installFakeService({});
+    renderScreen(<CasePage />);
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeInTheDocument());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).toEqual([]);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+});

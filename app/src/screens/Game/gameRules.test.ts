@@ -1,0 +1,170 @@
+import {
+  answerColors,
+  answerTimeline,
+  counterText,
+  endMessage,
+  initialQuiz,
+  judgeAnswer,
+  parseQuestions,
+  progressValue,
+  quizReducer,
+  shareText,
+  type QuestionRecord,
+  type QuizState,
+  type Tile,
+} from './gameRules';
+
+/** A question whose answers are "a1".."a4", with the tiles in `right` equal to "correct". */
+function question(right: Tile[], missing: Tile[] = []): QuestionRecord {
+  const text = (t: Tile) => (missing.includes(t) ? '.' : right.includes(t) ? 'yes' : `a${t}`);
+  return {
+    id: 1,
+    question: 'q',
+    image: '',
+    answer1: text(1),
+    answer2: text(2),
+    answer3: text(3),
+    answer4: text(4),
+    correct: 'yes',
+  };
+}
+
+describe('judgeAnswer', () => {
+  it.each<[Tile, Tile[], Tile | 'right' | undefined]>([
+    [1, [1], 'right'],
+    [4, [4, 2], 'right'],
+    [1, [2], 2],
+    [1, [3], 3],
+    [1, [4], 4],
+    [1, [3, 4], 3],
+    [2, [1], 1],
+    [2, [3, 4], 3],
+    [2, [4], 4],
+    [3, [2, 4], 2],
+    [3, [1, 4], 1],
+    [3, [4], 4],
+    [3, [1], 1],
+    [4, [1, 2], 2],
+    [4, [1, 3], 3],
+    [4, [1], 1],
+    [2, [], undefined],
+  ])('tile %i tapped, right answers at %j: %s', (tile, right, expected) => {
+    const judgement = judgeAnswer(question(right), tile);
+    if (expected === 'right') expect(judgement).toEqual({ right: true });
+    else expect(judgement).toEqual({ right: false, rightTile: expected });
+  });
+
+  it('finds the right answer among the tiles left when two answers are missing', () => {
+    expect(judgeAnswer(question([2], [3, 4]), 1)).toEqual({ right: false, rightTile: 2 });
+  });
+
+  it('never marks a missing answer, even when "correct" is "."', () => {
+    const q = { ...question([], [3]), correct: '.' };
+    expect(judgeAnswer(q, 1)).toEqual({ right: false, rightTile: undefined });
+  });
+});
+
+describe('the quiz after a tap', () => {
+  const loaded = (n: number): QuizState =>
+    quizReducer(initialQuiz, {
+      type: 'loaded',
+      questions: Array.from({ length: n }, () => question([2])),
+    });
+
+  /** The state at each moment after tapping `tile` on the current question. */
+  function at(state: QuizState, tile: Tile, ms: number): QuizState {
+    const q = state.questions[state.currentIndex]!;
+    return answerTimeline(q, tile)
+      .steps.filter((s) => s.at <= ms)
+      .reduce((s, step) => quizReducer(s, step.action), state);
+  }
+
+  const { neutral, wrong, right } = answerColors;
+
+  it.each([
+    ['right', 2 as Tile, 0, [neutral, neutral, neutral, neutral], 1],
+    ['right', 2 as Tile, 500, [neutral, right, neutral, neutral], 1],
+    ['wrong', 4 as Tile, 0, [neutral, neutral, neutral, wrong], 0],
+    ['wrong', 4 as Tile, 500, [neutral, neutral, neutral, wrong], 0],
+    ['wrong', 4 as Tile, 1000, [neutral, right, neutral, wrong], 0],
+  ])('%s tap on tile %i, at %i ms: colours and count', (_, tile, ms, colours, count) => {
+    const state = at(loaded(3), tile, ms);
+    expect(state.answered).toBe(true);
+    expect(state.answerColors).toEqual(colours);
+    expect(state.correctCount).toBe(count);
+  });
+
+  it('plays the sound of the judgement', () => {
+    expect(answerTimeline(question([2]), 2).sound).toBe('right');
+    expect(answerTimeline(question([2]), 1).sound).toBe('fail');
+  });
+
+  it('shows the next question at 2 s, neutral and open to taps', () => {
+    const state = at(loaded(3), 1, 2000);
+    expect(state).toMatchObject({ currentIndex: 1, answered: false, finished: false });
+    expect(state.answerColors).toEqual([neutral, neutral, neutral, neutral]);
+  });
+
+  it('ends after the last question, staying on it', () => {
+    let state = loaded(2);
+    state = at(state, 2, 2000);
+    state = at(state, 2, 2000);
+    expect(state).toMatchObject({ currentIndex: 1, correctCount: 2, finished: true });
+    expect(state.answerColors).toEqual([neutral, neutral, neutral, neutral]);
+  });
+});
+
+describe('progress and counter', () => {
+  it.each([
+    [0, 5, 0, '1/5'],
+    [4, 5, 0.8, '5/5'],
+    [0, 1, 0, '1/1'],
+    [6, 7, 6 / 7, '7/7'],
+    [0, 0, 1, '0/0'],
+  ])('question index %i of %i: bar %d, counter %s', (index, n, bar, counter) => {
+    expect(progressValue(index, n)).toBeCloseTo(bar);
+    expect(counterText(index, n)).toBe(counter);
+  });
+});
+
+describe('end texts', () => {
+  it('puts the score between the two fixed texts', () => {
+    expect(endMessage(3, 5)).toBe(' لقد حصلت على 3/5 في مسابقة Mirelda');
+  });
+
+  it('names the pupil and ends with the store address', () => {
+    expect(shareText('Visitor', 3, 5, 'https://store.example/app')).toBe(
+      'لقد حصل Visitor علي 3/5 في المسابقة في تطبيق Mirelda\n' +
+        'للإنضمام والمشاركة برجاء تحميل التطبيق عن طريق الرابط التالى:\n' +
+        'https://store.example/app',
+    );
+  });
+});
+
+describe('parseQuestions', () => {
+  it('keeps records, reads a null question as a picture question, drops the rest', () => {
+    const [picture, ...rest] = parseQuestions([
+      {
+        id: 7,
+        question: null,
+        image: 'p.png',
+        answer1: 1,
+        answer2: 'b',
+        answer3: '.',
+        answer4: '.',
+        correct: 1,
+      },
+      'broken',
+      null,
+    ]);
+    expect(rest).toEqual([]);
+    expect(picture).toMatchObject({
+      id: 7,
+      question: null,
+      image: 'p.png',
+      answer1: '1',
+      correct: '1',
+    });
+    expect(parseQuestions({ not: 'a list' })).toEqual([]);
+  });
+});

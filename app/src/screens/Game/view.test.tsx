@@ -1,0 +1,276 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { GlobalState } from '../../helpers/globalState';
+import { FakePreferences } from '../../platform';
+import { installFakeService } from '../../../test/fakeService';
+import { navigation, renderScreen } from '../../../test/renderScreen';
+import { playState } from '../Play/playState';
+import { answerColors } from './gameRules';
+import { GamePage } from './view';
+
+const question = (id: number, right: string, ...answers: string[]) => ({
+  id,
+  question: `سؤال ${id}`,
+  image: '',
+  answer1: answers[0] ?? '.',
+  answer2: answers[1] ?? '.',
+  answer3: answers[2] ?? '.',
+  answer4: answers[3] ?? '.',
+  correct: right,
+});
+
+const set = [question(31, 'ب', 'أ', 'ب', 'ج', 'د'), question(32, 'نعم', 'نعم', 'لا')];
+
+const pupil = () => new FakePreferences({ user: JSON.stringify({ id: 57, name: 'سارة' }) });
+
+function start(
+  options: { questions?: unknown[]; preferences?: FakePreferences; sound?: boolean } = {},
+) {
+  GlobalState.instance.set('sound', options.sound ?? true);
+  playState.numberOfQuestions = 10;
+  const calls = installFakeService({
+    startonlinegame: () => ({ message: true, data: options.questions ?? set }),
+    addquestionpackages: () => ({ message: true, data: 'ok' }),
+    addquestionreport: () => ({ message: true, data: 'ok' }),
+  });
+  const rendered = renderScreen(<GamePage lessonIds="12, 15" />, {
+    preferences: options.preferences ?? pupil(),
+  });
+  return { calls, fakes: rendered.fakes };
+}
+
+const tile = (text: string) => screen.getByRole('button', { name: text });
+const circleOf = (text: string) => tile(text).querySelector('.game-answer__circle');
+
+/** Once a tile is tapped, the text and the circle of every tile take that tile's colour. */
+function expectColours(expected: Record<string, string>) {
+  for (const [text, colour] of Object.entries(expected)) {
+    expect(tile(text)).toHaveStyle({ color: colour });
+    expect(circleOf(text)).toHaveStyle({ background: colour });
+  }
+}
+
+/** Before a tap: black text on a light grey circle. */
+function expectOpen(...texts: string[]) {
+  for (const text of texts) {
+    expect(tile(text)).toHaveStyle({ color: '#000000' });
+    expect(circleOf(text)).toHaveStyle({ background: answerColors.neutral });
+  }
+}
+
+const later = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+describe('GamePage', () => {
+  it('asks for the lessons and the number of questions, then shows the first question', async () => {
+    const { calls } = start();
+    expect(await screen.findByText('سؤال 31')).toBeInTheDocument();
+    expect(calls.map((c) => [c.endpoint, c.fields])).toEqual([
+      [
+        'startonlinegame',
+        [
+          ['lessons', '12, 15'],
+          ['number', '10'],
+        ],
+      ],
+    ]);
+    expect(screen.getByText('1/2')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    expectOpen('أ', 'ب', 'ج', 'د');
+  });
+
+  it('right answer: counted at the tap, green at 0.5 s, next question at 2 s', async () => {
+    const { fakes } = start();
+    await screen.findByText('سؤال 31');
+    vi.useFakeTimers();
+    const { neutral, right } = answerColors;
+
+    fireEvent.click(tile('ب'));
+    expect(fakes.audio.played).toEqual(['right']);
+    expectColours({ أ: neutral, ب: neutral, ج: neutral });
+    await later(499);
+    expectColours({ ب: neutral });
+    await later(1);
+    expectColours({ أ: neutral, ب: right, ج: neutral });
+    fireEvent.click(tile('أ'));
+    expect(fakes.audio.played).toEqual(['right']);
+    await later(1499);
+    expect(screen.getByText('سؤال 31')).toBeInTheDocument();
+    await later(1);
+    expect(screen.getByText('سؤال 32')).toBeInTheDocument();
+    expect(screen.getByText('2/2')).toBeInTheDocument();
+    expectOpen('نعم', 'لا');
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.5');
+    // Two tiles: the missing answers leave no button.
+    expect(screen.queryByRole('button', { name: '.' })).not.toBeInTheDocument();
+  });
+
+  it('wrong answer: red at once, the right one green at 1 s, next question at 2 s', async () => {
+    const { fakes } = start();
+    await screen.findByText('سؤال 31');
+    vi.useFakeTimers();
+    const { neutral, right, wrong } = answerColors;
+
+    fireEvent.click(tile('د'));
+    expect(fakes.audio.played).toEqual(['fail']);
+    expectColours({ د: wrong, ب: neutral });
+    await later(999);
+    expectColours({ د: wrong, ب: neutral });
+    await later(1);
+    expectColours({ أ: neutral, ب: right, ج: neutral, د: wrong });
+    await later(999);
+    expect(screen.getByText('سؤال 31')).toBeInTheDocument();
+    await later(1);
+    expect(screen.getByText('سؤال 32')).toBeInTheDocument();
+    expectOpen('نعم', 'لا');
+  });
+
+  it('plays no sound with sound off, and judges alike', async () => {
+    const { fakes } = start({ sound: false });
+    await screen.findByText('سؤال 31');
+    vi.useFakeTimers();
+    fireEvent.click(tile('ب'));
+    await later(500);
+    expectColours({ ب: answerColors.right });
+    fireEvent.click(tile('أ'));
+    await later(1500);
+    fireEvent.click(tile('لا'));
+    await later(1000);
+    expectColours({ نعم: answerColors.right, لا: answerColors.wrong });
+    expect(fakes.audio.played).toEqual([]);
+  });
+
+  it('ends with the score; share names the pupil; home leaves only the home screen', async () => {
+    const { fakes } = start();
+    await screen.findByText('سؤال 31');
+    vi.useFakeTimers();
+    fireEvent.click(tile('ب'));
+    await later(2000);
+    fireEvent.click(tile('لا'));
+    await later(2000);
+    vi.useRealTimers();
+
+    const end = await screen.findByRole('alertdialog');
+    expect(end).toHaveTextContent('انتهت الأسئلة');
+    expect(end).toHaveTextContent('لقد حصلت على 1/2 في مسابقة Mirelda');
+    const user = userEvent.setup();
+    await user.click(within(end).getByText('مشاركة التطبيق'));
+    expect(fakes.share.texts).toEqual([
+      'لقد حصل سارة علي 1/2 في المسابقة في تطبيق Mirelda\n' +
+        'للإنضمام والمشاركة برجاء تحميل التطبيق عن طريق الرابط التالى:\n' +
+        'https://play.google.com/store/apps/details?id=app.mirelda.quiz',
+    ]);
+    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+    // The end dialog is not closed by "back".
+    act(() => navigation.back());
+    expect(screen.getByRole('alertdialog')).toBeInTheDocument();
+
+    await user.click(within(end).getByText('عودة للرئيسية'));
+    expect(await screen.findByRole('heading', { name: 'الرئيسيه' })).toBeInTheDocument();
+    expect(navigation.depth()).toBe(1);
+  });
+
+  it('shares as "Visitor" when no user is stored', async () => {
+    const { fakes } = start({ questions: [set[1]], preferences: new FakePreferences() });
+    await screen.findByText('سؤال 32');
+    vi.useFakeTimers();
+    fireEvent.click(tile('نعم'));
+    await later(2000);
+    vi.useRealTimers();
+    await userEvent.setup().click(await screen.findByText('مشاركة التطبيق'));
+    expect(fakes.share.texts[0]).toMatch(/^لقد حصل Visitor علي 1\/1 /);
+  });
+
+  it('says so when the lessons have no questions, and leads home', async () => {
+    start({ questions: [] });
+    expect(await screen.findByText(/لا توجد أسئلة للدروس المختارة/)).toBeInTheDocument();
+    expect(screen.getByText('0/0')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+    await userEvent.setup().click(screen.getByText('عودة للرئيسية'));
+    expect(await screen.findByRole('heading', { name: 'الرئيسيه' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['the home icon', () => fireEvent.click(screen.getByRole('button', { name: 'الرئيسية' }))],
+    ['the back action', () => act(() => navigation.back())],
+  ])('%s asks before leaving; "الغاء" stays, "انهاء" goes home', async (_, open) => {
+    start();
+    await screen.findByText('سؤال 31');
+    open();
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog).toHaveTextContent('العودة للرئيسية');
+    expect(dialog).toHaveTextContent('هل تريد انهاء المسابقة ؟');
+    const user = userEvent.setup();
+    await user.click(within(dialog).getByText('الغاء'));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(screen.getByText('سؤال 31')).toBeInTheDocument();
+    open();
+    await user.click(within(await screen.findByRole('alertdialog')).getByText('انهاء'));
+    expect(await screen.findByRole('heading', { name: 'الرئيسيه' })).toBeInTheDocument();
+    expect(navigation.depth()).toBe(1);
+  });
+
+  it.each(['ابلاغ عن سؤال', 'اضف سؤال الى الشنطة'])(
+    'a visitor tapping "%s" gets the login dialog and nothing is sent',
+    async (action) => {
+      const { calls } = start({ preferences: new FakePreferences() });
+      GlobalState.instance.set('isuser', false);
+      await screen.findByText('سؤال 31');
+      await userEvent.setup().click(screen.getByText(action));
+      const dialog = await screen.findByRole('alertdialog');
+      expect(dialog).toHaveTextContent('تسجيل الدخول');
+      expect(dialog).toHaveTextContent('برجاء تسجيل الدخول للمتابعة');
+      expect(calls.map((c) => c.endpoint)).toEqual(['startonlinegame']);
+    },
+  );
+
+  it('puts the current question into the bag', async () => {
+    const { calls } = start();
+    await screen.findByText('سؤال 31');
+    await userEvent.setup().click(screen.getByText('اضف سؤال الى الشنطة'));
+    expect(await screen.findByRole('status')).toHaveTextContent('تم اضافة السؤال الى الشنطة بنجاح');
+    expect(calls.at(-1)?.fields).toEqual([
+      ['user_id', '57'],
+      ['question_id', '31'],
+      ['lang', 'ar'],
+    ]);
+  });
+
+  it('reports with a reason, which the next reason dialog shows again', async () => {
+    const { calls } = start();
+    await screen.findByText('سؤال 31');
+    const user = userEvent.setup();
+    await user.click(screen.getByText('ابلاغ عن سؤال'));
+    const field = await screen.findByLabelText('سبب الابلاغ');
+    await user.type(field, '   ');
+    await user.click(screen.getByText('ابلاغ عن السؤال'));
+    expect(await screen.findByRole('status')).toHaveTextContent('من فضلك ادخل سبب الالغاء');
+    expect(calls).toHaveLength(1);
+
+    await user.clear(field);
+    await user.type(field, ' الاجابة خطأ ');
+    await user.click(screen.getByText('ابلاغ عن السؤال'));
+    expect(screen.queryByRole('dialog', { name: 'ملاحظة' })).not.toBeInTheDocument();
+    await waitFor(() => expect(calls).toHaveLength(2));
+    expect(calls[1]?.fields).toEqual([
+      ['user_id', '57'],
+      ['question_id', '31'],
+      ['correct', '60'],
+      ['lang', 'ar'],
+      ['reason', ' الاجابة خطأ '],
+    ]);
+    expect(await screen.findByRole('status')).toHaveTextContent('تم الابلاغ عن السؤال');
+
+    await user.click(screen.getByText('ابلاغ عن سؤال'));
+    expect(await screen.findByLabelText('سبب الابلاغ')).toHaveValue(' الاجابة خطأ ');
+  });
+
+  it('keeps the spinner when the service refuses the questions; back still asks', async () => {
+    GlobalState.instance.set('sound', true);
+    installFakeService({ startonlinegame: () => ({ message: false, data: 'خطأ' }) });
+    renderScreen(<GamePage lessonIds="1" />, { preferences: pupil() });
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeInTheDocument());
+    expect(screen.queryByRole('button', { name: 'الرئيسية' })).not.toBeInTheDocument();
+    act(() => navigation.back());
+    expect(await screen.findByRole('alertdialog')).toHaveTextContent('هل تريد انهاء المسابقة ؟');
+  });
+});

@@ -1,0 +1,195 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { PlayStatus } from '../../helpers/enums';
+import { installFakeService, type ServiceCall } from '../../../test/fakeService';
+import { renderScreen } from '../../../test/renderScreen';
+import { playState } from './playState';
+import { PlayPage } from './view';
+
+const years = [
+  { id: 1, class: 'الصف الاول' },
+  { id: 2, class: 'الصف الثاني' },
+];
+
+const unit = (id: number, subjectId: number, name: string, lessons: [number, string][]) => ({
+  id,
+  subject_id: subjectId,
+  unit: name,
+  lessons: lessons.map(([lessonId, lesson]) => ({ id: lessonId, lesson })),
+});
+
+const catalogues: Record<string, unknown> = {
+  '1': {
+    subjects: [
+      { id: 10, subject: 'الرياضيات' },
+      { id: 11, subject: 'العلوم' },
+      { id: 10, subject: 'الرياضيات' },
+      { id: 12, subject: 'التاريخ' },
+    ],
+    units: [
+      unit(100, 10, 'الاعداد', [
+        [1001, 'الجمع'],
+        [1002, 'الطرح'],
+      ]),
+      unit(101, 10, 'الهندسة', [[1011, 'المثلث']]),
+      unit(110, 11, 'النبات', [[1101, 'الورقة']]),
+    ],
+  },
+  '2': {
+    subjects: [{ id: 20, subject: 'اللغة العربية' }],
+    units: [unit(200, 20, 'النحو', [[2001, 'الفاعل']])],
+  },
+};
+
+function open(options: { classes?: unknown[]; status?: PlayStatus } = {}) {
+  const calls = installFakeService({
+    getroomclasses: () => ({ message: true, data: options.classes ?? years }),
+    getsubjects: ({ class_id }) => ({ message: true, data: catalogues[class_id ?? ''] }),
+    startonlinegame: () => ({ message: true, data: [] }),
+  });
+  renderScreen(<PlayPage status={options.status ?? PlayStatus.Alone} />);
+  return calls;
+}
+
+const row = (name: string) => screen.getByRole('button', { name });
+const subjectRequests = (calls: ServiceCall[]) =>
+  calls.filter((c) => c.endpoint === 'getsubjects').map((c) => c.fields);
+
+describe('PlayPage', () => {
+  it.each([
+    [PlayStatus.Alone, 'لعب منفردا'],
+    [PlayStatus.Online, 'متعدد اللاعبين اونلاين'],
+  ])('mode %s has the title %s', async (status, title) => {
+    open({ status });
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+  });
+
+  it('asks for the subjects of the year shown as chosen, once the years have arrived', async () => {
+    const calls = open();
+    await screen.findByText('الرياضيات');
+    expect(calls.map((c) => [c.endpoint, c.method])).toEqual([
+      ['getroomclasses', 'GET'],
+      ['getsubjects', 'POST'],
+    ]);
+    expect(subjectRequests(calls)).toEqual([[['class_id', '1']]]);
+    expect(row('السنه الدراسيه')).toHaveTextContent('الصف الاول');
+  });
+
+  it('shows every subject once, and each open tile its own units and lessons', async () => {
+    open();
+    const user = userEvent.setup();
+    await screen.findByText('الرياضيات');
+    expect(screen.getAllByRole('button', { name: 'الرياضيات' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'العلوم' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'التاريخ' })).toBeInTheDocument();
+
+    await user.click(row('الرياضيات'));
+    await user.click(row('العلوم'));
+    expect(screen.getByRole('button', { name: 'الاعداد' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'الهندسة' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'النبات' })).toBeInTheDocument();
+
+    await user.click(row('الاعداد'));
+    await user.click(row('الهندسة'));
+    expect(screen.getByRole('checkbox', { name: 'الجمع' })).toBeInTheDocument();
+    expect(screen.getByRole('checkbox', { name: 'المثلث' })).toBeInTheDocument();
+    expect(screen.getAllByRole('checkbox')).toHaveLength(3);
+
+    await user.click(row('التاريخ'));
+    expect(screen.getByText('لا يوجد دروس')).toBeInTheDocument();
+  });
+
+  it('asks to pick a lesson when nothing is ticked, and opens no dialog', async () => {
+    open();
+    await screen.findByText('الرياضيات');
+    await userEvent.setup().click(screen.getByText('ابدا الان'));
+    expect(await screen.findByRole('status')).toHaveTextContent('من فضلك اختر درس');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('keeps ticks across a change of year and sends them all', async () => {
+    const calls = open();
+    const user = userEvent.setup();
+    await screen.findByText('الرياضيات');
+    await user.click(row('الرياضيات'));
+    await user.click(row('الاعداد'));
+    await user.click(screen.getByRole('checkbox', { name: 'الطرح' }));
+    expect(screen.getByRole('checkbox', { name: 'الطرح' })).toBeChecked();
+
+    await user.click(row('السنه الدراسيه'));
+    await user.click(screen.getByRole('radio', { name: 'الصف الثاني' }));
+    await screen.findByText('اللغة العربية');
+    expect(row('السنه الدراسيه')).toHaveTextContent('الصف الثاني');
+    expect(subjectRequests(calls).at(-1)).toEqual([['class_id', '2']]);
+    await user.click(row('اللغة العربية'));
+    await user.click(row('النحو'));
+    await user.click(screen.getByRole('checkbox', { name: 'الفاعل' }));
+
+    await user.click(screen.getByText('ابدا الان'));
+    const dialog = await screen.findByRole('dialog', { name: 'الدروس المختارة' });
+    expect(
+      within(dialog)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['الطرح', 'الفاعل']);
+    await user.click(within(dialog).getByText('ابدأ الأسئلة'));
+    expect(playState).toMatchObject({
+      numberOfQuestions: 20,
+      selectedLessonId: '1002, 2001',
+      lessonName: 'الطرح',
+    });
+    await waitFor(() => expect(calls.at(-1)?.endpoint).toBe('startonlinegame'));
+    expect(calls.at(-1)?.fields).toEqual([
+      ['lessons', '1002, 2001'],
+      ['number', '20'],
+    ]);
+  });
+
+  it('steps the question count by 5, never below 5, and keeps it for the next opening', async () => {
+    open();
+    const user = userEvent.setup();
+    await screen.findByText('الرياضيات');
+    await user.click(row('العلوم'));
+    await user.click(row('النبات'));
+    await user.click(screen.getByRole('checkbox', { name: 'الورقة' }));
+    await user.click(screen.getByText('ابدا الان'));
+
+    const dialog = await screen.findByRole('dialog', { name: 'الدروس المختارة' });
+    const value = within(dialog).getByRole('status');
+    const fewer = within(dialog).getByRole('button', { name: 'عدد أسئلة أقل' });
+    const more = within(dialog).getByRole('button', { name: 'عدد أسئلة أكثر' });
+    expect(value).toHaveTextContent('20');
+    for (const expected of ['15', '10', '5', '5']) {
+      await user.click(fewer);
+      expect(value).toHaveTextContent(expected);
+    }
+    await user.click(more);
+    await user.click(more);
+    expect(value).toHaveTextContent('15');
+
+    // A tap outside closes the dialog; the count belongs to the screen.
+    await user.click(dialog.parentElement as HTMLElement);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    await user.click(screen.getByText('ابدا الان'));
+    const again = await screen.findByRole('dialog', { name: 'الدروس المختارة' });
+    expect(within(again).getByRole('status')).toHaveTextContent('15');
+  });
+
+  it('with no years shows no chosen name, "لا يوجد دروس" and no subjects', async () => {
+    const calls = open({ classes: [] });
+    const user = userEvent.setup();
+    await screen.findByText('لا يوجد مواد لهذا الصف');
+    expect(subjectRequests(calls)).toEqual([]);
+    await user.click(row('السنه الدراسيه'));
+    expect(screen.getByText('لا يوجد دروس')).toBeInTheDocument();
+  });
+
+  it('keeps the spinner when the years are refused', async () => {
+    installFakeService({ getroomclasses: () => ({ message: false, data: 'x' }) });
+    renderScreen(<PlayPage status={PlayStatus.Alone} />);
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeInTheDocument());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByText('المواد الدراسيه')).not.toBeInTheDocument();
+  });
+});
