@@ -44,7 +44,11 @@ export function AccountPage({
   );
 }
 
-/** A white rounded field; its hint doubles as its accessible name. */
+/**
+ * A white rounded field; its hint doubles as its accessible name. E-mail fields ask for the
+ * e-mail keyboard through `inputMode`, not `type="email"`, which would strip the blanks a
+ * pupil typed before the text is sent.
+ */
 export function AccountField({
   hint,
   value,

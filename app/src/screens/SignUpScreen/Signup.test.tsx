@@ -12,7 +12,7 @@ const field = (hint: string) => screen.getByLabelText<HTMLInputElement>(hint);
 
 async function fillRequired(user: ReturnType<typeof userEvent.setup>) {
   await user.type(field('الاسم'), ' سارة ');
-  await user.type(field('الايميل'), 'sara@example.com');
+  await user.type(field('الايميل'), 'sara@example.com ');
   await user.type(field('كلمه المرور'), 'secret-pass');
   await user.type(field('تأكيد كلمة المرور'), 'secret-pass');
   await user.click(screen.getByRole('checkbox', { name: 'اوافق على الشروط و الأحكام' }));
@@ -85,12 +85,12 @@ describe('SignUpPage', () => {
     await user.click(screen.getByRole('button', { name: 'انشاء' }));
 
     const loginName = await screen.findByLabelText('الاسم او البريد الالكترونى');
-    await waitFor(() => expect(loginName).toHaveValue('sara@example.com'));
+    await waitFor(() => expect(loginName).toHaveValue('sara@example.com '));
     expect(screen.getByLabelText('الرقم السرى')).toHaveValue('secret-pass');
     expect(calls.map((c) => c.endpoint)).toEqual(['register']);
     expect(calls[0]?.fields).toEqual([
       ['name', ' سارة '],
-      ['email', 'sara@example.com'],
+      ['email', 'sara@example.com '],
       ['phone', '01010'],
       ['password', 'secret-pass'],
       ['gender', '1'],
@@ -99,7 +99,7 @@ describe('SignUpPage', () => {
       ['lang', 'ar'],
     ]);
     expect(preferences.values.get('userId')).toBe('57');
-    expect(preferences.values.get('NAME')).toBe('sara@example.com');
+    expect(preferences.values.get('NAME')).toBe('sara@example.com ');
     expect(secureStorage.values.get('PASSWORD')).toBe('secret-pass');
     expect(preferences.values.has('user')).toBe(false);
 

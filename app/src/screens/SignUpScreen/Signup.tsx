@@ -119,7 +119,6 @@ export function SignUpPage(): ReactNode {
         hint="الايميل"
         value={email}
         onChange={setEmail}
-        type="email"
         inputMode="email"
         autoComplete="email"
       />
