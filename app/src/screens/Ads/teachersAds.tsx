@@ -40,7 +40,11 @@ export function TeacherAds({ adIndex, teacherName }: TeacherAdsProps): ReactNode
 
   return (
     <div className="teacher-ads" dir="rtl">
-      <TitleBar title={<MyText value={teacherName} />} back backSize={25} />
+      <TitleBar
+        title={<MyText value={teacherName} style={{ display: 'block' }} />}
+        back
+        backSize={25}
+      />
       {isLoading ? (
         <Spinner centered />
       ) : !ad ? (

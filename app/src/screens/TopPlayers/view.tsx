@@ -23,7 +23,11 @@ export function TopPlayersPage(): ReactNode {
 
   return (
     <div className="top-players" dir="rtl">
-      <TitleBar title={<MyText value={topPlayersTexts.title} />} back backSize={25} />
+      <TitleBar
+        title={<MyText value={topPlayersTexts.title} style={{ display: 'block' }} />}
+        back
+        backSize={25}
+      />
       {isLoading ? (
         <Spinner centered />
       ) : entries.length === 0 ? (
