@@ -1,0 +1,29 @@
+import type { BagEntriesTable, ReportsTable } from './tables/bag.js';
+import type { ClassesTable, LessonsTable, SubjectsTable, UnitsTable } from './tables/curriculum.js';
+import type {
+  LaborsTable,
+  TasksTable,
+  TeacherAdsTable,
+  TeachersTable,
+} from './tables/directory.js';
+import type { QuestionsTable } from './tables/questions.js';
+import type { RecoveryCodesTable } from './tables/recoveryCodes.js';
+import type { SessionsTable } from './tables/sessions.js';
+import type { UsersTable } from './tables/users.js';
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  recovery_codes: RecoveryCodesTable;
+  classes: ClassesTable;
+  subjects: SubjectsTable;
+  units: UnitsTable;
+  lessons: LessonsTable;
+  questions: QuestionsTable;
+  bag_entries: BagEntriesTable;
+  reports: ReportsTable;
+  teachers: TeachersTable;
+  labors: LaborsTable;
+  teacher_ads: TeacherAdsTable;
+  tasks: TasksTable;
+}

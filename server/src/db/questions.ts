@@ -1,0 +1,232 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './database.js';
+import type { QuestionRow } from './tables/questions.js';
+
+export type QuestionContent = Pick<
+  QuestionRow,
+  'question' | 'image' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
+>;
+
+export type PlayableQuestion = QuestionContent & Pick<QuestionRow, 'id'>;
+
+export interface PendingQuestion extends PlayableQuestion {
+  lesson_id: number;
+  lesson: string;
+  author_id: number | null;
+  author: string | null;
+  created_at: number;
+}
+
+const playableColumns = [
+  'questions.id',
+  'questions.question',
+  'questions.image',
+  'questions.answer1',
+  'questions.answer2',
+  'questions.answer3',
+  'questions.answer4',
+  'questions.correct',
+] as const;
+
+/** A uniform random integer in [0, bound). */
+export type RandomInt = (bound: number) => number;
+
+/**
+ * `count` distinct integers of [0, total), uniformly (Floyd's algorithm): the work grows with
+ * `count`, never with `total`.
+ */
+export function sampleDistinct(total: number, count: number, randomInt: RandomInt): number[] {
+  const picked = new Set<number>();
+  for (let j = total - count; j < total; j++) {
+    const candidate = randomInt(j + 1);
+    picked.add(picked.has(candidate) ? j : candidate);
+  }
+  const order = [...picked];
+  for (let i = order.length - 1; i > 0; i--) {
+    const k = randomInt(i + 1);
+    [order[i], order[k]] = [order[k] as number, order[i] as number];
+  }
+  return order;
+}
+
+export class QuestionsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Up to `count` approved questions of the given lessons, each at most once, in random order.
+   * Approved questions of a lesson hold the positions 1..approved_count, so the draw picks
+   * positions and reads only those rows.
+   */
+  async draw(
+    lessonIds: number[],
+    count: number,
+    randomInt: RandomInt,
+  ): Promise<PlayableQuestion[]> {
+    if (lessonIds.length === 0 || count <= 0) return [];
+    const lessons = await this.db
+      .selectFrom('lessons')
+      .select(['id', 'approved_count'])
+      .where('id', 'in', lessonIds)
+      .where('approved_count', '>', 0)
+      .orderBy('id')
+      .execute();
+    const total = lessons.reduce((sum, lesson) => sum + lesson.approved_count, 0);
+    const picks = sampleDistinct(total, Math.min(count, total), randomInt);
+    if (picks.length === 0) return [];
+
+    const starts: number[] = [];
+    let start = 0;
+    for (const lesson of lessons) {
+      starts.push(start);
+      start += lesson.approved_count;
+    }
+    const positionsByLesson = new Map<number, number[]>();
+    const wanted: string[] = [];
+    for (const pick of picks) {
+      let index = lessons.length - 1;
+      while ((starts[index] as number) > pick) index--;
+      const lesson = lessons[index] as (typeof lessons)[number];
+      const position = pick - (starts[index] as number) + 1;
+      const list = positionsByLesson.get(lesson.id) ?? [];
+      list.push(position);
+      positionsByLesson.set(lesson.id, list);
+      wanted.push(`${lesson.id}:${position}`);
+    }
+
+    const rows = await this.db
+      .selectFrom('questions')
+      .select([...playableColumns, 'questions.lesson_id', 'questions.position'])
+      .where((eb) =>
+        eb.or(
+          [...positionsByLesson].map(([lessonId, positions]) =>
+            eb.and([eb('lesson_id', '=', lessonId), eb('position', 'in', positions)]),
+          ),
+        ),
+      )
+      .execute();
+    const byKey = new Map(rows.map((row) => [`${row.lesson_id}:${row.position}`, row]));
+    return wanted.flatMap((key) => {
+      const row = byKey.get(key);
+      if (!row) return [];
+      const { lesson_id: _lesson, position: _position, ...question } = row;
+      return [question];
+    });
+  }
+
+  findApproved(id: number): Promise<PlayableQuestion | undefined> {
+    return this.db
+      .selectFrom('questions')
+      .select(playableColumns)
+      .where('id', '=', id)
+      .where('status', '=', 'approved')
+      .executeTakeFirst();
+  }
+
+  async insertPending(
+    lessonId: number,
+    authorId: number,
+    content: QuestionContent,
+    now: number,
+  ): Promise<number> {
+    const row = await this.db
+      .insertInto('questions')
+      .values({
+        ...content,
+        lesson_id: lessonId,
+        author_id: authorId,
+        status: 'pending',
+        position: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  /**
+   * Stores approved questions of one lesson, continuing its positions. Two statements: run it
+   * inside a transaction (the seed does).
+   */
+  async insertApproved(
+    lessonId: number,
+    contents: QuestionContent[],
+    now: number,
+  ): Promise<number[]> {
+    if (contents.length === 0) return [];
+    const lesson = await this.db
+      .updateTable('lessons')
+      .set((eb) => ({ approved_count: eb('approved_count', '+', contents.length) }))
+      .where('id', '=', lessonId)
+      .returning('approved_count')
+      .executeTakeFirstOrThrow();
+    const first = lesson.approved_count - contents.length + 1;
+    const rows = await this.db
+      .insertInto('questions')
+      .values(
+        contents.map((content, index) => ({
+          ...content,
+          lesson_id: lessonId,
+          author_id: null,
+          status: 'approved' as const,
+          position: first + index,
+          created_at: now,
+        })),
+      )
+      .returning('id')
+      .execute();
+    return rows.map((row) => row.id);
+  }
+
+  /** Approves a pending question; false when there is no pending question with that id. */
+  async approve(id: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      const pending = await tx
+        .selectFrom('questions')
+        .select(['id', 'lesson_id'])
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .executeTakeFirst();
+      if (!pending) return false;
+      const lesson = await tx
+        .updateTable('lessons')
+        .set((eb) => ({ approved_count: eb('approved_count', '+', 1) }))
+        .where('id', '=', pending.lesson_id)
+        .returning('approved_count')
+        .executeTakeFirstOrThrow();
+      await tx
+        .updateTable('questions')
+        .set({ status: 'approved', position: lesson.approved_count })
+        .where('id', '=', id)
+        .execute();
+      return true;
+    });
+  }
+
+  async reject(id: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('questions')
+      .set({ status: 'rejected' })
+      .where('id', '=', id)
+      .where('status', '=', 'pending')
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  pending(): Promise<PendingQuestion[]> {
+    return this.db
+      .selectFrom('questions')
+      .innerJoin('lessons', 'lessons.id', 'questions.lesson_id')
+      .leftJoin('users', 'users.id', 'questions.author_id')
+      .select([
+        ...playableColumns,
+        'questions.lesson_id',
+        'lessons.name as lesson',
+        'questions.author_id',
+        'users.name as author',
+        'questions.created_at',
+      ])
+      .where('questions.status', '=', 'pending')
+      .orderBy('questions.id')
+      .execute();
+  }
+}

@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely';
+import { BagRepository, ReportsRepository } from './bag.js';
+import { CurriculumRepository } from './curriculum.js';
+import type { Database } from './database.js';
+import { DirectoryRepository } from './directory.js';
+import { QuestionsRepository } from './questions.js';
+import { RecoveryCodesRepository } from './recoveryCodes.js';
+import { SessionsRepository } from './sessions.js';
+import { UsersRepository } from './users.js';
+
+export interface Repositories {
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  recoveryCodes: RecoveryCodesRepository;
+  curriculum: CurriculumRepository;
+  questions: QuestionsRepository;
+  bag: BagRepository;
+  reports: ReportsRepository;
+  directory: DirectoryRepository;
+}
+
+export function createRepositories(db: Kysely<Database>): Repositories {
+  return {
+    users: new UsersRepository(db),
+    sessions: new SessionsRepository(db),
+    recoveryCodes: new RecoveryCodesRepository(db),
+    curriculum: new CurriculumRepository(db),
+    questions: new QuestionsRepository(db),
+    bag: new BagRepository(db),
+    reports: new ReportsRepository(db),
+    directory: new DirectoryRepository(db),
+  };
+}

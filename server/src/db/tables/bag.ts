@@ -1,0 +1,21 @@
+import type { Generated, Selectable } from 'kysely';
+
+export interface BagEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  question_id: number;
+  created_at: number;
+}
+
+export interface ReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  question_id: number;
+  /** The client's fixed "correct" field, kept as sent. */
+  correct: string;
+  reason: string | null;
+  created_at: number;
+}
+
+export type BagEntryRow = Selectable<BagEntriesTable>;
+export type ReportRow = Selectable<ReportsTable>;

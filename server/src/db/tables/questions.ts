@@ -1,0 +1,27 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export type QuestionStatus = 'pending' | 'approved' | 'rejected';
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  lesson_id: number;
+  /** Null for a picture question. */
+  question: string | null;
+  image: string | null;
+  answer1: string;
+  answer2: string;
+  answer3: string;
+  answer4: string;
+  correct: string;
+  author_id: number | null;
+  status: QuestionStatus;
+  /**
+   * Dense number of an approved question within its lesson (1..approved_count), so that a
+   * random draw can pick positions instead of scanning the lesson. Null while not approved.
+   */
+  position: number | null;
+  created_at: number;
+}
+
+export type QuestionRow = Selectable<QuestionsTable>;
+export type NewQuestionRow = Insertable<QuestionsTable>;

@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import type { Database } from './database.js';
+import type { NewUserRow, UserRow, UserUpdate } from './tables/users.js';
+
+export class UsersRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** `key` is a trimmed, lower-cased name or e-mail address. */
+  findByLoginKey(key: string): Promise<UserRow | undefined> {
+    const column = key.includes('@') ? 'email_key' : 'name_key';
+    return this.db.selectFrom('users').selectAll().where(column, '=', key).executeTakeFirst();
+  }
+
+  async takenKeys(
+    nameKey: string,
+    emailKey: string,
+    exceptId?: number,
+  ): Promise<{ name: boolean; email: boolean }> {
+    let query = this.db
+      .selectFrom('users')
+      .select(['name_key', 'email_key'])
+      .where((eb) => eb.or([eb('name_key', '=', nameKey), eb('email_key', '=', emailKey)]));
+    if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
+    const rows = await query.execute();
+    return {
+      name: rows.some((row) => row.name_key === nameKey),
+      email: rows.some((row) => row.email_key === emailKey),
+    };
+  }
+
+  async insert(user: NewUserRow): Promise<number> {
+    const row = await this.db
+      .insertInto('users')
+      .values(user)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async update(id: number, changes: UserUpdate): Promise<void> {
+    await this.db.updateTable('users').set(changes).where('id', '=', id).execute();
+  }
+
+  async count(): Promise<number> {
+    const row = await this.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}

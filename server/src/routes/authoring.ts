@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../envelope.js';
+import {
+  digits,
+  emptyObject,
+  envelope,
+  formConsumes,
+  formSchema,
+  lang,
+  userId,
+} from '../schemas.js';
+import type { Fields, FormOf } from '../schemas.js';
+import type { Services } from '../services/container.js';
+import { texts } from '../texts.js';
+import { requireUser } from './guards.js';
+
+const answer = { maxLength: 300 } as const;
+
+const questionFields = {
+  user_id: userId,
+  question: { maxLength: 1000 },
+  answer1: answer,
+  answer2: answer,
+  answer3: answer,
+  answer4: answer,
+  lesson_id: digits('the lesson\'s "id"'),
+  correct: { maxLength: 300, description: 'the text of the right answer' },
+  lang,
+} as const satisfies Fields;
+
+export function authoringRoutes(app: FastifyInstance, services: Services): void {
+  const { repos } = services;
+
+  app.post<{ Body: FormOf<typeof questionFields> }>(
+    '/addquestion',
+    {
+      schema: {
+        summary: 'Propose a question for a lesson; it waits for approval before it is played',
+        tags: ['authoring'],
+        consumes: formConsumes,
+        body: formSchema(questionFields),
+        response: { 200: envelope(emptyObject) },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const authorId = await requireUser(services, request, body.user_id);
+      const question = body.question.trim();
+      const answers = [body.answer1, body.answer2, body.answer3, body.answer4].map((a) => a.trim());
+      const correct = body.correct.trim();
+      if (question === '' || correct === '' || answers.some((a) => a === '')) {
+        refuse(texts.questionFieldsRequired);
+      }
+      if (correct === '.' || !answers.includes(correct)) refuse(texts.correctNotAnAnswer);
+      const lessonId = Number(body.lesson_id);
+      if (!(await repos.curriculum.lessonExists(lessonId))) refuse(texts.lessonNotFound);
+      const [answer1, answer2, answer3, answer4] = answers as [string, string, string, string];
+      await repos.questions.insertPending(
+        lessonId,
+        authorId,
+        { question, image: null, answer1, answer2, answer3, answer4, correct },
+        Date.now(),
+      );
+      return ok({});
+    },
+  );
+}

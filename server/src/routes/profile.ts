@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+import type { UserUpdate } from '../db/tables/users.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { ok, refuse } from '../envelope.js';
+import { envelope, formSchema, lang, userId } from '../schemas.js';
+import type { Fields, FormOf, JsonSchema } from '../schemas.js';
+import {
+  checkBirthdate,
+  checkEmail,
+  checkGender,
+  checkName,
+  checkPhone,
+  loginKey,
+  toProfileRecord,
+  toUserRecord,
+} from '../services/accounts.js';
+import type { Services } from '../services/container.js';
+import { reencodePicture } from '../services/pictures.js';
+import { texts } from '../texts.js';
+import { requireUser } from './guards.js';
+import { profileRecordSchema, userRecordSchema } from './records.js';
+
+const profileFields = { user_id: userId, lang } as const satisfies Fields;
+
+const updateFields = {
+  user_id: userId,
+  name: { maxLength: 50, optional: true, description: 'empty or absent: unchanged' },
+  gender: { maxLength: 4, optional: true, description: '"0" or "1"' },
+  birthdate: { maxLength: 10, optional: true, description: 'like "1990-01-01"' },
+  phone: { maxLength: 40, description: 'required' },
+  email: { maxLength: 254, optional: true, description: 'empty or absent: unchanged' },
+  lang,
+} as const satisfies Fields;
+
+type UpdateBody = FormOf<typeof updateFields> & { image?: unknown };
+
+function updateSchema(): JsonSchema {
+  const schema = formSchema(updateFields);
+  const properties = schema.properties as Record<string, JsonSchema>;
+  return {
+    ...schema,
+    properties: {
+      ...properties,
+      image: {
+        description:
+          'optional picture file: JPEG, PNG or WebP, at most 5 MB and 4096 px a side; ' +
+          'stored re-encoded, without its metadata, under a name the service chooses',
+      },
+    },
+  };
+}
+
+const given = (value: string | undefined): value is string =>
+  value !== undefined && value.trim() !== '';
+
+export function profileRoutes(app: FastifyInstance, services: Services): void {
+  const { repos, pictures } = services;
+
+  app.post<{ Body: FormOf<typeof profileFields> }>(
+    '/profile',
+    {
+      schema: {
+        summary: "The user's profile",
+        tags: ['profile'],
+        consumes: ['application/x-www-form-urlencoded'],
+        body: formSchema(profileFields),
+        response: { 200: envelope(profileRecordSchema) },
+      },
+    },
+    async (request) => {
+      const id = await requireUser(services, request, request.body.user_id);
+      const user = await repos.users.findById(id);
+      if (!user) refuse(texts.loginRequired);
+      return ok(toProfileRecord(user));
+    },
+  );
+
+  app.post<{ Body: UpdateBody }>(
+    '/updateprofile',
+    {
+      schema: {
+        summary: "Change the user's name, e-mail, phone, gender, birth date and picture",
+        tags: ['profile'],
+        consumes: ['multipart/form-data', 'application/x-www-form-urlencoded'],
+        body: updateSchema(),
+        response: { 200: envelope(userRecordSchema) },
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      const id = await requireUser(services, request, body.user_id);
+      const user = await repos.users.findById(id);
+      if (!user) refuse(texts.loginRequired);
+
+      const changes: UserUpdate = { phone: checkPhone(body.phone) };
+      if (given(body.name)) {
+        changes.name = checkName(body.name);
+        changes.name_key = loginKey(changes.name);
+      }
+      if (given(body.email)) {
+        changes.email = checkEmail(body.email);
+        changes.email_key = loginKey(changes.email);
+      }
+      if (given(body.gender)) changes.gender = checkGender(body.gender);
+      if (given(body.birthdate)) changes.birthdate = checkBirthdate(body.birthdate);
+      const taken = await repos.users.takenKeys(
+        changes.name_key ?? user.name_key,
+        changes.email_key ?? user.email_key,
+        id,
+      );
+      if (taken.name) refuse(texts.nameTaken);
+      if (taken.email) refuse(texts.emailTaken);
+
+      let stored: string | undefined;
+      if (Buffer.isBuffer(body.image) && body.image.length > 0) {
+        stored = await pictures.save(await reencodePicture(body.image));
+        changes.image = stored;
+      } else if (body.image !== undefined && body.image !== '') {
+        refuse(texts.imageNotPicture);
+      }
+
+      try {
+        await repos.users.update(id, changes);
+      } catch (error) {
+        if (stored) await pictures.discardUpload(stored);
+        if (isUniqueViolation(error)) refuse(texts.emailTaken);
+        throw error;
+      }
+      if (stored) await pictures.discardUpload(user.image);
+      const updated = await repos.users.findById(id);
+      if (!updated) refuse(texts.loginRequired);
+      return ok(toUserRecord(updated));
+    },
+  );
+}

@@ -1,0 +1,46 @@
+import { arrayOf, integer, nullableText, object, text } from '../schemas.js';
+
+/** Answer schemas of the records the client reads, member for member. */
+export const userRecordSchema = object({
+  id: integer,
+  name: text,
+  image: nullableText,
+  points: integer,
+  coins: integer,
+  cash: integer,
+});
+
+export const loginRecordSchema = object({
+  id: integer,
+  name: text,
+  image: nullableText,
+  points: integer,
+  coins: integer,
+  cash: integer,
+  token: text,
+});
+
+export const profileRecordSchema = object({
+  name: text,
+  email: text,
+  phone: text,
+  birthdate: text,
+  gender: integer,
+  points: integer,
+  coins: integer,
+  cash: integer,
+  image: nullableText,
+});
+
+export const questionRecordSchema = object({
+  id: integer,
+  question: nullableText,
+  image: nullableText,
+  answer1: text,
+  answer2: text,
+  answer3: text,
+  answer4: text,
+  correct: text,
+});
+
+export const questionListSchema = arrayOf(questionRecordSchema);

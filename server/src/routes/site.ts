@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refusal } from '../envelope.js';
+import type { Settings } from '../settings.js';
+import { texts } from '../texts.js';
+
+export const imagesPrefix = '/mirelda/users/images/';
+
+/** Build output whose name carries a content hash, e.g. assets/index-Bx7f3k2a.js. */
+const hashedAsset = /[\\/]assets[\\/][^\\/]+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+const notBuiltPage = `<!doctype html>
+<html lang="ar" dir="rtl">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Mirelda</title></head>
+<body style="font-family: sans-serif; text-align: center; padding: 3em 1em">
+<h1>Mirelda</h1>
+<p>التطبيق لم يتم بناؤه بعد. الخدمة تعمل على <code>/mirelda/api/</code>.</p>
+<p lang="en" dir="ltr">The app is not built yet. The service is running under <code>/mirelda/api/</code>;
+its endpoints are described at <a href="/docs">/docs</a>.</p>
+</body>
+</html>
+`;
+
+function wantsPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '';
+  if (path.startsWith('/mirelda/') || path.startsWith('/docs')) return false;
+  if (/\.[A-Za-z0-9]+$/.test(path)) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+/** Serves the uploaded and demo pictures, the app's build (or a placeholder) and the 404s. */
+export async function siteRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+  mkdirSync(settings.imagesDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: settings.imagesDir,
+    prefix: imagesPrefix,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('cache-control', 'public, max-age=86400');
+      // The native shells show these pictures from another origin.
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+    },
+  });
+
+  const built = existsSync(join(settings.appDist, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      preCompressed: true,
+      cacheControl: false,
+      dotfiles: 'deny',
+      setHeaders: (reply: FastifyReply, path: string) => {
+        reply.header(
+          'cache-control',
+          hashedAsset.test(path)
+            ? 'public, max-age=31536000, immutable'
+            : path.endsWith('.html')
+              ? 'no-cache'
+              : 'public, max-age=3600',
+        );
+      },
+    });
+  } else {
+    app.get('/', { schema: { hide: true } }, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage),
+    );
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (built && wantsPage(request)) {
+      // Paths of the single-page app are answered with its page.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(refusal(request, texts.notFound));
+  });
+}

@@ -1,0 +1,84 @@
+/**
+ * Form bodies carry texts only, so a body schema is a list of text fields; the TypeScript type
+ * of a body follows from the same list.
+ */
+export interface FieldSpec {
+  maxLength: number;
+  pattern?: string;
+  optional?: boolean;
+  description?: string;
+}
+
+export type Fields = Record<string, FieldSpec>;
+
+type RequiredKeys<F extends Fields> = {
+  [K in keyof F]: F[K] extends { optional: true } ? never : K;
+}[keyof F];
+type OptionalKeys<F extends Fields> = Exclude<keyof F, RequiredKeys<F>>;
+
+export type FormOf<F extends Fields> = { [K in RequiredKeys<F>]: string } & {
+  [K in OptionalKeys<F>]?: string;
+};
+
+export interface JsonSchema {
+  [keyword: string]: unknown;
+}
+
+export const lang = {
+  maxLength: 8,
+  optional: true,
+  description: '"ar" (default) or "en": the language of refusal texts',
+} as const satisfies FieldSpec;
+
+export const digits = (description: string) =>
+  ({ maxLength: 12, pattern: '^[0-9]{1,12}$', description }) as const satisfies FieldSpec;
+
+export const userId = digits('the logged-in user\'s "id"; must match the bearer token');
+
+export function formSchema(fields: Fields): JsonSchema {
+  const properties: Record<string, JsonSchema> = {};
+  const required: string[] = [];
+  for (const [name, spec] of Object.entries(fields)) {
+    properties[name] = {
+      type: 'string',
+      maxLength: spec.maxLength,
+      ...(spec.pattern ? { pattern: spec.pattern } : {}),
+      ...(spec.description ? { description: spec.description } : {}),
+    };
+    if (!spec.optional) required.push(name);
+  }
+  return { type: 'object', additionalProperties: false, properties, required };
+}
+
+export const text = { type: 'string' } as const;
+export const nullableText = { type: ['string', 'null'] } as const;
+export const integer = { type: 'integer' } as const;
+
+export function object(properties: Record<string, JsonSchema>): JsonSchema {
+  return {
+    type: 'object',
+    additionalProperties: false,
+    properties,
+    required: Object.keys(properties),
+  };
+}
+
+export function arrayOf(items: JsonSchema): JsonSchema {
+  return { type: 'array', items };
+}
+
+export const emptyObject: JsonSchema = { type: 'object', additionalProperties: false };
+
+/** The answer of every endpoint: the payload on success, a text on refusal. */
+export function envelope(data: JsonSchema): JsonSchema {
+  return {
+    type: 'object',
+    required: ['message', 'data'],
+    properties: {
+      message: { type: 'boolean' },
+      data: { anyOf: [{ type: 'string' }, data] },
+    },
+  };
+}
+
+export const formConsumes = ['application/x-www-form-urlencoded'];

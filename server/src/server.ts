@@ -1,0 +1,70 @@
+import { networkInterfaces } from 'node:os';
+import { buildApp, type MireldaApp } from './app.js';
+import { openDatabase, type Connection } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { seedDemo } from './db/seed/index.js';
+import { createPasswords } from './services/passwords.js';
+import type { Settings } from './settings.js';
+
+export interface RunningServer {
+  app: MireldaApp;
+  /** The address on this machine, e.g. http://localhost:8080. */
+  url: string;
+  port: number;
+  /** True when this start created the demo content. */
+  seeded: boolean;
+}
+
+/** Opens the database, migrates it, seeds it when it is new. */
+export async function prepareDatabase(
+  settings: Settings,
+): Promise<{ connection: Connection; seeded: boolean }> {
+  const connection = openDatabase(settings.database);
+  try {
+    await migrateToLatest(connection.db, connection.kind);
+    const seeded = await seedDemo({
+      db: connection.db,
+      passwords: createPasswords(settings.passwordHash),
+      demo: settings.demo,
+      imagesDir: settings.imagesDir,
+    });
+    return { connection, seeded };
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export async function startServer(settings: Settings): Promise<RunningServer> {
+  const { connection, seeded } = await prepareDatabase(settings);
+  const app = await buildApp(settings, connection);
+  const housekeeping = setInterval(() => {
+    void Promise.all([
+      app.services.sessions.purgeExpired(),
+      app.services.repos.recoveryCodes.deleteOlderThan(Date.now() - 24 * HOUR_MS),
+    ]).catch((err: unknown) => app.log.warn({ err }, 'housekeeping failed'));
+  }, HOUR_MS);
+  housekeeping.unref();
+  app.addHook('onClose', async () => clearInterval(housekeeping));
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const local = ['127.0.0.1', '0.0.0.0', '::', 'localhost', '::1'].includes(settings.host);
+  const url = `http://${local ? 'localhost' : settings.host}:${port}`;
+  return { app, url, port, seeded };
+}
+
+/** Addresses of this machine on the local network, for a phone to open. */
+export function lanAddresses(port: number): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `http://${entry?.address}:${port}`);
+}

@@ -1,0 +1,52 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Connection } from '../db/connection.js';
+import type { RandomInt } from '../db/questions.js';
+import { createRepositories, type Repositories } from '../db/repositories.js';
+import type { Settings } from '../settings.js';
+import { createMailer, type Mailer } from './mailer.js';
+import { createPasswords, type Passwords } from './passwords.js';
+import { PictureStore } from './pictures.js';
+import { RateLimiter } from './rateLimit.js';
+import { Recovery } from './recovery.js';
+import { Sessions } from './sessions.js';
+
+/** Everything the routes use, built once per application. */
+export interface Services {
+  settings: Settings;
+  connection: Connection;
+  repos: Repositories;
+  passwords: Passwords;
+  sessions: Sessions;
+  recovery: Recovery;
+  mailer: Mailer;
+  pictures: PictureStore;
+  limiter: RateLimiter;
+  randomInt: RandomInt;
+}
+
+export function createServices(
+  settings: Settings,
+  connection: Connection,
+  logger: FastifyBaseLogger,
+): Services {
+  const repos = createRepositories(connection.db);
+  const passwords = createPasswords(settings.passwordHash);
+  const sessions = new Sessions(repos.sessions, settings.sessionTtlMs);
+  const mailer = createMailer(
+    { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir },
+    logger,
+  );
+  return {
+    settings,
+    connection,
+    repos,
+    passwords,
+    sessions,
+    recovery: new Recovery(repos, mailer, passwords, sessions),
+    mailer,
+    pictures: new PictureStore(settings.imagesDir),
+    limiter: new RateLimiter(settings.rateLimit.max, settings.rateLimit.windowMs),
+    randomInt: (bound) => randomInt(bound),
+  };
+}

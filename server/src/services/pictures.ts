@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { refuse } from '../envelope.js';
+import { texts } from '../texts.js';
+
+export const pictureLimits = {
+  bytes: 5 * 1024 * 1024,
+  side: 4096,
+  /** Stored pictures are scaled down to fit this box: they are shown as small avatars. */
+  storedSide: 1024,
+};
+
+const formats = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
+type Format = keyof typeof formats;
+
+export interface Picture {
+  data: Buffer;
+  extension: (typeof formats)[Format];
+}
+
+/** Names the service gives to uploaded pictures; nothing else in the folder matches. */
+export const uploadedPictureName = /^u-[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+function isFormat(value: string | undefined): value is Format {
+  return value !== undefined && Object.hasOwn(formats, value);
+}
+
+/**
+ * Checks an uploaded file by its content and re-encodes it: the new file keeps only the pixels
+ * (no EXIF, GPS or other metadata), turned upright and scaled down when large.
+ */
+export async function reencodePicture(input: Buffer): Promise<Picture> {
+  if (input.length > pictureLimits.bytes) refuse(texts.imageTooLarge);
+  let metadata: sharp.Metadata;
+  try {
+    metadata = await sharp(input, { failOn: 'error' }).metadata();
+  } catch {
+    refuse(texts.imageNotPicture);
+  }
+  const format = metadata.format;
+  if (!isFormat(format)) refuse(texts.imageNotPicture);
+  if ((metadata.width ?? 0) > pictureLimits.side || (metadata.height ?? 0) > pictureLimits.side) {
+    refuse(texts.imageTooWide);
+  }
+  try {
+    const pipeline = sharp(input, {
+      failOn: 'error',
+      limitInputPixels: pictureLimits.side * pictureLimits.side,
+    })
+      .rotate()
+      .resize({
+        width: pictureLimits.storedSide,
+        height: pictureLimits.storedSide,
+        fit: 'inside',
+        withoutEnlargement: true,
+      });
+    const encoded =
+      format === 'jpeg'
+        ? pipeline.jpeg({ quality: 85 })
+        : format === 'png'
+          ? pipeline.png({ compressionLevel: 8 })
+          : pipeline.webp({ quality: 85 });
+    return { data: await encoded.toBuffer(), extension: formats[format] };
+  } catch {
+    refuse(texts.imageNotPicture);
+  }
+}
+
+export class PictureStore {
+  constructor(readonly dir: string) {}
+
+  /** Writes the picture under a fresh name of the service's choosing and answers that name. */
+  async save(picture: Picture): Promise<string> {
+    await mkdir(this.dir, { recursive: true });
+    const name = `u-${randomBytes(16).toString('hex')}.${picture.extension}`;
+    await writeFile(join(this.dir, name), picture.data, { flag: 'wx' });
+    return name;
+  }
+
+  /** Removes a picture that an upload stored; other pictures (the demo's own) stay. */
+  async discardUpload(name: string | null): Promise<void> {
+    if (name === null || !uploadedPictureName.test(name)) return;
+    await unlink(join(this.dir, name)).catch(() => undefined);
+  }
+}
