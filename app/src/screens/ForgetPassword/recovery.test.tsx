@@ -27,7 +27,8 @@ describe('password recovery', () => {
   it('walks the three steps, handing the name and the accepted code along', async () => {
     const calls = recoveryService();
     const preferences = new FakePreferences({ NAME: 'sara' });
-    const secureStorage = new FakeSecureStorage({ PASSWORD: 'old-secret' });
+    const secureStorage = new FakeSecureStorage();
+    secureStorage.values.set('PASSWORD', 'old-secret');
     renderScreen(<ForgetPassword />, { preferences, secureStorage });
     const user = userEvent.setup();
 

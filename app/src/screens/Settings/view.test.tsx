@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GlobalState } from '../../helpers/globalState';
+import { installFakeService } from '../../../test/fakeService';
 import { navigation, renderScreen } from '../../../test/renderScreen';
 import { SettingsPage } from './view';
 
@@ -47,9 +48,11 @@ describe('SettingsPage', () => {
   });
 
   it('a logged-in user goes straight to the profile', async () => {
+    installFakeService({ profile: () => ({ message: false, data: 'لا' }) });
     renderScreen(<SettingsPage />);
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'الملف الشخصي' }));
+    expect(await screen.findByRole('heading', { name: 'الملف الشخصي' })).toBeVisible();
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(navigation.depth()).toBe(2);
   });

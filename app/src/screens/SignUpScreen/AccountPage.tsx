@@ -86,11 +86,14 @@ export function AccountField({
 /** A field the pupil cannot type into; a tap opens a picker instead. */
 export function PickerField({
   hint,
+  label = hint,
   value,
   onOpen,
   end,
 }: {
   hint: string;
+  /** The accessible name, when the hint shows a value rather than the field's name. */
+  label?: string;
   value: string;
   onOpen: () => void;
   end: ReactNode;
@@ -100,7 +103,7 @@ export function PickerField({
       <input
         readOnly
         placeholder={hint}
-        aria-label={hint}
+        aria-label={label}
         aria-haspopup="true"
         value={value}
         onKeyDown={(e) => {
