@@ -26,7 +26,7 @@ describe('first start, login, home and logout', () => {
 
     const account = demo();
     await page.getByLabel('الاسم او البريد الالكترونى').fill(account.email);
-    await page.getByLabel('الرقم السرى').fill('not-the-password');
+    await page.getByLabel('الرقم السرى', { exact: true }).fill('not-the-password');
     await page.getByText('دخول الان').click();
     const refusal = page.getByRole('status');
     await refusal.waitFor();
@@ -51,7 +51,7 @@ describe('first start, login, home and logout', () => {
     await expect.poll(() => page.getByLabel('الاسم او البريد الالكترونى').inputValue()).toBe(
       account.email,
     );
-    expect(await page.getByLabel('الرقم السرى').inputValue()).toBe(account.password);
+    expect(await page.getByLabel('الرقم السرى', { exact: true }).inputValue()).toBe(account.password);
 
     await page.reload();
     await page.getByText('Mirelda .. مش هتقدر تبطل مذاكرة').waitFor();

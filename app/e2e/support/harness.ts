@@ -140,7 +140,7 @@ export async function passSlides(page: Page): Promise<void> {
 /** Fills and sends the login screen; resolves when home shows. */
 export async function loginAs(page: Page, name: string, password: string): Promise<void> {
   await page.getByLabel('الاسم او البريد الالكترونى').fill(name);
-  await page.getByLabel('الرقم السرى').fill(password);
+  await page.getByLabel('الرقم السرى', { exact: true }).fill(password);
   await page.getByText('دخول الان').click();
   await page.getByRole('heading', { name: 'الرئيسيه' }).waitFor();
 }

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { navigation } from '../../navigation/ScreenStack';
 import { LoginPage } from '../registry';
 import { slides } from './slides';
@@ -17,11 +17,18 @@ export function IntroScreen(): ReactNode {
     el?.scrollIntoView?.({ behavior: 'smooth', inline: 'start', block: 'nearest' });
   };
 
+  // The shown slide is read once scrolling has settled, so that the passing positions of a
+  // smooth scroll do not move the dots back and forth.
+  const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(settle.current), []);
   const onScroll = () => {
-    const el = track.current;
-    if (!el || el.clientWidth === 0) return;
-    const seen = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
-    if (seen !== index && seen >= 0 && seen <= last) setIndex(seen);
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      const el = track.current;
+      if (!el || el.clientWidth === 0) return;
+      const seen = Math.round(Math.abs(el.scrollLeft) / el.clientWidth);
+      if (seen >= 0 && seen <= last) setIndex(seen);
+    }, 120);
   };
 
   const onDonePress = () => navigation.replaceAll(<LoginPage />);
