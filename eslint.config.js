@@ -4,14 +4,19 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'app/public/**', 'coverage/**'] },
+  {
+    ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'app/public/**', 'coverage/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-console': 'error',
     },
   },
@@ -24,7 +29,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', '**/*.mjs', 'app/assets-src/**', 'server/bench/**', 'app/e2e/**', '**/*.config.ts'],
+    files: [
+      'scripts/**',
+      '**/*.mjs',
+      'app/assets-src/**',
+      'server/bench/**',
+      'app/e2e/**',
+      '**/*.config.ts',
+    ],
     rules: { 'no-console': 'off' },
   },
 );

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { apiLogin, demo, loginAs, openApp, passSlides, shot, type OpenedApp } from './support/harness';
+import {
+  apiLogin,
+  demo,
+  loginAs,
+  openApp,
+  passSlides,
+  shot,
+  type OpenedApp,
+} from './support/harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -48,10 +56,12 @@ describe('first start, login, home and logout', () => {
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByText('دخول الان').waitFor();
-    await expect.poll(() => page.getByLabel('الاسم او البريد الالكترونى').inputValue()).toBe(
-      account.email,
+    await expect
+      .poll(() => page.getByLabel('الاسم او البريد الالكترونى').inputValue())
+      .toBe(account.email);
+    expect(await page.getByLabel('الرقم السرى', { exact: true }).inputValue()).toBe(
+      account.password,
     );
-    expect(await page.getByLabel('الرقم السرى', { exact: true }).inputValue()).toBe(account.password);
 
     await page.reload();
     await page.getByText('Mirelda .. مش هتقدر تبطل مذاكرة').waitFor();

@@ -38,7 +38,13 @@ async function startService(dist) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start'], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+      LOG_LEVEL: 'warn',
+    },
     stdio: 'ignore',
   });
   const url = `http://127.0.0.1:${port}/`;
@@ -81,7 +87,12 @@ async function lighthouseScore(url) {
     import('lighthouse'),
     import('chrome-launcher'),
   ]);
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath, chromeFlags: flags });
   try {
@@ -108,14 +119,34 @@ export async function benchApp() {
   );
 
   const refDist = mkdtempSync(join(tmpdir(), 'mirelda-ref-'));
-  run('npx', ['vite', 'build', '--logLevel', 'error', '--root', join(root, 'scripts/bench/reference'), '--outDir', refDist, '--emptyOutDir', '--base', './'], { stdio: 'ignore' });
+  run(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--logLevel',
+      'error',
+      '--root',
+      join(root, 'scripts/bench/reference'),
+      '--outDir',
+      refDist,
+      '--emptyOutDir',
+      '--base',
+      './',
+    ],
+    { stdio: 'ignore' },
+  );
   const service = await startService(dist);
   const reference = await startService(refDist);
   try {
-    console.log(`app: first slide shown after ${await startupMs(service.url)} ms (median of 5, Chromium, loopback)`);
+    console.log(
+      `app: first slide shown after ${await startupMs(service.url)} ms (median of 5, Chromium, loopback)`,
+    );
     const appScore = await lighthouseScore(service.url);
     const refScore = await lighthouseScore(reference.url);
-    console.log(`app: Lighthouse mobile performance ${appScore} (target 95); plain React page ${refScore}`);
+    console.log(
+      `app: Lighthouse mobile performance ${appScore} (target 95); plain React page ${refScore}`,
+    );
   } finally {
     service.stop();
     reference.stop();
