@@ -2,15 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import {
-  api,
-  loginAs,
-  newPupil,
-  openApp,
-  passSlides,
-  shot,
-  type OpenedApp,
-} from './support/harness';
+import { api, newPupil, openApp, passSlides, shot, type OpenedApp } from './support/harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -52,8 +44,14 @@ async function recordLinks(page: Page): Promise<void> {
 const launched = (page: Page) =>
   page.evaluate(() => (window as unknown as { __launched: string[] }).__launched.slice());
 
-async function asVisitor(page: Page): Promise<void> {
+/** The slides scroll smoothly; let the first page finish loading before skipping them. */
+async function toLogin(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
   await passSlides(page);
+}
+
+async function asVisitor(page: Page): Promise<void> {
+  await toLogin(page);
   await page.getByText('تخطي الدخول').click();
   await page.getByRole('heading', { name: 'الرئيسيه' }).waitFor();
 }
@@ -160,8 +158,11 @@ describe('question authoring', () => {
     const pupil = await newPupil('author');
     app = await openApp();
     const { page } = app;
-    await passSlides(page);
-    await loginAs(page, pupil.name, pupil.password);
+    await toLogin(page);
+    await page.getByLabel('الاسم او البريد الالكترونى', { exact: true }).fill(pupil.name);
+    await page.getByLabel('الرقم السرى', { exact: true }).fill(pupil.password);
+    await page.getByText('دخول الان').click();
+    await page.getByRole('heading', { name: 'الرئيسيه' }).waitFor();
     await page.getByText('انشاء سؤال', { exact: true }).click();
     await page.getByRole('heading', { name: 'انشاء سؤال' }).waitFor();
 
@@ -186,7 +187,7 @@ describe('question authoring', () => {
     await pick('اختر الوحدة', unit?.unit);
     await pick('اختر الدرس', lesson.lesson);
 
-    const question = `سؤال تجريبي ${Date.now().toString(36)}: ما ناتج ٧ × ٨ ؟`;
+    const question = `سؤال تجريبي رقم ${Date.now()}: ما ناتج ٧ × ٨ ؟`;
     const fill: [string, string][] = [
       ['السؤال', question],
       ['الاجابه الاولى', '٥٤'],
@@ -211,6 +212,8 @@ describe('question authoring', () => {
 
     const listed = pendingQuestions();
     expect(listed).toContain(question);
+    expect(listed).toContain(`by ${pupil.name}`);
+    expect(listed).toContain('[٥٦]');
   });
 });
 
