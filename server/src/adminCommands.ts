@@ -52,7 +52,11 @@ export async function runAdmin(
         command === 'approve'
           ? await repos.questions.approve(id)
           : await repos.questions.reject(id);
-      write(done ? `Question #${id} ${command}d.` : `No pending question #${id}.`);
+      write(
+        done
+          ? `Question #${id} ${command === 'approve' ? 'approved' : 'rejected'}.`
+          : `No pending question #${id}.`,
+      );
       return done ? 0 : 1;
     }
     case 'reports': {

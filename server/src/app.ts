@@ -8,6 +8,7 @@ import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
 import { handleError, refusal } from './envelope.js';
+import { multipartBodies } from './multipartBody.js';
 import { accountRoutes } from './routes/accounts.js';
 import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
@@ -107,7 +108,6 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   app.removeContentTypeParser(['application/json', 'text/plain']);
   await app.register(formbody);
   await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
     limits: {
       fileSize: pictureLimits.bytes,
       files: 1,
@@ -132,10 +132,11 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
       },
     },
   });
-  await app.register(swaggerUi, { routePrefix: '/docs', staticCSP: true });
+  await app.register(swaggerUi, { routePrefix: '/docs' });
 
   // Ours.
   app.setErrorHandler(handleError);
+  multipartBodies(app);
   app.addHook('onRequest', async (request, reply) => {
     // Browsers on other sites may send simple form posts; only listed origins get through.
     const origin = request.headers.origin;
@@ -143,7 +144,9 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     if (!request.url.startsWith(`${apiPrefix}/`)) return;
     let sameOrigin = false;
     try {
-      sameOrigin = new URL(origin).host === request.headers.host;
+      const from = new URL(origin);
+      // The Host header read with the origin's scheme, so that default ports compare equal.
+      sameOrigin = from.host === new URL(`${from.protocol}//${request.headers.host ?? ''}`).host;
     } catch {
       sameOrigin = false;
     }

@@ -35,7 +35,7 @@ export function recoveryRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      limitAttempts(services, request, reply, 'recovery', request.body.email);
+      limitAttempts(services, request, reply, 'forgetpassword', request.body.email);
       await recovery.request(request.body.email);
       return ok({});
     },
@@ -53,7 +53,7 @@ export function recoveryRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      limitAttempts(services, request, reply, 'recovery', request.body.email);
+      limitAttempts(services, request, reply, 'activcode', request.body.email);
       if (!(await recovery.check(request.body.email, request.body.forgetcode))) {
         refuse(texts.codeInvalid);
       }
@@ -74,7 +74,7 @@ export function recoveryRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const { email, forgetcode, new_password: newPassword } = request.body;
-      limitAttempts(services, request, reply, 'recovery', email);
+      limitAttempts(services, request, reply, 'rechangepass', email);
       checkPassword(newPassword);
       if (!(await recovery.change(email, forgetcode, newPassword))) refuse(texts.codeInvalid);
       return ok({});

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/adminCommands.js';
+import { createTestApp, newUser, post, type TestContext, type TestUser } from './helper.js';
+
+let ctx: TestContext;
+let author: TestUser;
+
+beforeAll(async () => {
+  ctx = await createTestApp();
+  author = await newUser(ctx.app, 'Author');
+});
+afterAll(() => ctx.close());
+
+const proposal = (overrides: Record<string, string> = {}) => ({
+  user_id: String(author.id),
+  question: '  What is 6 × 7?  ',
+  answer1: '42',
+  answer2: ' 48 ',
+  answer3: '36',
+  answer4: '.',
+  lesson_id: '4',
+  correct: ' 42',
+  lang: 'ar',
+  ...overrides,
+});
+
+async function admin(...args: string[]): Promise<{ code: number; output: string }> {
+  let output = '';
+  const code = await runAdmin(args, ctx.app.services.repos, (text) => (output += `${text}\n`));
+  return { code, output };
+}
+
+const drawLesson4 = async () =>
+  (await post(ctx.app, 'startonlinegame', { lessons: '4', number: '10' })).data as {
+    id: number;
+    question: string;
+  }[];
+
+describe('addquestion', () => {
+  it('stores the question as pending, trimmed, until it is approved', async () => {
+    const answer = await post(ctx.app, 'addquestion', proposal(), author.token);
+    expect(answer).toEqual(expect.objectContaining({ status: 200, message: true, data: {} }));
+    const [pending] = await ctx.app.services.repos.questions.pending();
+    expect(pending).toMatchObject({
+      question: 'What is 6 × 7?',
+      answer1: '42',
+      answer2: '48',
+      answer4: '.',
+      correct: '42',
+      lesson_id: 4,
+      author_id: author.id,
+    });
+    expect(await drawLesson4()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an answer of blanks',
+      { answer3: '   ' },
+      'من فضلك اكمل السؤال والاجابات الاربع والاجابة الصحيحة',
+    ],
+    [
+      'a right answer that is none of the answers',
+      { correct: '43' },
+      'الاجابة الصحيحة يجب ان تطابق احدى الاجابات الاربع',
+    ],
+    [
+      '"." as the right answer',
+      { correct: '.' },
+      'الاجابة الصحيحة يجب ان تطابق احدى الاجابات الاربع',
+    ],
+    ['an unknown lesson', { lesson_id: '999' }, 'الدرس غير موجود'],
+    ['a missing lesson', { lesson_id: '' }, 'قيمة الحقل "lesson_id" غير صحيحة'],
+  ])('refuses %s', async (_, overrides, text) => {
+    const answer = await post(ctx.app, 'addquestion', proposal(overrides), author.token);
+    expect(answer).toMatchObject({ status: 200, message: false, data: text });
+  });
+});
+
+describe('admin commands', () => {
+  it('list, approve and reject pending questions; approved ones are played', async () => {
+    await post(
+      ctx.app,
+      'addquestion',
+      proposal({ question: 'Second proposal', answer1: 'yes', answer2: 'no', correct: 'yes' }),
+      author.token,
+    );
+    const [first, second] = await ctx.app.services.repos.questions.pending();
+    if (!first || !second) throw new Error('two pending questions expected');
+
+    const listed = await admin('list');
+    expect(listed.code).toBe(0);
+    expect(listed.output).toContain(`#${first.id}`);
+    expect(listed.output).toContain('[42]');
+    expect(listed.output).toContain('Author');
+
+    expect(await admin('approve', String(first.id))).toEqual({
+      code: 0,
+      output: `Question #${first.id} approved.\n`,
+    });
+    expect(await admin('reject', String(second.id))).toEqual({
+      code: 0,
+      output: `Question #${second.id} rejected.\n`,
+    });
+    expect((await admin('approve', String(second.id))).code).toBe(1);
+    expect((await admin('list')).output).toContain('No question is waiting');
+
+    const played = await drawLesson4();
+    expect(played.map((q) => q.question)).toEqual(['What is 6 × 7?']);
+  });
+
+  it('lists reports with their reasons', async () => {
+    await post(
+      ctx.app,
+      'addquestionreport',
+      { user_id: String(author.id), question_id: '1', correct: '60', reason: 'typo' },
+      author.token,
+    );
+    const reports = await admin('reports');
+    expect(reports.output).toContain('on question #1 by Author: typo');
+  });
+
+  it.each([[['approve']], [['approve', 'x']], [['nonsense']]])(
+    'prints the usage for %j',
+    async (args) => {
+      const result = await admin(...args);
+      expect(result.code).toBe(2);
+      expect(result.output).toContain('Usage:');
+    },
+  );
+});

@@ -1,0 +1,275 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestContext } from './helper.js';
+
+let ctx: TestContext;
+
+beforeAll(async () => {
+  ctx = await createTestApp({
+    env: { CORS_ORIGINS: 'http://localhost:5173, https://school.example/' },
+  });
+});
+afterAll(() => ctx.close());
+
+const refusalOf = (body: string) => JSON.parse(body) as { message: boolean; data: string };
+
+describe('request formats', () => {
+  it.each([
+    ['JSON', 'application/json', '{"email":"a","password":"b"}'],
+    ['plain text', 'text/plain', 'email=a&password=b'],
+    ['XML', 'application/xml', '<login/>'],
+  ])('refuses a %s body with a clear text', async (_, type, payload) => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/mirelda/api/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(refusalOf(response.body)).toEqual({
+      message: false,
+      data: 'صيغة الطلب غير مدعومة، برجاء ارسال البيانات كنموذج',
+    });
+  });
+
+  it('refuses an oversized form', async () => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/mirelda/api/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `email=${'a'.repeat(300 * 1024)}&password=x`,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(refusalOf(response.body)).toEqual({
+      message: false,
+      data: 'البيانات المرسلة كبيرة جدا',
+    });
+  });
+
+  it.each([
+    [
+      'a cut-off multipart body',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="email"\r\n\r\nabc',
+    ],
+    ['a multipart body without boundary', 'multipart/form-data', 'garbage'],
+    [
+      'a field that is too long',
+      'application/x-www-form-urlencoded',
+      `email=${'a'.repeat(300)}&password=x`,
+    ],
+  ])('refuses %s without a server fault', async (_, type, payload) => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/mirelda/api/login',
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(response.statusCode).toBe(200);
+    expect(refusalOf(response.body).message).toBe(false);
+  });
+
+  it('answers unknown endpoints with a 404 envelope', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const response = await ctx.app.inject({ method, url: '/mirelda/api/nothing-here' });
+      expect(response.statusCode).toBe(404);
+      expect(refusalOf(response.body)).toEqual({
+        message: false,
+        data: 'الصفحة المطلوبة غير موجودة',
+      });
+    }
+  });
+
+  it.each(['getroomclasses', 'getteachers', 'getlabors', 'teacher_ads', 'gettasks'])(
+    '"%s" answers a plain GET without parameters',
+    async (endpoint) => {
+      const response = await ctx.app.inject({ method: 'GET', url: `/mirelda/api/${endpoint}` });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({ message: true });
+    },
+  );
+});
+
+describe('cross-origin calls', () => {
+  const preflight = (origin: string) =>
+    ctx.app.inject({
+      method: 'OPTIONS',
+      url: '/mirelda/api/profile',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  it.each([
+    'capacitor://localhost',
+    'https://localhost',
+    'http://localhost:5173',
+    'https://school.example',
+  ])('lets %s call with a bearer token', async (origin) => {
+    const response = await preflight(origin);
+    expect(response.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
+    const call = await ctx.app.inject({
+      method: 'GET',
+      url: '/mirelda/api/gettasks',
+      headers: { origin },
+    });
+    expect(call.statusCode).toBe(200);
+    expect(call.headers['access-control-allow-origin']).toBe(origin);
+  });
+
+  it.each(['https://evil.example', 'http://localhost:3000', 'null'])(
+    'keeps %s out',
+    async (origin) => {
+      expect((await preflight(origin)).headers['access-control-allow-origin']).toBeUndefined();
+      const call = await ctx.app.inject({
+        method: 'POST',
+        url: '/mirelda/api/login',
+        headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=a&password=b',
+      });
+      expect(call.statusCode).toBe(403);
+      expect(refusalOf(call.body)).toEqual({
+        message: false,
+        data: 'غير مسموح بالطلبات من هذا الموقع',
+      });
+    },
+  );
+
+  it('serves the app its own origin', async () => {
+    const call = await ctx.app.inject({
+      method: 'POST',
+      url: '/mirelda/api/startonlinegame',
+      headers: {
+        origin: 'http://localhost:80',
+        host: 'localhost:80',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'lessons=1&number=2',
+    });
+    expect(call.statusCode).toBe(200);
+  });
+});
+
+describe('security headers', () => {
+  it.each(['/mirelda/api/gettasks', '/', '/docs'])('are set on %s', async (url) => {
+    const response = await ctx.app.inject({ method: 'GET', url });
+    expect(String(response.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+});
+
+describe('OpenAPI', () => {
+  it('describes every endpoint at /docs', async () => {
+    const page = await ctx.app.inject({ method: 'GET', url: '/docs/' });
+    expect(page.statusCode).toBe(200);
+    const spec = (await ctx.app.inject({ method: 'GET', url: '/docs/json' })).json<{
+      paths: Record<string, unknown>;
+    }>();
+    const endpoints = Object.keys(spec.paths).map((path) => path.replace('/mirelda/api/', ''));
+    expect(endpoints.sort()).toEqual(
+      [
+        'activcode',
+        'addquestion',
+        'addquestionpackages',
+        'addquestionreport',
+        'deletequestionpackages',
+        'forgetpassword',
+        'getlabors',
+        'getquestionpackage',
+        'getroomclasses',
+        'getsubjects',
+        'getteachers',
+        'gettasks',
+        'login',
+        'logout',
+        'profile',
+        'rechangepass',
+        'register',
+        'startonlinegame',
+        'teacher_ads',
+        'updateprofile',
+      ].sort(),
+    );
+  });
+});
+
+describe('the app build', () => {
+  it('is replaced by a plain page while it is missing', async () => {
+    const page = await ctx.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toContain('text/html');
+    expect(page.body).toContain('The app is not built yet');
+  });
+
+  describe('when built', () => {
+    let built: TestContext;
+    let dist: string;
+    const script = `console.log(${JSON.stringify('x'.repeat(5000))});`;
+
+    beforeAll(async () => {
+      dist = mkdtempSync(join(tmpdir(), 'mirelda-dist-'));
+      mkdirSync(join(dist, 'assets', 'icons'), { recursive: true });
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Mirelda app</title>');
+      writeFileSync(join(dist, 'assets', 'index-B7f3kZ2a.js'), script);
+      writeFileSync(join(dist, 'assets', 'index-B7f3kZ2a.js.br'), brotliCompressSync(script));
+      writeFileSync(
+        join(dist, 'assets', 'style-Cq81xPa0.css'),
+        `body{margin:0}${' '.repeat(4000)}`,
+      );
+      writeFileSync(join(dist, 'assets', 'icons', 'login.png'), Buffer.from([137, 80, 78, 71]));
+      built = await createTestApp({ env: { APP_DIST: dist }, content: 'none' });
+    });
+    afterAll(async () => {
+      await built.close();
+      rmSync(dist, { recursive: true, force: true });
+    });
+
+    const fetchPath = (url: string, headers: Record<string, string> = {}) =>
+      built.app.inject({ method: 'GET', url, headers });
+
+    it('serves its page at / and at every path of the single-page app', async () => {
+      for (const url of ['/', '/home', '/play/solo?x=1']) {
+        const response = await fetchPath(url, { accept: 'text/html' });
+        expect(response.statusCode, url).toBe(200);
+        expect(response.body).toContain('Mirelda app');
+        expect(response.headers['cache-control']).toBe('no-cache');
+      }
+    });
+
+    it('caches hashed files for a year and others briefly', async () => {
+      expect((await fetchPath('/assets/index-B7f3kZ2a.js')).headers['cache-control']).toBe(
+        'public, max-age=31536000, immutable',
+      );
+      expect((await fetchPath('/assets/icons/login.png')).headers['cache-control']).toBe(
+        'public, max-age=3600',
+      );
+    });
+
+    it('sends the precompressed file, or compresses on the fly', async () => {
+      const brotli = await fetchPath('/assets/index-B7f3kZ2a.js', {
+        'accept-encoding': 'br, gzip',
+      });
+      expect(brotli.headers['content-encoding']).toBe('br');
+      const gzip = await fetchPath('/assets/style-Cq81xPa0.css', { 'accept-encoding': 'gzip' });
+      expect(gzip.headers['content-encoding']).toBe('gzip');
+    });
+
+    it('answers 404 for missing files and API paths', async () => {
+      expect(
+        (await fetchPath('/assets/missing-B7f3kZ2a.js', { accept: 'text/html' })).statusCode,
+      ).toBe(404);
+      expect((await fetchPath('/mirelda/api/unknown', { accept: 'text/html' })).statusCode).toBe(
+        404,
+      );
+    });
+  });
+});
