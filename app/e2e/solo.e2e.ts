@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { demo, loginAs, openApp, passSlides, shot, type OpenedApp } from './support/harness';
+import { newPupil, openApp, shot, type OpenedApp } from './support/harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -27,6 +27,23 @@ const openPages = (page: Page) => page.locator('.mirelda-page').count();
 
 const green = 'rgb(0, 156, 56)';
 
+/** The quiz moves on 2 s after a tap; polls wait longer than that. */
+const wait = { timeout: 10_000 };
+
+/** From the slides to the home screen as a pupil of its own, whose bag starts empty. */
+async function logIn(page: Page): Promise<void> {
+  const pupil = await newPupil('solo');
+  await page.getByRole('button', { name: 'تخطي' }).click();
+  // "تخطي" scrolls smoothly to the last slide; "تم" is tapped once the slides have settled.
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: 'تم' }).click();
+  await page.getByText('دخول الان').waitFor();
+  await page.getByLabel('الاسم او البريد الالكترونى', { exact: true }).fill(pupil.name);
+  await page.getByLabel('الرقم السرى', { exact: true }).fill(pupil.password);
+  await page.getByText('دخول الان').click();
+  await page.getByRole('heading', { name: 'الرئيسيه' }).waitFor();
+}
+
 const exactly = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 
 /** An answer tile of the quiz on top, by its whole text. */
@@ -37,8 +54,7 @@ describe('solo quiz and the question bag', () => {
   it('plays five questions of two subjects, saves, reports, and empties the bag', async () => {
     app = await openApp();
     const { page } = app;
-    await passSlides(page);
-    await loginAs(page, demo().name, demo().password);
+    await logIn(page);
 
     // The picker: a year, then one lesson of each of two subjects.
     await page.getByText('لعب منفردا').click();
@@ -75,9 +91,9 @@ describe('solo quiz and the question bag', () => {
     // Right on even questions, wrong on odd ones: 3 of 5.
     let right = 0;
     for (const [i, q] of set.entries()) {
-      await top(page)
-        .getByText(`${i + 1}/5`, { exact: true })
-        .waitFor();
+      await expect
+        .poll(() => top(page).locator('.game-counter').textContent(), wait)
+        .toBe(`${i + 1}/5`);
       if (i === 0) {
         await top(page).getByText('اضف سؤال الى الشنطة').click();
         await page.getByRole('status').getByText('تم اضافة السؤال الى الشنطة بنجاح').waitFor();
@@ -98,7 +114,9 @@ describe('solo quiz and the question bag', () => {
       if (i % 2 === 0) right += 1;
       else {
         const rightTile = tileOf(page, q.correct);
-        await expect.poll(() => rightTile.evaluate((e) => getComputedStyle(e).color)).toBe(green);
+        await expect
+          .poll(() => rightTile.evaluate((e) => getComputedStyle(e).color), wait)
+          .toBe(green);
         expect(await tile.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(244, 67, 54)');
         if (i === 1) await shot(page, 'solo-wrong-answer');
       }
@@ -117,7 +135,7 @@ describe('solo quiz and the question bag', () => {
     await page.getByRole('heading', { name: 'الشنطة' }).waitFor();
     const saved = set[0]!;
     const row = top(page).getByRole('listitem');
-    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => row.count(), wait).toBe(1);
     await shot(page, 'solo-bag');
     await row.first().click();
     const details = page.getByRole('dialog', { name: 'نص السؤال' });

@@ -1,5 +1,4 @@
 import { lazy, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { showAlert } from '../../helpers/AlertDialog';
 import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
@@ -299,30 +298,43 @@ function QuestionPicture({ image }: { image: string }): ReactNode {
 
 /** `showDialoge`: the score, and the three ways out of a finished quiz. */
 function showDialoge(correctCount: number, n: number, userName: string): void {
-  showAlert({
-    look: 'plain',
-    dismissible: false,
-    title: <span className="game-end__title">{endTitle}</span>,
-    message: <span className="game-end__message">{endMessage(correctCount, n)}</span>,
-    buttons: [
-      {
-        text: texts.again,
-        keepOpen: true,
-        onPress: () => navigation.replaceAll(<PlayPage status={PlayStatus.Alone} />),
-      },
-      {
-        text: texts.share,
-        keepOpen: true,
-        onPress: () =>
-          void share.shareText(shareText(userName, correctCount, n, settings.androidStoreUrl)),
-      },
-      {
-        text: texts.backHome,
-        keepOpen: true,
-        onPress: () => navigation.replaceAll(<HomePage />),
-      },
-    ],
-  });
+  // Neither a tap outside nor "back" closes it: the quiz cannot be resumed.
+  navigation.showDialog(
+    () => (
+      <div className="mirelda-backdrop">
+        <div
+          className="game-end"
+          role="alertdialog"
+          aria-modal="true"
+          aria-label={endTitle}
+          dir="rtl"
+        >
+          <h2 className="game-end__title">{endTitle}</h2>
+          <p className="game-end__message">{endMessage(correctCount, n)}</p>
+          <div className="game-end__buttons">
+            <button
+              type="button"
+              onClick={() => navigation.replaceAll(<PlayPage status={PlayStatus.Alone} />)}
+            >
+              {texts.again}
+            </button>
+            <button
+              type="button"
+              onClick={() =>
+                void share.shareText(shareText(userName, correctCount, n, settings.androidStoreUrl))
+              }
+            >
+              {texts.share}
+            </button>
+            <button type="button" onClick={() => navigation.replaceAll(<HomePage />)}>
+              {texts.backHome}
+            </button>
+          </div>
+        </div>
+      </div>
+    ),
+    { dismissible: false },
+  );
 }
 
 function HomeIcon(): ReactNode {
