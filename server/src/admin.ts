@@ -8,7 +8,7 @@ import { loadSettings } from './settings.js';
 const settings = loadSettings();
 const connection = openDatabase(settings.database);
 try {
-  await migrateToLatest(connection.db, connection.kind);
+  await migrateToLatest(connection);
   process.exitCode = await runAdmin(
     process.argv.slice(2),
     createRepositories(connection.db),

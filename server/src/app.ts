@@ -104,7 +104,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(compress, { threshold: 2048 });
+  await app.register(compress, { threshold: 1024 });
   app.removeContentTypeParser(['application/json', 'text/plain']);
   await app.register(formbody);
   await app.register(multipart, {

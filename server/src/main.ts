@@ -49,7 +49,7 @@ async function start(settings: Settings): Promise<void> {
 async function migrate(settings: Settings): Promise<void> {
   const connection = openDatabase(settings.database);
   try {
-    const applied = await migrateToLatest(connection.db, connection.kind);
+    const applied = await migrateToLatest(connection);
     say([applied.length ? `Applied: ${applied.join(', ')}` : 'The database is up to date.']);
   } finally {
     await connection.close();

@@ -21,7 +21,7 @@ export async function prepareDatabase(
 ): Promise<{ connection: Connection; seeded: boolean }> {
   const connection = openDatabase(settings.database);
   try {
-    await migrateToLatest(connection.db, connection.kind);
+    await migrateToLatest(connection);
     const seeded = await seedDemo({
       db: connection.db,
       passwords: createPasswords(settings.passwordHash),

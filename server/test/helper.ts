@@ -105,7 +105,7 @@ function newDataDir(): string {
 }
 
 /** A fresh database: a temporary SQLite file, or a new schema of the test PostgreSQL database. */
-async function freshDatabase(
+export async function freshDatabase(
   dataDir: string,
 ): Promise<{ target: DatabaseTarget; drop(): Promise<void> }> {
   if (!postgresUrl) {
@@ -132,7 +132,7 @@ export async function openTestDatabase(
 ): Promise<{ connection: Connection; target: DatabaseTarget; drop(): Promise<void> }> {
   const fresh = await freshDatabase(dataDir);
   const connection = openDatabase(fresh.target);
-  await migrateToLatest(connection.db, connection.kind);
+  await migrateToLatest(connection);
   return { connection, ...fresh };
 }
 

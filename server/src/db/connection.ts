@@ -11,6 +11,8 @@ export type DialectKind = DatabaseTarget['kind'];
 export interface Connection {
   db: Kysely<Database>;
   kind: DialectKind;
+  /** The PostgreSQL schema the tables live in, when not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -36,7 +38,12 @@ export function openDatabase(target: DatabaseTarget): Connection {
       ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return {
+      db,
+      kind: 'postgres',
+      ...(target.schema ? { schema: target.schema } : {}),
+      close: () => db.destroy(),
+    };
   }
 
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });

@@ -1,6 +1,5 @@
-import { Migrator, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
-import type { DialectKind } from './connection.js';
-import type { Database } from './database.js';
+import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
+import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
 
 export function migrations(kind: DialectKind): Record<string, Migration> {
@@ -9,10 +8,12 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
   };
 }
 
-function migrator(db: Kysely<Database>, kind: DialectKind): Migrator {
+function migrator({ db, kind, schema }: Pick<Connection, 'db' | 'kind' | 'schema'>): Migrator {
   return new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations(kind)) },
+    // Kysely looks for its own tables in this schema; without it, those of another schema count.
+    ...(schema ? { migrationTableSchema: schema } : {}),
   });
 }
 
@@ -22,10 +23,14 @@ function settle({ error, results }: MigrationResultSet): string[] {
 }
 
 /** Brings the schema to the newest version; answers the names of the migrations applied. */
-export async function migrateToLatest(db: Kysely<Database>, kind: DialectKind): Promise<string[]> {
-  return settle(await migrator(db, kind).migrateToLatest());
+export async function migrateToLatest(
+  connection: Pick<Connection, 'db' | 'kind' | 'schema'>,
+): Promise<string[]> {
+  return settle(await migrator(connection).migrateToLatest());
 }
 
-export async function migrateDown(db: Kysely<Database>, kind: DialectKind): Promise<string[]> {
-  return settle(await migrator(db, kind).migrateDown());
+export async function migrateDown(
+  connection: Pick<Connection, 'db' | 'kind' | 'schema'>,
+): Promise<string[]> {
+  return settle(await migrator(connection).migrateDown());
 }

@@ -1,0 +1,34 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/connection.js';
+import { migrateDown, migrateToLatest } from '../src/db/migrate.js';
+import { freshDatabase } from './helper.js';
+
+describe('migrations', () => {
+  it('go up, down and up again on an empty database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirelda-migrate-'));
+    const fresh = await freshDatabase(dir);
+    const connection = openDatabase(fresh.target);
+    try {
+      expect(await migrateToLatest(connection)).toEqual(['001_initial']);
+      expect(await migrateToLatest(connection)).toEqual([]);
+      const tables = async () =>
+        (await connection.db.introspection.getTables())
+          .filter((table) => connection.schema === undefined || table.schema === connection.schema)
+          .map((table) => table.name)
+          .sort();
+      expect(await tables()).toContain('questions');
+      expect(await migrateDown(connection)).toEqual(['001_initial']);
+      expect(await tables()).toEqual([]);
+      expect(await migrateToLatest(connection)).toEqual(['001_initial']);
+      await sql`select count(*) from users`.execute(connection.db);
+    } finally {
+      await connection.close();
+      await fresh.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,60 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultPasswordHash, loadSettings, serverRoot } from '../src/settings.js';
+
+describe('settings', () => {
+  it('have safe defaults', () => {
+    const settings = loadSettings({}, '/somewhere');
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(serverRoot, 'data'),
+      database: { kind: 'sqlite', file: join(serverRoot, 'data', 'mirelda.db') },
+      appDist: join(serverRoot, '..', 'app', 'dist'),
+      smtpUrl: undefined,
+      corsOrigins: ['capacitor://localhost', 'https://localhost'],
+      passwordHash: defaultPasswordHash,
+    });
+    expect(settings.passwordHash).toEqual({ memoryCost: 19_456, timeCost: 2, parallelism: 1 });
+    expect(settings.demo.password.length).toBeGreaterThanOrEqual(8);
+  });
+
+  it.each([
+    ['postgres://u:p@db:5432/mirelda', { kind: 'postgres', url: 'postgres://u:p@db:5432/mirelda' }],
+    ['postgresql://db/mirelda', { kind: 'postgres', url: 'postgresql://db/mirelda' }],
+    ['data/other.db', { kind: 'sqlite', file: '/work/data/other.db' }],
+    ['/var/lib/mirelda.db', { kind: 'sqlite', file: '/var/lib/mirelda.db' }],
+    ['file:/var/lib/mirelda.db', { kind: 'sqlite', file: '/var/lib/mirelda.db' }],
+  ])('read DATABASE_URL %s', (url, database) => {
+    expect(loadSettings({ DATABASE_URL: url }, '/work').database).toEqual(database);
+  });
+
+  it('resolve DATA_DIR from the working directory and put the database, outbox and pictures in it', () => {
+    const settings = loadSettings({ DATA_DIR: 'run' }, '/work');
+    expect([settings.database, settings.outboxDir, settings.imagesDir]).toEqual([
+      { kind: 'sqlite', file: '/work/run/mirelda.db' },
+      '/work/run/outbox',
+      '/work/run/images',
+    ]);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /integer/],
+    [{ PORT: '70000' }, /integer/],
+    [{ DEMO_PASSWORD: 'short' }, /8 characters/],
+    [{ RATE_LIMIT_MAX: '0' }, /integer/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('read CORS_ORIGINS as a list beside the native shells', () => {
+    expect(
+      loadSettings({ CORS_ORIGINS: ' http://localhost:5173/ ,https://a.example' }).corsOrigins,
+    ).toEqual([
+      'capacitor://localhost',
+      'https://localhost',
+      'http://localhost:5173',
+      'https://a.example',
+    ]);
+  });
+});
