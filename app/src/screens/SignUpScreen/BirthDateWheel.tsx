@@ -3,29 +3,6 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { birthDateRange, toBirthDate, wheelStart } from './birthDate';
 import './birthDateWheel.css';
 
-/**
- * The datetime's locale decides the order of its wheels; Arabic gives day, month, year.
- * The product reads year, month, day (from the right), so the columns are reordered
- * inside the picker's own shadow root, which outside styles cannot reach.
- */
-const yearFirst = `
-  .year-column { order: 1; }
-  .month-column { order: 2; }
-  .day-column { order: 3; }
-`;
-
-function reorderColumns(element: HTMLElement): void {
-  const root = element.shadowRoot;
-  if (!root || typeof CSSStyleSheet === 'undefined' || !('adoptedStyleSheets' in root)) return;
-  try {
-    const sheet = new CSSStyleSheet();
-    sheet.replaceSync(yearFirst);
-    root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
-  } catch {
-    // Without constructable sheets the wheels keep the locale's order.
-  }
-}
-
 export interface BirthDateWheelProps {
   /** The birth date field's text; the wheel starts there when it holds a date. */
   value: string;
@@ -34,7 +11,11 @@ export interface BirthDateWheelProps {
   onClose: () => void;
 }
 
-/** The inline wheel date picker (year, month, day) with its "اغلاق" button. */
+/**
+ * The inline wheel date picker with its "اغلاق" button. The wheels always run left to right;
+ * the Arabic locale puts them as day, month, year, so that read from the right they are
+ * year, month, day.
+ */
 export function BirthDateWheel({ value, onChange, onClose }: BirthDateWheelProps): ReactNode {
   const ref = useRef<HTMLIonDatetimeElement>(null);
   const [start] = useState(() => wheelStart(value));
@@ -56,7 +37,6 @@ export function BirthDateWheel({ value, onChange, onClose }: BirthDateWheelProps
       locale: 'ar-u-nu-latn',
       value: start,
     });
-    reorderColumns(element);
     const onIonChange = (event: Event) => {
       const date = toBirthDate((event as CustomEvent<{ value?: unknown }>).detail.value);
       if (date !== null) latest.current(date);
