@@ -104,26 +104,29 @@ function newDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'mirelda-test-'));
 }
 
-/** A fresh database: a temporary SQLite file, or a new schema of the test PostgreSQL database. */
+/** A fresh database: a temporary SQLite file, or a new database beside the test PostgreSQL one. */
 export async function freshDatabase(
   dataDir: string,
 ): Promise<{ target: DatabaseTarget; drop(): Promise<void> }> {
   if (!postgresUrl) {
     return { target: { kind: 'sqlite', file: join(dataDir, 'test.db') }, drop: async () => {} };
   }
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  return {
-    target: { kind: 'postgres', url: postgresUrl, schema },
-    async drop() {
-      const client = new pg.Client({ connectionString: postgresUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+  const name = `mirelda_t_${randomBytes(6).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: postgresUrl });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
       await client.end();
-    },
+    }
+  };
+  await run(`CREATE DATABASE ${name} TEMPLATE template0`);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return {
+    target: { kind: 'postgres', url: url.toString() },
+    drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
 }
 

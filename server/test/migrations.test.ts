@@ -16,10 +16,7 @@ describe('migrations', () => {
       expect(await migrateToLatest(connection)).toEqual(['001_initial']);
       expect(await migrateToLatest(connection)).toEqual([]);
       const tables = async () =>
-        (await connection.db.introspection.getTables())
-          .filter((table) => connection.schema === undefined || table.schema === connection.schema)
-          .map((table) => table.name)
-          .sort();
+        (await connection.db.introspection.getTables()).map((table) => table.name).sort();
       expect(await tables()).toContain('questions');
       expect(await migrateDown(connection)).toEqual(['001_initial']);
       expect(await tables()).toEqual([]);

@@ -11,8 +11,6 @@ export type DialectKind = DatabaseTarget['kind'];
 export interface Connection {
   db: Kysely<Database>;
   kind: DialectKind;
-  /** The PostgreSQL schema the tables live in, when not the default one. */
-  schema?: string;
   close(): Promise<void>;
 }
 
@@ -28,22 +26,13 @@ function pgTypeParser(oid: number, format?: string): (value: string) => unknown 
 
 export function openDatabase(target: DatabaseTarget): Connection {
   if (target.kind === 'postgres') {
-    if (target.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(target.schema)) {
-      throw new Error(`unusable schema name "${target.schema}"`);
-    }
     const pool = new pg.Pool({
       connectionString: target.url,
       max: 10,
       types: { getTypeParser: pgTypeParser } as pg.CustomTypesConfig,
-      ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return {
-      db,
-      kind: 'postgres',
-      ...(target.schema ? { schema: target.schema } : {}),
-      close: () => db.destroy(),
-    };
+    return { db, kind: 'postgres', close: () => db.destroy() };
   }
 
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });

@@ -8,12 +8,10 @@ export function migrations(kind: DialectKind): Record<string, Migration> {
   };
 }
 
-function migrator({ db, kind, schema }: Pick<Connection, 'db' | 'kind' | 'schema'>): Migrator {
+function migrator({ db, kind }: Pick<Connection, 'db' | 'kind'>): Migrator {
   return new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations(kind)) },
-    // Kysely looks for its own tables in this schema; without it, those of another schema count.
-    ...(schema ? { migrationTableSchema: schema } : {}),
   });
 }
 
@@ -24,13 +22,11 @@ function settle({ error, results }: MigrationResultSet): string[] {
 
 /** Brings the schema to the newest version; answers the names of the migrations applied. */
 export async function migrateToLatest(
-  connection: Pick<Connection, 'db' | 'kind' | 'schema'>,
+  connection: Pick<Connection, 'db' | 'kind'>,
 ): Promise<string[]> {
   return settle(await migrator(connection).migrateToLatest());
 }
 
-export async function migrateDown(
-  connection: Pick<Connection, 'db' | 'kind' | 'schema'>,
-): Promise<string[]> {
+export async function migrateDown(connection: Pick<Connection, 'db' | 'kind'>): Promise<string[]> {
   return settle(await migrator(connection).migrateDown());
 }
