@@ -56,4 +56,16 @@ describe('SettingsPage', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(navigation.depth()).toBe(2);
   });
+
+  it.each(['المدرسين', 'العاملين فى التطبيق'])(
+    'the row %s opens its list above settings',
+    async (row) => {
+      installFakeService({});
+      renderScreen(<SettingsPage />);
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: row }));
+      expect(navigation.depth()).toBe(2);
+      await waitFor(() => expect(screen.queryByRole('button', { name: row })).toBeNull());
+    },
+  );
 });
