@@ -9,15 +9,18 @@ export interface LabelTextFieldProps {
   keyboardType?: 'text' | 'email' | 'tel' | 'number';
 }
 
+// An e-mail keyboard without type="email", which would strip the blanks a field must keep.
 const inputTypes: Record<
   NonNullable<LabelTextFieldProps['keyboardType']>,
   HTMLInputTypeAttribute
 > = {
   text: 'text',
-  email: 'email',
+  email: 'text',
   tel: 'tel',
   number: 'text',
 };
+
+const inputModes = { text: undefined, email: 'email', tel: 'tel', number: 'numeric' } as const;
 
 /** An outlined field whose label floats above it once it has text or focus. */
 export function LabelTextField({
@@ -33,7 +36,7 @@ export function LabelTextField({
       <input
         id={id}
         type={inputTypes[keyboardType]}
-        inputMode={keyboardType === 'number' ? 'numeric' : undefined}
+        inputMode={inputModes[keyboardType]}
         value={value}
         placeholder=" "
         onChange={(e) => onChange(e.target.value)}
