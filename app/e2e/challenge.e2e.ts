@@ -55,7 +55,7 @@ async function readResult(page: Page) {
   const score = async (side: string) =>
     Number((await page.locator(`[data-side="${side}"]`).innerText()).trim().split('\n').pop());
   const tally = (await page.getByLabel('نتيجة الجولات').textContent()) ?? '';
-  const [user1Wins, user2Wins] = tally.split('-').map(Number);
+  const [user1Wins = NaN, user2Wins = NaN] = tally.split('-').map(Number);
   return { user1: await score('user'), user2: await score('opponent'), user1Wins, user2Wins };
 }
 
@@ -155,7 +155,7 @@ describe('the two-player challenge', () => {
     for (let number = 1; number <= QUESTIONS; number++) await answerFirstBox(page, number);
     result = await readResult(page);
     games.push(result);
-    const expected = games.reduce(
+    const expected = games.reduce<[number, number]>(
       (wins, game) => [
         wins[0] + (game.user1 >= game.user2 ? 1 : 0),
         wins[1] + (game.user2 >= game.user1 ? 1 : 0),
