@@ -254,6 +254,14 @@ describe('OnlineGameScreen', () => {
     expect(screen.getByText('result 2:2 wins 1-2')).toBeInTheDocument();
   });
 
+  it('shows no box for a "." answer: two boxes in the first row, an empty second row', async () => {
+    await openGame([question(1, { answer3: '.', answer4: '.' })]);
+    const cells = document.querySelectorAll('.question-form__cell');
+    expect(cells).toHaveLength(4);
+    expect([...cells].map((c) => c.tagName)).toEqual(['BUTTON', 'BUTTON', 'DIV', 'DIV']);
+    expect(screen.queryByRole('button', { name: '.' })).toBeNull();
+  });
+
   it('leaves picture questions out of the game', async () => {
     await openGame([question(1, { question: null, image: 'q1.png' }), question(2), question(3)]);
     expect(screen.getByText('س2')).toBeInTheDocument();
