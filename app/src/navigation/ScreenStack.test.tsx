@@ -82,3 +82,18 @@ describe('the screen stack', () => {
     expect(screen.getByText('login 0')).toBeInTheDocument();
   });
 });
+
+describe('a screen that fails', () => {
+  it('shows a way back instead of blanking the app', async () => {
+    const device = mount();
+    function Broken(): ReactNode {
+      throw new Error('chunk failed');
+    }
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    act(() => navigation.push(<Broken />));
+    expect(screen.getByRole('alert')).toHaveTextContent('تعذر فتح هذه الشاشة');
+    act(() => screen.getByText('رجوع').click());
+    expect(screen.getByText('home 0')).toBeInTheDocument();
+    expect(device.exited).toBe(false);
+  });
+});

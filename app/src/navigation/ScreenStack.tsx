@@ -12,6 +12,7 @@ import {
 import { device } from '../platform/device';
 import { newPageKey, type PageKey } from './pageKey';
 import { PageFrame } from './PageFrame';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { Spinner } from '../helpers/Spinner';
 
 type EntryKind = 'screen' | 'dialog';
@@ -210,7 +211,9 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
         return (
           <PageContext.Provider key={entry.key.id} value={{ pageKey: entry.key, active }}>
             <PageFrame pageKey={entry.key} kind={entry.kind} visible={visible} active={active}>
-              <Suspense fallback={<Spinner centered />}>{entry.element}</Suspense>
+              <ScreenErrorBoundary onBack={() => navigation.back()}>
+                <Suspense fallback={<Spinner centered />}>{entry.element}</Suspense>
+              </ScreenErrorBoundary>
             </PageFrame>
           </PageContext.Provider>
         );
