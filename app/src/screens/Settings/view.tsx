@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
-import { showAlert } from '../../helpers/AlertDialog';
 import { GlobalState, isSoundOn, isVisitor } from '../../helpers/globalState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, type DialogHandle } from '../../navigation/ScreenStack';
 import { LoginPage, Profile, StuffPage, TeachersPage } from '../registry';
+import { showLoginRequired } from '../../utils/dialogs';
 import './settings.css';
 
 /**
@@ -11,19 +11,7 @@ import './settings.css';
  * the login screen above it, so "back" from there returns to the dialog.
  */
 export function displayAuthDialog(title: string, message: string): DialogHandle {
-  return showAlert({
-    title,
-    message,
-    buttons: [
-      { text: 'الغاء' },
-      {
-        text: 'تسجيل الدخول',
-        fadeOnPress: true,
-        keepOpen: true,
-        onPress: () => navigation.push(<LoginPage />),
-      },
-    ],
-  });
+  return showLoginRequired(title, message, () => navigation.push(<LoginPage />));
 }
 
 export function SettingsPage(): ReactNode {
