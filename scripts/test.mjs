@@ -26,7 +26,7 @@ function vitest(workspace, config, name = workspace) {
     '--root',
     workspace,
     '--config',
-    join(workspace, config),
+    config,
     '--reporter=default',
     '--reporter=json',
     `--outputFile.json=${join(results, `${name}.json`)}`,
