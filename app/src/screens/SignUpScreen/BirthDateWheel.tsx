@@ -1,4 +1,4 @@
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from '../../helpers/ionic';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { birthDateRange, toBirthDate, wheelStart } from './birthDate';
 import './birthDateWheel.css';
