@@ -1,7 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type SqliteDatabase as KyselySqlite,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../settings.js';
 import type { Database } from './database.js';
@@ -24,6 +30,55 @@ function pgTypeParser(oid: number, format?: string): (value: string) => unknown 
   ) => unknown;
 }
 
+/**
+ * Reading statements hand their rows over as arrays, turned into objects by a function made for
+ * the statement's columns: much cheaper than better-sqlite3 building each object itself.
+ */
+function withObjectRows(statement: SqliteDatabase.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  const toObject = new Function(
+    'row',
+    `return { ${names.map((name, index) => `${JSON.stringify(name)}: row[${index}]`).join(', ')} };`,
+  ) as (row: unknown[]) => unknown;
+  const rows = statement.raw(true);
+  return {
+    reader: true,
+    all: (parameters) => (rows.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const row of rows.iterate(parameters) as IterableIterator<unknown[]>)
+        yield toObject(row);
+    },
+  };
+}
+
+/**
+ * Keeps the most recently used prepared statements: preparing costs more than running the
+ * small queries of this service.
+ */
+function withStatementCache(database: SqliteDatabase.Database, size = 256): KyselySqlite {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      const cached = cache.get(sql);
+      if (cached) {
+        cache.delete(sql);
+        cache.set(sql, cached);
+        return cached;
+      }
+      const statement = withObjectRows(database.prepare(sql));
+      cache.set(sql, statement);
+      if (cache.size > size) cache.delete(cache.keys().next().value as string);
+      return statement;
+    },
+  };
+}
+
 export function openDatabase(target: DatabaseTarget): Connection {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
@@ -41,6 +96,11 @@ export function openDatabase(target: DatabaseTarget): Connection {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // Large question banks: read pages through memory mapping and keep more of them cached.
+  sqlite.pragma('mmap_size = 268435456');
+  sqlite.pragma('cache_size = -32768');
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return { db, kind: 'sqlite', close: () => db.destroy() };
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './database.js';
 import type { QuestionRow } from './tables/questions.js';
 
@@ -28,6 +28,8 @@ const playableColumns = [
   'questions.correct',
 ] as const;
 
+const countsLifetimeMs = 1000;
+
 /** A uniform random integer in [0, bound). */
 export type RandomInt = (bound: number) => number;
 
@@ -50,6 +52,9 @@ export function sampleDistinct(total: number, count: number, randomInt: RandomIn
 }
 
 export class QuestionsRepository {
+  private readonly compiledShapes = new Map<string, string>();
+  private readonly counts = new Map<number, { count: number; at: number; exists: boolean }>();
+
   constructor(private readonly db: Kysely<Database>) {}
 
   /**
@@ -63,13 +68,9 @@ export class QuestionsRepository {
     randomInt: RandomInt,
   ): Promise<PlayableQuestion[]> {
     if (lessonIds.length === 0 || count <= 0) return [];
-    const lessons = await this.db
-      .selectFrom('lessons')
-      .select(['id', 'approved_count'])
-      .where('id', 'in', lessonIds)
-      .where('approved_count', '>', 0)
-      .orderBy('id')
-      .execute();
+    const lessons = (await this.approvedCounts(lessonIds)).filter(
+      (lesson) => lesson.approved_count > 0,
+    );
     const total = lessons.reduce((sum, lesson) => sum + lesson.approved_count, 0);
     const picks = sampleDistinct(total, Math.min(count, total), randomInt);
     if (picks.length === 0) return [];
@@ -80,37 +81,84 @@ export class QuestionsRepository {
       starts.push(start);
       start += lesson.approved_count;
     }
-    const positionsByLesson = new Map<number, number[]>();
-    const wanted: string[] = [];
-    for (const pick of picks) {
+    const wanted: [lessonId: number, position: number][] = picks.map((pick) => {
       let index = lessons.length - 1;
       while ((starts[index] as number) > pick) index--;
       const lesson = lessons[index] as (typeof lessons)[number];
-      const position = pick - (starts[index] as number) + 1;
-      const list = positionsByLesson.get(lesson.id) ?? [];
-      list.push(position);
-      positionsByLesson.set(lesson.id, list);
-      wanted.push(`${lesson.id}:${position}`);
-    }
-
-    const rows = await this.db
-      .selectFrom('questions')
-      .select([...playableColumns, 'questions.lesson_id', 'questions.position'])
-      .where((eb) =>
-        eb.or(
-          [...positionsByLesson].map(([lessonId, positions]) =>
-            eb.and([eb('lesson_id', '=', lessonId), eb('position', 'in', positions)]),
-          ),
-        ),
-      )
-      .execute();
-    const byKey = new Map(rows.map((row) => [`${row.lesson_id}:${row.position}`, row]));
-    return wanted.flatMap((key) => {
-      const row = byKey.get(key);
-      if (!row) return [];
-      const { lesson_id: _lesson, position: _position, ...question } = row;
-      return [question];
+      return [lesson.id, pick - (starts[index] as number) + 1];
     });
+
+    // One indexed lookup per pair. The picks are random, so shuffling the rows afterwards
+    // keeps the set's order random without mapping rows back to picks.
+    const rows = await this.reuse(
+      `questions:${wanted.length}`,
+      () =>
+        this.db
+          .selectFrom('questions')
+          .select(playableColumns)
+          .where(
+            sql<boolean>`(lesson_id, position) in (values ${sql.join(
+              wanted.map(([lessonId, position]) => sql`(${lessonId}, ${position})`),
+            )})`,
+          ),
+      wanted.flat(),
+    );
+    for (let i = rows.length - 1; i > 0; i--) {
+      const k = randomInt(i + 1);
+      [rows[i], rows[k]] = [rows[k] as PlayableQuestion, rows[i] as PlayableQuestion];
+    }
+    return rows;
+  }
+
+  /**
+   * The number of approved questions of each lesson, in id order. Counts are kept for a second:
+   * a question approved meanwhile (by another process) joins the draws a moment later.
+   */
+  private async approvedCounts(
+    lessonIds: number[],
+  ): Promise<{ id: number; approved_count: number }[]> {
+    const now = Date.now();
+    const stale = lessonIds.filter((id) => {
+      const known = this.counts.get(id);
+      return known === undefined || now - known.at > countsLifetimeMs;
+    });
+    if (stale.length > 0) {
+      const rows = await this.reuse(
+        `lessons:${stale.length}`,
+        () =>
+          this.db.selectFrom('lessons').select(['id', 'approved_count']).where('id', 'in', stale),
+        stale,
+      );
+      if (this.counts.size > 10_000) this.counts.clear();
+      for (const id of stale) this.counts.set(id, { count: 0, at: now, exists: false });
+      for (const row of rows)
+        this.counts.set(row.id, { count: row.approved_count, at: now, exists: true });
+    }
+    return [...new Set(lessonIds)]
+      .sort((a, b) => a - b)
+      .flatMap((id) => {
+        const known = this.counts.get(id);
+        return known?.exists ? [{ id, approved_count: known.count }] : [];
+      });
+  }
+
+  /**
+   * Runs a query whose text depends only on `shape`: Kysely compiles it the first time and the
+   * text is reused with `parameters` (in the order the query binds them). The draw runs on
+   * every game, and building and compiling the query cost more than running it.
+   */
+  private async reuse<Row>(
+    shape: string,
+    build: () => Compilable<Row>,
+    parameters: readonly unknown[],
+  ): Promise<Row[]> {
+    let text = this.compiledShapes.get(shape);
+    if (text === undefined) {
+      text = build().compile().sql;
+      this.compiledShapes.set(shape, text);
+    }
+    const query = CompiledQuery.raw(text, [...parameters]) as CompiledQuery<Row>;
+    return (await this.db.executeQuery(query)).rows;
   }
 
   findApproved(id: number): Promise<PlayableQuestion | undefined> {
@@ -159,6 +207,7 @@ export class QuestionsRepository {
       .where('id', '=', lessonId)
       .returning('approved_count')
       .executeTakeFirstOrThrow();
+    this.counts.delete(lessonId);
     const first = lesson.approved_count - contents.length + 1;
     const rows = await this.db
       .insertInto('questions')
@@ -198,6 +247,7 @@ export class QuestionsRepository {
         .set({ status: 'approved', position: lesson.approved_count })
         .where('id', '=', id)
         .execute();
+      this.counts.delete(pending.lesson_id);
       return true;
     });
   }

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Connection } from '../db/connection.js';
 import type { RandomInt } from '../db/questions.js';
@@ -47,6 +46,6 @@ export function createServices(
     mailer,
     pictures: new PictureStore(settings.imagesDir),
     limiter: new RateLimiter(settings.rateLimit.max, settings.rateLimit.windowMs),
-    randomInt: (bound) => randomInt(bound),
+    randomInt: (bound) => Math.floor(Math.random() * bound),
   };
 }
