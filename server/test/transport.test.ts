@@ -35,6 +35,17 @@ describe('request formats', () => {
     });
   });
 
+  it('reads a form whose type names its charset', async () => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/mirelda/api/startonlinegame',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      payload: new URLSearchParams({ lessons: '1, 2', number: '3' }).toString(),
+    });
+    expect(response.json()).toMatchObject({ message: true });
+    expect(response.json<{ data: unknown[] }>().data).toHaveLength(3);
+  });
+
   it('refuses an oversized form', async () => {
     const response = await ctx.app.inject({
       method: 'POST',

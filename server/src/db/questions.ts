@@ -98,7 +98,11 @@ export class QuestionsRepository {
           .select(playableColumns)
           .where(
             sql<boolean>`(lesson_id, position) in (values ${sql.join(
-              wanted.map(([lessonId, position]) => sql`(${lessonId}, ${position})`),
+              // Typed, so that PostgreSQL does not read the parameters as texts.
+              wanted.map(
+                ([lessonId, position]) =>
+                  sql`(cast(${lessonId} as integer), cast(${position} as integer))`,
+              ),
             )})`,
           ),
       wanted.flat(),
