@@ -108,6 +108,16 @@ async function check(url: string, expectCount: number): Promise<void> {
 
 const work = mkdtempSync(join(tmpdir(), 'mirelda-bench-'));
 const servers: ChildProcess[] = [];
+const cleanUp = () => {
+  for (const child of servers) child.kill('SIGTERM');
+  rmSync(work, { recursive: true, force: true });
+};
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
+}
 try {
   const started = Date.now();
   const banks = { small: join(work, 'bank-10k.db'), large: join(work, 'bank-1m.db') };
@@ -170,6 +180,5 @@ try {
   );
   console.log(`\nwhole benchmark: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {
-  for (const child of servers) child.kill('SIGTERM');
-  rmSync(work, { recursive: true, force: true });
+  cleanUp();
 }
