@@ -38,14 +38,14 @@ export const userId = digits('the logged-in user\'s "id"; must match the bearer 
 export function formSchema(fields: Fields): JsonSchema {
   const properties: Record<string, JsonSchema> = {};
   const required: string[] = [];
-  for (const [name, spec] of Object.entries(fields)) {
+  for (const [name, field] of Object.entries(fields)) {
     properties[name] = {
       type: 'string',
-      maxLength: spec.maxLength,
-      ...(spec.pattern ? { pattern: spec.pattern } : {}),
-      ...(spec.description ? { description: spec.description } : {}),
+      maxLength: field.maxLength,
+      ...(field.pattern ? { pattern: field.pattern } : {}),
+      ...(field.description ? { description: field.description } : {}),
     };
-    if (!spec.optional) required.push(name);
+    if (!field.optional) required.push(name);
   }
   return { type: 'object', additionalProperties: false, properties, required };
 }

@@ -182,10 +182,10 @@ describe('OpenAPI', () => {
   it('describes every endpoint at /docs', async () => {
     const page = await ctx.app.inject({ method: 'GET', url: '/docs/' });
     expect(page.statusCode).toBe(200);
-    const spec = (await ctx.app.inject({ method: 'GET', url: '/docs/json' })).json<{
+    const openApi = (await ctx.app.inject({ method: 'GET', url: '/docs/json' })).json<{
       paths: Record<string, unknown>;
     }>();
-    const endpoints = Object.keys(spec.paths).map((path) => path.replace('/mirelda/api/', ''));
+    const endpoints = Object.keys(openApi.paths).map((path) => path.replace('/mirelda/api/', ''));
     expect(endpoints.sort()).toEqual(
       [
         'activcode',
