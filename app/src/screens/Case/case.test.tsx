@@ -105,9 +105,12 @@ describe('CasePage', () => {
     expect(screen.queryByText('حذف')).not.toBeInTheDocument();
   });
 
-  it('sends nothing and keeps loading without a stored user', async () => {
+  it.each([
+    ['no stored user', new FakePreferences()],
+    ['an unreadable stored user', new FakePreferences({ user: '{"id": 57' })],
+  ])('sends nothing and keeps loading with %s', async (_, preferences) => {
     const calls = installFakeService({});
-    renderScreen(<CasePage />);
+    renderScreen(<CasePage />, { preferences });
     await waitFor(() => expect(screen.getByRole('progressbar')).toBeInTheDocument());
     await new Promise((r) => setTimeout(r, 20));
     expect(calls).toEqual([]);

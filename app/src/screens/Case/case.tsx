@@ -1,14 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
-import { readStoredUser, userIdText } from '../../helpers/loginState';
+import { userIdText } from '../../helpers/loginState';
 import { Spinner } from '../../helpers/Spinner';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { imageUrl } from '../../settings';
 import { parseQuestions, type QuestionRecord } from '../Game/gameRules';
 import { answerRowColor, answerRows } from './caseRules';
-import { CloseIcon } from './questionActions';
+import { CloseIcon, storedUser } from './questionActions';
 import './case.css';
 
 const texts = {
@@ -30,8 +30,8 @@ export function CasePage(): ReactNode {
   useEffect(() => {
     let gone = false;
     const getQuestions = async () => {
-      const user = await readStoredUser();
-      // Without a stored user there is no bag to ask for; the spinner stays.
+      const user = await storedUser();
+      // Without a readable stored user there is no bag to ask for; the spinner stays.
       if (gone || !user) return;
       const answer = await new Http(pageKey).get('getquestionpackage', {
         user_id: userIdText(user),
@@ -52,7 +52,7 @@ export function CasePage(): ReactNode {
 
   // The bag is emptied on the service first; the list goes only once that is confirmed.
   const deleteAll = async () => {
-    const user = await readStoredUser();
+    const user = await storedUser();
     if (!user) return;
     const answer = await new Http(pageKey).post('deletequestionpackages', {
       user_id: userIdText(user),

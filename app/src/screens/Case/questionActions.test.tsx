@@ -10,6 +10,7 @@ const pupil = () => new FakePreferences({ user: JSON.stringify({ id: 57, name: '
 describe('bag and report actions', () => {
   it.each([
     ['no stored user', new FakePreferences(), 31],
+    ['an unreadable stored user', new FakePreferences({ user: '{"id": 57' }), 31],
     ['no current question', pupil(), undefined],
   ])('send nothing with %s', async (_, preferences, questionId) => {
     installFakePlatform({ preferences });
