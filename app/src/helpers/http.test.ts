@@ -48,6 +48,7 @@ function page() {
     openProgress: () => (shown.opened += 1),
     closeProgress: () => (shown.closed += 1),
     notify: (text) => shown.notes.push(text),
+    hideNotification: () => undefined,
   });
   return { key, shown };
 }

@@ -17,4 +17,9 @@ export class LoadingDialog {
   showNotification(text: string): void {
     pageHost(this.pageKey)?.notify(text);
   }
+
+  /** Removes the notification bar at once, if one is showing. */
+  hideNotification(): void {
+    pageHost(this.pageKey)?.hideNotification();
+  }
 }

@@ -40,6 +40,14 @@ describe('login state on the device', () => {
     if (!('PASSWORD' in secret)) expect(preferences.values.has('PASSWORD')).toBe(false);
   });
 
+  it.each(['not json {', '"a text"', 'null'])(
+    'a stored record that cannot be read (%j) counts as no user',
+    async (text) => {
+      installFakePlatform({ preferences: new FakePreferences({ user: text }) });
+      expect(await readStoredUser()).toBeNull();
+    },
+  );
+
   it('removing all keys removes the protected ones too', async () => {
     const { preferences, secureStorage } = installFakePlatform();
     await storeLogin({ id: 1, token: 't' });

@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { debugLog } from './debugLog';
 import { secureStorage } from '../platform/secureStorage';
 import { session } from './session';
 
@@ -13,10 +14,17 @@ export interface UserRecord {
   [member: string]: unknown;
 }
 
-/** The stored user record, or nothing when no user is stored. */
+/** The stored user record, or nothing when no user is stored or the record cannot be read. */
 export async function readStoredUser(): Promise<UserRecord | null> {
   const text = await preferences.get('user');
-  return text === null ? null : (JSON.parse(text) as UserRecord);
+  if (text === null) return null;
+  try {
+    const record: unknown = JSON.parse(text);
+    return record !== null && typeof record === 'object' ? (record as UserRecord) : null;
+  } catch {
+    debugLog('The stored user record cannot be read');
+    return null;
+  }
 }
 
 /** The record's "id" in its text form, as sent in "user_id". */

@@ -28,6 +28,10 @@ export function PageFrame({ pageKey, kind, visible, active, children }: Props): 
         setNotification((prev) => ({ text, serial: (prev?.serial ?? 0) + 1 }));
         timer.current = setTimeout(() => setNotification(undefined), NOTIFICATION_MS);
       },
+      hideNotification: () => {
+        clearTimeout(timer.current);
+        setNotification(undefined);
+      },
     });
     return () => {
       unregister();

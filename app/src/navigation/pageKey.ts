@@ -8,6 +8,7 @@ export interface PageHost {
   openProgress(): void;
   closeProgress(): void;
   notify(text: string): void;
+  hideNotification(): void;
 }
 
 const hosts = new Map<number, PageHost>();

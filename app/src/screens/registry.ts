@@ -31,6 +31,9 @@ export const Profile = lazy(() =>
 );
 export const PlayPage = lazy(() => import('./Play/view').then((m) => ({ default: m.PlayPage })));
 export const GamePage = lazy(() => import('./Game/view').then((m) => ({ default: m.GamePage })));
+export const QuestionImage = lazy(() =>
+  import('./QuestionDetails/questionDetails').then((m) => ({ default: m.QuestionImage })),
+);
 export const CasePage = lazy(() => import('./Case/case').then((m) => ({ default: m.CasePage })));
 export const ChallengeScreen = lazy(() =>
   import('./Play/challenge_screen').then((m) => ({ default: m.ChallengeScreen })),

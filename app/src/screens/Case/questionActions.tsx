@@ -24,14 +24,7 @@ export interface ReasonHolder {
 const questionIdText = (id: unknown) => (id === null || id === undefined ? '' : String(id));
 
 /** The stored user, or null when there is none or its record cannot be read. */
-export async function storedUser(): Promise<UserRecord | null> {
-  try {
-    return await readStoredUser();
-  } catch {
-    debugLog('The stored user record cannot be read');
-    return null;
-  }
-}
+export const storedUser = (): Promise<UserRecord | null> => readStoredUser();
 
 export async function addQuestion(pageKey: PageKey, questionId: unknown): Promise<void> {
   if (questionId === undefined) return;

@@ -1,4 +1,4 @@
-import { lazy, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
@@ -13,7 +13,7 @@ import { displayAuthDialog } from '../../utils/dialogs';
 import { addQuestion, showReasonDialog } from '../Case/questionActions';
 import { displayLogoutDialog, leaveMessage, leaveTitle } from '../Play/helpers/functions';
 import { playState } from '../Play/playState';
-import { HomePage, PlayPage } from '../registry';
+import { HomePage, PlayPage, QuestionImage } from '../registry';
 import {
   answerColors,
   answerOf,
@@ -32,11 +32,6 @@ import {
   type Tile,
 } from './gameRules';
 import './game.css';
-
-// The full-screen picture is rarely opened: it loads on demand.
-const QuestionImage = lazy(() =>
-  import('../QuestionDetails/questionDetails').then((m) => ({ default: m.QuestionImage })),
-);
 
 const texts = {
   questionTime: 'توقيت السؤال ',

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { navigation } from '../../../navigation/ScreenStack';
+import { LoadingDialog } from '../../../helpers/loadingDialog';
+import { navigation, usePageKey } from '../../../navigation/ScreenStack';
 import { OnlineResultGame } from '../../registry';
 import {
   answerBoxColor,
@@ -43,6 +44,7 @@ const REVEAL_MS = 2000;
  * Its state (highlighted answers, the series tallies) lives as long as the game screen.
  */
 export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
+  const pageKey = usePageKey();
   const latest = useRef(props);
   useLayoutEffect(() => {
     latest.current = props;
@@ -166,6 +168,8 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
   };
 
   const _showCorrectAnswer = () => {
+    // The answer's bar replaces any notification the game screen is showing.
+    new LoadingDialog(pageKey).hideNotification();
     clearTimeout(revealTimer.current);
     setRevealed((prev) => ({ text: lesson.correct, serial: (prev?.serial ?? 0) + 1 }));
     revealTimer.current = setTimeout(() => setRevealed(undefined), REVEAL_MS);
