@@ -240,8 +240,12 @@ function ProfilePicture({
   picked: PickedImage | null;
   imageUrl: string | undefined;
 }): ReactNode {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
-  useEffect(() => setState('loading'), [imageUrl]);
+  // The outcome belongs to the address it was seen for, so a new address starts as loading
+  // without an effect that could run after a cached picture has already loaded.
+  const [seen, setSeen] = useState<{ url: string; state: 'shown' | 'failed' }>();
+  const state = seen && seen.url === imageUrl ? seen.state : 'loading';
+  const setState = (next: 'shown' | 'failed') =>
+    imageUrl && setSeen({ url: imageUrl, state: next });
 
   if (picked) {
     return <img className="profile-picture__image" src={picked.previewUrl} alt="الصورة المختارة" />;
