@@ -81,3 +81,20 @@ describe('first start, login, home and logout', () => {
     expect(await page.locator('.mirelda-page, .mirelda-dialog-layer').count()).toBe(1);
   });
 });
+
+describe('home in landscape', () => {
+  it('shows four tiles a row and the 250-high header', async () => {
+    app = await openApp({ landscape: true });
+    const { page } = app;
+    await passSlides(page);
+    await page.getByText('تخطي الدخول').click();
+    await page.getByText('Visitor').waitFor();
+    const header = await page.locator('.home-header').boundingBox();
+    expect(header?.height).toBe(250);
+    const tops = await page
+      .locator('.menu-card')
+      .evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().top)));
+    expect(tops.filter((top) => top === tops[0])).toHaveLength(4);
+    await shot(page, 'shell-home-landscape');
+  });
+});
