@@ -1,14 +1,14 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
-import { userIdText } from '../../helpers/loginState';
+import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { Spinner } from '../../helpers/Spinner';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { imageUrl } from '../../settings';
 import { parseQuestions, type QuestionRecord } from '../Game/gameRules';
 import { answerRowColor, answerRows } from './caseRules';
-import { CloseIcon, storedUser } from './questionActions';
+import { CloseIcon } from './questionActions';
 import './case.css';
 
 const texts = {
@@ -30,7 +30,7 @@ export function CasePage(): ReactNode {
   useEffect(() => {
     let gone = false;
     const getQuestions = async () => {
-      const user = await storedUser();
+      const user = await readStoredUser();
       // Without a readable stored user there is no bag to ask for; the spinner stays.
       if (gone || !user) return;
       const answer = await new Http(pageKey).get('getquestionpackage', {
@@ -52,7 +52,7 @@ export function CasePage(): ReactNode {
 
   // The bag is emptied on the service first; the list goes only once that is confirmed.
   const deleteAll = async () => {
-    const user = await storedUser();
+    const user = await readStoredUser();
     if (!user) return;
     const answer = await new Http(pageKey).post('deletequestionpackages', {
       user_id: userIdText(user),

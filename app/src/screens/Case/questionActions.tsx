@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
-import { readStoredUser, userIdText, type UserRecord } from '../../helpers/loginState';
+import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import type { PageKey } from '../../navigation/pageKey';
 
@@ -23,12 +23,9 @@ export interface ReasonHolder {
 
 const questionIdText = (id: unknown) => (id === null || id === undefined ? '' : String(id));
 
-/** The stored user, or null when there is none or its record cannot be read. */
-export const storedUser = (): Promise<UserRecord | null> => readStoredUser();
-
 export async function addQuestion(pageKey: PageKey, questionId: unknown): Promise<void> {
   if (questionId === undefined) return;
-  const user = await storedUser();
+  const user = await readStoredUser();
   if (!user) return;
   const answer = await new Http(pageKey).post('addquestionpackages', {
     user_id: userIdText(user),
@@ -45,7 +42,7 @@ export async function reportQuestion(
   reason: string,
 ): Promise<void> {
   if (questionId === undefined) return;
-  const user = await storedUser();
+  const user = await readStoredUser();
   if (!user) return;
   // "correct" always carries "60"; the typed reason travels in "reason".
   const answer = await new Http(pageKey).post('addquestionreport', {
