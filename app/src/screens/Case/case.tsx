@@ -91,7 +91,7 @@ export function CasePage(): ReactNode {
         </ol>
       )}
       {!loading && questions.length > 0 && (
-        <button type="button" className="case-delete" onClick={() => void deleteAll()}>
+        <button type="button" className="gradient-bar" onClick={() => void deleteAll()}>
           {texts.delete}
         </button>
       )}

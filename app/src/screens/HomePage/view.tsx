@@ -4,12 +4,11 @@ import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { GlobalState, isVisitor } from '../../helpers/globalState';
 import { LoadingDialog } from '../../helpers/loadingDialog';
-import { readStoredUser, removeAllKeys } from '../../helpers/loginState';
+import { readStoredUser, rememberCredentials, removeAllKeys } from '../../helpers/loginState';
 import { messageText } from '../../helpers/messages';
-import { MyText } from '../../helpers/MyText';
 import { revokeRemotely, session } from '../../helpers/session';
 import { Spinner } from '../../helpers/Spinner';
-import { textOf } from '../../helpers/textOf';
+import { UserHeader } from '../../helpers/UserHeader';
 import { useLandscape } from '../../helpers/useLandscape';
 import type { PageKey } from '../../navigation/pageKey';
 import { navigation, usePageActive, usePageKey } from '../../navigation/ScreenStack';
@@ -17,7 +16,6 @@ import { device } from '../../platform/device';
 import { googleSignIn } from '../../platform/googleSignIn';
 import { links } from '../../platform/links';
 import { orientation } from '../../platform/orientation';
-import { rememberCredentials } from '../../helpers/loginState';
 import { apiRoot, settings } from '../../settings';
 import { displayAuthDialog } from '../../utils/dialogs';
 import {
@@ -104,22 +102,12 @@ export function HomePage(): ReactNode {
         <Spinner centered lineWidth={4} />
       ) : (
         <div className="mirelda-content">
-          <section
-            className={landscape ? 'home-header landscape' : 'home-header'}
-            style={{ backgroundImage: 'url(assets/icons/Vector_Smart_Object1@3x.png)' }}
-          >
-            <MyText
-              value={header.userName}
-              color="#ffffff"
-              size={18}
-              className="home-header__name"
-            />
-            <div className="home-header__figures" style={{ gap: landscape ? 30 : 15 }}>
-              <Figure label="النقاط" value={header.points} />
-              <Figure label="الكوينز" value={header.coins} />
-              <Figure label="الكاش" value={header.cash} />
-            </div>
-          </section>
+          <UserHeader
+            name={header.userName}
+            points={header.points}
+            coins={header.coins}
+            cash={header.cash}
+          />
           <div className={landscape ? 'menu-grid landscape' : 'menu-grid'}>
             {menuItems.map((item) => (
               <MenuCard key={item.action} item={item} pageKey={pageKey} />
@@ -127,15 +115,6 @@ export function HomePage(): ReactNode {
           </div>
         </div>
       )}
-    </div>
-  );
-}
-
-function Figure({ label, value }: { label: string; value: unknown }): ReactNode {
-  return (
-    <div className="home-header__figure">
-      <span>{label}</span>
-      <span>{textOf(value)}</span>
     </div>
   );
 }

@@ -183,7 +183,7 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
           </section>
         </div>
       )}
-      <button type="button" className="play-start" onClick={startButton}>
+      <button type="button" className="gradient-bar" onClick={startButton}>
         {texts.start}
       </button>
     </div>

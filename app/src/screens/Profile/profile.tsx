@@ -10,13 +10,13 @@ import { MyText } from '../../helpers/MyText';
 import { Spinner } from '../../helpers/Spinner';
 import { textOf } from '../../helpers/textOf';
 import { TitleBar } from '../../helpers/TitleBar';
-import { useLandscape } from '../../helpers/useLandscape';
+import { UserHeader } from '../../helpers/UserHeader';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { imagePicker, type PickedImage } from '../../platform';
 import { imageUrl as pictureUrl } from '../../settings';
 import { HomePage } from '../registry';
 import { PickerField } from '../SignUpScreen/AccountPage';
-import { BirthDateWheel } from '../SignUpScreen/BirthDateWheel';
+import { BirthDateField } from '../SignUpScreen/BirthDateWheel';
 import { genders, type GenderChoice } from '../SignUpScreen/genders';
 import {
   checkProfileForm,
@@ -32,7 +32,6 @@ const fieldText = (value: unknown): string =>
 
 export function Profile(): ReactNode {
   const pageKey = usePageKey();
-  const landscape = useLandscape();
   const [isLoading, setIsLoading] = useState(true);
   const [profileData, setProfileData] = useState<ProfileData>({});
   const [name, setName] = useState('');
@@ -41,7 +40,6 @@ export function Profile(): ReactNode {
   const [gender, setGender] = useState('');
   const [genderId, setGenderId] = useState<number>();
   const [birthDate, setBirthDate] = useState('');
-  const [showDatePicker, setShowDatePicker] = useState(false);
   const [pickedImage, setPickedImage] = useState<PickedImage | null>(null);
   const genderSheet = useRef<DownBottomSheet>(undefined);
 
@@ -141,17 +139,12 @@ export function Profile(): ReactNode {
         <Spinner centered />
       ) : (
         <div className="mirelda-content">
-          <section
-            className={landscape ? 'profile-header landscape' : 'profile-header'}
-            style={{ backgroundImage: 'url(assets/icons/Vector_Smart_Object1@3x.png)' }}
-          >
-            <MyText value={profileData.name} color="#ffffff" size={18} />
-            <div className="profile-header__figures" style={{ gap: landscape ? 30 : 15 }}>
-              <Figure label="النقاط" value={profileData.points} />
-              <Figure label="الكوينز" value={profileData.coins} />
-              <Figure label="الكاش" value={profileData.cash} />
-            </div>
-          </section>
+          <UserHeader
+            name={profileData.name}
+            points={profileData.points}
+            coins={profileData.coins}
+            cash={profileData.cash}
+          />
           <div className="profile-picture">
             <ProfilePicture picked={pickedImage} imageUrl={imageUrl} />
             <button
@@ -199,35 +192,18 @@ export function Profile(): ReactNode {
             <span className="profile-form__label profile-form__label--after-gender">
               تاريخ الميلاد
             </span>
-            <PickerField
+            <BirthDateField
               hint={fieldText(profileData.birthdate)}
               label="تاريخ الميلاد"
               value={birthDate}
-              onOpen={() => setShowDatePicker(true)}
-              end={<img src="assets/icons/date@2x.png" alt="" width={20} height={20} />}
+              onChange={setBirthDate}
             />
-            {showDatePicker && (
-              <BirthDateWheel
-                value={birthDate}
-                onChange={setBirthDate}
-                onClose={() => setShowDatePicker(false)}
-              />
-            )}
             <button type="submit" className="gradient-button profile-form__edit">
               تعديل
             </button>
           </form>
         </div>
       )}
-    </div>
-  );
-}
-
-function Figure({ label, value }: { label: string; value: unknown }): ReactNode {
-  return (
-    <div className="profile-header__figure">
-      <span>{label}</span>
-      <span>{textOf(value)}</span>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { IonDatetime } from '../../helpers/ionic';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { PickerField } from './AccountPage';
 import { birthDateRange, toBirthDate, wheelStart } from './birthDate';
 import './birthDateWheel.css';
 
@@ -52,5 +53,32 @@ export function BirthDateWheel({ value, onChange, onClose }: BirthDateWheelProps
         اغلاق
       </button>
     </div>
+  );
+}
+
+/** The birth-date field and, once tapped, the wheel under it. */
+export function BirthDateField({
+  hint,
+  label,
+  value,
+  onChange,
+}: {
+  hint: string;
+  label?: string;
+  value: string;
+  onChange: (date: string) => void;
+}): ReactNode {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <PickerField
+        hint={hint}
+        label={label}
+        value={value}
+        onOpen={() => setOpen(true)}
+        end={<img src="assets/icons/date@2x.png" alt="" width={20} height={20} />}
+      />
+      {open && <BirthDateWheel value={value} onChange={onChange} onClose={() => setOpen(false)} />}
+    </>
   );
 }

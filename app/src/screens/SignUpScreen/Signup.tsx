@@ -9,7 +9,7 @@ import { googleSignIn, preferences } from '../../platform';
 import { settings } from '../../settings';
 import { LoginPage, Terms } from '../registry';
 import { AccountField, AccountPage, PasswordField, PickerField } from './AccountPage';
-import { BirthDateWheel } from './BirthDateWheel';
+import { BirthDateField } from './BirthDateWheel';
 import { genders, type GenderChoice } from './genders';
 import { checkSignUpForm, registerFields, type SignUpForm } from './signupRules';
 import './signup.css';
@@ -24,7 +24,6 @@ export function SignUpPage(): ReactNode {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [showDatePicker, setShowDatePicker] = useState(false);
   const [termsAccepted, setTermsAccepted] = useState(false);
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [confirmPasswordVisible, setConfirmPasswordVisible] = useState(false);
@@ -94,19 +93,7 @@ export function SignUpPage(): ReactNode {
     <AccountPage title="انشاء حساب جديد" onSubmit={() => void register()}>
       <AccountField hint="الاسم" value={name} onChange={setName} autoComplete="name" />
       <PickerField hint="الجنس" value={gender} onOpen={openGenderSheet} end={<DropDownIcon />} />
-      <PickerField
-        hint="تاريخ الميلاد"
-        value={birthDate}
-        onOpen={() => setShowDatePicker(true)}
-        end={<img src="assets/icons/date@2x.png" alt="" width={20} height={20} />}
-      />
-      {showDatePicker && (
-        <BirthDateWheel
-          value={birthDate}
-          onChange={setBirthDate}
-          onClose={() => setShowDatePicker(false)}
-        />
-      )}
+      <BirthDateField hint="تاريخ الميلاد" value={birthDate} onChange={setBirthDate} />
       <AccountField
         hint="رقم الجوال"
         value={phone}
