@@ -10,6 +10,7 @@ import type { Connection } from './db/connection.js';
 import { handleError, refusal } from './envelope.js';
 import { multipartBodies } from './multipartBody.js';
 import { accountRoutes } from './routes/accounts.js';
+import { adminApiPrefix, adminRoutes } from './routes/admin.js';
 import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
 import { curriculumRoutes } from './routes/curriculum.js';
@@ -160,6 +161,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     },
     { prefix: apiPrefix },
   );
+  await app.register(async (admin) => adminRoutes(admin, services), { prefix: adminApiPrefix });
   await siteRoutes(app, settings);
 
   return app;

@@ -41,6 +41,7 @@ async function readMultipart(request: FastifyRequest): Promise<void> {
 
 export function multipartBodies(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
-    if (request.isMultipart()) await readMultipart(request);
+    // The console's import reads its own (larger) files.
+    if (request.isMultipart() && !request.url.startsWith('/admin/')) await readMultipart(request);
   });
 }

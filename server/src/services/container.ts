@@ -3,6 +3,7 @@ import type { Connection } from '../db/connection.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
+import { AdminAccounts } from './adminAccounts.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
 import { PictureStore } from './pictures.js';
@@ -22,6 +23,7 @@ export interface Services {
   pictures: PictureStore;
   limiter: RateLimiter;
   randomInt: RandomInt;
+  admins: AdminAccounts;
 }
 
 export function createServices(
@@ -47,5 +49,6 @@ export function createServices(
     pictures: new PictureStore(settings.imagesDir),
     limiter: new RateLimiter(settings.rateLimit.max, settings.rateLimit.windowMs),
     randomInt: (bound) => Math.floor(Math.random() * bound),
+    admins: new AdminAccounts(repos, passwords),
   };
 }

@@ -1,5 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { refuse } from '../envelope.js';
@@ -22,6 +22,9 @@ export interface Picture {
 
 /** Names the service gives to uploaded pictures; nothing else in the folder matches. */
 export const uploadedPictureName = /^u-[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+/** Names a stored picture may have: plain file names that never reach outside the folder. */
+export const storedPictureName = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(jpg|png|webp)$/;
 
 function isFormat(value: string | undefined): value is Format {
   return value !== undefined && Object.hasOwn(formats, value);
@@ -77,6 +80,37 @@ export class PictureStore {
     const name = `u-${randomBytes(16).toString('hex')}.${picture.extension}`;
     await writeFile(join(this.dir, name), picture.data, { flag: 'wx' });
     return name;
+  }
+
+  /**
+   * The name an imported question picture is stored under, made from its content, so that
+   * importing the same picture again finds it stored.
+   */
+  importedName(picture: Picture): string {
+    const digest = createHash('sha256').update(picture.data).digest('hex').slice(0, 32);
+    return `q-${digest}.${picture.extension}`;
+  }
+
+  /**
+   * Writes a picture under a name the caller checked (see `storedPictureName`); an existing file
+   * of that name is kept when it holds the same bytes. Answers false when another picture
+   * already has the name.
+   */
+  async saveAs(name: string, picture: Picture): Promise<boolean> {
+    if (!storedPictureName.test(name)) throw new Error(`unsafe picture name ${name}`);
+    await mkdir(this.dir, { recursive: true });
+    const existing = await this.read(name);
+    if (existing) return existing.equals(picture.data);
+    await writeFile(join(this.dir, name), picture.data, { flag: 'wx' }).catch((error: unknown) => {
+      if ((error as { code?: string }).code !== 'EEXIST') throw error;
+    });
+    return true;
+  }
+
+  /** A stored picture's bytes, or undefined. */
+  async read(name: string): Promise<Buffer | undefined> {
+    if (!storedPictureName.test(name)) return undefined;
+    return readFile(join(this.dir, name)).catch(() => undefined);
   }
 
   /** Removes a picture that an upload stored; other pictures (the demo's own) stay. */

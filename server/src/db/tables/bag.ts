@@ -15,6 +15,8 @@ export interface ReportsTable {
   correct: string;
   reason: string | null;
   created_at: number;
+  /** Set when an admin hid or edited the question or dismissed its reports. */
+  resolved_at: number | null;
 }
 
 export type BagEntryRow = Selectable<BagEntriesTable>;
