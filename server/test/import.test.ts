@@ -339,3 +339,19 @@ describe('the JSON bank', () => {
     }
   });
 });
+
+describe('the sample sheet', () => {
+  it('imports cleanly with its pictures folder', async () => {
+    const samples = new URL('../samples/', import.meta.url);
+    const { readFile } = await import('node:fs/promises');
+    const { fileURLToPath } = await import('node:url');
+    const report = await importContent(
+      deps(),
+      await readFile(new URL('questions.csv', samples)),
+      { dir: fileURLToPath(new URL('pictures/', samples)) },
+      {},
+    );
+    expect(reasonsOf(report)).toEqual([]);
+    expect(report).toMatchObject({ written: true, added: 6, pictures: 2 });
+  });
+});
