@@ -13,14 +13,15 @@ describe('migrations', () => {
     const fresh = await freshDatabase(dir);
     const connection = openDatabase(fresh.target);
     try {
-      expect(await migrateToLatest(connection)).toEqual(['001_initial']);
+      const all = ['001_initial', '002_limits'];
+      expect(await migrateToLatest(connection)).toEqual(all);
       expect(await migrateToLatest(connection)).toEqual([]);
       const tables = async () =>
         (await connection.db.introspection.getTables()).map((table) => table.name).sort();
       expect(await tables()).toContain('questions');
-      expect(await migrateDown(connection)).toEqual(['001_initial']);
+      for (const name of [...all].reverse()) expect(await migrateDown(connection)).toEqual([name]);
       expect(await tables()).toEqual([]);
-      expect(await migrateToLatest(connection)).toEqual(['001_initial']);
+      expect(await migrateToLatest(connection)).toEqual(all);
       await sql`select count(*) from users`.execute(connection.db);
     } finally {
       await connection.close();
