@@ -50,9 +50,12 @@ function plainHttpHosts() {
       fail(`"${address}" is not an address`);
     }
     if (url.protocol === 'https:') continue;
-    if (url.protocol !== 'http:') fail(`"${address}" must be https:// (or http:// with NATIVE_ALLOW_HTTP=1)`);
+    if (url.protocol !== 'http:')
+      fail(`"${address}" must be https:// (or http:// with NATIVE_ALLOW_HTTP=1)`);
     if (process.env.NATIVE_ALLOW_HTTP !== '1') {
-      fail(`"${address}" is plain HTTP, which phones refuse; use https:// or set NATIVE_ALLOW_HTTP=1`);
+      fail(
+        `"${address}" is plain HTTP, which phones refuse; use https:// or set NATIVE_ALLOW_HTTP=1`,
+      );
     }
     if (!hosts.includes(url.hostname)) hosts.push(url.hostname);
   }
@@ -68,7 +71,9 @@ function capacitor(version, args, env) {
   const major = Number(process.versions.node.split('.')[0]);
   const packages = major >= 22 ? [] : ['-p', 'node@22'];
   const command = ['-y', ...packages, '-p', `@capacitor/cli@${version}`, '--', 'cap', ...args];
-  if (run('npx', command, { cwd: appDir, env }) !== 0) fail(`cap ${args.join(' ')} failed`);
+  // The command line runs on Node 22 here, so npm's engine warnings about it are noise.
+  const quiet = { ...env, npm_config_loglevel: 'error' };
+  if (run('npx', command, { cwd: appDir, env: quiet }) !== 0) fail(`cap ${args.join(' ')} failed`);
 }
 
 ensureDependencies();

@@ -12,7 +12,8 @@ import { launchColour } from './icons.mjs';
 export const usageDescriptions = {
   NSCameraUsageDescription: 'يستخدم Mirelda الكاميرا لالتقاط صورة ملفك الشخصي.',
   NSPhotoLibraryUsageDescription: 'يستخدم Mirelda مكتبة الصور لاختيار صورة ملفك الشخصي.',
-  NSPhotoLibraryAddUsageDescription: 'يحفظ Mirelda صورة نتيجة المسابقة في مكتبة الصور عندما تطلب ذلك.',
+  NSPhotoLibraryAddUsageDescription:
+    'يحفظ Mirelda صورة نتيجة المسابقة في مكتبة الصور عندما تطلب ذلك.',
 };
 
 /** Android permissions the camera plugin documents for the gallery, the camera and saved pictures. */
@@ -27,7 +28,8 @@ export const androidPermissions = [
 /** "1.2.3" → version code 10203: every release gets a larger code than the one before. */
 export function versionCode(versionName) {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(versionName);
-  if (!match) throw new Error(`app/package.json: version "${versionName}" is not major.minor.patch`);
+  if (!match)
+    throw new Error(`app/package.json: version "${versionName}" is not major.minor.patch`);
   const [major, minor, patch] = match.slice(1).map(Number);
   if (minor > 99 || patch > 99) throw new Error('minor and patch versions must stay below 100');
   return major * 10000 + minor * 100 + patch;
@@ -215,6 +217,9 @@ export async function configureIos(appRoot, { versionName, httpHosts }) {
   await update(join(app, 'App.xcodeproj/project.pbxproj'), (text) =>
     text
       .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${versionName};`)
-      .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${versionCode(versionName)};`),
+      .replace(
+        /CURRENT_PROJECT_VERSION = [^;]+;/g,
+        `CURRENT_PROJECT_VERSION = ${versionCode(versionName)};`,
+      ),
   );
 }

@@ -31,8 +31,18 @@ export const renderTable = [
   ...Object.entries(densities).flatMap(([density, scale]) => [
     [`${androidRes}/mipmap-${density}/ic_launcher.png`, 'legacy', 48 * scale, 48 * scale],
     [`${androidRes}/mipmap-${density}/ic_launcher_round.png`, 'round', 48 * scale, 48 * scale],
-    [`${androidRes}/mipmap-${density}/ic_launcher_foreground.png`, 'foreground', 108 * scale, 108 * scale],
-    [`${androidRes}/mipmap-${density}/ic_launcher_background.png`, 'background', 108 * scale, 108 * scale],
+    [
+      `${androidRes}/mipmap-${density}/ic_launcher_foreground.png`,
+      'foreground',
+      108 * scale,
+      108 * scale,
+    ],
+    [
+      `${androidRes}/mipmap-${density}/ic_launcher_background.png`,
+      'background',
+      108 * scale,
+      108 * scale,
+    ],
   ]),
   [`${androidRes}/drawable/splash.png`, 'splash', 480, 320],
   ...Object.entries(portraitSplash).flatMap(([density, [width, height]]) => [
