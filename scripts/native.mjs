@@ -8,8 +8,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, root, run } from './lib.mjs';
-import { configureAndroid, configureIos } from '../app/native/configure.mjs';
-import { renderNativeIcons } from '../app/native/icons.mjs';
 
 const appDir = join(root, 'app');
 const appPackage = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
@@ -77,6 +75,9 @@ function capacitor(version, args, env) {
 }
 
 ensureDependencies();
+// Loaded after the install: they need the app's dependencies (plist, sharp).
+const { configureAndroid, configureIos } = await import('../app/native/configure.mjs');
+const { renderNativeIcons } = await import('../app/native/icons.mjs');
 const version = capacitorVersion();
 const httpHosts = plainHttpHosts();
 const env = { ...process.env, NATIVE_ALLOW_HTTP: httpHosts.length ? '1' : '' };
