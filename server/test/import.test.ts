@@ -294,6 +294,7 @@ describe('the JSON bank', () => {
       const pupilQuestion = {
         question: 'Pending one?',
         image: null,
+        image_alt: null,
         answer1: 'a',
         answer2: 'b',
         answer3: '.',
@@ -353,5 +354,16 @@ describe('the sample sheet', () => {
     );
     expect(reasonsOf(report)).toEqual([]);
     expect(report).toMatchObject({ written: true, added: 6, pictures: 2 });
+    const tree = await ctx.app.services.repos.curriculum.tree();
+    const shapes = tree.lessons.find((node) => node.name === 'أسماء الأشكال')?.id ?? 0;
+    const drawn = (
+      await post(ctx.app, 'startonlinegame', { lessons: String(shapes), number: '10' })
+    ).data as { image: string | null; image_alt: string | null }[];
+    expect(
+      drawn
+        .filter((q) => q.image)
+        .map((q) => q.image_alt)
+        .sort(),
+    ).toEqual(['مثلث أزرق', 'مستطيل برتقالي']);
   });
 });

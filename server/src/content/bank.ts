@@ -10,6 +10,8 @@ export const bankFormat = 'mirelda-bank';
 export interface BankQuestion {
   question: string | null;
   picture: string | null;
+  /** The picture's text alternative. */
+  picture_alt: string | null;
   answers: [string, string, string, string];
   correct: string;
   status: QuestionStatus;
@@ -44,6 +46,7 @@ export async function exportBank(repos: Repositories, store: PictureStore): Prom
     list.push({
       question: row.question,
       picture: row.image,
+      picture_alt: row.image_alt,
       answers: [row.answer1, row.answer2, row.answer3, row.answer4],
       correct: row.correct,
       status: row.status,
@@ -110,6 +113,7 @@ const columnIndex: Partial<Record<Column, number>> = {
   answer3: 8,
   answer4: 9,
   correct: 10,
+  picture_alt: 11,
 };
 
 /**
@@ -148,6 +152,7 @@ export function planFromBank(input: unknown): { plan: ImportPlan; source: Pictur
                 text(question.picture),
                 ...[0, 1, 2, 3].map((i) => text(answers[i])),
                 text(question.correct),
+                text(question.picture_alt),
               ],
               columnIndex,
             );

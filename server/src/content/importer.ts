@@ -292,6 +292,7 @@ export async function runImport(
         content: {
           question: row.question,
           image,
+          image_alt: image === null ? null : row.pictureAlt,
           answer1,
           answer2,
           answer3,

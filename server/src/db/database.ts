@@ -8,6 +8,7 @@ import type {
   TeachersTable,
 } from './tables/directory.js';
 import type { QuestionsTable } from './tables/questions.js';
+import type { RateLimitsTable } from './tables/rateLimits.js';
 import type { RecoveryCodesTable } from './tables/recoveryCodes.js';
 import type { SessionsTable } from './tables/sessions.js';
 import type { UsersTable } from './tables/users.js';
@@ -30,4 +31,5 @@ export interface Database {
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
   admin_actions: AdminActionsTable;
+  rate_limits: RateLimitsTable;
 }

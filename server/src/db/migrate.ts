@@ -1,18 +1,25 @@
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
+import { limitsMigration } from './migrations/002_limits.js';
 import { contentAdminMigration } from './migrations/004_content_admin.js';
+import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
+    '002_limits': limitsMigration(kind),
     '004_content_admin': contentAdminMigration(kind),
+    '007_question_image_alt': questionImageAltMigration,
   };
 }
 
 function migrator({ db, kind }: Pick<Connection, 'db' | 'kind'>): Migrator {
   return new Migrator({
     db,
+    // Migrations are numbered ahead and may arrive in any order: a database that already ran a
+    // later one still takes an earlier one.
+    allowUnorderedMigrations: true,
     provider: { getMigrations: () => Promise.resolve(migrations(kind)) },
   });
 }

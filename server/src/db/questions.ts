@@ -4,7 +4,7 @@ import type { QuestionRow, QuestionStatus } from './tables/questions.js';
 
 export type QuestionContent = Pick<
   QuestionRow,
-  'question' | 'image' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
+  'question' | 'image' | 'image_alt' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
 >;
 
 export type PlayableQuestion = QuestionContent & Pick<QuestionRow, 'id'>;
@@ -26,6 +26,7 @@ const playableColumns = [
   'questions.id',
   'questions.question',
   'questions.image',
+  'questions.image_alt',
   'questions.answer1',
   'questions.answer2',
   'questions.answer3',
@@ -463,6 +464,7 @@ export class QuestionsRepository {
         'lesson_id',
         'question',
         'image',
+        'image_alt',
         'answer1',
         'answer2',
         'answer3',

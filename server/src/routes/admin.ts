@@ -87,7 +87,11 @@ const contentColumns: Partial<Record<Column, number>> = {
 };
 
 /** An admin's correction, checked by the import's own rules; the picture stays as it was. */
-function checkedContent(body: ContentBody, image: string | null): QuestionContent {
+function checkedContent(
+  body: ContentBody,
+  image: string | null,
+  imageAlt: string | null,
+): QuestionContent {
   const row = checkRow(
     0,
     [
@@ -112,6 +116,7 @@ function checkedContent(body: ContentBody, image: string | null): QuestionConten
   return {
     question: row.question,
     image,
+    image_alt: imageAlt,
     answer1,
     answer2,
     answer3,
@@ -188,9 +193,16 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       },
     },
     async (request, reply) => {
-      limitAttempts(services, request, reply, 'adminlogin', request.body.email);
+      const succeeded = await limitAttempts(
+        services,
+        request,
+        reply,
+        'adminlogin',
+        request.body.email,
+      );
       const opened = await admins.login(request.body.email, request.body.password);
       if (!opened) refuse(adminTexts.loginFailed);
+      await succeeded();
       reply.header('set-cookie', sessionCookie(request, opened.token, adminSessionTtlMs / 1000));
       return ok({ email: opened.email, csrf: opened.csrf });
     },
@@ -244,7 +256,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     async (request) => {
       const question = await questionOr404(request.params.id);
       const content = request.body.content
-        ? checkedContent(request.body.content, question.image)
+        ? checkedContent(request.body.content, question.image, question.image_alt)
         : undefined;
       if (!(await repos.questions.approve(question.id, content))) refuse(adminTexts.notPending);
       await log(
@@ -283,7 +295,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     },
     async (request) => {
       const question = await questionOr404(request.params.id);
-      const content = checkedContent(request.body.content, question.image);
+      const content = checkedContent(request.body.content, question.image, question.image_alt);
       await repos.questions.edit(question.id, content);
       const resolved = await repos.reports.resolve(question.id, Date.now());
       await log(request, 'edit', `question ${question.id}`, {
