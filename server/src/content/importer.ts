@@ -56,7 +56,17 @@ export interface ImportReport {
 }
 
 /** Names of the tree compare with blanks folded, Arabic-Indic digits read as Latin, any case. */
-const nameKey = (name: string) => latinDigits(cleanText(name)).toLowerCase();
+const nameKeys = new Map<string, string>();
+function nameKey(name: string): string {
+  let key = nameKeys.get(name);
+  if (key === undefined) {
+    key = latinDigits(cleanText(name)).toLowerCase();
+    // A sheet names few years, subjects, units and lessons, over and over.
+    if (nameKeys.size > 50_000) nameKeys.clear();
+    nameKeys.set(name, key);
+  }
+  return key;
+}
 
 interface TreeIndex {
   ids: Map<string, number>;

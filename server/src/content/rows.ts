@@ -106,6 +106,20 @@ const levelNames = {
 /** A plain file name: no folders, no leading dot, a picture's extension. */
 const pictureName = /^[^/\\:*?"<>|\0]+\.(png|jpe?g|webp)$/i;
 
+const treeNames = new Map<string, string>();
+
+/** The tree's names repeat on every row: cleaned once each. */
+function treeName(value: string | undefined): string {
+  const raw = value ?? '';
+  let name = treeNames.get(raw);
+  if (name === undefined) {
+    name = cleanText(raw);
+    if (treeNames.size > 50_000) treeNames.clear();
+    treeNames.set(raw, name);
+  }
+  return name;
+}
+
 /** Checks one record on its own; answers the row or its reasons, every one of them. */
 export function checkRow(
   line: number,
@@ -118,7 +132,7 @@ export function checkRow(
   };
   const reasons: Text[] = [];
   const path = (['year', 'subject', 'unit', 'lesson'] as const).map((level) => {
-    const name = cell(level);
+    const name = treeName(cells[index[level] ?? -1]);
     const label = levelNames[level];
     if (name === '') reasons.push({ ar: `${label.ar} فارغ`, en: `the ${label.en} is empty` });
     else if (name.length > limits.name) {
