@@ -160,7 +160,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     },
     { prefix: apiPrefix },
   );
-  await siteRoutes(app, settings);
+  await siteRoutes(app, settings, services.pictures);
 
   return app;
 }

@@ -6,6 +6,7 @@ import type {
   TeacherAdsTable,
   TeachersTable,
 } from './tables/directory.js';
+import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
 import type { RecoveryCodesTable } from './tables/recoveryCodes.js';
 import type { SessionsTable } from './tables/sessions.js';
@@ -26,4 +27,5 @@ export interface Database {
   labors: LaborsTable;
   teacher_ads: TeacherAdsTable;
   tasks: TasksTable;
+  pictures: PicturesTable;
 }

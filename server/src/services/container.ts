@@ -44,7 +44,7 @@ export function createServices(
     sessions,
     recovery: new Recovery(repos, mailer, passwords, sessions),
     mailer,
-    pictures: new PictureStore(settings.imagesDir),
+    pictures: new PictureStore(repos.pictures),
     limiter: new RateLimiter(settings.rateLimit.max, settings.rateLimit.windowMs),
     randomInt: (bound) => Math.floor(Math.random() * bound),
   };
