@@ -74,6 +74,9 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: 256 * 1024,
+    // Behind a reverse proxy the pupil's address comes from X-Forwarded-For, and only from the
+    // proxies listed: otherwise every pupil would share the proxy's address and its limits.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // One line per request only when debugging.
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
