@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { picturesMigration } from './migrations/003_pictures.js';
+import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 
 export interface MigrationOptions {
   /** The pictures folder: uploads found there move into the database. */
@@ -15,6 +16,7 @@ export function migrations(
   return {
     '001_initial': initialMigration(kind),
     '003_pictures': picturesMigration(kind, options.imagesDir),
+    '007_question_image_alt': questionImageAltMigration,
   };
 }
 
@@ -24,6 +26,9 @@ function migrator({ db, kind }: Target, options: MigrationOptions = {}): Migrato
   return new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations(kind, options)) },
+    // Migrations are numbered apart from the order they reach a database in: one numbered
+    // below another that already ran still runs.
+    allowUnorderedMigrations: true,
   });
 }
 
