@@ -8,7 +8,7 @@ import { hash } from '@node-rs/argon2';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { openDatabase } from '../src/db/connection.js';
+import { defaultDatabaseTimeouts, openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { defaultPasswordHash } from '../src/settings.js';
 import { benchUser } from './bank.js';
@@ -74,7 +74,11 @@ async function createBank(serverUrl: string, total: number, lessons = 10): Promi
     url: url.toString(),
     drop: () => onServer(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
   };
-  const connection = openDatabase({ kind: 'postgres', url: database.url });
+  // Filling the bank is one long statement.
+  const connection = openDatabase(
+    { kind: 'postgres', url: database.url },
+    { ...defaultDatabaseTimeouts, statementMs: 10 * 60_000 },
+  );
   try {
     await migrateToLatest(connection);
     const { db } = connection;

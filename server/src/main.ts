@@ -3,7 +3,14 @@ import pino from 'pino';
 import { startPrimary } from './cluster.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/connection.js';
-import { openPrepared, prepareDatabase, lanAddresses, serviceUrl, startServer } from './server.js';
+import {
+  openPrepared,
+  prepareDatabase,
+  lanAddresses,
+  serviceUrl,
+  startServer,
+  stopServer,
+} from './server.js';
 import { loadSettings, type Settings } from './settings.js';
 
 /**
@@ -57,7 +64,7 @@ async function serve(
 
   const stop = (signal: string) => {
     server.app.log.info(`${signal} received, stopping`);
-    server.app.close().then(
+    stopServer(server, settings.http.shutdownTimeoutMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -114,7 +121,7 @@ async function prepareOnly(settings: Settings): Promise<void> {
 }
 
 async function migrate(settings: Settings): Promise<void> {
-  const connection = openDatabase(settings.database);
+  const connection = openDatabase(settings.database, settings.databaseTimeouts);
   try {
     const applied = await migrateToLatest(connection, { imagesDir: settings.imagesDir });
     say([applied.length ? `Applied: ${applied.join(', ')}` : 'The database is up to date.']);

@@ -64,6 +64,26 @@ describe.skipIf(!postgresUrl)('two copies on one PostgreSQL', () => {
     return answer.data as { id: number; token: string };
   }
 
+  it('count wrong logins across both: the 31st in total is refused', async () => {
+    const user = await register(a);
+    for (let attempt = 1; attempt <= 30; attempt++) {
+      const copy = attempt % 2 === 0 ? a : b;
+      const answer = await postTo(copy.url, 'login', {
+        email: user.email,
+        password: 'not the password',
+        lang: 'ar',
+      });
+      expect(answer, `attempt ${attempt}`).toEqual({
+        message: false,
+        data: texts.loginFailed.ar,
+      });
+    }
+    for (const copy of [a, b]) {
+      const answer = await postTo(copy.url, 'login', { ...user, lang: 'ar' });
+      expect(answer).toEqual({ message: false, data: texts.tooManyAttempts.ar });
+    }
+  });
+
   it('serve on one copy the picture uploaded through the other', async () => {
     const user = await register(a);
     const { id, token } = await login(a, user);

@@ -8,6 +8,7 @@ import type {
 } from './tables/directory.js';
 import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
+import type { RateLimitsTable } from './tables/rateLimits.js';
 import type { RecoveryCodesTable } from './tables/recoveryCodes.js';
 import type { SessionsTable } from './tables/sessions.js';
 import type { UsersTable } from './tables/users.js';
@@ -27,5 +28,6 @@ export interface Database {
   labors: LaborsTable;
   teacher_ads: TeacherAdsTable;
   tasks: TasksTable;
+  rate_limits: RateLimitsTable;
   pictures: PicturesTable;
 }

@@ -1,6 +1,7 @@
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
+import { limitsMigration } from './migrations/002_limits.js';
 import { picturesMigration } from './migrations/003_pictures.js';
 import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 
@@ -15,6 +16,7 @@ export function migrations(
 ): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
+    '002_limits': limitsMigration(kind),
     '003_pictures': picturesMigration(kind, options.imagesDir),
     '007_question_image_alt': questionImageAltMigration,
   };
