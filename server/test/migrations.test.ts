@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
-import { migrateDown, migrateToLatest } from '../src/db/migrate.js';
+import { migrateDown, migrateToLatest, migrations } from '../src/db/migrate.js';
 import { freshDatabase } from './helper.js';
 
 describe('migrations', () => {
@@ -13,14 +13,18 @@ describe('migrations', () => {
     const fresh = await freshDatabase(dir);
     const connection = openDatabase(fresh.target);
     try {
-      expect(await migrateToLatest(connection)).toEqual(['001_initial']);
+      const all = Object.keys(migrations(connection.kind));
+      expect(await migrateToLatest(connection)).toEqual(all);
       expect(await migrateToLatest(connection)).toEqual([]);
       const tables = async () =>
         (await connection.db.introspection.getTables()).map((table) => table.name).sort();
-      expect(await tables()).toContain('questions');
-      expect(await migrateDown(connection)).toEqual(['001_initial']);
+      expect(await tables()).toEqual(expect.arrayContaining(['questions', 'attempts']));
+      // Down one at a time, newest first, to an empty database.
+      for (const name of [...all].reverse()) {
+        expect(await migrateDown(connection)).toEqual([name]);
+      }
       expect(await tables()).toEqual([]);
-      expect(await migrateToLatest(connection)).toEqual(['001_initial']);
+      expect(await migrateToLatest(connection)).toEqual(all);
       await sql`select count(*) from users`.execute(connection.db);
     } finally {
       await connection.close();

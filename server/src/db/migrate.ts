@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
+import { learningMigration } from './migrations/005_learning.js';
 
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
+    '005_learning': learningMigration(kind),
   };
 }
 

@@ -18,6 +18,15 @@ export async function requireUser(
   return owner;
 }
 
+/** The user whose valid bearer token the request carries, if any; never refuses. */
+export async function playerOf(
+  services: Services,
+  request: FastifyRequest,
+): Promise<number | undefined> {
+  const token = bearerToken(request.headers.authorization);
+  return token ? services.sessions.userOf(token) : undefined;
+}
+
 /**
  * Counts an attempt against the caller's address and against the account it names; refuses
  * once either is over the limit. Runs before any password is hashed.

@@ -3,6 +3,7 @@ import type { Connection } from '../db/connection.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
+import { Learning } from './learning.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
 import { PictureStore } from './pictures.js';
@@ -22,6 +23,9 @@ export interface Services {
   pictures: PictureStore;
   limiter: RateLimiter;
   randomInt: RandomInt;
+  /** The service's time; tests move it. */
+  clock: { now(): number };
+  learning: Learning;
 }
 
 export function createServices(
@@ -36,6 +40,7 @@ export function createServices(
     { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir },
     logger,
   );
+  const clock = { now: () => Date.now() };
   return {
     settings,
     connection,
@@ -47,5 +52,7 @@ export function createServices(
     pictures: new PictureStore(settings.imagesDir),
     limiter: new RateLimiter(settings.rateLimit.max, settings.rateLimit.windowMs),
     randomInt: (bound) => Math.floor(Math.random() * bound),
+    clock,
+    learning: new Learning(repos.learning, settings.learning, clock),
   };
 }
