@@ -65,6 +65,7 @@ export const fixtureCurriculum: SeedClass[] = [
                   {
                     question: null,
                     image: 'q-shape-triangle.png',
+                    image_alt: 'A closed shape with three straight sides',
                     answers: ['triangle', 'square'],
                     correct: 'triangle',
                   },

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from './database.js';
-import type { PlayableQuestion } from './questions.js';
+import { playableColumns, type PlayableQuestion } from './questions.js';
 import type { PlayMode } from './tables/learning.js';
 
 export interface CheckableQuestion {
@@ -48,17 +48,6 @@ export interface FaultyQuestion extends QuestionFigures {
   image: string | null;
   correct: string;
 }
-
-const playableColumns = [
-  'questions.id',
-  'questions.question',
-  'questions.image',
-  'questions.answer1',
-  'questions.answer2',
-  'questions.answer3',
-  'questions.answer4',
-  'questions.correct',
-] as const;
 
 /** Statements with many rows are split so that no engine's parameter limit is reached. */
 const chunk = <T>(items: readonly T[], size: number): T[][] => {
