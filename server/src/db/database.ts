@@ -13,6 +13,7 @@ import type {
   LearnerQuestionsTable,
 } from './tables/learning.js';
 import type { QuestionsTable } from './tables/questions.js';
+import type { RateLimitsTable } from './tables/rateLimits.js';
 import type { RecoveryCodesTable } from './tables/recoveryCodes.js';
 import type { SessionsTable } from './tables/sessions.js';
 import type { UsersTable } from './tables/users.js';
@@ -36,4 +37,5 @@ export interface Database {
   answer_sets: AnswerSetsTable;
   attempts: AttemptsTable;
   learner_questions: LearnerQuestionsTable;
+  rate_limits: RateLimitsTable;
 }
