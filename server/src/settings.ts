@@ -53,6 +53,7 @@ export interface Settings {
   migrate: boolean;
   /** Addresses (or networks) of the reverse proxies whose X-Forwarded-For is believed. */
   trustProxy: string[];
+  learning: { answersPerDay: number; drawnWindowMs: number };
 }
 
 export interface RateLimitSettings {
@@ -229,5 +230,9 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     workers: workerCount(env.WORKERS),
     migrate: flag('MIGRATE', env.MIGRATE, true),
     trustProxy: proxyAddresses(env.TRUST_PROXY),
+    learning: {
+      answersPerDay: integer(env.ANSWERS_PER_DAY, 1000, 1, 1_000_000),
+      drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 24, 1, 24 * 365) * 60 * 60 * 1000,
+    },
   };
 }

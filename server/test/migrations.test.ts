@@ -48,7 +48,7 @@ describe('migrations', () => {
       expect(await pendingMigrations(connection)).toEqual([]);
       const tables = async () =>
         (await connection.db.introspection.getTables()).map((table) => table.name).sort();
-      expect(await tables()).toEqual(expect.arrayContaining(['questions', 'pictures']));
+      expect(await tables()).toEqual(expect.arrayContaining(['questions', 'pictures', 'attempts']));
       expect(await downToEmpty(connection)).toEqual([...all].reverse());
       expect(await tables()).toEqual([]);
       expect(await migrateToLatest(connection)).toEqual(all);

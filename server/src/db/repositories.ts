@@ -3,6 +3,7 @@ import { BagRepository, ReportsRepository } from './bag.js';
 import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
 import { DirectoryRepository } from './directory.js';
+import { LearningRepository } from './learning.js';
 import { PicturesRepository } from './pictures.js';
 import { QuestionsRepository } from './questions.js';
 import { RecoveryCodesRepository } from './recoveryCodes.js';
@@ -19,6 +20,7 @@ export interface Repositories {
   reports: ReportsRepository;
   directory: DirectoryRepository;
   pictures: PicturesRepository;
+  learning: LearningRepository;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -32,5 +34,6 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     reports: new ReportsRepository(db),
     directory: new DirectoryRepository(db),
     pictures: new PicturesRepository(db),
+    learning: new LearningRepository(db),
   };
 }
