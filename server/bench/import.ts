@@ -51,7 +51,7 @@ export async function benchImport(
       {
         db: connection.db,
         repos: createRepositories(connection.db),
-        pictures: new PictureStore(join(work, 'images')),
+        pictures: new PictureStore(createRepositories(connection.db).pictures),
       },
       sheet,
       undefined,

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { benchUser, createBank } from './bank.js';
+import { benchCopies } from './copies.js';
 import { benchImport } from './import.js';
 
 /**
@@ -179,6 +180,7 @@ try {
   console.log(
     `logins per second: ${login.rps.toFixed(0)} (target ≥ 50) ${verdict(login.rps >= 50)}`,
   );
+  await benchCopies({ seconds, rounds, connections: 2 * connections });
   await benchImport();
   console.log(`\nwhole benchmark: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {

@@ -11,14 +11,15 @@ import { loadSettings } from './settings.js';
 const settings = loadSettings();
 const connection = openDatabase(settings.database);
 try {
-  await migrateToLatest(connection);
+  await migrateToLatest(connection, { imagesDir: settings.imagesDir });
   const repos = createRepositories(connection.db);
   process.exitCode = await runAdmin(
     process.argv.slice(2),
     {
       repos,
       connection,
-      pictures: new PictureStore(settings.imagesDir),
+      pictures: new PictureStore(repos.pictures),
+      settings,
       admins: new AdminAccounts(repos, createPasswords(settings.passwordHash)),
     },
     (text) => process.stdout.write(`${text}\n`),

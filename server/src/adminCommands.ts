@@ -12,6 +12,8 @@ import type { PendingQuestion } from './db/questions.js';
 import { Refusal } from './envelope.js';
 import type { Services } from './services/container.js';
 
+import { likelyFaultyRule } from './services/learning.js';
+
 export const adminUsage = [
   'Usage: npm run -w server admin -- <command>',
   '  list                         pending questions, oldest first',
@@ -23,10 +25,14 @@ export const adminUsage = [
   '  import <file> [--pictures <folder|zip>] [--pending] [--dry-run]',
   '                               import a CSV or XLSX sheet, or a JSON bank (see content.md)',
   '  export <file.json>           write the whole bank (curriculum, questions, pictures)',
+  '  faulty                       questions that pupils who master their lesson still miss, with their figures',
 ].join('\n');
 
 /** What the commands use: the application's services, or the parts of them they need. */
-export type AdminTools = Pick<Services, 'repos' | 'connection' | 'pictures' | 'admins'>;
+export type AdminTools = Pick<
+  Services,
+  'repos' | 'connection' | 'pictures' | 'admins' | 'settings'
+>;
 
 function describe(question: PendingQuestion): string {
   const answers = [question.answer1, question.answer2, question.answer3, question.answer4]
@@ -153,7 +159,7 @@ export async function runAdmin(
         write(adminUsage);
         return 2;
       }
-      const bank = await exportBank(repos, tools.pictures);
+      const bank = await exportBank(repos, tools.pictures, tools.settings.imagesDir);
       await writeFile(argument, JSON.stringify(bank, null, 1));
       const questions = bank.classes
         .flatMap((year) =>
@@ -162,6 +168,22 @@ export async function runAdmin(
         .reduce((sum, lesson) => sum + lesson.questions.length, 0);
       write(
         `Exported ${questions} questions and ${Object.keys(bank.pictures).length} pictures to ${argument}.`,
+      );
+      return 0;
+    }
+    case 'faulty': {
+      const faulty = await repos.learning.likelyFaulty(likelyFaultyRule);
+      write(
+        faulty.length === 0
+          ? 'No question looks faulty.'
+          : faulty
+              .map(
+                (q) =>
+                  `#${q.question_id}  lesson ${q.lesson_id} (${q.lesson}): ${q.right}/${q.attempts} ` +
+                  `right (${Math.round((100 * q.right) / q.attempts)} %)\n` +
+                  `  ${q.question ?? `(picture ${q.image ?? ''})`} → ${q.correct}`,
+              )
+              .join('\n'),
       );
       return 0;
     }

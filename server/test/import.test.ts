@@ -255,7 +255,7 @@ describe('import', () => {
     expect(report).toMatchObject({ written: true, added: 2, pictures: 2 });
     const drawn = await drawAll(await lessonIdOf('Pictures'));
     expect(
-      drawn.map((q) => q.image).every((name) => /^q-[0-9a-f]{32}\.png$/.test(name ?? '')),
+      drawn.map((q) => q.image).every((name) => /^u-[0-9a-f]{32}\.png$/.test(name ?? '')),
     ).toBe(true);
     const served = await ctx.app.inject({ url: `/mirelda/users/images/${drawn[0]?.image ?? ''}` });
     expect(served.statusCode).toBe(200);
@@ -315,24 +315,60 @@ describe('the JSON bank', () => {
         pictures: context.app.services.pictures,
       });
       const { exportBank } = await import('../src/content/bank.js');
-      const exported = await exportBank(repos, source.app.services.pictures);
+      const exported = await exportBank(
+        repos,
+        source.app.services.pictures,
+        source.settings.imagesDir,
+      );
       expect(Object.keys(exported.pictures).length).toBeGreaterThan(0);
       const file = Buffer.from(JSON.stringify(exported));
       const report = await importContent(depsOf(target), file, undefined, {});
       expect(reasonsOf(report)).toEqual([]);
       expect(report.written).toBe(true);
 
-      const again = await exportBank(target.app.services.repos, target.app.services.pictures);
-      // Pictures are re-encoded on the way in: the same names and the same pixels.
-      const content = ({ exported_at: _date, pictures, ...bank }: typeof exported) => ({
-        ...bank,
-        pictures: Object.keys(pictures).sort(),
-      });
-      expect(content(again)).toEqual(content(exported));
-      const pixels = (base64: string) => sharp(Buffer.from(base64, 'base64')).raw().toBuffer();
-      for (const [name, data] of Object.entries(exported.pictures)) {
-        expect((await pixels(again.pictures[name] ?? '')).equals(await pixels(data))).toBe(true);
-      }
+      const again = await exportBank(
+        target.app.services.repos,
+        target.app.services.pictures,
+        target.settings.imagesDir,
+      );
+      // Pictures are re-encoded on the way in and stored under names of this server: a
+      // question's picture is the same when its pixels are.
+      const { createHash } = await import('node:crypto');
+      const fingerprint = async (bank: typeof exported, name: string) =>
+        createHash('sha256')
+          .update(
+            await sharp(Buffer.from(bank.pictures[name] ?? '', 'base64'))
+              .raw()
+              .toBuffer(),
+          )
+          .digest('hex');
+      const content = async ({
+        exported_at: _date,
+        pictures: _pictures,
+        ...bank
+      }: typeof exported) => {
+        const full = { ...bank, pictures: _pictures, exported_at: _date };
+        for (const year of bank.classes)
+          for (const subject of year.subjects)
+            for (const unit of subject.units)
+              for (const lesson of unit.lessons)
+                for (const question of lesson.questions)
+                  if (question.picture)
+                    question.picture = await fingerprint(full, question.picture);
+        return bank;
+      };
+      const before = await content(structuredClone(exported));
+      const after = await content(structuredClone(again));
+      expect(after).toEqual(before);
+      expect(Object.keys(again.pictures)).toHaveLength(Object.keys(exported.pictures).length);
+      // Exported again, the pictures keep this server's names.
+      const third = await importContent(
+        depsOf(target),
+        Buffer.from(JSON.stringify(again)),
+        undefined,
+        {},
+      );
+      expect(third.added).toBe(0);
       expect((await importContent(depsOf(target), file, undefined, {})).added).toBe(0);
     } finally {
       await source.close();

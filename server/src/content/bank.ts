@@ -1,6 +1,8 @@
 import type { Repositories } from '../db/repositories.js';
 import type { QuestionStatus } from '../db/tables/questions.js';
-import type { PictureStore } from '../services/pictures.js';
+import { readFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { uploadedPictureName, type PictureStore } from '../services/pictures.js';
 import type { ImportPlan, PlannedLesson, PlannedQuestion } from './importer.js';
 import { mapSource, type PictureSource } from './pictureSource.js';
 import { checkRow, isProblem, type Column, type RowProblem } from './rows.js';
@@ -35,8 +37,23 @@ export interface BankFile {
   pictures: Record<string, string>;
 }
 
+/** A question's picture: stored ones from the database, the demo's drawn ones from their folder. */
+async function pictureData(
+  store: PictureStore,
+  imagesDir: string,
+  name: string,
+): Promise<Buffer | undefined> {
+  if (uploadedPictureName.test(name)) return (await store.find(name))?.data;
+  if (basename(name) !== name || name.startsWith('.')) return undefined;
+  return readFile(join(imagesDir, name)).catch(() => undefined);
+}
+
 /** The whole bank, the curriculum tree in display order with every question and picture. */
-export async function exportBank(repos: Repositories, store: PictureStore): Promise<BankFile> {
+export async function exportBank(
+  repos: Repositories,
+  store: PictureStore,
+  imagesDir: string,
+): Promise<BankFile> {
   const tree = await repos.curriculum.tree();
   const questions = await repos.questions.allForExport();
   const byLesson = new Map<number, BankQuestion[]>();
@@ -58,7 +75,7 @@ export async function exportBank(repos: Repositories, store: PictureStore): Prom
     nodes.filter((node) => node.parent_id === parent);
   const pictures: Record<string, string> = {};
   for (const name of [...pictureNames].sort()) {
-    const data = await store.read(name);
+    const data = await pictureData(store, imagesDir, name);
     if (data) pictures[name] = data.toString('base64');
   }
   return {

@@ -7,7 +7,7 @@ import { Refusal } from '../envelope.js';
 import { latinDigits } from '../services/accounts.js';
 import {
   reencodePicture,
-  storedPictureName,
+  uploadedPictureName,
   type Picture,
   type PictureStore,
 } from '../services/pictures.js';
@@ -143,9 +143,9 @@ async function preparePictures(
       let storedName = store.importedName(picture);
       if (
         plan.keepPictureNames &&
-        storedPictureName.test(name) &&
+        uploadedPictureName.test(name) &&
         name.endsWith(`.${picture.extension}`) &&
-        (await store.read(name).then((existing) => !existing || existing.equals(picture.data)))
+        (await store.find(name).then((existing) => !existing || existing.data.equals(picture.data)))
       ) {
         storedName = name;
       }
@@ -272,15 +272,13 @@ export async function runImport(
     pictures: new Set(accepted.flatMap((item) => (item.image ? [item.image] : []))).size,
   };
   if (!report.valid || options.dryRun) return report;
-
-  // Pictures first: their names come from their content, so a failed transaction leaves only
-  // files that the next attempt reuses.
-  for (const { name, picture } of pictures.stored.values()) {
-    if (accepted.some((item) => item.image === name)) await store.saveAs(name, picture);
-  }
+  const usedPictures = new Set(accepted.flatMap((item) => (item.image ? [item.image] : [])));
 
   const touched = await db.transaction().execute(async (tx) => {
     const txRepos = createRepositories(tx);
+    for (const { name, picture } of pictures.stored.values()) {
+      if (usedPictures.has(name)) await txRepos.pictures.insertIfAbsent(store.rowOf(name, picture));
+    }
     const ids = new Map(tree.ids);
     for (const node of toCreate) {
       const parent =

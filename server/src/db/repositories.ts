@@ -4,6 +4,8 @@ import { BagRepository, ReportsRepository } from './bag.js';
 import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
 import { DirectoryRepository } from './directory.js';
+import { LearningRepository } from './learning.js';
+import { PicturesRepository } from './pictures.js';
 import { QuestionsRepository } from './questions.js';
 import { RecoveryCodesRepository } from './recoveryCodes.js';
 import { SessionsRepository } from './sessions.js';
@@ -19,6 +21,8 @@ export interface Repositories {
   reports: ReportsRepository;
   directory: DirectoryRepository;
   admins: AdminsRepository;
+  pictures: PicturesRepository;
+  learning: LearningRepository;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -32,5 +36,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     reports: new ReportsRepository(db),
     directory: new DirectoryRepository(db),
     admins: new AdminsRepository(db),
+    pictures: new PicturesRepository(db),
+    learning: new LearningRepository(db),
   };
 }

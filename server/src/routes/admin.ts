@@ -474,7 +474,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
   });
 
   app.get('/export', async (request, reply) => {
-    const bank = await exportBank(repos, services.pictures);
+    const bank = await exportBank(repos, services.pictures, services.settings.imagesDir);
     await log(request, 'export', 'bank');
     const day = new Date().toISOString().slice(0, 10);
     reply.header('content-disposition', `attachment; filename="mirelda-bank-${day}.json"`);

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
+import type { PicturesRepository } from '../db/pictures.js';
+import type { PictureRow } from '../db/tables/pictures.js';
 import { refuse } from '../envelope.js';
 import { texts } from '../texts.js';
 
@@ -15,6 +15,8 @@ export const pictureLimits = {
 const formats = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 type Format = keyof typeof formats;
 
+const mediaTypes = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
+
 export interface Picture {
   data: Buffer;
   extension: (typeof formats)[Format];
@@ -22,9 +24,6 @@ export interface Picture {
 
 /** Names the service gives to uploaded pictures; nothing else in the folder matches. */
 export const uploadedPictureName = /^u-[0-9a-f]{32}\.(jpg|png|webp)$/;
-
-/** Names a stored picture may have: plain file names that never reach outside the folder. */
-export const storedPictureName = /^[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(jpg|png|webp)$/;
 
 function isFormat(value: string | undefined): value is Format {
   return value !== undefined && Object.hasOwn(formats, value);
@@ -71,51 +70,59 @@ export async function reencodePicture(input: Buffer): Promise<Picture> {
   }
 }
 
+/**
+ * Uploaded pictures live in the database, so that every copy of the service behind a load
+ * balancer serves every picture. Names are never reused: a picture under a name never changes.
+ */
 export class PictureStore {
-  constructor(readonly dir: string) {}
+  constructor(private readonly repository: PicturesRepository) {}
 
-  /** Writes the picture under a fresh name of the service's choosing and answers that name. */
+  /** Stores the picture under a fresh name of the service's choosing and answers that name. */
   async save(picture: Picture): Promise<string> {
-    await mkdir(this.dir, { recursive: true });
     const name = `u-${randomBytes(16).toString('hex')}.${picture.extension}`;
-    await writeFile(join(this.dir, name), picture.data, { flag: 'wx' });
+    await this.repository.insert({
+      name,
+      type: mediaTypes[picture.extension],
+      size: picture.data.length,
+      data: picture.data,
+      created_at: Date.now(),
+    });
     return name;
   }
 
+  /** The stored picture of that name; only names the service gives are looked up. */
+  async find(name: string): Promise<PictureRow | undefined> {
+    return uploadedPictureName.test(name) ? this.repository.find(name) : undefined;
+  }
+
   /**
-   * The name an imported question picture is stored under, made from its content, so that
-   * importing the same picture again finds it stored.
+   * The name an imported question picture is stored under: made from its content, so that
+   * importing the same picture again finds it stored, and shaped like an upload's, so that it
+   * is served from the database like one.
    */
   importedName(picture: Picture): string {
     const digest = createHash('sha256').update(picture.data).digest('hex').slice(0, 32);
-    return `q-${digest}.${picture.extension}`;
+    return `u-${digest}.${picture.extension}`;
+  }
+
+  /** The row that stores a picture under a name the caller chose (see `importedName`). */
+  rowOf(name: string, picture: Picture): PictureRow {
+    if (!uploadedPictureName.test(name)) throw new Error(`not a stored picture's name: ${name}`);
+    return {
+      name,
+      type: mediaTypes[picture.extension],
+      size: picture.data.length,
+      data: picture.data,
+      created_at: Date.now(),
+    };
   }
 
   /**
-   * Writes a picture under a name the caller checked (see `storedPictureName`); an existing file
-   * of that name is kept when it holds the same bytes. Answers false when another picture
-   * already has the name.
+   * Removes a picture that an upload stored; other pictures (the demo's own) stay. A failure
+   * leaves an unused row behind, never a failed request for a change already made.
    */
-  async saveAs(name: string, picture: Picture): Promise<boolean> {
-    if (!storedPictureName.test(name)) throw new Error(`unsafe picture name ${name}`);
-    await mkdir(this.dir, { recursive: true });
-    const existing = await this.read(name);
-    if (existing) return existing.equals(picture.data);
-    await writeFile(join(this.dir, name), picture.data, { flag: 'wx' }).catch((error: unknown) => {
-      if ((error as { code?: string }).code !== 'EEXIST') throw error;
-    });
-    return true;
-  }
-
-  /** A stored picture's bytes, or undefined. */
-  async read(name: string): Promise<Buffer | undefined> {
-    if (!storedPictureName.test(name)) return undefined;
-    return readFile(join(this.dir, name)).catch(() => undefined);
-  }
-
-  /** Removes a picture that an upload stored; other pictures (the demo's own) stay. */
   async discardUpload(name: string | null): Promise<void> {
     if (name === null || !uploadedPictureName.test(name)) return;
-    await unlink(join(this.dir, name)).catch(() => undefined);
+    await this.repository.delete(name).catch(() => undefined);
   }
 }
