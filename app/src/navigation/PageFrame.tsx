@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { registerPageHost, type PageKey } from './pageKey';
 import { MyText } from '../helpers/MyText';
 import { TwoRingSpinner } from '../helpers/Spinner';
@@ -19,7 +19,8 @@ export function PageFrame({ pageKey, kind, visible, active, children }: Props): 
   const [notification, setNotification] = useState<{ text: string; serial: number }>();
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
-  useEffect(() => {
+  // Registered before the page's own effects run, so a screen may notify as it starts.
+  useLayoutEffect(() => {
     const unregister = registerPageHost(pageKey, {
       openProgress: () => setProgress((n) => n + 1),
       closeProgress: () => setProgress((n) => Math.max(0, n - 1)),

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { DownBottomSheet } from '../../helpers/DownBottomSheet';
-import { Http, isOk } from '../../helpers/http';
+import { Http, isOk, isSessionEnded } from '../../helpers/http';
 import { LabelTextField } from '../../helpers/LabelTextField';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, storeUser, userIdText, type UserRecord } from '../../helpers/loginState';
@@ -100,8 +100,9 @@ export function Profile(): ReactNode {
       const answer = outcome.answer;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
-        // The service says what it refused (a picture too large, a phone it cannot read).
-        dialog.showNotification(textOf(answer.data));
+        // The service says what it refused (a picture too large, a phone it cannot read);
+        // an ended session's text shows on the login screen instead.
+        if (!isSessionEnded(answer)) dialog.showNotification(textOf(answer.data));
         return;
       }
       debugLog(JSON.stringify(answer));
