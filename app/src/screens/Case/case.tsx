@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { showAlert } from '../../helpers/AlertDialog';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
@@ -15,6 +16,9 @@ const texts = {
   title: 'الشنطة',
   empty: 'الشنطة فارغة',
   delete: 'حذف',
+  cancel: 'الغاء',
+  deleteTitle: 'حذف الشنطة',
+  deleteQuestion: 'هل تريد حذف جميع الأسئلة من الشنطة ؟',
   questionText: 'نص السؤال',
   answers: 'الاجابات',
   close: 'اغلاق',
@@ -62,6 +66,18 @@ export function CasePage(): ReactNode {
     else debugLog('Something went wrong!');
   };
 
+  // Emptying the bag cannot be undone: it waits for a confirmation.
+  const confirmDelete = () => {
+    showAlert({
+      title: texts.deleteTitle,
+      message: texts.deleteQuestion,
+      buttons: [
+        { text: texts.cancel },
+        { text: texts.delete, fadeOnPress: true, onPress: () => void deleteAll() },
+      ],
+    });
+  };
+
   const showQuestionDilaog = (index: number) => {
     const entry = questions[index];
     if (!entry) return;
@@ -91,7 +107,7 @@ export function CasePage(): ReactNode {
         </ol>
       )}
       {!loading && questions.length > 0 && (
-        <button type="button" className="gradient-bar" onClick={() => void deleteAll()}>
+        <button type="button" className="gradient-bar" onClick={confirmDelete}>
           {texts.delete}
         </button>
       )}
