@@ -8,7 +8,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const shotsDir = resolve(here, '../../test-results/screenshots');
 
 /** Chromium from the system (or CHROMIUM_PATH); never a downloaded build. */
-export const chromiumPath = () => process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const chromiumPath = () => process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
 
 export const baseURL = () => inject('baseURL');
 export const demo = () => inject('demo');
