@@ -23,8 +23,7 @@ export const isOk = (answer: Envelope | undefined): answer is Envelope & { messa
   answer?.message === true;
 
 /** An answer refused because the request had no live session (`"session": false`). */
-export const isSessionEnded = (answer: Envelope | undefined): boolean =>
-  answer?.session === false;
+export const isSessionEnded = (answer: Envelope | undefined): boolean => answer?.session === false;
 
 type Outcome =
   | { kind: 'answer'; status: 200; body: Envelope; sessionGeneration: number }
@@ -66,6 +65,12 @@ const form = (fields: Fields) => ({
  * It yields the decoded answer or nothing; callers check "message" themselves.
  */
 export class Http {
+  /**
+   * Why the last request yielded nothing: the service answered with a status other than
+   * 200, or no answer came at all (unreachable, timed out, not JSON).
+   */
+  noAnswer: 'status' | 'unreachable' | undefined;
+
   constructor(
     readonly pageKey: PageKey,
     readonly serviceRoot: string = apiRoot(),
@@ -81,6 +86,7 @@ export class Http {
     dialog.showDilaog();
     const outcome = await send(this.serviceRoot + endpoint, form(fields));
     dialog.closeDialog();
+    this.noAnswer = outcome.kind === 'answer' ? undefined : outcome.kind;
     switch (outcome.kind) {
       case 'answer':
         if (isSessionEnded(outcome.body)) {
@@ -111,6 +117,7 @@ export class Http {
 
   private async quiet(endpoint: string, init: RequestInit): Promise<Envelope | undefined> {
     const outcome = await send(this.serviceRoot + endpoint, init);
+    this.noAnswer = outcome.kind === 'answer' ? undefined : outcome.kind;
     if (outcome.kind === 'answer') {
       debugLog(`${endpoint}: message is ${outcome.body.message === true}`);
       if (isSessionEnded(outcome.body)) {

@@ -132,4 +132,18 @@ describe('CasePage', () => {
     expect(calls).toEqual([]);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
   });
+
+  it('a bag that cannot load says so, and "اعادة المحاولة" asks again', async () => {
+    let reachable = false;
+    const calls = installFakeService({
+      getquestionpackage: () =>
+        reachable ? { message: true, data: bag } : { status: 502, body: 'bad gateway' },
+    });
+    renderScreen(<CasePage />, { preferences: pupil() });
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر الاتصال بالخادم');
+    reachable = true;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'اعادة المحاولة' }));
+    expect(await screen.findAllByRole('listitem')).toHaveLength(2);
+    expect(calls.filter((c) => c.endpoint === 'getquestionpackage')).toHaveLength(2);
+  });
 });

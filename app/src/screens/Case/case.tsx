@@ -3,7 +3,8 @@ import { showAlert } from '../../helpers/AlertDialog';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
-import { Spinner } from '../../helpers/Spinner';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { imageUrl } from '../../settings';
@@ -30,6 +31,8 @@ export function CasePage(): ReactNode {
   const pageKey = usePageKey();
   const [questions, setQuestions] = useState<QuestionRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     let gone = false;
@@ -37,12 +40,14 @@ export function CasePage(): ReactNode {
       const user = await readStoredUser();
       // Without a readable stored user there is no bag to ask for; the spinner stays.
       if (gone || !user) return;
-      const answer = await new Http(pageKey).get('getquestionpackage', {
+      const http = new Http(pageKey);
+      const answer = await http.get('getquestionpackage', {
         user_id: userIdText(user),
       });
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       setQuestions(parseQuestions(answer.data));
@@ -52,7 +57,7 @@ export function CasePage(): ReactNode {
     return () => {
       gone = true;
     };
-  }, [pageKey]);
+  }, [pageKey, load.attempt, fail]);
 
   // The bag is emptied on the service first; the list goes only once that is confirmed.
   const deleteAll = async () => {
@@ -88,7 +93,7 @@ export function CasePage(): ReactNode {
     <div className="case-page" dir="rtl">
       <TitleBar title={texts.title} back />
       {loading ? (
-        <Spinner centered lineWidth={4} />
+        <LoadingState failure={load.failure} onRetry={load.retry} />
       ) : questions.length === 0 ? (
         <div className="case-empty">
           <img src="assets/icons/bag1@2x.png" alt="" width={120} height={120} />

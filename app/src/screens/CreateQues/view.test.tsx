@@ -84,6 +84,21 @@ describe('CreateQuesPage', () => {
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
   });
 
+  it('years refused: their text and "اعادة المحاولة", which brings the pickers', async () => {
+    let refusing = true;
+    installFakeService({
+      getroomclasses: () =>
+        refusing
+          ? { message: false, data: 'خطأ' }
+          : { message: true, data: [{ id: 1, class: 'الصف الأول' }] },
+    });
+    renderScreen(<CreateQuesPage />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('خطأ');
+    refusing = false;
+    act(() => screen.getByRole('button', { name: 'اعادة المحاولة' }).click());
+    expect(await screen.findByRole('textbox', { name: 'الصف الدراسي' })).toBeInTheDocument();
+  });
+
   it.each([
     ['subject', 'اختر الماده', [] as string[]],
     ['unit', 'اختر الوحدة', ['الصف الدراسي']],

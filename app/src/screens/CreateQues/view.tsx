@@ -3,7 +3,8 @@ import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
-import { Spinner } from '../../helpers/Spinner';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { usePageKey } from '../../navigation/ScreenStack';
 import { hex } from '../../utils/colors';
@@ -59,14 +60,18 @@ export function CreateQuesPage(): ReactNode {
   const [isTrueFalse, setIsTrueFalse] = useState(false);
   // Only the answer for the year chosen last may fill the subject picker.
   const subjectsRequest = useRef(0);
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     let gone = false;
     const roomClasses = async () => {
-      const answer = await new Http(pageKey).newGet('getroomclasses');
+      const http = new Http(pageKey);
+      const answer = await http.newGet('getroomclasses');
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       setClassOptions(classOptionsOf(answer.data));
@@ -76,7 +81,7 @@ export function CreateQuesPage(): ReactNode {
     return () => {
       gone = true;
     };
-  }, [pageKey]);
+  }, [pageKey, load.attempt, fail]);
 
   const getSubjects = async (classId: number) => {
     const request = ++subjectsRequest.current;
@@ -191,7 +196,7 @@ export function CreateQuesPage(): ReactNode {
     <div className="create-ques" dir="rtl">
       <TitleBar title={texts.title} back color={hex('#305298')} />
       {isLoading ? (
-        <Spinner centered lineWidth={4} />
+        <LoadingState failure={load.failure} onRetry={load.retry} />
       ) : (
         <form
           className="create-ques__form mirelda-content"

@@ -4,7 +4,8 @@ import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
 import { Http, isOk } from '../../helpers/http';
 import { readStoredUser } from '../../helpers/loginState';
-import { Spinner } from '../../helpers/Spinner';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
 import { textOf } from '../../helpers/textOf';
 import { navigation, useBackHandler, usePageKey } from '../../navigation/ScreenStack';
 import { audio, share } from '../../platform';
@@ -62,6 +63,8 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
   // Set at the tap itself, so that a second tap before the next render is ignored too.
   const answering = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     let gone = false;
@@ -74,13 +77,15 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       await getQuestions();
     };
     const getQuestions = async () => {
-      const answer = await new Http(pageKey).get('startonlinegame', {
+      const http = new Http(pageKey);
+      const answer = await http.get('startonlinegame', {
         lessons: lessonIds,
         number: String(playState.numberOfQuestions),
       });
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       dispatch({ type: 'loaded', questions: parseQuestions(answer.data) });
@@ -92,7 +97,7 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
     };
-  }, [pageKey, lessonIds]);
+  }, [pageKey, lessonIds, load.attempt, fail]);
 
   const leave = () => displayLogoutDialog(leaveTitle, leaveMessage);
   useBackHandler(leave);
@@ -155,17 +160,18 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
   return (
     <div className="game-page" dir="rtl">
       <div className="game-page__scroll">
+        {/* The header and its way home stay while the questions load. */}
+        <div className="game-header">
+          <span>{texts.questionTime}</span>
+          <button type="button" className="icon-button" aria-label={texts.home} onClick={leave}>
+            <HomeIcon />
+          </button>
+          <span>{texts.seconds}</span>
+        </div>
         {state.loading ? (
-          <Spinner centered lineWidth={4} />
+          <LoadingState failure={load.failure} onRetry={load.retry} />
         ) : (
           <>
-            <div className="game-header">
-              <span>{texts.questionTime}</span>
-              <button type="button" className="icon-button" aria-label={texts.home} onClick={leave}>
-                <HomeIcon />
-              </button>
-              <span>{texts.seconds}</span>
-            </div>
             <div
               className="game-progress"
               role="progressbar"

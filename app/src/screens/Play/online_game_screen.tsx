@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
 import {
   navigation,
   useBackHandler,
@@ -55,6 +57,8 @@ export function OnlineGameScreen({
   const secondsLeft = useRef(SECONDS_PER_QUESTION);
   const timer = useRef<ReturnType<typeof setInterval>>(undefined);
   const [reasonController] = useState<ReasonHolder>(() => ({ current: '' }));
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     if (active) void orientation.allow('portrait');
@@ -90,13 +94,15 @@ export function OnlineGameScreen({
       playState.currentLessonIndex = 0;
       debugLog(`online game: ${playState.lessonName}`);
       try {
-        const answer = await new Http(pageKey).get('startonlinegame', {
+        const http = new Http(pageKey);
+        const answer = await http.get('startonlinegame', {
           lessons: playState.selectedLessonId,
           number: String(playState.numberOfQuestions),
         });
         if (gone) return;
         if (answer === undefined) {
           debugLog('startonlinegame: no answer');
+          fail(answer, http);
           return;
         }
         if (isOk(answer)) {
@@ -106,19 +112,24 @@ export function OnlineGameScreen({
           setIsLoading(false);
           // Without a question there is nothing to count down for.
           if (set.length === 0) return;
+          // A set that came by a retry starts on a full countdown.
+          setSeconds(SECONDS_PER_QUESTION);
         } else {
           debugLog('Something went wrong!');
+          fail(answer, http);
         }
         _startTimer();
       } catch (error) {
         debugLog(`startonlinegame: ${String(error)}`);
+        // A set that cannot be read is a refusal: the spinner stays, with a retry under it.
+        if (!gone) fail({});
       }
     };
     void getQuestions();
     return () => {
       gone = true;
     };
-  }, [pageKey, _startTimer]);
+  }, [pageKey, _startTimer, setSeconds, fail, load.attempt]);
 
   const incrementUser1Score = useCallback(() => setUser1Score((s) => s + 1), []);
   const incrementUser2Score = useCallback(() => setUser2Score((s) => s + 1), []);
@@ -148,7 +159,7 @@ export function OnlineGameScreen({
       />
       <main className="online-game__area">
         {isLoading ? (
-          <DuelSpinner />
+          <LoadingState failure={load.failure} onRetry={load.retry} spinner={<DuelSpinner />} />
         ) : n === 0 ? (
           <div className="online-game__empty">
             <p>{texts.noQuestions}</p>

@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { loadingTexts, type LoadFailure } from './loadAttempts';
+import { Spinner } from './Spinner';
+import './loadingState.css';
+
+interface Props {
+  failure: LoadFailure | undefined;
+  onRetry: () => void;
+  /** The screen's own waiting indicator (default: the centred spinner, line width 4). */
+  spinner?: ReactNode;
+}
+
+/**
+ * What a screen shows while it waits on the service. Once the request has failed, a short
+ * message and "اعادة المحاولة" appear: under the spinner when the service answered (the
+ * screen keeps waiting, as it always has), in its place when no answer came at all.
+ */
+export function LoadingState({ failure, onRetry, spinner }: Props): ReactNode {
+  const indicator = spinner ?? <Spinner lineWidth={4} />;
+  return (
+    <div className="loading-state" dir="rtl">
+      {(!failure || failure.keepSpinner) && indicator}
+      {failure && (
+        <div className="loading-state__failure" role="alert">
+          <p className="loading-state__text">{failure.text}</p>
+          <button type="button" className="loading-state__retry" onClick={onRetry}>
+            {loadingTexts.retry}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
