@@ -7,6 +7,7 @@ import type {
   TeachersTable,
 } from './tables/directory.js';
 import type { QuestionsTable } from './tables/questions.js';
+import type { RateLimitsTable } from './tables/rateLimits.js';
 import type { RecoveryCodesTable } from './tables/recoveryCodes.js';
 import type { SessionsTable } from './tables/sessions.js';
 import type { UsersTable } from './tables/users.js';
@@ -26,4 +27,5 @@ export interface Database {
   labors: LaborsTable;
   teacher_ads: TeacherAdsTable;
   tasks: TasksTable;
+  rate_limits: RateLimitsTable;
 }
