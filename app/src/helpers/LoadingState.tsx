@@ -6,8 +6,10 @@ import './loadingState.css';
 interface Props {
   failure: LoadFailure | undefined;
   onRetry: () => void;
-  /** The screen's own waiting indicator (default: the centred spinner, line width 4). */
+  /** The screen's own waiting indicator (default: the spinner, line width 4; null: none). */
   spinner?: ReactNode;
+  /** Inside a form rather than as the whole body: no room of its own around it. */
+  inline?: boolean;
 }
 
 /**
@@ -15,10 +17,10 @@ interface Props {
  * message and "اعادة المحاولة" appear: under the spinner when the service answered (the
  * screen keeps waiting, as it always has), in its place when no answer came at all.
  */
-export function LoadingState({ failure, onRetry, spinner }: Props): ReactNode {
-  const indicator = spinner ?? <Spinner lineWidth={4} />;
+export function LoadingState({ failure, onRetry, spinner, inline = false }: Props): ReactNode {
+  const indicator = spinner === undefined ? <Spinner lineWidth={4} /> : spinner;
   return (
-    <div className="loading-state" dir="rtl">
+    <div className={inline ? 'loading-state loading-state--inline' : 'loading-state'} dir="rtl">
       {(!failure || failure.keepSpinner) && indicator}
       {failure && (
         <div className="loading-state__failure" role="alert">
