@@ -17,6 +17,7 @@ import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
 import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
+import { learningRoutes } from './routes/learning.js';
 import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
 import { recoveryRoutes } from './routes/recovery.js';
@@ -54,6 +55,7 @@ const routeGroups = [
   bagRoutes,
   authoringRoutes,
   directoryRoutes,
+  learningRoutes,
 ];
 
 const contentSecurityPolicy = {

@@ -46,6 +46,7 @@ export interface Settings {
   logLevel: string;
   passwordHash: PasswordHashSettings;
   sessionTtlMs: number;
+  learning: { answersPerDay: number; drawnWindowMs: number };
 }
 
 export interface RateLimitSettings {
@@ -191,5 +192,9 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       parallelism: defaultPasswordHash.parallelism,
     },
     sessionTtlMs: integer(env.SESSION_DAYS, 30, 1, 3650) * 24 * 60 * 60 * 1000,
+    learning: {
+      answersPerDay: integer(env.ANSWERS_PER_DAY, 1000, 1, 1_000_000),
+      drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 24, 1, 24 * 365) * 60 * 60 * 1000,
+    },
   };
 }

@@ -19,7 +19,7 @@ describe('migrations', () => {
       expect(await migrateToLatest(connection)).toEqual([]);
       const tables = async () =>
         (await connection.db.introspection.getTables()).map((table) => table.name).sort();
-      expect(await tables()).toContain('questions');
+      expect(await tables()).toEqual(expect.arrayContaining(['questions', 'attempts']));
       for (const name of [...all].reverse()) expect(await migrateDown(connection)).toEqual([name]);
       expect(await tables()).toEqual([]);
       expect(await migrateToLatest(connection)).toEqual(all);

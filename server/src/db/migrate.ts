@@ -2,12 +2,14 @@ import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { limitsMigration } from './migrations/002_limits.js';
+import { learningMigration } from './migrations/005_learning.js';
 import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
     '002_limits': limitsMigration(kind),
+    '005_learning': learningMigration(kind),
     '007_question_image_alt': questionImageAltMigration,
   };
 }

@@ -24,6 +24,15 @@ export async function requireUser(
   return owner;
 }
 
+/** The user whose valid bearer token the request carries, if any; never refuses. */
+export async function playerOf(
+  services: Services,
+  request: FastifyRequest,
+): Promise<number | undefined> {
+  const token = bearerToken(request.headers.authorization);
+  return token ? services.sessions.userOf(token) : undefined;
+}
+
 /** The counters an attempt on `endpoint` takes from, with their ceilings. */
 export function attemptKeys(
   services: Services,

@@ -3,6 +3,7 @@ import type { Connection } from '../db/connection.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
+import { Learning } from './learning.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
 import { PictureStore } from './pictures.js';
@@ -30,6 +31,9 @@ export interface Services {
   /** Hourly counts: uploads and authored questions per account. */
   hourly: RateLimiter;
   randomInt: RandomInt;
+  /** The service's time; tests move it. */
+  clock: { now(): number };
+  learning: Learning;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -59,6 +63,7 @@ export function createServices(
     { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir },
     logger,
   );
+  const clock = { now: () => Date.now() };
   return {
     settings,
     connection,
@@ -77,5 +82,7 @@ export function createServices(
       HOUR_MS,
     ),
     randomInt: (bound) => Math.floor(Math.random() * bound),
+    clock,
+    learning: new Learning(repos.learning, settings.learning, clock),
   };
 }

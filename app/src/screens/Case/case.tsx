@@ -9,7 +9,8 @@ import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { imageUrl } from '../../settings';
 import { parseQuestions, type QuestionRecord } from '../Game/gameRules';
-import { answerRowColor, answerRows } from './caseRules';
+import { GamePage } from '../registry';
+import { answerRowColor, answerRows, practiceSet } from './caseRules';
 import { CloseIcon } from './questionActions';
 import './case.css';
 
@@ -20,6 +21,7 @@ const texts = {
   cancel: 'الغاء',
   deleteTitle: 'حذف الشنطة',
   deleteQuestion: 'هل تريد حذف جميع الأسئلة من الشنطة ؟',
+  practice: 'تدرب على الشنطة',
   questionText: 'نص السؤال',
   answers: 'الاجابات',
   close: 'اغلاق',
@@ -112,9 +114,22 @@ export function CasePage(): ReactNode {
         </ol>
       )}
       {!loading && questions.length > 0 && (
-        <button type="button" className="gradient-bar" onClick={confirmDelete}>
-          {texts.delete}
-        </button>
+        <>
+          <button
+            type="button"
+            className="gradient-button case-practice"
+            onClick={() =>
+              navigation.push(
+                <GamePage source={{ kind: 'bag', questions: practiceSet(questions) }} />,
+              )
+            }
+          >
+            {texts.practice}
+          </button>
+          <button type="button" className="gradient-bar" onClick={confirmDelete}>
+            {texts.delete}
+          </button>
+        </>
       )}
     </div>
   );

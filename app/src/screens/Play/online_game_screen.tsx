@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AnswerSheet } from '../../helpers/answerSheet';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingState } from '../../helpers/LoadingState';
+import { sendAnswers } from '../../helpers/saveAnswers';
 import {
   navigation,
   useBackHandler,
@@ -59,6 +61,7 @@ export function OnlineGameScreen({
   const [reasonController] = useState<ReasonHolder>(() => ({ current: '' }));
   const load = useLoadAttempts();
   const { fail } = load;
+  const [answerSheet] = useState(() => new AnswerSheet('online'));
 
   useEffect(() => {
     if (active) void orientation.allow('portrait');
@@ -87,6 +90,9 @@ export function OnlineGameScreen({
   }, [stopTimer, setSeconds]);
 
   useEffect(() => stopTimer, [stopTimer]);
+
+  // A game left before its end: the answers given so far are recorded (once).
+  useEffect(() => () => void sendAnswers(pageKey, answerSheet.take()), [pageKey, answerSheet]);
 
   useEffect(() => {
     let gone = false;
@@ -195,6 +201,7 @@ export function OnlineGameScreen({
                 userImage2={userImage2}
                 user1Score={user1Score}
                 user2Score={user2Score}
+                answerSheet={answerSheet}
               />
             </div>
           </>

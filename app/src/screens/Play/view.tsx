@@ -3,6 +3,7 @@ import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { MyColors } from '../../helpers/myColors';
 import { LoadingState } from '../../helpers/LoadingState';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
@@ -31,6 +32,7 @@ import {
   type UnitRecord,
 } from './playRules';
 import { playState } from './playState';
+import { masteryText, noProgress, parseProgress, type Progress } from './progressRules';
 import './play.css';
 
 const texts = {
@@ -75,11 +77,32 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
   const questionCount = useRef(QUESTION_COUNT_START);
   const alive = useRef(true);
   const latestSubjectsRequest = useRef(0);
+  const [progress, setProgress] = useState<Progress>(noProgress);
+  const latestProgressRequest = useRef(0);
+
+  /** The pupil's mastery figures for the year; a visitor has none. */
+  const getProgress = async (classId: string) => {
+    const request = ++latestProgressRequest.current;
+    const user = await readStoredUser();
+    if (!user || !alive.current) return;
+    const answer = await new Http(pageKey).get('getprogress', {
+      class_id: classId,
+      user_id: userIdText(user),
+      lang: 'ar',
+    });
+    if (!alive.current || request !== latestProgressRequest.current) return;
+    if (!isOk(answer)) {
+      debugLog('Something went wrong!');
+      return;
+    }
+    setProgress(parseProgress(answer.data));
+  };
 
   const load = useLoadAttempts();
   const { fail } = load;
 
   const subjects = async (classId: string, firstLoad: boolean) => {
+    void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
     const http = new Http(pageKey);
     const answer = await http.get('getsubjects', { class_id: classId });
@@ -189,6 +212,7 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
             <h2 className="play-card__heading">{texts.subjects}</h2>
             <AcademicSubjects
               catalogue={catalogue}
+              progress={progress}
               current={current}
               selection={selection}
               onSubject={touchSubject}
@@ -256,6 +280,7 @@ function AcademicYear({
 
 function AcademicSubjects({
   catalogue,
+  progress,
   current,
   selection,
   onSubject,
@@ -263,6 +288,7 @@ function AcademicSubjects({
   onLesson,
 }: {
   catalogue: Catalogue;
+  progress: Progress;
   current: Current;
   selection: LessonSelection;
   onSubject: (subject: SubjectRecord, open: boolean) => void;
@@ -295,7 +321,12 @@ function AcademicSubjects({
                     key={index}
                     className="play-unit"
                     leading={() => <Mark on={unitMarked} />}
-                    title={textOf(unit.unit)}
+                    title={
+                      <>
+                        <span className="play-row__name">{textOf(unit.unit)}</span>
+                        <MasteryFigure mastery={progress.units.get(unit.id)} />
+                      </>
+                    }
                     trailing={() => <PlusMinus on={unitMarked} />}
                     label={textOf(unit.unit)}
                     onChange={() => onUnit(unit)}
@@ -304,6 +335,7 @@ function AcademicSubjects({
                       <LessonRow
                         key={k}
                         lesson={lesson}
+                        mastery={progress.lessons.get(lesson.id)}
                         ticked={isTicked(selection, lesson)}
                         onTap={() => onLesson(lesson)}
                       />
@@ -321,10 +353,12 @@ function AcademicSubjects({
 
 function LessonRow({
   lesson,
+  mastery,
   ticked,
   onTap,
 }: {
   lesson: LessonRecord;
+  mastery: number | undefined;
   ticked: boolean;
   onTap: () => void;
 }): ReactNode {
@@ -338,7 +372,19 @@ function LessonRow({
     >
       <Mark on={ticked} />
       <span className="play-lesson__name">{textOf(lesson.lesson)}</span>
+      <MasteryFigure mastery={mastery} />
     </button>
+  );
+}
+
+/** The pupil's mastery at the far end of a row: nothing for a lesson never played. */
+function MasteryFigure({ mastery }: { mastery: number | undefined }): ReactNode {
+  const text = masteryText(mastery);
+  if (text === undefined) return null;
+  return (
+    <span className="play-mastery" dir="ltr">
+      {text}
+    </span>
   );
 }
 
