@@ -53,7 +53,8 @@ export function ensureAppBuild() {
 
 /** Runs the service in the foreground; signals stop it. */
 export function serve(env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start'], {
+  const args = ['--require', './src/threadPool.cjs', '--import', 'tsx', 'src/main.ts', 'start'];
+  const child = spawn(process.execPath, args, {
     cwd: join(root, 'server'),
     stdio: 'inherit',
     env: { ...process.env, ...env },
