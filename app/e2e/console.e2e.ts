@@ -162,11 +162,11 @@ describe('the moderation console', () => {
     await page.getByText('انشاء الان').click();
     await page.getByText('تم اضافة السؤال بنجاح').waitFor();
 
-    // The admin sees it waiting, corrects the typo and approves it.
+    // The admin sees it waiting (other flows may have questions waiting too), corrects the
+    // typo and approves it.
     await openTab(console_, 'الرئيسية');
-    await expect
-      .poll(() => console_.locator('.tile').first().locator('strong').textContent())
-      .toBe('1');
+    const waiting = console_.getByRole('button', { name: /أسئلة في انتظار المراجعة/ });
+    expect(Number(await waiting.locator('strong').textContent())).toBeGreaterThanOrEqual(1);
     await openTab(console_, 'المراجعة');
     const proposal = console_.getByRole('article', { name: 'كم يساوى نصف المئه؟' });
     await proposal.getByText(`الكاتب: ${pupil.name}`, { exact: false }).waitFor();
@@ -174,7 +174,7 @@ describe('the moderation console', () => {
     await console_.getByLabel('نص السؤال').fill('كم يساوي نصف المئة؟');
     await shot(console_, 'console-edit');
     await console_.getByRole('button', { name: 'حفظ وموافقة' }).click();
-    await console_.getByText('لا توجد أسئلة في انتظار المراجعة').waitFor();
+    await proposal.waitFor({ state: 'detached' });
 
     // The pupil plays that lesson alone: the approved question is in the set, as corrected.
     await page.getByRole('button', { name: 'رجوع' }).click();
@@ -207,11 +207,12 @@ describe('the moderation console', () => {
     await page.getByRole('status').getByText('تم الابلاغ عن السؤال').waitFor();
 
     await openTab(console_, 'البلاغات');
-    await console_.getByText('عدد البلاغات: 1').waitFor();
-    await console_.getByText(`${pupil.name}: الاجابة الصحيحة خطأ`).waitFor();
+    const reported = console_.getByRole('article').filter({ hasText: `الدرس: ${lesson}` });
+    await reported.getByText('عدد البلاغات: 1').waitFor();
+    await reported.getByText(`${pupil.name}: الاجابة الصحيحة خطأ`).waitFor();
     await shot(console_, 'console-reports');
-    await console_.getByRole('button', { name: 'إخفاء السؤال' }).click();
-    await console_.getByText('لا توجد بلاغات مفتوحة').waitFor();
+    await reported.getByRole('button', { name: 'إخفاء السؤال' }).click();
+    await reported.waitFor({ state: 'detached' });
     await openTab(console_, 'المنهج');
     await lessonRow(console_, lesson).getByText('20 سؤال').waitFor();
 
