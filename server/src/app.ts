@@ -14,6 +14,7 @@ import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
 import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
+import { downloadRoutes } from './routes/downloads.js';
 import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
 import { recoveryRoutes } from './routes/recovery.js';
@@ -40,6 +41,7 @@ const routeGroups = [
   profileRoutes,
   curriculumRoutes,
   playRoutes,
+  downloadRoutes,
   bagRoutes,
   authoringRoutes,
   directoryRoutes,

@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
+import { offlineReportsMigration } from './migrations/006_offline_reports.js';
 
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
+    '006_offline_reports': offlineReportsMigration,
   };
 }
 
