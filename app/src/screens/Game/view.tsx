@@ -7,8 +7,12 @@ import { readStoredUser } from '../../helpers/loginState';
 import { Spinner } from '../../helpers/Spinner';
 import { textOf } from '../../helpers/textOf';
 import { navigation, useBackHandler, usePageKey } from '../../navigation/ScreenStack';
-import { audio, share } from '../../platform';
-import { imageUrl, settings } from '../../settings';
+import { drawSet } from '../../offline/localDraw';
+import { storedQuestions } from '../../offline/lessonStore';
+import { usePictureSource } from '../../offline/pictures';
+import { useQuizInProgress } from '../../offline/quizActivity';
+import { audio, network, share } from '../../platform';
+import { settings } from '../../settings';
 import { displayAuthDialog } from '../../utils/dialogs';
 import { addQuestion, showReasonDialog } from '../Case/questionActions';
 import { displayLogoutDialog, leaveMessage, leaveTitle } from '../Play/helpers/functions';
@@ -73,12 +77,21 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       else setUserName(textOf(user.name));
       await getQuestions();
     };
+    // Downloaded lessons are drawn on the device when there is no connection to ask.
+    const drawStored = async (): Promise<boolean> => {
+      const pool = await storedQuestions(lessonIds);
+      if (gone || !pool) return false;
+      dispatch({ type: 'loaded', questions: drawSet(pool, playState.numberOfQuestions) });
+      return true;
+    };
     const getQuestions = async () => {
+      if (!network.isOnline() && (await drawStored())) return;
       const answer = await new Http(pageKey).get('startonlinegame', {
         lessons: lessonIds,
         number: String(playState.numberOfQuestions),
       });
       if (gone) return;
+      if (answer === undefined && (await drawStored())) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
         return;
@@ -96,6 +109,7 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
 
   const leave = () => displayLogoutDialog(leaveTitle, leaveMessage);
   useBackHandler(leave);
+  useQuizInProgress();
 
   useEffect(() => {
     if (!state.finished) return;
@@ -129,10 +143,11 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
     }
   };
 
-  const currentQuestionId = () => {
+  const currentQuestion = () => {
     const { questions, currentIndex } = latest.current;
-    return questions[currentIndex]?.id;
+    return questions[currentIndex];
   };
+  const currentQuestionId = () => currentQuestion()?.id;
 
   const onReport = () => {
     if (isVisitor()) {
@@ -147,7 +162,8 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       displayAuthDialog(texts.loginTitle, texts.loginMessage);
       return;
     }
-    void addQuestion(pageKey, currentQuestionId());
+    const question = currentQuestion();
+    void addQuestion(pageKey, question?.id, question);
   };
 
   const n = state.questions.length;
@@ -264,6 +280,7 @@ function QuestionCard({
 
 function QuestionPicture({ image }: { image: string }): ReactNode {
   const [phase, setPhase] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const source = usePictureSource(image);
   return (
     <button
       type="button"
@@ -276,13 +293,15 @@ function QuestionPicture({ image }: { image: string }): ReactNode {
           <BrokenPictureIcon />
         </span>
       ) : (
-        <img
-          src={imageUrl(image)}
-          alt=""
-          hidden={phase !== 'ready'}
-          onLoad={() => setPhase('ready')}
-          onError={() => setPhase('failed')}
-        />
+        source !== undefined && (
+          <img
+            src={source}
+            alt=""
+            hidden={phase !== 'ready'}
+            onLoad={() => setPhase('ready')}
+            onError={() => setPhase('failed')}
+          />
+        )
       )}
       {phase === 'loading' && (
         <img src="assets/icons/loading.gif" alt="" className="game-picture__placeholder" />
