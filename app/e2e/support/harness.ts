@@ -21,8 +21,13 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-/** A new browser with an empty profile, at phone size, on the app's first screen. */
-export async function openApp(options: { landscape?: boolean } = {}): Promise<OpenedApp> {
+/**
+ * A new browser with an empty profile, at phone size, on the app's first screen (of the
+ * shared service, or of the service at `url`).
+ */
+export async function openApp(
+  options: { landscape?: boolean; url?: string } = {},
+): Promise<OpenedApp> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -42,18 +47,19 @@ export async function openApp(options: { landscape?: boolean } = {}): Promise<Op
     locale: 'ar',
   });
   // Nothing may leave this machine: every request to another host is refused.
-  const root = new URL(baseURL());
+  const address = options.url ?? baseURL();
+  const root = new URL(address);
   await context.route(
     (url) => url.host !== root.host,
     (route) => route.abort(),
   );
   const page = await context.newPage();
-  await page.goto(baseURL());
+  await page.goto(address);
   return {
     browser,
     context,
     page,
-    baseURL: baseURL(),
+    baseURL: address,
     close: () => browser.close(),
   };
 }

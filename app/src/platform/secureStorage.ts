@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { definePort } from './port';
 
 /** Names kept in protected credential storage. */
-export type SecretName = 'PASSWORD' | 'TOKEN';
+export type SecretName = 'PASSWORD' | 'TOKEN' | 'OFFLINE_LOGIN';
 
 export interface SecureStoragePort {
   get(name: SecretName): Promise<string | null>;
@@ -11,7 +11,7 @@ export interface SecureStoragePort {
   clear(): Promise<void>;
 }
 
-const NAMES: SecretName[] = ['PASSWORD', 'TOKEN'];
+const NAMES: SecretName[] = ['PASSWORD', 'TOKEN', 'OFFLINE_LOGIN'];
 
 /** Keychain (iOS) and Keystore (Android) through the secure-storage plugin. */
 function nativeSecureStorage(): SecureStoragePort {

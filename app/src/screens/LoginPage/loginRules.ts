@@ -3,6 +3,7 @@ import type { Fields } from '../../helpers/http';
 export const loginTexts = {
   nameMissing: 'من فضلك ادخل الاسم او البريد الالكتروني',
   passwordMissing: 'من فضلك ادخل كلمة المرور',
+  offlineRefused: 'بدون انترنت يمكن الدخول فقط بآخر حساب دخل من هذا الجهاز',
 };
 
 /** The first failed check's notification, or nothing when the form may be sent. */
