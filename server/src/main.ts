@@ -1,6 +1,6 @@
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/connection.js';
-import { prepareDatabase, lanAddresses, startServer } from './server.js';
+import { prepareDatabase, lanAddresses, startServer, stopServer } from './server.js';
 import { loadSettings, type Settings } from './settings.js';
 
 /** Command line: `start` (default), `migrate`, `seed`. */
@@ -37,7 +37,7 @@ async function start(settings: Settings): Promise<void> {
 
   const stop = (signal: string) => {
     server.app.log.info(`${signal} received, stopping`);
-    server.app.close().then(
+    stopServer(server, settings.http.shutdownTimeoutMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -47,7 +47,7 @@ async function start(settings: Settings): Promise<void> {
 }
 
 async function migrate(settings: Settings): Promise<void> {
-  const connection = openDatabase(settings.database);
+  const connection = openDatabase(settings.database, settings.databaseTimeouts);
   try {
     const applied = await migrateToLatest(connection);
     say([applied.length ? `Applied: ${applied.join(', ')}` : 'The database is up to date.']);

@@ -37,6 +37,7 @@ describe('downloadlessons', () => {
       id: expect.any(Number),
       question: null,
       image: 'q-shape-triangle.png',
+      image_alt: 'A closed shape with three straight sides',
       answer1: 'triangle',
       answer2: 'square',
       answer3: '.',
@@ -64,6 +65,7 @@ describe('downloadlessons', () => {
       {
         question: '6 + 6',
         image: null,
+        image_alt: null,
         answer1: '12',
         answer2: '11',
         answer3: '.',

@@ -1,12 +1,18 @@
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
+import { limitsMigration } from './migrations/002_limits.js';
+import { learningMigration } from './migrations/005_learning.js';
 import { offlineReportsMigration } from './migrations/006_offline_reports.js';
+import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 
 export function migrations(kind: DialectKind): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
+    '002_limits': limitsMigration(kind),
+    '005_learning': learningMigration(kind),
     '006_offline_reports': offlineReportsMigration,
+    '007_question_image_alt': questionImageAltMigration,
   };
 }
 

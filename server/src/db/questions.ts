@@ -4,7 +4,7 @@ import type { QuestionRow } from './tables/questions.js';
 
 export type QuestionContent = Pick<
   QuestionRow,
-  'question' | 'image' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
+  'question' | 'image' | 'image_alt' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
 >;
 
 export type PlayableQuestion = QuestionContent & Pick<QuestionRow, 'id'>;
@@ -17,10 +17,11 @@ export interface PendingQuestion extends PlayableQuestion {
   created_at: number;
 }
 
-const playableColumns = [
+export const playableColumns = [
   'questions.id',
   'questions.question',
   'questions.image',
+  'questions.image_alt',
   'questions.answer1',
   'questions.answer2',
   'questions.answer3',

@@ -9,7 +9,8 @@ import { onOutboxChange, waitingBagQuestions } from '../../offline/outbox';
 import { usePictureSource } from '../../offline/pictures';
 import { network } from '../../platform';
 import { parseQuestions, type QuestionRecord } from '../Game/gameRules';
-import { answerRowColor, answerRows, bagRows, type BagRow } from './caseRules';
+import { GamePage } from '../registry';
+import { answerRowColor, answerRows, bagRows, practiceSet, type BagRow } from './caseRules';
 import { CloseIcon } from './questionActions';
 import '../../offline/offline.css';
 import './case.css';
@@ -18,6 +19,7 @@ const texts = {
   title: 'الشنطة',
   empty: 'الشنطة فارغة',
   delete: 'حذف',
+  practice: 'تدرب على الشنطة',
   questionText: 'نص السؤال',
   answers: 'الاجابات',
   close: 'اغلاق',
@@ -111,9 +113,27 @@ export function CasePage(): ReactNode {
         </ol>
       )}
       {!loading && questions.length > 0 && (
-        <button type="button" className="gradient-bar" onClick={() => void deleteAll()}>
-          {texts.delete}
-        </button>
+        <>
+          <button
+            type="button"
+            className="gradient-button case-practice"
+            onClick={() =>
+              navigation.push(
+                <GamePage
+                  source={{
+                    kind: 'bag',
+                    questions: practiceSet(questions.map((row) => row.entry)),
+                  }}
+                />,
+              )
+            }
+          >
+            {texts.practice}
+          </button>
+          <button type="button" className="gradient-bar" onClick={() => void deleteAll()}>
+            {texts.delete}
+          </button>
+        </>
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 import { MyColors } from '../../helpers/myColors';
 import type { QuestionRecord } from '../Game/gameRules';
-import { answerRowColor, answerRows, bagRows } from './caseRules';
+import { answerRowColor, answerRows, bagRows, practiceSet, PRACTICE_SIZE } from './caseRules';
 
 const entry = (answers: [string, string, string, string], correct: string): QuestionRecord => ({
   id: 1,
@@ -61,4 +61,25 @@ describe('bagRows', () => {
       ).toEqual(rows);
     },
   );
+});
+
+describe('practiceSet', () => {
+  const bag = Array.from({ length: 30 }, (_, i) => i);
+
+  it.each([
+    ['a bag of 30', bag, PRACTICE_SIZE],
+    ['a bag of 3', bag.slice(0, 3), 3],
+    ['an empty bag', [], 0],
+  ])('takes up to 20 questions of %s, each once', (_, questions, size) => {
+    const picked = practiceSet(questions);
+    expect(picked).toHaveLength(size);
+    expect(new Set(picked).size).toBe(size);
+    for (const q of picked) expect(questions).toContain(q);
+  });
+
+  it('draws them at random', () => {
+    // Each place takes the last question left: 4, then 1 (moved there), then 2.
+    expect(practiceSet([1, 2, 3, 4], 3, (bound) => bound - 1)).toEqual([4, 1, 2]);
+    expect(practiceSet([1, 2, 3, 4], 3, () => 0)).toEqual([1, 2, 3]);
+  });
 });

@@ -3,6 +3,7 @@ import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { MyColors } from '../../helpers/myColors';
 import { Spinner } from '../../helpers/Spinner';
 import { TitleBar } from '../../helpers/TitleBar';
@@ -44,6 +45,7 @@ import {
 } from './playRules';
 import { playState } from './playState';
 import '../../offline/offline.css';
+import { masteryText, noProgress, parseProgress, type Progress } from './progressRules';
 import './play.css';
 
 const texts = {
@@ -106,8 +108,31 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const questionCount = useRef(QUESTION_COUNT_START);
   const alive = useRef(true);
   const latestSubjectsRequest = useRef(0);
+  const [progress, setProgress] = useState<Progress>(noProgress);
+  const latestProgressRequest = useRef(0);
+
+  /** The pupil's mastery figures for the year; a visitor has none. */
+  const getProgress = async (classId: string) => {
+    // Offline, the figures cannot be asked for; the rows show none.
+    if (offline) return;
+    const request = ++latestProgressRequest.current;
+    const user = await readStoredUser();
+    if (!user || !alive.current) return;
+    const answer = await new Http(pageKey).get('getprogress', {
+      class_id: classId,
+      user_id: userIdText(user),
+      lang: 'ar',
+    });
+    if (!alive.current || request !== latestProgressRequest.current) return;
+    if (!isOk(answer)) {
+      debugLog('Something went wrong!');
+      return;
+    }
+    setProgress(parseProgress(answer.data));
+  };
 
   const subjects = async (classId: string) => {
+    void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
     if (offline) {
       const kept = await keptSubjects(classId);
@@ -255,6 +280,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
             <h2 className="play-card__heading">{texts.subjects}</h2>
             <AcademicSubjects
               catalogue={catalogue}
+              progress={progress}
               current={current}
               selection={selection}
               onSubject={touchSubject}
@@ -356,6 +382,7 @@ function AcademicYear({
 
 function AcademicSubjects({
   catalogue,
+  progress,
   current,
   selection,
   onSubject,
@@ -365,6 +392,7 @@ function AcademicSubjects({
   offline,
 }: {
   catalogue: Catalogue;
+  progress: Progress;
   current: Current;
   selection: LessonSelection;
   onSubject: (subject: SubjectRecord, open: boolean) => void;
@@ -403,7 +431,15 @@ function AcademicSubjects({
                     key={index}
                     className={unitGreyed ? 'play-unit offline-unavailable' : 'play-unit'}
                     leading={() => <Mark on={unitMarked} />}
-                    title={<Greyed text={textOf(unit.unit)} greyed={unitGreyed} />}
+                    title={
+                      <>
+                        <span className="play-row__name">
+                          {textOf(unit.unit)}
+                          {unitGreyed && <NotDownloaded />}
+                        </span>
+                        <MasteryFigure mastery={progress.units.get(unit.id)} />
+                      </>
+                    }
                     trailing={() => <PlusMinus on={unitMarked} />}
                     label={textOf(unit.unit)}
                     onChange={() => onUnit(unit)}
@@ -412,6 +448,7 @@ function AcademicSubjects({
                       <LessonRow
                         key={k}
                         lesson={lesson}
+                        mastery={progress.lessons.get(lesson.id)}
                         ticked={isTicked(selection, lesson)}
                         onTap={() => onLesson(lesson)}
                         stored={isLessonDownloaded(downloaded, lesson)}
@@ -431,12 +468,14 @@ function AcademicSubjects({
 
 function LessonRow({
   lesson,
+  mastery,
   ticked,
   onTap,
   stored,
   offline,
 }: {
   lesson: LessonRecord;
+  mastery: number | undefined;
   ticked: boolean;
   onTap: () => void;
   /** Held on the device for offline play. */
@@ -457,6 +496,7 @@ function LessonRow({
       <span className="play-lesson__name">{textOf(lesson.lesson)}</span>
       {greyed && <NotDownloaded />}
       {!offline && stored && <span className="offline-note">{texts.isDownloaded}</span>}
+      <MasteryFigure mastery={mastery} />
     </button>
   );
 }
@@ -467,6 +507,17 @@ function Greyed({ text, greyed }: { text: string; greyed: boolean }): ReactNode 
       {text}
       {greyed && <NotDownloaded />}
     </>
+  );
+}
+
+/** The pupil's mastery at the far end of a row: nothing for a lesson never played. */
+function MasteryFigure({ mastery }: { mastery: number | undefined }): ReactNode {
+  const text = masteryText(mastery);
+  if (text === undefined) return null;
+  return (
+    <span className="play-mastery" dir="ltr">
+      {text}
+    </span>
   );
 }
 

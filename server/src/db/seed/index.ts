@@ -45,6 +45,7 @@ export async function storeCurriculum(
             return {
               question: question.question,
               image: question.image,
+              image_alt: question.image_alt ?? null,
               answer1: answer1 as string,
               answer2: answer2 as string,
               answer3,
