@@ -250,7 +250,7 @@ describe('offline and installable', () => {
     temporary.push(live, next);
     cpSync(join(appDir, 'dist'), live, { recursive: true });
     own = await startOwnService(live);
-    app = await openApp({ url: own.baseURL });
+    app = await openApp({ baseURL: own.baseURL });
     const { page } = app;
     await workerInControl(page);
     const firstScript = await page.evaluate(

@@ -90,6 +90,9 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: formBodyLimit,
+    // Behind a reverse proxy the pupil's address comes from X-Forwarded-For, and only from the
+    // proxies listed: otherwise every pupil would share the proxy's address and its limits.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Slow or stalled clients are cut so that they cannot hold connections (and files).
     http: {
       headersTimeout: http.headersTimeoutMs,
@@ -200,7 +203,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     },
     { prefix: apiPrefix },
   );
-  await siteRoutes(app, settings);
+  await siteRoutes(app, settings, services.pictures);
 
   return app;
 }

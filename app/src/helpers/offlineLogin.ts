@@ -46,7 +46,8 @@ async function digestOf(password: string, salt: string): Promise<string> {
 
 /** After an online login: keeps what an offline login of the same account is checked against. */
 export async function keepOfflineLogin(name: string, password: string): Promise<void> {
-  if (!canDigest()) return;
+  // Where nothing is protected, nothing that could be attacked offline is kept.
+  if (!canDigest() || !secureStorage.isProtected()) return;
   try {
     const salt = hex(crypto.getRandomValues(new Uint8Array(16)));
     const verifier: Verifier = {

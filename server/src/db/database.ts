@@ -12,6 +12,7 @@ import type {
   DrawnQuestionsTable,
   LearnerQuestionsTable,
 } from './tables/learning.js';
+import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
 import type { RateLimitsTable } from './tables/rateLimits.js';
 import type { RecoveryCodesTable } from './tables/recoveryCodes.js';
@@ -38,4 +39,5 @@ export interface Database {
   attempts: AttemptsTable;
   learner_questions: LearnerQuestionsTable;
   rate_limits: RateLimitsTable;
+  pictures: PicturesTable;
 }

@@ -4,6 +4,7 @@ import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
 import { DirectoryRepository } from './directory.js';
 import { LearningRepository } from './learning.js';
+import { PicturesRepository } from './pictures.js';
 import { QuestionsRepository } from './questions.js';
 import { RecoveryCodesRepository } from './recoveryCodes.js';
 import { SessionsRepository } from './sessions.js';
@@ -18,6 +19,7 @@ export interface Repositories {
   bag: BagRepository;
   reports: ReportsRepository;
   directory: DirectoryRepository;
+  pictures: PicturesRepository;
   learning: LearningRepository;
 }
 
@@ -31,6 +33,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     bag: new BagRepository(db),
     reports: new ReportsRepository(db),
     directory: new DirectoryRepository(db),
+    pictures: new PicturesRepository(db),
     learning: new LearningRepository(db),
   };
 }

@@ -72,7 +72,7 @@ export function createServices(
     sessions,
     recovery: new Recovery(repos, mailer, passwords, sessions),
     mailer,
-    pictures: new PictureStore(settings.imagesDir),
+    pictures: new PictureStore(repos.pictures),
     limiter: new RateLimiter(
       createLimiterStore(connection, settings.rateLimit.maxKeys, logger),
       settings.rateLimit.windowMs,

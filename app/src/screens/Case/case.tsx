@@ -1,8 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { showAlert } from '../../helpers/AlertDialog';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
-import { Spinner } from '../../helpers/Spinner';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { onOutboxChange, waitingBagQuestions } from '../../offline/outbox';
@@ -19,6 +21,9 @@ const texts = {
   title: 'الشنطة',
   empty: 'الشنطة فارغة',
   delete: 'حذف',
+  cancel: 'الغاء',
+  deleteTitle: 'حذف الشنطة',
+  deleteQuestion: 'هل تريد حذف جميع الأسئلة من الشنطة ؟',
   practice: 'تدرب على الشنطة',
   questionText: 'نص السؤال',
   answers: 'الاجابات',
@@ -34,6 +39,8 @@ export function CasePage(): ReactNode {
   const [waiting, setWaiting] = useState<QuestionRecord[]>([]);
   const [loading, setLoading] = useState(true);
   const questions: BagRow[] = bagRows(saved, waiting);
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     let gone = false;
@@ -55,10 +62,12 @@ export function CasePage(): ReactNode {
         if (!gone) setLoading(false);
         return;
       }
-      const answer = await new Http(pageKey).get('getquestionpackage', { user_id: userId });
+      const http = new Http(pageKey);
+      const answer = await http.get('getquestionpackage', { user_id: userId });
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       setSaved(parseQuestions(answer.data));
@@ -69,7 +78,7 @@ export function CasePage(): ReactNode {
       gone = true;
       stopWatching();
     };
-  }, [pageKey]);
+  }, [pageKey, load.attempt, fail]);
 
   // The bag is emptied on the service first; the list goes only once that is confirmed.
   const deleteAll = async () => {
@@ -83,6 +92,18 @@ export function CasePage(): ReactNode {
     else debugLog('Something went wrong!');
   };
 
+  // Emptying the bag cannot be undone: it waits for a confirmation.
+  const confirmDelete = () => {
+    showAlert({
+      title: texts.deleteTitle,
+      message: texts.deleteQuestion,
+      buttons: [
+        { text: texts.cancel },
+        { text: texts.delete, fadeOnPress: true, onPress: () => void deleteAll() },
+      ],
+    });
+  };
+
   const showQuestionDilaog = (index: number) => {
     const entry = questions[index]?.entry;
     if (!entry) return;
@@ -93,7 +114,7 @@ export function CasePage(): ReactNode {
     <div className="case-page" dir="rtl">
       <TitleBar title={texts.title} back />
       {loading ? (
-        <Spinner centered lineWidth={4} />
+        <LoadingState failure={load.failure} onRetry={load.retry} />
       ) : questions.length === 0 ? (
         <div className="case-empty">
           <img src="assets/icons/bag1@2x.png" alt="" width={120} height={120} />
@@ -130,7 +151,7 @@ export function CasePage(): ReactNode {
           >
             {texts.practice}
           </button>
-          <button type="button" className="gradient-bar" onClick={() => void deleteAll()}>
+          <button type="button" className="gradient-bar" onClick={confirmDelete}>
             {texts.delete}
           </button>
         </>

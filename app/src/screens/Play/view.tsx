@@ -5,7 +5,8 @@ import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { MyColors } from '../../helpers/myColors';
-import { Spinner } from '../../helpers/Spinner';
+import { LoadingState } from '../../helpers/LoadingState';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { TitleBar } from '../../helpers/TitleBar';
 import { textOf } from '../../helpers/textOf';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
@@ -131,7 +132,10 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
     setProgress(parseProgress(answer.data));
   };
 
-  const subjects = async (classId: string) => {
+  const load = useLoadAttempts();
+  const { fail } = load;
+
+  const subjects = async (classId: string, firstLoad: boolean) => {
     void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
     if (offline) {
@@ -141,11 +145,14 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
       setLoadingSubjects(false);
       return;
     }
-    const answer = await new Http(pageKey).get('getsubjects', { class_id: classId });
+    const http = new Http(pageKey);
+    const answer = await http.get('getsubjects', { class_id: classId });
     // Only the answer for the year shown as chosen may fill the card.
     if (!alive.current || request !== latestSubjectsRequest.current) return;
     if (!isOk(answer)) {
       debugLog('Something went wrong!');
+      // Only the first load has a spinner to end; a later year keeps the subjects on show.
+      if (firstLoad) fail(answer, http);
       return;
     }
     void keepSubjects(classId, answer.data);
@@ -153,6 +160,8 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
     setLoadingSubjects(false);
   };
 
+  // Runs when the screen is created, and again for each retry: the request that failed is
+  // asked again (the years, or the subjects of the year shown as chosen).
   useEffect(() => {
     alive.current = true;
     void storedLessonIds().then((ids) => alive.current && setDownloaded(ids));
@@ -172,15 +181,17 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
       setSelectedClassIndex(first);
       setLoadingClasses(false);
       const year = years[first];
-      if (year) void subjects(year.id);
+      if (year) void subjects(year.id, true);
       else setLoadingSubjects(false);
     };
     const roomClasses = async () => {
       if (offline) return keptRoomClasses();
-      const answer = await new Http(pageKey).newGet('getroomclasses');
+      const http = new Http(pageKey);
+      const answer = await http.newGet('getroomclasses');
       if (!alive.current) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       void keepClasses(answer.data);
@@ -189,22 +200,26 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
       setLoadingClasses(false);
       // The subjects of the year shown as chosen, once the years are known.
       const first = years[0];
-      if (first) void subjects(first.id);
+      if (first) void subjects(first.id, true);
       else setLoadingSubjects(false);
     };
-    void roomClasses();
+    if (loadingClasses) void roomClasses();
+    else if (loadingSubjects) {
+      const shown = classes[selectedClassIndex];
+      if (shown) void subjects(shown.id, true);
+    }
     return () => {
       alive.current = false;
     };
-    // Runs once, when the screen is created.
+    // Runs once per attempt; the flags it reads are those the failed attempt left.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [load.attempt]);
 
   const chooseYear = (index: number) => {
     const entry = classes[index];
     if (!entry) return;
     setSelectedClassIndex(index);
-    void subjects(entry.id);
+    void subjects(entry.id, false);
   };
 
   const touchSubject = (subject: SubjectRecord, open: boolean) => {
@@ -266,7 +281,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
     <div className="play-page" dir="rtl">
       <TitleBar title={status === PlayStatus.Online ? texts.titleOnline : texts.titleAlone} back />
       {loading ? (
-        <Spinner centered lineWidth={4} />
+        <LoadingState failure={load.failure} onRetry={load.retry} />
       ) : (
         <div className="mirelda-content play-page__list">
           {offline && <p className="play-offline-hint">{texts.offlineHint}</p>}
