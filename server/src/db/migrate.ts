@@ -5,6 +5,7 @@ import { limitsMigration } from './migrations/002_limits.js';
 import { picturesMigration } from './migrations/003_pictures.js';
 import { contentAdminMigration } from './migrations/004_content_admin.js';
 import { learningMigration } from './migrations/005_learning.js';
+import { offlineReportsMigration } from './migrations/006_offline_reports.js';
 import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 
 export interface MigrationOptions {
@@ -22,6 +23,7 @@ export function migrations(
     '003_pictures': picturesMigration(kind, options.imagesDir),
     '004_content_admin': contentAdminMigration(kind),
     '005_learning': learningMigration(kind),
+    '006_offline_reports': offlineReportsMigration,
     '007_question_image_alt': questionImageAltMigration,
   };
 }
