@@ -289,6 +289,10 @@ describe('moderation', () => {
     expect(left).toHaveLength(29);
     expect(left).not.toContain(first);
     expect(left).toContain(second);
+    const downloaded = (await post(ctx.app, 'downloadlessons', { lessons: '3' })).data as {
+      lessons: { questions: { id: number }[] }[];
+    };
+    expect(downloaded.lessons[0]?.questions.map((q) => q.id)).not.toContain(first);
     // Every draw: a question set of several lessons and a small one too.
     for (let i = 0; i < 20; i++) {
       const some = (await post(ctx.app, 'startonlinegame', { lessons: '1, 3', number: '10' }))
@@ -346,6 +350,10 @@ describe('moderation', () => {
       ['Adding up'],
     );
     expect(await drawIds(2)).toEqual([]);
+    const offline = (await post(ctx.app, 'downloadlessons', { lessons: '1, 2' })).data as {
+      lessons: { id: number }[];
+    };
+    expect(offline.lessons.map((l) => l.id)).toEqual([1]);
     await call(ctx.app, 'POST', '/lessons/2/hidden', { admin, body: { hidden: false } });
     expect(await drawIds(2)).toHaveLength(3);
   });

@@ -77,6 +77,10 @@ export class AdminsRepository {
       .executeTakeFirst();
   }
 
+  async deleteExpiredSessions(now: number): Promise<void> {
+    await this.db.deleteFrom('admin_sessions').where('expires_at', '<=', now).execute();
+  }
+
   async deleteSession(tokenHash: string): Promise<void> {
     await this.db.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash).execute();
   }

@@ -189,6 +189,8 @@ export class QuestionsRepository {
       .selectFrom('lessons')
       .select(['id', 'name'])
       .where('id', 'in', lessonIds)
+      // A hidden lesson is not played offline either.
+      .where('hidden', '=', 0)
       .orderBy('id')
       .execute();
     if (lessons.length === 0) return [];
@@ -256,7 +258,7 @@ export class QuestionsRepository {
       .where('id', '=', lessonId)
       .returning('approved_count')
       .executeTakeFirstOrThrow();
-    this.counts.delete(lessonId);
+    this.lessonsChanged([lessonId]);
     const first = lesson.approved_count - contents.length + 1;
     const rows = await this.db
       .insertInto('questions')

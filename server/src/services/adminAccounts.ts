@@ -43,6 +43,8 @@ export class AdminAccounts {
     const token = newToken();
     const csrf = randomBytes(24).toString('base64url');
     const now = Date.now();
+    // Logins are rare: a good moment to forget sessions that can no longer be used.
+    await this.repos.admins.deleteExpiredSessions(now);
     await this.repos.admins.insertSession(
       admin.id,
       tokenDigest(token),
