@@ -14,6 +14,10 @@ export const texts = {
   loginRequired: { ar: 'برجاء تسجيل الدخول للمتابعة', en: 'Please log in to continue' },
   nameRequired: { ar: 'من فضلك ادخل الاسم', en: 'Please enter your name' },
   nameHasAt: { ar: 'الاسم لا يمكن ان يحتوي على @', en: 'A name cannot contain @' },
+  nameHasHiddenCharacters: {
+    ar: 'الاسم يحتوي على رموز غير مسموح بها',
+    en: 'The name contains characters that are not allowed',
+  },
   nameTaken: { ar: 'هذا الاسم مستخدم من قبل', en: 'This name is already taken' },
   emailInvalid: { ar: 'البريد الالكتروني غير صحيح', en: 'The e-mail address is not valid' },
   emailTaken: {
