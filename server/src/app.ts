@@ -165,7 +165,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   await app.register(swaggerUi, { routePrefix: '/docs' });
 
   // Ours.
-  multipartBodies(app);
+  multipartBodies(app, formBodyLimit);
   refuseNulCharacters(app);
   healthRoutes(app, connection);
   const hosts = servedHosts(settings);

@@ -70,6 +70,18 @@ export const texts = {
     ar: 'ابعاد الصورة يجب الا تزيد عن 4096 بكسل',
     en: 'The picture must not exceed 4096 pixels a side',
   },
+  imageTooManyPixels: {
+    ar: 'الصورة كبيرة جدا، برجاء اختيار صورة لا تزيد عن 12 ميجابكسل',
+    en: 'The picture has too many pixels: at most 12 megapixels',
+  },
+  tooManyUploads: {
+    ar: 'لقد غيرت صورتك مرات كثيرة، برجاء المحاولة مرة اخرى بعد ساعة',
+    en: 'You changed your picture too often, please try again in an hour',
+  },
+  busy: {
+    ar: 'الخدمة مشغولة حاليا، برجاء المحاولة مرة اخرى بعد قليل',
+    en: 'The service is busy, please try again shortly',
+  },
   bodyTooLarge: { ar: 'البيانات المرسلة كبيرة جدا', en: 'The request is too large' },
   unsupportedContentType: {
     ar: 'صيغة الطلب غير مدعومة، برجاء ارسال البيانات كنموذج',

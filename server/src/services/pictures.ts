@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { refuse } from '../envelope.js';
@@ -8,6 +8,11 @@ import { texts } from '../texts.js';
 export const pictureLimits = {
   bytes: 5 * 1024 * 1024,
   side: 4096,
+  /**
+   * Pixels decoded at most: a phone's 12-megapixel photo fits, while a small file that
+   * unpacks to a huge 16-bit canvas does not cost a second of work and hundreds of MB.
+   */
+  pixels: 4096 * 3072,
   /** Stored pictures are scaled down to fit this box: they are shown as small avatars. */
   storedSide: 1024,
 };
@@ -41,13 +46,14 @@ export async function reencodePicture(input: Buffer): Promise<Picture> {
   }
   const format = metadata.format;
   if (!isFormat(format)) refuse(texts.imageNotPicture);
-  if ((metadata.width ?? 0) > pictureLimits.side || (metadata.height ?? 0) > pictureLimits.side) {
-    refuse(texts.imageTooWide);
-  }
+  const width = metadata.width ?? 0;
+  const height = metadata.height ?? 0;
+  if (width > pictureLimits.side || height > pictureLimits.side) refuse(texts.imageTooWide);
+  if (width * height > pictureLimits.pixels) refuse(texts.imageTooManyPixels);
   try {
     const pipeline = sharp(input, {
       failOn: 'error',
-      limitInputPixels: pictureLimits.side * pictureLimits.side,
+      limitInputPixels: pictureLimits.pixels,
     })
       .rotate()
       .resize({
@@ -71,11 +77,22 @@ export async function reencodePicture(input: Buffer): Promise<Picture> {
 export class PictureStore {
   constructor(readonly dir: string) {}
 
-  /** Writes the picture under a fresh name of the service's choosing and answers that name. */
+  /**
+   * Writes the picture under a fresh name of the service's choosing and answers that name.
+   * The bytes go to a hidden file first, renamed once complete: a failed write (a full disk)
+   * leaves nothing behind, and no one is ever served half a picture.
+   */
   async save(picture: Picture): Promise<string> {
     await mkdir(this.dir, { recursive: true });
     const name = `u-${randomBytes(16).toString('hex')}.${picture.extension}`;
-    await writeFile(join(this.dir, name), picture.data, { flag: 'wx' });
+    const partial = join(this.dir, `.${name}.part`);
+    try {
+      await writeFile(partial, picture.data, { flag: 'wx' });
+      await rename(partial, join(this.dir, name));
+    } catch (error) {
+      await unlink(partial).catch(() => undefined);
+      throw error;
+    }
     return name;
   }
 
@@ -83,5 +100,36 @@ export class PictureStore {
   async discardUpload(name: string | null): Promise<void> {
     if (name === null || !uploadedPictureName.test(name)) return;
     await unlink(join(this.dir, name)).catch(() => undefined);
+  }
+}
+
+/**
+ * Decoding pictures is the service's costliest work: at most `running` decodes at once, at most
+ * `waiting` more in line; beyond that the upload is refused at once with a clear text.
+ */
+export class DecodeQueue {
+  private active = 0;
+  private readonly line: (() => void)[] = [];
+
+  constructor(
+    private readonly running = 2,
+    private readonly waiting = 8,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.line.length >= this.waiting) refuse(texts.busy);
+      await new Promise<void>((resolve) => this.line.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or frees up.
+      const next = this.line.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
   }
 }
