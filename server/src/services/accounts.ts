@@ -65,6 +65,7 @@ export function toProfileRecord(user: UserRow): ProfileRecord {
  * Control characters, and the bidirectional embeddings, overrides and isolates that can make a
  * name or address read as another one.
  */
+// eslint-disable-next-line no-control-regex -- finding control characters is its purpose
 const hiddenCharacters = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
 
 export function checkName(value: string): string {
