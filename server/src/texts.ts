@@ -58,6 +58,10 @@ export const texts = {
     ar: 'الاجابة الصحيحة يجب ان تطابق احدى الاجابات الاربع',
     en: 'The right answer must be one of the four answers',
   },
+  tooManyQuestions: {
+    ar: 'لقد اضفت اسئلة كثيرة، برجاء المحاولة مرة اخرى بعد ساعة',
+    en: 'You added many questions, please try again in an hour',
+  },
   imageTooLarge: {
     ar: 'حجم الصورة يجب الا يزيد عن 5 ميجابايت',
     en: 'The picture must not be larger than 5 MB',
@@ -119,5 +123,12 @@ export const fieldTexts = {
   invalid: (field: string): Text => ({
     ar: `قيمة الحقل "${field}" غير صحيحة`,
     en: `The field "${field}" is not valid`,
+  }),
+};
+
+export const authoringTexts = {
+  tooManyPending: (max: number): Text => ({
+    ar: `لديك ${max} سؤالا في انتظار المراجعة، برجاء الانتظار حتى تتم مراجعتها`,
+    en: `You have ${max} questions waiting for review, please wait until they are reviewed`,
   }),
 };
