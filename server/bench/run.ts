@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { benchUser, createBank } from './bank.js';
 import { benchLimiter, limiterLines } from './limiter.js';
+import { benchCopies } from './copies.js';
 
 /**
  * Service benchmarks, loopback only: a bare JSON route, "startonlinegame" (20 questions of 3
@@ -180,6 +181,7 @@ try {
     `logins per second: ${login.rps.toFixed(0)} (target ≥ 50) ${verdict(login.rps >= 50)}`,
   );
   console.log(['', ...limiterLines(await benchLimiter())].join('\n'));
+  await benchCopies({ seconds, rounds, connections: 2 * connections });
   console.log(`\nwhole benchmark: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {
   cleanUp();

@@ -18,6 +18,7 @@ import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
 import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
+import { learningRoutes } from './routes/learning.js';
 import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
 import { recoveryRoutes } from './routes/recovery.js';
@@ -55,6 +56,7 @@ const routeGroups = [
   bagRoutes,
   authoringRoutes,
   directoryRoutes,
+  learningRoutes,
 ];
 
 const contentSecurityPolicy = {
@@ -87,6 +89,9 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   const app = Fastify({
     logger: { level: settings.logLevel },
     bodyLimit: formBodyLimit,
+    // Behind a reverse proxy the pupil's address comes from X-Forwarded-For, and only from the
+    // proxies listed: otherwise every pupil would share the proxy's address and its limits.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Slow or stalled clients are cut so that they cannot hold connections (and files).
     http: {
       headersTimeout: http.headersTimeoutMs,
@@ -198,7 +203,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     },
     { prefix: apiPrefix },
   );
-  await siteRoutes(app, settings);
+  await siteRoutes(app, settings, services.pictures);
 
   return app;
 }

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,6 +47,13 @@ export interface Settings {
   logLevel: string;
   passwordHash: PasswordHashSettings;
   sessionTtlMs: number;
+  /** Processes serving on one port (node:cluster); 1: the service is one process. */
+  workers: number;
+  /** False: this copy neither migrates nor seeds, and refuses to start on an older schema. */
+  migrate: boolean;
+  /** Addresses (or networks) of the reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[];
+  learning: { answersPerDay: number; drawnWindowMs: number };
 }
 
 export interface RateLimitSettings {
@@ -126,6 +134,34 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const word = value.trim().toLowerCase();
+  if (['true', '1', 'yes', 'on'].includes(word)) return true;
+  if (['false', '0', 'no', 'off'].includes(word)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+function workerCount(value: string | undefined): number {
+  if (value?.trim().toLowerCase() === 'auto') return availableParallelism();
+  return integer(value, 1, 1, 256);
+}
+
+const addressOrNetwork = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
+
+function proxyAddresses(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!addressOrNetwork.test(entry)) {
+      throw new Error(`TRUST_PROXY lists addresses or networks (e.g. 10.0.0.0/8), got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 export function parseDatabaseUrl(value: string, cwd: string): DatabaseTarget {
   if (/^postgres(ql)?:\/\//i.test(value)) return { kind: 'postgres', url: value };
   const file = value.replace(/^(sqlite|file):(\/\/)?/i, '');
@@ -191,5 +227,12 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       parallelism: defaultPasswordHash.parallelism,
     },
     sessionTtlMs: integer(env.SESSION_DAYS, 30, 1, 3650) * 24 * 60 * 60 * 1000,
+    workers: workerCount(env.WORKERS),
+    migrate: flag('MIGRATE', env.MIGRATE, true),
+    trustProxy: proxyAddresses(env.TRUST_PROXY),
+    learning: {
+      answersPerDay: integer(env.ANSWERS_PER_DAY, 1000, 1, 1_000_000),
+      drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 24, 1, 24 * 365) * 60 * 60 * 1000,
+    },
   };
 }

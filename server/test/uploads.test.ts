@@ -1,4 +1,3 @@
-import { readdirSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DecodeQueue, uploadedPictureName } from '../src/services/pictures.js';
@@ -29,7 +28,10 @@ function upload(app: TestContext['app'], user: TestUser, content?: Buffer, field
   });
 }
 
-const uploadedFiles = (dir: string) => readdirSync(dir).filter((name) => !name.startsWith('q-'));
+const storedPictures = async (app: TestContext['app']) =>
+  (await app.services.connection.db.selectFrom('pictures').select('name').execute()).map(
+    (row) => row.name,
+  );
 
 describe('uploads', () => {
   it('leave exactly one picture for the user, however many arrive at once', async () => {
@@ -41,9 +43,9 @@ describe('uploads', () => {
     const accepted = answers.filter((answer) => answer.json<{ message: boolean }>().message);
     expect(accepted.length).toBeGreaterThan(0);
     const row = await ctx.app.services.repos.users.findById(user.id);
-    const files = uploadedFiles(ctx.settings.imagesDir);
-    expect(files).toEqual([row?.image]);
-    expect(files[0]).toMatch(uploadedPictureName);
+    const pictures = await storedPictures(ctx.app);
+    expect(pictures).toEqual([row?.image]);
+    expect(pictures[0]).toMatch(uploadedPictureName);
   });
 
   it('refuse a picture of more pixels than a phone photo holds, before decoding it', async () => {

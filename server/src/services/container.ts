@@ -3,6 +3,7 @@ import type { Connection } from '../db/connection.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
+import { Learning } from './learning.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
 import { DecodeQueue, PictureStore } from './pictures.js';
@@ -32,6 +33,9 @@ export interface Services {
   /** Hourly counts: uploads and authored questions per account. */
   hourly: RateLimiter;
   randomInt: RandomInt;
+  /** The service's time; tests move it. */
+  clock: { now(): number };
+  learning: Learning;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -61,6 +65,7 @@ export function createServices(
     { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir },
     logger,
   );
+  const clock = { now: () => Date.now() };
   return {
     settings,
     connection,
@@ -69,7 +74,7 @@ export function createServices(
     sessions,
     recovery: new Recovery(repos, mailer, passwords, sessions),
     mailer,
-    pictures: new PictureStore(settings.imagesDir),
+    pictures: new PictureStore(repos.pictures),
     decodes: new DecodeQueue(),
     limiter: new RateLimiter(
       createLimiterStore(connection, settings.rateLimit.maxKeys, logger),
@@ -80,5 +85,7 @@ export function createServices(
       HOUR_MS,
     ),
     randomInt: (bound) => Math.floor(Math.random() * bound),
+    clock,
+    learning: new Learning(repos.learning, settings.learning, clock),
   };
 }
