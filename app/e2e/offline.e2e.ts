@@ -164,6 +164,13 @@ describe('offline and installable', () => {
     expect(download.data.lessons).toHaveLength(2);
     await page.getByRole('status').getByText('تم تحميل الدروس للعب بدون انترنت').waitFor();
     await shot(page, 'offline-downloaded');
+    // Settings tell how much is kept.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('button', { name: 'الاعدادات' }).click();
+    await expect
+      .poll(() => page.locator('.settings-row--stored').textContent(), wait)
+      .toMatch(/^الدروس المحملة\d+ كيلوبايت/);
+    await shot(page, 'offline-settings-stored');
 
     // No connection, and the app starts again.
     await context.setOffline(true);
@@ -184,6 +191,7 @@ describe('offline and installable', () => {
     for (let i = 0; i < 3; i++) await dialog.getByRole('button', { name: 'عدد أسئلة أقل' }).click();
     await dialog.getByText('ابدأ الأسئلة').click();
 
+    let pictures = 0;
     for (let i = 0; i < 5; i++) {
       await expect
         .poll(() => top(page).locator('.game-counter').textContent(), wait)
@@ -198,6 +206,15 @@ describe('offline and installable', () => {
         await page.getByText('ابلاغ عن السؤال', { exact: true }).click();
         await page.getByRole('status').getByText('سيتم الارسال عند عودة الاتصال').waitFor();
         await shot(page, 'offline-queued');
+      }
+      // A picture question shows its downloaded picture.
+      const picture = top(page).locator('.game-picture img:not(.game-picture__placeholder)');
+      if ((await picture.count()) > 0) {
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), wait)
+          .toBeGreaterThan(0);
+        expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+        if (pictures++ === 0) await shot(page, 'offline-picture-question');
       }
       await top(page).locator('.game-answer').first().click();
     }

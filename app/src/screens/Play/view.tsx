@@ -91,8 +91,10 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
 function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const pageKey = usePageKey();
   const online = useOnline();
-  // Fixed when the screen is created: without a connection it shows what was downloaded.
-  const [offline] = useState(() => !network.isOnline());
+  // Without a connection (known at creation, or met by the first request) the screen shows
+  // what was downloaded, for as long as it lives.
+  const [offline, setOffline] = useState(() => !network.isOnline());
+  const offlineRef = useRef(offline);
   const [downloaded, setDownloaded] = useState<Downloaded>(new Set<string>());
   const [playableYears, setPlayableYears] = useState<ReadonlySet<number>>(new Set<number>());
   const [classes, setClasses] = useState<ClassEntry[]>([]);
@@ -115,7 +117,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   /** The pupil's mastery figures for the year; a visitor has none. */
   const getProgress = async (classId: string) => {
     // Offline, the figures cannot be asked for; the rows show none.
-    if (offline) return;
+    if (offlineRef.current) return;
     const request = ++latestProgressRequest.current;
     const user = await readStoredUser();
     if (!user || !alive.current) return;
@@ -138,7 +140,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const subjects = async (classId: string, firstLoad: boolean) => {
     void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
-    if (offline) {
+    if (offlineRef.current) {
       const kept = await keptSubjects(classId);
       if (!alive.current || request !== latestSubjectsRequest.current) return;
       setCatalogue((previous) => applyCatalogue(previous, parseCatalogue(kept)));
@@ -185,10 +187,17 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
       else setLoadingSubjects(false);
     };
     const roomClasses = async () => {
-      if (offline) return keptRoomClasses();
+      if (offlineRef.current) return keptRoomClasses();
       const http = new Http(pageKey);
       const answer = await http.newGet('getroomclasses');
       if (!alive.current) return;
+      // No answer at all, on a connection that only seems to be there: what was kept plays.
+      if (answer === undefined && (await keptClasses()) !== undefined) {
+        if (!alive.current) return;
+        offlineRef.current = true;
+        setOffline(true);
+        return keptRoomClasses();
+      }
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
         fail(answer, http);
