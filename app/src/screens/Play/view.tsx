@@ -12,7 +12,7 @@ import { textOf } from '../../helpers/textOf';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { keepClasses, keepSubjects, keptClasses, keptSubjects } from '../../offline/curriculumTree';
 import { downloadLessons, storedLessonIds } from '../../offline/lessonStore';
-import { NeedsConnection } from '../../offline/NeedsConnection';
+import { needsConnection } from '../../offline/NeedsConnection';
 import { useOnline } from '../../offline/useOnline';
 import { network } from '../../platform';
 import { ChallengeScreen, GamePage } from '../registry';
@@ -82,9 +82,11 @@ interface Current {
 
 /** The curriculum screen; the two-player mode needs the service, the solo one plays offline. */
 export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
-  const online = useOnline();
-  if (status === PlayStatus.Online && !online) return <NeedsConnection title={texts.titleOnline} />;
-  return <Curriculum status={status} />;
+  return status === PlayStatus.Online ? (
+    <OnlineCurriculum status={status} />
+  ) : (
+    <Curriculum status={status} />
+  );
 }
 
 /** A year, then lessons of its subjects and units, then the count. */
@@ -678,3 +680,5 @@ function SelectedLessonsDialog({
     </div>
   );
 }
+
+const OnlineCurriculum = needsConnection(Curriculum, texts.titleOnline);
