@@ -80,19 +80,6 @@ describe('the curriculum screen without a connection', () => {
     expect(calls).toHaveLength(0);
   });
 
-  it('falls back to the kept curriculum when the service cannot be reached', async () => {
-    const store = new FakeOfflineStore();
-    await store.put('curriculum', 'classes', { data: years, savedAt: 0 });
-    await store.put('curriculum', 'subjects:2', { data: catalogues['2'], savedAt: 0 });
-    await store.put('lessons', '2001', stored('2001'));
-    installFakeService({
-      getroomclasses: () => Promise.reject(new TypeError('Failed to fetch')),
-    });
-    renderScreen(<PlayPage status={PlayStatus.Alone} />, { offlineStore: store });
-    await screen.findByText('بدون انترنت تظهر الدروس المحملة فقط');
-    expect(screen.getByRole('button', { name: 'العلوم' })).toBeInTheDocument();
-  });
-
   it('the two-player mode says it needs a connection', async () => {
     const network = new FakeNetwork();
     network.setOnline(false);

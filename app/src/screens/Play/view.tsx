@@ -93,9 +93,8 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
 function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const pageKey = usePageKey();
   const online = useOnline();
-  // Without a connection (known at creation, or met by the first request) the screen shows
-  // what was downloaded, for as long as it lives.
-  const [offline, setOffline] = useState(() => !network.isOnline());
+  // Fixed when the screen is created: without a connection it shows what was downloaded.
+  const [offline] = useState(() => !network.isOnline());
   const offlineRef = useRef(offline);
   const [downloaded, setDownloaded] = useState<Downloaded>(new Set<string>());
   const [playableYears, setPlayableYears] = useState<ReadonlySet<number>>(new Set<number>());
@@ -193,13 +192,6 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
       const http = new Http(pageKey);
       const answer = await http.newGet('getroomclasses');
       if (!alive.current) return;
-      // No answer at all, on a connection that only seems to be there: what was kept plays.
-      if (answer === undefined && (await keptClasses()) !== undefined) {
-        if (!alive.current) return;
-        offlineRef.current = true;
-        setOffline(true);
-        return keptRoomClasses();
-      }
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
         fail(answer, http);
