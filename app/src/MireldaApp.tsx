@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { restoreContrast } from './helpers/contrast';
 import { ScreenStack } from './navigation/ScreenStack';
 import { device } from './platform/device';
 import { orientation } from './platform/orientation';
@@ -9,6 +10,7 @@ import { SplashScreen } from './screens/SplashScreen/SplashScreen';
 export function MireldaApp(): ReactNode {
   useEffect(() => {
     void orientation.allow('portrait');
+    void restoreContrast();
   }, []);
   const first = device.kind() === 'android' ? <SplashScreen /> : <IntroScreen />;
   return (

@@ -6,7 +6,8 @@ import { Spinner } from '../../helpers/Spinner';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { imageUrl } from '../../settings';
-import { parseQuestions, type QuestionRecord } from '../Game/gameRules';
+import { toneOf } from '../../helpers/contrast';
+import { parseQuestions, questionInWords, type QuestionRecord } from '../Game/gameRules';
 import { answerRowColor, answerRows } from './caseRules';
 import { CloseIcon } from './questionActions';
 import './case.css';
@@ -113,11 +114,8 @@ function QuestionDialog({
         className="case-dialog"
         role="dialog"
         aria-modal="true"
-        aria-label={texts.questionText}
+        aria-labelledby="case-dialog-label"
         dir="rtl"
-        onClick={() => {
-          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-        }}
       >
         <button
           type="button"
@@ -127,12 +125,14 @@ function QuestionDialog({
         >
           <CloseIcon />
         </button>
-        <h2 className="case-dialog__label">{texts.questionText}</h2>
+        <h2 className="case-dialog__label" id="case-dialog-label">
+          {texts.questionText}
+        </h2>
         {entry.question === null ? (
           <img
             className="case-dialog__picture"
             src={imageUrl(entry.image)}
-            alt={texts.pictureQuestion}
+            alt={questionInWords(entry)}
           />
         ) : (
           <p className="case-dialog__question">{entry.question}</p>
@@ -140,7 +140,11 @@ function QuestionDialog({
         <h3 className="case-dialog__answers">{texts.answers}</h3>
         <ul className="case-dialog__list">
           {answerRows(entry).map((row, i) => (
-            <li key={i} style={{ color: answerRowColor(row) }}>
+            <li
+              key={i}
+              style={{ color: answerRowColor(row) }}
+              {...toneOf(answerRowColor(row), 'fg')}
+            >
               <span className="case-dialog__dot" style={{ background: answerRowColor(row) }} />
               <span>{row.text}</span>
             </li>

@@ -1,3 +1,4 @@
+import { announce } from '../../helpers/announcer';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
@@ -10,7 +11,7 @@ import {
 import { orientation } from '../../platform';
 import type { ReasonHolder } from '../Case/questionActions';
 import { HomePage } from '../registry';
-import { nextSecond, SECONDS_PER_QUESTION } from './helpers/challengeRules';
+import { countdownAnnouncement, nextSecond, SECONDS_PER_QUESTION } from './helpers/challengeRules';
 import { openLeaveDialog } from './helpers/functions';
 import { lessonsFromJson, type Lesson } from './models/lesson';
 import { playState } from './playState';
@@ -61,6 +62,13 @@ export function OnlineGameScreen({
   }, [active]);
 
   useBackHandler(openLeaveDialog);
+
+  // The time left is said at 10 and 5 seconds and when it runs out; the ticks in between are not.
+  const running = !isLoading && questions.length > 0;
+  useEffect(() => {
+    const said = running ? countdownAnnouncement(seconds) : undefined;
+    if (said) announce(said);
+  }, [running, seconds]);
 
   const setSeconds = useCallback((value: number) => {
     secondsLeft.current = value;
@@ -146,7 +154,7 @@ export function OnlineGameScreen({
         user2Score={user2Score}
         seconds={seconds}
       />
-      <main className="online-game__area">
+      <div className="online-game__area">
         {isLoading ? (
           <DuelSpinner />
         ) : n === 0 ? (
@@ -188,7 +196,7 @@ export function OnlineGameScreen({
             </div>
           </>
         )}
-      </main>
+      </div>
       <div className="online-game__progress" dir="ltr">
         {count} / {n}
       </div>
