@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { benchUser, createBank } from './bank.js';
+import { benchCopies } from './copies.js';
 
 /**
  * Service benchmarks, loopback only: a bare JSON route, "startonlinegame" (20 questions of 3
@@ -178,6 +179,7 @@ try {
   console.log(
     `logins per second: ${login.rps.toFixed(0)} (target ≥ 50) ${verdict(login.rps >= 50)}`,
   );
+  await benchCopies({ seconds, rounds, connections: 2 * connections });
   console.log(`\nwhole benchmark: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {
   cleanUp();

@@ -1,6 +1,13 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { focusIntoDialog, focusIntoScreen, restoreFocus, trapTab } from './focus';
-import { registerPageHost, type PageKey } from './pageKey';
+import { countProgress, forgetProgress, registerPageHost, type PageKey } from './pageKey';
 import { MyText } from '../helpers/MyText';
 import { TwoRingSpinner } from '../helpers/Spinner';
 
@@ -35,10 +42,17 @@ export function PageFrame({
   const [notification, setNotification] = useState<{ text: string; serial: number }>();
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
-  useEffect(() => {
+  // Registered before the page's own effects run, so a screen may notify as it starts.
+  useLayoutEffect(() => {
     const unregister = registerPageHost(pageKey, {
-      openProgress: () => setProgress((n) => n + 1),
-      closeProgress: () => setProgress((n) => Math.max(0, n - 1)),
+      openProgress: () => {
+        countProgress(pageKey, 1);
+        setProgress((n) => n + 1);
+      },
+      closeProgress: () => {
+        countProgress(pageKey, -1);
+        setProgress((n) => Math.max(0, n - 1));
+      },
       notify: (text) => {
         clearTimeout(timer.current);
         setNotification((prev) => ({ text, serial: (prev?.serial ?? 0) + 1 }));
@@ -51,6 +65,7 @@ export function PageFrame({
     });
     return () => {
       unregister();
+      forgetProgress(pageKey);
       clearTimeout(timer.current);
     };
   }, [pageKey]);

@@ -17,7 +17,7 @@ export interface PendingQuestion extends PlayableQuestion {
   created_at: number;
 }
 
-const playableColumns = [
+export const playableColumns = [
   'questions.id',
   'questions.question',
   'questions.image',

@@ -3,6 +3,8 @@ import { BagRepository, ReportsRepository } from './bag.js';
 import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
 import { DirectoryRepository } from './directory.js';
+import { LearningRepository } from './learning.js';
+import { PicturesRepository } from './pictures.js';
 import { QuestionsRepository } from './questions.js';
 import { RecoveryCodesRepository } from './recoveryCodes.js';
 import { SessionsRepository } from './sessions.js';
@@ -17,6 +19,8 @@ export interface Repositories {
   bag: BagRepository;
   reports: ReportsRepository;
   directory: DirectoryRepository;
+  pictures: PicturesRepository;
+  learning: LearningRepository;
 }
 
 export function createRepositories(db: Kysely<Database>): Repositories {
@@ -29,5 +33,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     bag: new BagRepository(db),
     reports: new ReportsRepository(db),
     directory: new DirectoryRepository(db),
+    pictures: new PicturesRepository(db),
+    learning: new LearningRepository(db),
   };
 }

@@ -5,8 +5,11 @@ import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
 import { Http, isOk } from '../../helpers/http';
-import { readStoredUser } from '../../helpers/loginState';
-import { Spinner } from '../../helpers/Spinner';
+import { AnswerSheet } from '../../helpers/answerSheet';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
+import { readStoredUser, userIdText } from '../../helpers/loginState';
+import { sendAnswers } from '../../helpers/saveAnswers';
 import { textOf } from '../../helpers/textOf';
 import { navigation, useBackHandler, usePageKey } from '../../navigation/ScreenStack';
 import { audio, share } from '../../platform';
@@ -50,6 +53,7 @@ const texts = {
   share: 'مشاركة التطبيق',
   backHome: 'عودة للرئيسية',
   noQuestions: 'لا توجد أسئلة للدروس المختارة، اختر دروسا أخرى',
+  noMistakes: 'لا توجد أخطاء للمراجعة الان، أحسنت!',
   loginTitle: 'تسجيل الدخول',
   loginMessage: 'برجاء تسجيل الدخول للمتابعة',
   openPicture: 'عرض الصورة',
@@ -57,10 +61,26 @@ const texts = {
   progress: 'تقدم الأسئلة',
 };
 
-/** The solo quiz: the questions of the ticked lessons, one at a time, without a time limit. */
-export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
+/**
+ * What a solo quiz plays besides the ticked lessons: the due questions of the review of
+ * mistakes, or questions of the bag.
+ */
+export type QuizSource = { kind: 'review' } | { kind: 'bag'; questions: QuestionRecord[] };
+
+/**
+ * The solo quiz: the questions of the ticked lessons (or of `source`), one at a time, without
+ * a time limit. The answers given are sent to the service when it ends or is left.
+ */
+export function GamePage({
+  lessonIds = '',
+  source,
+}: {
+  lessonIds?: string;
+  source?: QuizSource;
+}): ReactNode {
   const pageKey = usePageKey();
   const [state, dispatch] = useReducer(quizReducer, initialQuiz);
+  const [sheet] = useState(() => new AnswerSheet(source?.kind ?? 'solo'));
   const [userName, setUserName] = useState('Visitor');
   const reasonText = useRef('');
   const latest = useRef(state);
@@ -71,6 +91,8 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
   const answering = useRef(false);
   const [tapped, setTapped] = useState<Tile>();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     let gone = false;
@@ -83,16 +105,34 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       await getQuestions();
     };
     const getQuestions = async () => {
-      const answer = await new Http(pageKey).get('startonlinegame', {
-        lessons: lessonIds,
-        number: String(playState.numberOfQuestions),
-      });
+      if (source?.kind === 'bag') {
+        dispatch({ type: 'loaded', questions: source.questions });
+        return;
+      }
+      const answer = await (source?.kind === 'review' ? getReview() : getSet());
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       dispatch({ type: 'loaded', questions: parseQuestions(answer.data) });
+    };
+    // One helper for the attempt, so a failure can tell a refusal from no answer at all.
+    const http = new Http(pageKey);
+    const getSet = () =>
+      http.get('startonlinegame', {
+        lessons: lessonIds,
+        number: String(playState.numberOfQuestions),
+      });
+    const getReview = async () => {
+      const user = await readStoredUser();
+      if (!user) return undefined;
+      return http.get('getreview', {
+        user_id: userIdText(user),
+        number: String(playState.numberOfQuestions),
+        lang: 'ar',
+      });
     };
     void checkUsers();
     return () => {
@@ -100,17 +140,28 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       // A step that fires after the screen has gone must not touch it.
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      // However the quiz was left, the answers given so far are recorded (once).
+      void sendAnswers(pageKey, sheet.take());
     };
-  }, [pageKey, lessonIds]);
+    // The source is fixed when the screen is created; a retry runs the loading again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pageKey, lessonIds, sheet, load.attempt, fail]);
 
-  const leave = () => displayLogoutDialog(leaveTitle, leaveMessage);
+  const leave = () =>
+    displayLogoutDialog(leaveTitle, leaveMessage, () => void sendAnswers(pageKey, sheet.take()));
   useBackHandler(leave);
+
+  const shownQuestion = state.questions[state.currentIndex];
+  useEffect(() => {
+    if (shownQuestion) sheet.shown(shownQuestion.id);
+  }, [shownQuestion, sheet]);
 
   useEffect(() => {
     if (!state.finished) return;
     const { correctCount, questions } = latest.current;
     showDialoge(correctCount, questions.length, userNameRef.current);
-  }, [state.finished]);
+    void sendAnswers(pageKey, sheet.take());
+  }, [state.finished, pageKey, sheet]);
 
   const later = (ms: number, step: () => void) => {
     const timer = setTimeout(() => {
@@ -124,6 +175,7 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
     const question = state.questions[state.currentIndex];
     if (!question || answering.current) return;
     answering.current = true;
+    sheet.answer(question.id, answerOf(question, tile));
     const { sound, steps } = answerTimeline(question, tile);
     const judgement = judgeAnswer(question, tile);
     const said = answerAnnouncement(
@@ -179,17 +231,18 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
   return (
     <div className="game-page" dir="rtl">
       <div className="game-page__scroll">
+        {/* The header and its way home stay while the questions load. */}
+        <div className="game-header">
+          <span>{texts.questionTime}</span>
+          <button type="button" className="icon-button" aria-label={texts.home} onClick={leave}>
+            <HomeIcon />
+          </button>
+          <span>{texts.seconds}</span>
+        </div>
         {state.loading ? (
-          <Spinner centered lineWidth={4} />
+          <LoadingState failure={load.failure} onRetry={load.retry} />
         ) : (
           <>
-            <div className="game-header">
-              <span>{texts.questionTime}</span>
-              <button type="button" className="icon-button" aria-label={texts.home} onClick={leave}>
-                <HomeIcon />
-              </button>
-              <span>{texts.seconds}</span>
-            </div>
             <div
               className="game-progress"
               role="progressbar"
@@ -219,7 +272,7 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
                 />
               ) : (
                 <div className="game-empty">
-                  <p>{texts.noQuestions}</p>
+                  <p>{source?.kind === 'review' ? texts.noMistakes : texts.noQuestions}</p>
                   <button
                     type="button"
                     className="gradient-button"

@@ -1,7 +1,11 @@
 import { announce } from '../../helpers/announcer';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AnswerSheet } from '../../helpers/answerSheet';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
+import { sendAnswers } from '../../helpers/saveAnswers';
 import {
   navigation,
   useBackHandler,
@@ -56,6 +60,9 @@ export function OnlineGameScreen({
   const secondsLeft = useRef(SECONDS_PER_QUESTION);
   const timer = useRef<ReturnType<typeof setInterval>>(undefined);
   const [reasonController] = useState<ReasonHolder>(() => ({ current: '' }));
+  const load = useLoadAttempts();
+  const { fail } = load;
+  const [answerSheet] = useState(() => new AnswerSheet('online'));
 
   useEffect(() => {
     if (active) void orientation.allow('portrait');
@@ -92,19 +99,24 @@ export function OnlineGameScreen({
 
   useEffect(() => stopTimer, [stopTimer]);
 
+  // A game left before its end: the answers given so far are recorded (once).
+  useEffect(() => () => void sendAnswers(pageKey, answerSheet.take()), [pageKey, answerSheet]);
+
   useEffect(() => {
     let gone = false;
     const getQuestions = async () => {
       playState.currentLessonIndex = 0;
       debugLog(`online game: ${playState.lessonName}`);
       try {
-        const answer = await new Http(pageKey).get('startonlinegame', {
+        const http = new Http(pageKey);
+        const answer = await http.get('startonlinegame', {
           lessons: playState.selectedLessonId,
           number: String(playState.numberOfQuestions),
         });
         if (gone) return;
         if (answer === undefined) {
           debugLog('startonlinegame: no answer');
+          fail(answer, http);
           return;
         }
         if (isOk(answer)) {
@@ -114,19 +126,24 @@ export function OnlineGameScreen({
           setIsLoading(false);
           // Without a question there is nothing to count down for.
           if (set.length === 0) return;
+          // A set that came by a retry starts on a full countdown.
+          setSeconds(SECONDS_PER_QUESTION);
         } else {
           debugLog('Something went wrong!');
+          fail(answer, http);
         }
         _startTimer();
       } catch (error) {
         debugLog(`startonlinegame: ${String(error)}`);
+        // A set that cannot be read is a refusal: the spinner stays, with a retry under it.
+        if (!gone) fail({});
       }
     };
     void getQuestions();
     return () => {
       gone = true;
     };
-  }, [pageKey, _startTimer]);
+  }, [pageKey, _startTimer, setSeconds, fail, load.attempt]);
 
   const incrementUser1Score = useCallback(() => setUser1Score((s) => s + 1), []);
   const incrementUser2Score = useCallback(() => setUser2Score((s) => s + 1), []);
@@ -156,7 +173,7 @@ export function OnlineGameScreen({
       />
       <div className="online-game__area">
         {isLoading ? (
-          <DuelSpinner />
+          <LoadingState failure={load.failure} onRetry={load.retry} spinner={<DuelSpinner />} />
         ) : n === 0 ? (
           <div className="online-game__empty">
             <p>{texts.noQuestions}</p>
@@ -192,6 +209,7 @@ export function OnlineGameScreen({
                 userImage2={userImage2}
                 user1Score={user1Score}
                 user2Score={user2Score}
+                answerSheet={answerSheet}
               />
             </div>
           </>

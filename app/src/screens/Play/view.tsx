@@ -3,8 +3,10 @@ import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { MyColors } from '../../helpers/myColors';
-import { Spinner } from '../../helpers/Spinner';
+import { LoadingState } from '../../helpers/LoadingState';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { TitleBar } from '../../helpers/TitleBar';
 import { textOf } from '../../helpers/textOf';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
@@ -30,6 +32,7 @@ import {
   type UnitRecord,
 } from './playRules';
 import { playState } from './playState';
+import { masteryText, noProgress, parseProgress, type Progress } from './progressRules';
 import './play.css';
 
 const texts = {
@@ -74,27 +77,58 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
   const questionCount = useRef(QUESTION_COUNT_START);
   const alive = useRef(true);
   const latestSubjectsRequest = useRef(0);
+  const [progress, setProgress] = useState<Progress>(noProgress);
+  const latestProgressRequest = useRef(0);
 
-  const subjects = async (classId: string) => {
+  /** The pupil's mastery figures for the year; a visitor has none. */
+  const getProgress = async (classId: string) => {
+    const request = ++latestProgressRequest.current;
+    const user = await readStoredUser();
+    if (!user || !alive.current) return;
+    const answer = await new Http(pageKey).get('getprogress', {
+      class_id: classId,
+      user_id: userIdText(user),
+      lang: 'ar',
+    });
+    if (!alive.current || request !== latestProgressRequest.current) return;
+    if (!isOk(answer)) {
+      debugLog('Something went wrong!');
+      return;
+    }
+    setProgress(parseProgress(answer.data));
+  };
+
+  const load = useLoadAttempts();
+  const { fail } = load;
+
+  const subjects = async (classId: string, firstLoad: boolean) => {
+    void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
-    const answer = await new Http(pageKey).get('getsubjects', { class_id: classId });
+    const http = new Http(pageKey);
+    const answer = await http.get('getsubjects', { class_id: classId });
     // Only the answer for the year shown as chosen may fill the card.
     if (!alive.current || request !== latestSubjectsRequest.current) return;
     if (!isOk(answer)) {
       debugLog('Something went wrong!');
+      // Only the first load has a spinner to end; a later year keeps the subjects on show.
+      if (firstLoad) fail(answer, http);
       return;
     }
     setCatalogue((previous) => applyCatalogue(previous, parseCatalogue(answer.data)));
     setLoadingSubjects(false);
   };
 
+  // Runs when the screen is created, and again for each retry: the request that failed is
+  // asked again (the years, or the subjects of the year shown as chosen).
   useEffect(() => {
     alive.current = true;
     const roomClasses = async () => {
-      const answer = await new Http(pageKey).newGet('getroomclasses');
+      const http = new Http(pageKey);
+      const answer = await http.newGet('getroomclasses');
       if (!alive.current) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       const years = parseClasses(answer.data);
@@ -102,22 +136,26 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
       setLoadingClasses(false);
       // The subjects of the year shown as chosen, once the years are known.
       const first = years[0];
-      if (first) void subjects(first.id);
+      if (first) void subjects(first.id, true);
       else setLoadingSubjects(false);
     };
-    void roomClasses();
+    if (loadingClasses) void roomClasses();
+    else if (loadingSubjects) {
+      const shown = classes[selectedClassIndex];
+      if (shown) void subjects(shown.id, true);
+    }
     return () => {
       alive.current = false;
     };
-    // Runs once, when the screen is created.
+    // Runs once per attempt; the flags it reads are those the failed attempt left.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [load.attempt]);
 
   const chooseYear = (index: number) => {
     const entry = classes[index];
     if (!entry) return;
     setSelectedClassIndex(index);
-    void subjects(entry.id);
+    void subjects(entry.id, false);
   };
 
   const touchSubject = (subject: SubjectRecord, open: boolean) => {
@@ -166,7 +204,7 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
     <div className="play-page" dir="rtl">
       <TitleBar title={status === PlayStatus.Online ? texts.titleOnline : texts.titleAlone} back />
       {loading ? (
-        <Spinner centered lineWidth={4} />
+        <LoadingState failure={load.failure} onRetry={load.retry} />
       ) : (
         <div className="mirelda-content play-page__list">
           <AcademicYear classes={classes} selected={selectedClassIndex} onChoose={chooseYear} />
@@ -174,6 +212,7 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
             <h2 className="play-card__heading">{texts.subjects}</h2>
             <AcademicSubjects
               catalogue={catalogue}
+              progress={progress}
               current={current}
               selection={selection}
               onSubject={touchSubject}
@@ -241,6 +280,7 @@ function AcademicYear({
 
 function AcademicSubjects({
   catalogue,
+  progress,
   current,
   selection,
   onSubject,
@@ -248,6 +288,7 @@ function AcademicSubjects({
   onLesson,
 }: {
   catalogue: Catalogue;
+  progress: Progress;
   current: Current;
   selection: LessonSelection;
   onSubject: (subject: SubjectRecord, open: boolean) => void;
@@ -280,7 +321,12 @@ function AcademicSubjects({
                     key={index}
                     className="play-unit"
                     leading={() => <Mark on={unitMarked} />}
-                    title={textOf(unit.unit)}
+                    title={
+                      <>
+                        <span className="play-row__name">{textOf(unit.unit)}</span>
+                        <MasteryFigure mastery={progress.units.get(unit.id)} />
+                      </>
+                    }
                     trailing={() => <PlusMinus on={unitMarked} />}
                     label={textOf(unit.unit)}
                     onChange={() => onUnit(unit)}
@@ -289,6 +335,7 @@ function AcademicSubjects({
                       <LessonRow
                         key={k}
                         lesson={lesson}
+                        mastery={progress.lessons.get(lesson.id)}
                         ticked={isTicked(selection, lesson)}
                         onTap={() => onLesson(lesson)}
                       />
@@ -306,10 +353,12 @@ function AcademicSubjects({
 
 function LessonRow({
   lesson,
+  mastery,
   ticked,
   onTap,
 }: {
   lesson: LessonRecord;
+  mastery: number | undefined;
   ticked: boolean;
   onTap: () => void;
 }): ReactNode {
@@ -323,7 +372,19 @@ function LessonRow({
     >
       <Mark on={ticked} />
       <span className="play-lesson__name">{textOf(lesson.lesson)}</span>
+      <MasteryFigure mastery={mastery} />
     </button>
+  );
+}
+
+/** The pupil's mastery at the far end of a row: nothing for a lesson never played. */
+function MasteryFigure({ mastery }: { mastery: number | undefined }): ReactNode {
+  const text = masteryText(mastery);
+  if (text === undefined) return null;
+  return (
+    <span className="play-mastery" dir="ltr">
+      {text}
+    </span>
   );
 }
 

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -140,12 +140,17 @@ export function avatarPicture(index: number): DrawnPicture {
   return { name: `t-avatar-${index + 1}.png`, svg, description: 'صورة شخصية' };
 }
 
-/** Renders the pictures that are not in `dir` yet. */
+/**
+ * Renders the pictures that are not in `dir` yet. Each file appears whole (written aside, then
+ * renamed), since copies sharing the folder may draw and serve at the same time.
+ */
 export async function renderPictures(dir: string, pictures: DrawnPicture[]): Promise<void> {
   await mkdir(dir, { recursive: true });
   for (const picture of pictures) {
     const file = join(dir, picture.name);
     if (existsSync(file)) continue;
-    await writeFile(file, await sharp(Buffer.from(picture.svg)).png().toBuffer());
+    const aside = `${file}.${process.pid}.tmp`;
+    await writeFile(aside, await sharp(Buffer.from(picture.svg)).png().toBuffer());
+    await rename(aside, file);
   }
 }

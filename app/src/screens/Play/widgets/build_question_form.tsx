@@ -9,7 +9,9 @@ import {
   type ReactNode,
 } from 'react';
 import { announce } from '../../../helpers/announcer';
+import type { AnswerSheet } from '../../../helpers/answerSheet';
 import { LoadingDialog } from '../../../helpers/loadingDialog';
+import { sendAnswers } from '../../../helpers/saveAnswers';
 import { navigation, usePageKey } from '../../../navigation/ScreenStack';
 import { OnlineResultGame } from '../../registry';
 import {
@@ -44,6 +46,8 @@ export interface BuildQuestionFormProps {
   userImage2: string;
   user1Score: number;
   user2Score: number;
+  /** Where the user's answers of each game are noted; they are sent when the game ends. */
+  answerSheet?: AnswerSheet;
 }
 
 const RIGHT_ANSWER_DELAY_MS = 500;
@@ -115,6 +119,7 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
 
   const _resetGame = useCallback(() => {
     navigation.pop();
+    latest.current.answerSheet?.restart();
     latest.current.resetGame();
     playState.currentLessonIndex = 0;
     clearTimers();
@@ -127,8 +132,10 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
   useEffect(() => {
     if (!finishing) return;
     setFinishing(false);
-    const { user1Score, user2Score, username1, username2, userImage1, userImage2 } = latest.current;
+    const { user1Score, user2Score, username1, username2, userImage1, userImage2, answerSheet } =
+      latest.current;
     wins.current = countWin(wins.current, user1Score, user2Score);
+    void sendAnswers(pageKey, answerSheet?.take(), { opponentScore: user2Score });
     navigation.push(
       <OnlineResultGame
         user1Score={user1Score}
@@ -142,14 +149,14 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
         user2Wins={wins.current.user2Wins}
       />,
     );
-  }, [finishing, _resetGame]);
+  }, [finishing, _resetGame, pageKey]);
 
   const goOn = useCallback(() => {
     if (playState.currentLessonIndex < latest.current.questions.length - 1) _updateInterface();
     else _goToResultScreen();
   }, [_updateInterface, _goToResultScreen]);
 
-  const { questions, seconds } = props;
+  const { questions, seconds, answerSheet } = props;
   const index = playState.currentLessonIndex;
   const lesson = questions[index];
   const id = useId();
@@ -158,11 +165,16 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
   useEffect(() => {
     heading.current?.focus();
   }, [index]);
+  const shownId = lesson?.id;
+  useEffect(() => {
+    if (shownId !== undefined) answerSheet?.shown(shownId);
+  }, [shownId, answerSheet]);
   if (!lesson) return null;
 
   const onAnswer = (answer: string, k: number) => {
     if (answered.current) return;
     answered.current = true;
+    answerSheet?.answer(lesson.id, answer);
     const right = answer === lesson.correct;
     const { user1Score, user2Score } = latest.current;
     const opponentScored = _checkUser2Score();
@@ -194,6 +206,7 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
   const onTimedOutGoOn = () => {
     if (answered.current) return;
     answered.current = true;
+    answerSheet?.answer(lesson.id, null);
     _checkUser2Score();
     goOn();
   };
