@@ -105,7 +105,7 @@ export function openDatabase(
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: target.url,
-      max: 10,
+      max: target.poolSize ?? 10,
       types: { getTypeParser: pgTypeParser } as pg.CustomTypesConfig,
       // Waiting for a connection, new or from the pool, ends with an error in time.
       connectionTimeoutMillis: timeouts.connectMs,
