@@ -42,11 +42,33 @@ export function focusIntoDialog(layer: HTMLElement): void {
   else target.focus();
 }
 
-/** A new screen's first stop: its own choice, its title, or the page itself. */
+const screenStart = (page: HTMLElement) =>
+  page.querySelector<HTMLElement>('[data-autofocus]') ?? page.querySelector<HTMLElement>('h1');
+
+/**
+ * A new screen's first stop: its own choice, its title, or the page itself. A screen whose
+ * code is still loading has no title yet: focus waits on the page and moves to the title when
+ * it appears, unless the pupil has moved on meanwhile.
+ */
 export function focusIntoScreen(page: HTMLElement): void {
-  const target =
-    page.querySelector<HTMLElement>('[data-autofocus]') ?? page.querySelector<HTMLElement>('h1');
-  focusTarget(target ?? page);
+  const target = screenStart(page);
+  if (target) {
+    focusTarget(target);
+    return;
+  }
+  focusTarget(page);
+  if (typeof MutationObserver !== 'function') return;
+  const observer = new MutationObserver(() => {
+    if (document.activeElement !== page) {
+      observer.disconnect();
+      return;
+    }
+    const title = screenStart(page);
+    if (!title) return;
+    observer.disconnect();
+    focusTarget(title);
+  });
+  observer.observe(page, { childList: true, subtree: true });
 }
 
 /** Gives focus back to `el` when it is still on the page and reachable. */
