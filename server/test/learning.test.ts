@@ -165,6 +165,7 @@ describe('saveanswers', () => {
     ['not an array', '{"question_id": 1}'],
     ['an answer that is not a text', '[{"question_id": 1, "answer": 4}]'],
     ['a question id that is not an id', '[{"question_id": "one", "answer": "2"}]'],
+    ['a question id beyond the id columns', '[{"question_id": 2147483648, "answer": "2"}]'],
     ['a negative time', '[{"question_id": 1, "answer": "2", "time_ms": -1}]'],
   ])('refuses answers that are %s', async (_, text) => {
     const pupil = await newUser(ctx.app);
