@@ -90,6 +90,14 @@ async function start(settings: Settings): Promise<void> {
     say(startedLines(settings, server.url, server.seeded));
     return;
   }
+  if (settings.database.kind !== 'postgres') {
+    // On SQLite the attempt counters live in each process: N workers would allow N times the
+    // limits.
+    throw new Error(
+      `WORKERS=${settings.workers} needs PostgreSQL (DATABASE_URL=postgres://…); ` +
+        'with SQLite the service runs as one process',
+    );
+  }
 
   const { connection, seeded } = settings.migrate
     ? await prepareDatabase(settings)

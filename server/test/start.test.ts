@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DatabaseTarget } from '../src/settings.js';
+import { freshDatabase, postgresUrl } from './helper.js';
 import { postTo, runService, startCopy } from './processes.js';
 
 /** The command line of a copy among several: prepare once, start many, one port per machine. */
@@ -47,36 +49,44 @@ describe('start', () => {
     expect(answer.output).toContain('start [--migrate-only]');
   });
 
-  it('with WORKERS=2 serves one port from two processes and stops them all on SIGTERM', async () => {
-    const copy = await startCopy({
-      DATABASE_URL: join(dir, 'cluster.db'),
-      WORKERS: '2',
-      LOG_LEVEL: 'info',
-    });
-    let workers: number[] = [];
-    try {
-      expect(copy.output()).toContain('2 workers (WORKERS), one port');
-      workers = [...copy.output().matchAll(/"worker":(\d+),"msg":"worker started"/g)].map((match) =>
-        Number(match[1]),
-      );
-      expect(workers).toHaveLength(2);
-      const answers = await Promise.all(
-        Array.from({ length: 6 }, () =>
-          postTo(copy.url, 'login', { email: 'nobody', password: 'nothing at all' }),
-        ),
-      );
-      expect(answers.every((answer) => answer.message === false)).toBe(true);
-    } finally {
-      expect(await copy.stop()).toBe(0);
-    }
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    expect(workers.filter(alive)).toEqual([]);
+  it('refuses WORKERS=2 on SQLite, whose limits live in each process', async () => {
+    const copy = startCopy({ DATABASE_URL: join(dir, 'cluster.db'), WORKERS: '2' });
+    await expect(copy).rejects.toThrow(/WORKERS=2 needs PostgreSQL/);
   });
+
+  it.skipIf(!postgresUrl)(
+    'with WORKERS=2 serves one port from two processes and stops them all on SIGTERM',
+    async () => {
+      const database = await freshDatabase(dir);
+      const url = (database.target as Extract<DatabaseTarget, { kind: 'postgres' }>).url;
+      const copy = await startCopy({ DATABASE_URL: url, WORKERS: '2', LOG_LEVEL: 'info' });
+      let workers: number[] = [];
+      try {
+        expect(copy.output()).toContain('2 workers (WORKERS), one port');
+        workers = [...copy.output().matchAll(/"worker":(\d+),"msg":"worker started"/g)].map(
+          (match) => Number(match[1]),
+        );
+        expect(workers).toHaveLength(2);
+        const answers = await Promise.all(
+          Array.from({ length: 6 }, () =>
+            postTo(copy.url, 'login', { email: 'nobody', password: 'nothing at all' }),
+          ),
+        );
+        expect(answers.every((answer) => answer.message === false)).toBe(true);
+      } finally {
+        const code = await copy.stop();
+        await database.drop();
+        expect(code).toBe(0);
+      }
+      const alive = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      expect(workers.filter(alive)).toEqual([]);
+    },
+  );
 });
