@@ -4,12 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
-import { benchUser, createBank } from './bank.js';
+import { benchPupilCount, benchPupilToken, benchUser, createBank } from './bank.js';
 import { benchCopies } from './copies.js';
 
 /**
  * Service benchmarks, loopback only: a bare JSON route, "startonlinegame" (20 questions of 3
- * lessons) on banks of 10,000 and 1,000,000 questions, and "login" at the real password
+ * lessons) on banks of 10,000 and 1,000,000 questions, the same draw by a logged-in pupil
+ * (the drawn questions are noted), "saveanswers" of 20 answers, and "login" at the real password
  * strength. Prints requests/s, p99 and the ratios the service is held to.
  */
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
@@ -107,6 +108,19 @@ async function check(url: string, expectCount: number): Promise<void> {
   }
 }
 
+/** The user ids of the bench pupils, read from their own profiles' tokens. */
+async function pupilIds(url: string, headers: Record<string, string>[]): Promise<number[]> {
+  // The pupils were stored in order right after the bench user.
+  const response = await fetch(`${url}/mirelda/api/login`, {
+    method: 'POST',
+    headers: form,
+    body: loginBody,
+  });
+  const answer = (await response.json()) as { message: boolean; data: { id: number } };
+  if (answer.message !== true) throw new Error('the bench user cannot log in');
+  return headers.map((_, i) => answer.data.id + 1 + i);
+}
+
 const work = mkdtempSync(join(tmpdir(), 'mirelda-bench-'));
 const servers: ChildProcess[] = [];
 const cleanUp = () => {
@@ -135,6 +149,47 @@ try {
   await check(small.url, 20);
   await check(large.url, 20);
 
+  // Logged-in pupils, each with a set drawn for them; the sets of 20 answers go round them,
+  // each with a new set id, as many pupils finishing quizzes at once.
+  const pupils = await Promise.all(
+    Array.from({ length: benchPupilCount }, async (_, i) => {
+      const headers = { ...form, authorization: `Bearer ${benchPupilToken(i)}` };
+      const response = await fetch(`${small.url}/mirelda/api/startonlinegame`, {
+        method: 'POST',
+        headers,
+        body: gameBody,
+      });
+      const drawn = ((await response.json()) as { data: { id: number; correct: string }[] }).data;
+      return { headers, drawn, id: i };
+    }),
+  );
+  const ids = await pupilIds(
+    small.url,
+    pupils.map((p) => p.headers),
+  );
+  let turn = 0;
+  const nextPupil = () => pupils[turn++ % pupils.length] as (typeof pupils)[number];
+  const nextSet = (): { headers: Record<string, string>; body: string } => {
+    const pupil = nextPupil();
+    const index = pupil.id;
+    return {
+      headers: pupil.headers,
+      body: new URLSearchParams({
+        user_id: String(ids[index]),
+        answers: JSON.stringify(
+          pupil.drawn.map((q, i) => ({
+            question_id: q.id,
+            answer: i % 4 === 0 ? 'wrong' : q.correct,
+            time_ms: 2000,
+          })),
+        ),
+        mode: 'solo',
+        set_id: `bench-${process.pid}-${turn}`,
+        lang: 'ar',
+      }).toString(),
+    };
+  };
+
   const game = (url: string, name: string): Target => ({
     name,
     url: `${url}/mirelda/api/startonlinegame`,
@@ -147,6 +202,17 @@ try {
     game(small.url, 'startonlinegame, bank of 10,000'),
     game(large.url, 'startonlinegame, bank of 1,000,000'),
     {
+      ...game(small.url, 'startonlinegame, logged in, 10,000'),
+      requests: [{ setupRequest: (request) => ({ ...request, headers: nextPupil().headers }) }],
+    },
+    {
+      name: 'saveanswers, 20 answers',
+      url: `${small.url}/mirelda/api/saveanswers`,
+      method: 'POST',
+      headers: form,
+      requests: [{ setupRequest: (request) => ({ ...request, ...nextSet() }) }],
+    },
+    {
       name: 'login (Argon2id m=19 MiB, t=2)',
       url: `${small.url}/mirelda/api/login`,
       method: 'POST',
@@ -155,7 +221,14 @@ try {
       connections: 8,
     },
   ]);
-  const [bare, game10k, game1m, login] = rows as [Row, Row, Row, Row];
+  const [bare, game10k, game1m, loggedInGame, saveAnswers, login] = rows as [
+    Row,
+    Row,
+    Row,
+    Row,
+    Row,
+    Row,
+  ];
 
   console.log(
     `\nmedian of ${rounds} interleaved runs of ${seconds} s, ${connections} connections (login: 8), loopback\n`,
@@ -178,6 +251,11 @@ try {
   );
   console.log(
     `logins per second: ${login.rps.toFixed(0)} (target ≥ 50) ${verdict(login.rps >= 50)}`,
+  );
+  console.log(
+    `logged-in draw / visitor draw: ${((loggedInGame.rps / game10k.rps) * 100).toFixed(1)} %; ` +
+      `saveanswers / bare route: ${((saveAnswers.rps / bare.rps) * 100).toFixed(1)} % ` +
+      `(${(saveAnswers.rps * 20).toFixed(0)} answers/s)`,
   );
   await benchCopies({ seconds, rounds, connections: 2 * connections });
   console.log(`\nwhole benchmark: ${((Date.now() - started) / 1000).toFixed(0)} s`);
