@@ -1,5 +1,6 @@
 // npm run bench: the service's figures, then the app's.
 import { benchApp } from './bench/app.mjs';
+import { benchOffline } from './bench/offline.mjs';
 import { ensureDependencies, run } from './lib.mjs';
 
 ensureDependencies();
@@ -7,4 +8,5 @@ console.log('── service ──');
 const serviceStatus = run('npm', ['run', '-w', 'server', 'bench']);
 console.log('\n── app ──');
 await benchApp();
+await benchOffline();
 process.exit(serviceStatus);
