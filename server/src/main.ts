@@ -107,6 +107,8 @@ async function start(settings: Settings): Promise<void> {
   const primary = startPrimary({
     workers: settings.workers,
     log,
+    // Each worker finishes its requests in flight within the shutdown time, then exits.
+    stopGraceMs: settings.http.shutdownTimeoutMs + 5000,
     onListening: (port) => {
       const lines = startedLines(settings, serviceUrl(settings.host, port), seeded);
       lines.splice(2, 0, `  ${settings.workers} workers (WORKERS), one port`);
