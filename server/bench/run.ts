@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
 import { benchPupilCount, benchPupilToken, benchUser, createBank } from './bank.js';
+import { benchLimiter, limiterLines } from './limiter.js';
 import { benchCopies } from './copies.js';
 
 /**
@@ -257,6 +258,7 @@ try {
       `saveanswers / bare route: ${((saveAnswers.rps / bare.rps) * 100).toFixed(1)} % ` +
       `(${(saveAnswers.rps * 20).toFixed(0)} answers/s)`,
   );
+  console.log(['', ...limiterLines(await benchLimiter())].join('\n'));
   await benchCopies({ seconds, rounds, connections: 2 * connections });
   console.log(`\nwhole benchmark: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {

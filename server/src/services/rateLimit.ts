@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { GenerationCounters, KeyHasher } from './counterTable.js';
 
 /** One counter to take an attempt from, and the most it may hold in one window. */
 export interface LimitKey {
@@ -27,57 +28,74 @@ export interface LimiterStore {
 }
 
 /**
- * The counts of one process: one map for the current window, replaced whole when the window
- * ends, so that expiry costs nothing per entry. At `maxKeys` the key seen first in the window
- * makes way for the new one (a map keeps its keys in the order they came).
+ * The counts of one process, for the current window only: a window's counts are dropped whole
+ * when the next one begins, so expiry costs nothing per entry. Two generations hold them: new
+ * counts go to the young one; when it holds half the cap it becomes the old one and the old one
+ * is cleared (the keys counted longest ago make way, all at once). Every step takes constant
+ * time, and the counters live in one flat table under hashes of their keys (GenerationCounters).
  */
 export class MemoryLimiterStore implements LimiterStore {
   private windowStart = Number.NaN;
-  private counts = new Map<string, number>();
+  private readonly counters: GenerationCounters;
+  private readonly hasher = new KeyHasher();
+  private readonly highs: number[] = [];
+  private readonly lows: number[] = [];
+  private readonly counts: number[] = [];
 
-  constructor(private readonly maxKeys: number) {}
+  constructor(maxKeys: number) {
+    this.counters = new GenerationCounters(Math.max(1, Math.ceil(maxKeys / 2)));
+  }
 
+  /** Counters held, at most the cap. */
   get size(): number {
-    return this.counts.size;
+    return this.counters.entries;
   }
 
   hit(keys: readonly LimitKey[], window: LimitWindow): Promise<boolean> {
     return Promise.resolve(this.hitNow(keys, window));
   }
 
-  /** The same as `hit`, without a promise: what the benchmark measures. */
+  /** The same as `hit`, without a promise. */
   hitNow(keys: readonly LimitKey[], window: LimitWindow): boolean {
-    const counts = this.countsOf(window);
-    for (const { key, max } of keys) {
-      if ((counts.get(key) ?? 0) >= max) return false;
+    this.enter(window);
+    const { counters, highs, lows, counts } = this;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as LimitKey;
+      this.hasher.hash(key.key);
+      const high = (highs[i] = this.hasher.high);
+      const low = (lows[i] = this.hasher.low);
+      const count = (counts[i] = counters.count(high, low));
+      if (count >= key.max) return false;
     }
-    for (const { key } of keys) {
-      const count = counts.get(key);
-      if (count === undefined && counts.size >= this.maxKeys) {
-        counts.delete(counts.keys().next().value as string);
+    for (let i = 0; i < keys.length; i++) {
+      const high = highs[i] as number;
+      const low = lows[i] as number;
+      if (counters.youngEntries >= counters.capacity && !counters.holdsYoung(high, low)) {
+        counters.rotate();
       }
-      counts.set(key, (count ?? 0) + 1);
+      counters.set(high, low, (counts[i] as number) + 1);
     }
     return true;
   }
 
   reset(keys: readonly string[], window: LimitWindow): Promise<void> {
-    const counts = this.countsOf(window);
-    for (const key of keys) counts.delete(key);
+    this.enter(window);
+    for (const key of keys) {
+      this.hasher.hash(key);
+      this.counters.forget(this.hasher.high, this.hasher.low);
+    }
     return Promise.resolve();
   }
 
   close(): Promise<void> {
-    this.counts = new Map();
+    this.counters.clear();
     return Promise.resolve();
   }
 
-  private countsOf(window: LimitWindow): Map<string, number> {
-    if (window.start !== this.windowStart) {
-      this.windowStart = window.start;
-      this.counts = new Map();
-    }
-    return this.counts;
+  private enter(window: LimitWindow): void {
+    if (window.start === this.windowStart) return;
+    this.windowStart = window.start;
+    this.counters.clear();
   }
 }
 
