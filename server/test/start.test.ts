@@ -6,6 +6,9 @@ import type { DatabaseTarget } from '../src/settings.js';
 import { freshDatabase, postgresUrl } from './helper.js';
 import { postTo, runService, startCopy } from './processes.js';
 
+/** Each of these starts service processes in turn; a busy machine takes its time. */
+const processTestMs = 120_000;
+
 /** The command line of a copy among several: prepare once, start many, one port per machine. */
 describe('start', () => {
   let dir: string;
@@ -19,27 +22,31 @@ describe('start', () => {
     await expect(copy).rejects.toThrow(/lacks the migrations .*--migrate-only/s);
   });
 
-  it('--migrate-only prepares the database and exits; then copies with MIGRATE=false serve', async () => {
-    const env = { DATABASE_URL: join(dir, 'prepared.db'), DATA_DIR: join(dir, 'prepare') };
-    const prepared = await runService(['start', '--migrate-only'], env);
-    expect(prepared.code).toBe(0);
-    expect(prepared.output).toContain('The database is ready.');
-    expect(prepared.output).toContain('Demo account (created now)');
-    expect((await runService(['start', '--migrate-only'], env)).output).not.toContain(
-      'created now',
-    );
+  it(
+    '--migrate-only prepares the database and exits; then copies with MIGRATE=false serve',
+    async () => {
+      const env = { DATABASE_URL: join(dir, 'prepared.db'), DATA_DIR: join(dir, 'prepare') };
+      const prepared = await runService(['start', '--migrate-only'], env);
+      expect(prepared.code).toBe(0);
+      expect(prepared.output).toContain('The database is ready.');
+      expect(prepared.output).toContain('Demo account (created now)');
+      expect((await runService(['start', '--migrate-only'], env)).output).not.toContain(
+        'created now',
+      );
 
-    const copy = await startCopy({ DATABASE_URL: env.DATABASE_URL, MIGRATE: 'false' });
-    try {
-      const years = await fetch(`${copy.url}/mirelda/api/getroomclasses`);
-      expect(((await years.json()) as { data: unknown[] }).data.length).toBeGreaterThan(0);
-      // The demo's pictures are drawn on each machine.
-      const picture = await fetch(`${copy.url}/mirelda/users/images/t-avatar-1.png`);
-      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
-    } finally {
-      expect(await copy.stop()).toBe(0);
-    }
-  });
+      const copy = await startCopy({ DATABASE_URL: env.DATABASE_URL, MIGRATE: 'false' });
+      try {
+        const years = await fetch(`${copy.url}/mirelda/api/getroomclasses`);
+        expect(((await years.json()) as { data: unknown[] }).data.length).toBeGreaterThan(0);
+        // The demo's pictures are drawn on each machine.
+        const picture = await fetch(`${copy.url}/mirelda/users/images/t-avatar-1.png`);
+        expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+      } finally {
+        expect(await copy.stop()).toBe(0);
+      }
+    },
+    processTestMs,
+  );
 
   it('refuses an unknown option', async () => {
     const answer = await runService(['start', '--migrate-once'], {
@@ -88,5 +95,6 @@ describe('start', () => {
       };
       expect(workers.filter(alive)).toEqual([]);
     },
+    processTestMs,
   );
 });
