@@ -12,7 +12,7 @@ import { textOf } from '../../helpers/textOf';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { keepClasses, keepSubjects, keptClasses, keptSubjects } from '../../offline/curriculumTree';
 import { downloadLessons, storedLessonIds } from '../../offline/lessonStore';
-import { NeedsConnection } from '../../offline/NeedsConnection';
+import { needsConnection } from '../../offline/NeedsConnection';
 import { useOnline } from '../../offline/useOnline';
 import { network } from '../../platform';
 import { ChallengeScreen, GamePage } from '../registry';
@@ -82,9 +82,11 @@ interface Current {
 
 /** The curriculum screen; the two-player mode needs the service, the solo one plays offline. */
 export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
-  const online = useOnline();
-  if (status === PlayStatus.Online && !online) return <NeedsConnection title={texts.titleOnline} />;
-  return <Curriculum status={status} />;
+  return status === PlayStatus.Online ? (
+    <OnlineCurriculum status={status} />
+  ) : (
+    <Curriculum status={status} />
+  );
 }
 
 /** A year, then lessons of its subjects and units, then the count. */
@@ -93,6 +95,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const online = useOnline();
   // Fixed when the screen is created: without a connection it shows what was downloaded.
   const [offline] = useState(() => !network.isOnline());
+  const offlineRef = useRef(offline);
   const [downloaded, setDownloaded] = useState<Downloaded>(new Set<string>());
   const [playableYears, setPlayableYears] = useState<ReadonlySet<number>>(new Set<number>());
   const [classes, setClasses] = useState<ClassEntry[]>([]);
@@ -115,7 +118,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   /** The pupil's mastery figures for the year; a visitor has none. */
   const getProgress = async (classId: string) => {
     // Offline, the figures cannot be asked for; the rows show none.
-    if (offline) return;
+    if (offlineRef.current) return;
     const request = ++latestProgressRequest.current;
     const user = await readStoredUser();
     if (!user || !alive.current) return;
@@ -138,7 +141,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const subjects = async (classId: string, firstLoad: boolean) => {
     void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
-    if (offline) {
+    if (offlineRef.current) {
       const kept = await keptSubjects(classId);
       if (!alive.current || request !== latestSubjectsRequest.current) return;
       setCatalogue((previous) => applyCatalogue(previous, parseCatalogue(kept)));
@@ -185,7 +188,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
       else setLoadingSubjects(false);
     };
     const roomClasses = async () => {
-      if (offline) return keptRoomClasses();
+      if (offlineRef.current) return keptRoomClasses();
       const http = new Http(pageKey);
       const answer = await http.newGet('getroomclasses');
       if (!alive.current) return;
@@ -669,3 +672,5 @@ function SelectedLessonsDialog({
     </div>
   );
 }
+
+const OnlineCurriculum = needsConnection(Curriculum, texts.titleOnline);
