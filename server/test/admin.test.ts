@@ -404,3 +404,56 @@ describe('moderation', () => {
     expect(tree.lessons.find((l) => l.name === 'Console lesson')?.approved_count).toBe(2);
   });
 });
+
+describe('learning figures in the console', () => {
+  it('gives each reported question its attempts and right answers, and lists the likely faulty', async () => {
+    const admin = await logIn();
+    // Twenty pupils master "Sums" (4 of its 5 questions right) and all miss question 3.
+    for (let i = 0; i < 20; i++) {
+      const learner = await newUser(ctx.app);
+      const set = (
+        await post(ctx.app, 'startonlinegame', { lessons: '1', number: '5' }, learner.token)
+      ).data as { id: number; answer1: string; answer2: string; correct: string }[];
+      const answers = set.map((q) => ({
+        question_id: q.id,
+        answer: q.id !== 3 ? q.correct : q.answer1 === q.correct ? q.answer2 : q.answer1,
+      }));
+      await post(
+        ctx.app,
+        'saveanswers',
+        {
+          user_id: String(learner.id),
+          answers: JSON.stringify(answers),
+          mode: 'solo',
+          set_id: `console-figures-${i}`,
+        },
+        learner.token,
+      );
+    }
+    await post(
+      ctx.app,
+      'addquestionreport',
+      { user_id: String(pupil.id), question_id: '4', correct: '60', reason: 'odd', lang: 'ar' },
+      pupil.token,
+    );
+
+    const reports = (await call(ctx.app, 'GET', '/reports', { admin })).data as {
+      id: number;
+      attempts: number;
+      right: number;
+    }[];
+    expect(reports.find((r) => r.id === 4)).toMatchObject({ attempts: 20, right: 20 });
+    const faulty = (await call(ctx.app, 'GET', '/faulty', { admin })).data as unknown[];
+    expect(faulty).toEqual([
+      expect.objectContaining({
+        id: 3,
+        lesson_id: 1,
+        question: '3 + 3',
+        correct: '6',
+        attempts: 20,
+        right: 0,
+      }),
+    ]);
+    expect((await call(ctx.app, 'GET', '/faulty')).status).toBe(401);
+  });
+});

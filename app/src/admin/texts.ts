@@ -36,6 +36,14 @@ export const texts = {
   correct: 'الاجابة الصحيحة',
   unusedHint: 'اكتب "." لإجابة غير مستخدمة',
   reportCount: (n: number) => `عدد البلاغات: ${n}`,
+  attemptFigures: (attempts: number, right: number) =>
+    attempts === 0
+      ? 'لم يجب عنه أحد بعد'
+      : `المحاولات: ${attempts} · الإجابات الصحيحة: ${Math.round((100 * right) / attempts)}%`,
+  faultyTitle: 'أسئلة قد تكون خاطئة',
+  faultyHelp:
+    'أسئلة يخطئ فيها التلاميذ المتقنون لدرسها (80% او أكثر): أقل من 30% صحيحة في 20 محاولة على الأقل.',
+  faultyEmpty: 'لا توجد أسئلة مشكوك فيها',
   noReason: '(بدون سبب)',
   hideQuestion: 'إخفاء السؤال',
   dismiss: 'تجاهل البلاغات',

@@ -18,11 +18,23 @@ export interface QueuedQuestion extends QuestionFields {
   created_at: number;
 }
 
-export interface ReportedQuestion extends QuestionFields {
+/** Pupils' attempts at a question, and how many of them were right. */
+export interface AttemptFigures {
+  attempts: number;
+  right: number;
+}
+
+export interface ReportedQuestion extends QuestionFields, AttemptFigures {
   status: string;
   lesson: string;
   count: number;
   reasons: { reason: string | null; user: string; created_at: number }[];
+}
+
+/** A question that pupils who master its lesson still miss. */
+export interface FaultyQuestion extends QuestionFields, AttemptFigures {
+  lesson_id: number;
+  lesson: string;
 }
 
 export interface TreeNode {

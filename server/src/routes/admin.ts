@@ -12,6 +12,7 @@ import type { TreeLevel } from '../db/curriculum.js';
 import type { AdminSession } from '../db/admins.js';
 import { adminCookie, adminSessionTtlMs, csrfMatches } from '../services/adminAccounts.js';
 import type { Services } from '../services/container.js';
+import { likelyFaultyRule } from '../services/learning.js';
 import { adminTexts } from './adminTexts.js';
 import { limitAttempts } from './guards.js';
 
@@ -230,7 +231,33 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
 
   app.get('/queue', async () => ok(await repos.questions.pending()));
 
-  app.get('/reports', async () => ok(await repos.reports.openByQuestion()));
+  // Each reported question with its attempts and how many were right.
+  app.get('/reports', async () => {
+    const reported = await repos.reports.openByQuestion();
+    const figures = new Map(
+      (await repos.learning.questionFigures(reported.map((question) => question.id))).map((f) => [
+        f.question_id,
+        f,
+      ]),
+    );
+    return ok(
+      reported.map((question) => ({
+        ...question,
+        attempts: figures.get(question.id)?.attempts ?? 0,
+        right: figures.get(question.id)?.right ?? 0,
+      })),
+    );
+  });
+
+  // Questions that pupils who master their lesson still miss: likely a wrong answer key.
+  app.get('/faulty', async () =>
+    ok(
+      (await repos.learning.likelyFaulty(likelyFaultyRule)).map(({ question_id, ...rest }) => ({
+        id: question_id,
+        ...rest,
+      })),
+    ),
+  );
 
   app.get('/tree', async () => ok(await repos.curriculum.tree()));
 

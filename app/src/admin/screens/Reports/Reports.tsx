@@ -4,12 +4,16 @@ import { QuestionCard } from '../../components/QuestionCard';
 import { QuestionEditor } from '../../components/QuestionEditor';
 import { Status } from '../../components/Status';
 import { texts } from '../../texts';
-import type { QuestionContent, ReportedQuestion } from '../../types';
+import type { FaultyQuestion, QuestionContent, ReportedQuestion } from '../../types';
 import { useLoad } from '../../useLoad';
 
-/** Reported questions, most reported first: hide, correct, or dismiss the reports. */
+/**
+ * Reported questions, most reported first, with pupils' attempts at them: hide, correct, or
+ * dismiss the reports. Beside them, the questions that pupils who master their lesson still miss.
+ */
 export function ReportsScreen({ http }: { http: AdminHttp }) {
   const { loaded, reload } = useLoad<ReportedQuestion[]>(http, '/reports');
+  const faulty = useLoad<FaultyQuestion[]>(http, '/faulty');
   const [editing, setEditing] = useState<number | undefined>();
   const [error, setError] = useState('');
   const act = async (
@@ -25,6 +29,7 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
     setError('');
     setEditing(undefined);
     reload();
+    faulty.reload();
   };
   return (
     <section>
@@ -52,7 +57,8 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
             <QuestionCard key={question.id} question={question}>
               <p className="meta">
                 {texts.lesson}: {question.lesson} ·{' '}
-                <strong>{texts.reportCount(question.count)}</strong>
+                <strong>{texts.reportCount(question.count)}</strong> ·{' '}
+                {texts.attemptFigures(question.attempts, question.right)}
               </p>
               <ul className="reasons">
                 {question.reasons.map((reason, index) => (
@@ -74,6 +80,43 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
                 </button>
                 <button type="button" onClick={() => void act(question.id, 'dismiss')}>
                   {texts.dismiss}
+                </button>
+              </div>
+            </QuestionCard>
+          ),
+        )}
+      <h2>{texts.faultyTitle}</h2>
+      <p className="status">{texts.faultyHelp}</p>
+      <Status loaded={faulty.loaded} />
+      {faulty.loaded.state === 'ready' && faulty.loaded.data.length === 0 && (
+        <p className="status">{texts.faultyEmpty}</p>
+      )}
+      {faulty.loaded.state === 'ready' &&
+        faulty.loaded.data.map((question) =>
+          editing === question.id ? (
+            <QuestionEditor
+              key={`faulty-${question.id}`}
+              question={question}
+              saveLabel={texts.save}
+              onSave={(content) => void act(question.id, 'edit', content)}
+              onCancel={() => setEditing(undefined)}
+            />
+          ) : (
+            <QuestionCard key={`faulty-${question.id}`} question={question}>
+              <p className="meta">
+                {texts.lesson}: {question.lesson} ·{' '}
+                <strong>{texts.attemptFigures(question.attempts, question.right)}</strong>
+              </p>
+              <div className="actions">
+                <button
+                  type="button"
+                  className="danger"
+                  onClick={() => void act(question.id, 'hide')}
+                >
+                  {texts.hideQuestion}
+                </button>
+                <button type="button" onClick={() => setEditing(question.id)}>
+                  {texts.edit}
                 </button>
               </div>
             </QuestionCard>
