@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -18,6 +17,7 @@ import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { siteRoutes } from './routes/site.js';
+import { securityHeaders } from './securityHeaders.js';
 import { pictureLimits } from './services/pictures.js';
 import { createServices, type Services } from './services/container.js';
 import type { Settings } from './settings.js';
@@ -45,27 +45,6 @@ const routeGroups = [
   directoryRoutes,
 ];
 
-const contentSecurityPolicy = {
-  useDefaults: false,
-  directives: {
-    defaultSrc: ["'self'"],
-    baseUri: ["'self'"],
-    objectSrc: ["'none'"],
-    frameAncestors: ["'none'"],
-    formAction: ["'self'"],
-    scriptSrc: ["'self'", 'https://apis.google.com', 'https://www.gstatic.com'],
-    // Ionic sets inline styles on its components.
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https://*.googleusercontent.com'],
-    fontSrc: ["'self'", 'data:'],
-    mediaSrc: ["'self'", 'data:', 'blob:'],
-    connectSrc: ["'self'", 'https://*.googleapis.com', 'https://*.firebaseio.com'],
-    frameSrc: ['https://*.firebaseapp.com', 'https://*.web.app', 'https://accounts.google.com'],
-    workerSrc: ["'self'", 'blob:'],
-    manifestSrc: ["'self'"],
-  },
-};
-
 /**
  * The whole service as a Fastify instance, not listening: `main.ts` listens, tests inject.
  * The connection must be migrated; closing the app closes it.
@@ -84,18 +63,12 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   app.addHook('onClose', async () => {
     await services.mailer.idle();
     services.mailer.close();
+    await services.drawFreshness.close();
     await connection.close();
   });
 
   // External plugins.
-  await app.register(helmet, {
-    contentSecurityPolicy,
-    // Plain-HTTP LAN use must keep working; a TLS front sets HSTS itself.
-    strictTransportSecurity: false,
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+  securityHeaders(app);
   const allowedOrigins = new Set(settings.corsOrigins);
   await app.register(cors, {
     origin: (origin, callback) =>
@@ -104,7 +77,15 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(compress, { threshold: 1024 });
+  // Answers are compressed as they are sent, so with gzip at its fastest level: brotli, even
+  // at quality 4, cost more than the rest of a question set's request for a fifth fewer bytes.
+  // Answers under 1 KB go as they are. The app's own files are compressed at build time, at
+  // the best levels, and sent as they are.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'],
+    zlibOptions: { level: 1 },
+  });
   app.removeContentTypeParser(['application/json', 'text/plain']);
   await app.register(formbody);
   await app.register(multipart, {
