@@ -11,7 +11,7 @@ try {
   await migrateToLatest(connection);
   process.exitCode = await runAdmin(
     process.argv.slice(2),
-    createRepositories(connection.db),
+    createRepositories(connection.db, { dialect: connection.kind }),
     (text) => process.stdout.write(`${text}\n`),
   );
 } catch (error) {

@@ -36,6 +36,8 @@ export interface Settings {
   logLevel: string;
   passwordHash: PasswordHashSettings;
   sessionTtlMs: number;
+  /** Memory for the approved questions of recently drawn lessons; 0 draws from the database. */
+  drawCacheMiB: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -109,5 +111,6 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       parallelism: defaultPasswordHash.parallelism,
     },
     sessionTtlMs: integer(env.SESSION_DAYS, 30, 1, 3650) * 24 * 60 * 60 * 1000,
+    drawCacheMiB: integer(env.DRAW_CACHE_MIB, 64, 0, 65_536),
   };
 }

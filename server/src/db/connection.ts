@@ -8,7 +8,7 @@ import {
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseTarget } from '../settings.js';
 import type { Database } from './database.js';
 
@@ -17,17 +17,28 @@ export type DialectKind = DatabaseTarget['kind'];
 export interface Connection {
   db: Kysely<Database>;
   kind: DialectKind;
+  /** PostgreSQL: the address, for connections of their own (listening for notifications). */
+  url?: string;
+  /** SQLite: a number that moves whenever another connection commits to the file. */
+  dataVersion?: () => number;
   close(): Promise<void>;
 }
 
 const INT8_OID = 20;
 
 /** 64-bit integers (timestamps, counts) come back from PostgreSQL as numbers, as from SQLite. */
-function pgTypeParser(oid: number, format?: string): (value: string) => unknown {
-  if (oid === INT8_OID) return (value) => Number(value);
-  return pg.types.getTypeParser(oid, format === 'binary' ? 'binary' : 'text') as (
-    value: string,
-  ) => unknown;
+function pgTypeParser(types: typeof pg.types) {
+  return (oid: number, format?: string): ((value: string) => unknown) => {
+    if (oid === INT8_OID) return (value) => Number(value);
+    return types.getTypeParser(oid, format === 'binary' ? 'binary' : 'text') as (
+      value: string,
+    ) => unknown;
+  };
+}
+
+/** The PostgreSQL driver, loaded only by installations that use it. */
+export async function loadPg(): Promise<typeof pg> {
+  return (await import('pg')).default;
 }
 
 /**
@@ -81,13 +92,16 @@ function withStatementCache(database: SqliteDatabase.Database, size = 256): Kyse
 
 export function openDatabase(target: DatabaseTarget): Connection {
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({
-      connectionString: target.url,
-      max: 10,
-      types: { getTypeParser: pgTypeParser } as pg.CustomTypesConfig,
-    });
+    const pool = async () => {
+      const driver = await loadPg();
+      return new driver.Pool({
+        connectionString: target.url,
+        max: 10,
+        types: { getTypeParser: pgTypeParser(driver.types) } as pg.CustomTypesConfig,
+      });
+    };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return { db, kind: 'postgres', url: target.url, close: () => db.destroy() };
   }
 
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
@@ -102,5 +116,12 @@ export function openDatabase(target: DatabaseTarget): Connection {
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, kind: 'sqlite', close: () => db.destroy() };
+  // Prepared once: pragma() prepares a statement on every call.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  return {
+    db,
+    kind: 'sqlite',
+    dataVersion: () => dataVersion.get() as number,
+    close: () => db.destroy(),
+  };
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
 import type { ClassRow, LessonRow, SubjectRow, UnitRow } from './tables/curriculum.js';
 
@@ -9,10 +10,19 @@ export interface SubjectsOfClass {
 }
 
 export class CurriculumRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly compiled: CompiledQueries;
 
+  constructor(private readonly db: Kysely<Database>) {
+    this.compiled = new CompiledQueries(db);
+  }
+
+  /** Asked by every pupil who opens a quiz: the one query without parameters, compiled once. */
   classes(): Promise<ClassRow[]> {
-    return this.db.selectFrom('classes').selectAll().orderBy('id').execute();
+    return this.compiled.run(
+      'classes',
+      () => this.db.selectFrom('classes').selectAll().orderBy('id'),
+      [],
+    );
   }
 
   async subjectsOfClass(classId: number): Promise<SubjectsOfClass> {

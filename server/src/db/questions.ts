@@ -1,5 +1,9 @@
-import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
+import { drawFrom, packLesson, type CachedLesson, type DrawCache } from './drawCache.js';
+import { QuestionChanges } from './questionChanges.js';
+import { sampleDistinct, type RandomInt } from './sampling.js';
 import type { QuestionRow } from './tables/questions.js';
 
 export type QuestionContent = Pick<
@@ -30,32 +34,93 @@ const playableColumns = [
 
 const countsLifetimeMs = 1000;
 
-/** A uniform random integer in [0, bound). */
-export type RandomInt = (bound: number) => number;
+export { sampleDistinct, type RandomInt };
 
-/**
- * `count` distinct integers of [0, total), uniformly (Floyd's algorithm): the work grows with
- * `count`, never with `total`.
- */
-export function sampleDistinct(total: number, count: number, randomInt: RandomInt): number[] {
-  const picked = new Set<number>();
-  for (let j = total - count; j < total; j++) {
-    const candidate = randomInt(j + 1);
-    picked.add(picked.has(candidate) ? j : candidate);
-  }
-  const order = [...picked];
-  for (let i = order.length - 1; i > 0; i--) {
-    const k = randomInt(i + 1);
-    [order[i], order[k]] = [order[k] as number, order[i] as number];
-  }
-  return order;
+/** The draw's memory of lessons, and whether it may be trusted at this moment. */
+export interface DrawMemory {
+  cache: DrawCache;
+  trusted(): boolean;
 }
 
+/**
+ * Every write to the questions table goes through this class and ends in `changed`, which
+ * voids the drawn lessons it touched, here and in the other copies of the service.
+ */
 export class QuestionsRepository {
-  private readonly compiledShapes = new Map<string, string>();
   private readonly counts = new Map<number, { count: number; at: number; exists: boolean }>();
+  private readonly loading = new Map<number, Promise<CachedLesson | undefined>>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly compiled: CompiledQueries;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly changes: QuestionChanges = new QuestionChanges('sqlite'),
+    private readonly memory?: DrawMemory,
+  ) {
+    this.compiled = new CompiledQueries(db);
+  }
+
+  /**
+   * Tells everyone who keeps questions that these lessons changed. Call it after the write is
+   * committed; a write inside a transaction calls it once the transaction is done.
+   */
+  async changed(lessonIds: readonly number[]): Promise<void> {
+    for (const id of lessonIds) this.counts.delete(id);
+    await this.changes.announce(this.db, lessonIds);
+  }
+
+  /**
+   * The text of a JSON array of up to `count` approved questions of the lessons, each at most
+   * once, drawn uniformly and in random order. Drawn from memory when the lessons fit in it,
+   * otherwise from the database.
+   */
+  async drawJson(lessonIds: number[], count: number, randomInt: RandomInt): Promise<string> {
+    if (lessonIds.length === 0 || count <= 0) return '[]';
+    const memory = this.memory;
+    if (memory && memory.trusted()) {
+      const ids = [...new Set(lessonIds)].sort((a, b) => a - b);
+      const lessons = await Promise.all(ids.map((id) => this.remembered(memory.cache, id)));
+      if (lessons.every((lesson) => lesson !== undefined)) {
+        return drawFrom(lessons as CachedLesson[], count, randomInt);
+      }
+    }
+    return JSON.stringify(await this.draw(lessonIds, count, randomInt));
+  }
+
+  /** A lesson from memory, read once from the database when missing; undefined if too large. */
+  private remembered(cache: DrawCache, id: number): Promise<CachedLesson | undefined> {
+    const known = cache.get(id);
+    if (known) return Promise.resolve(known);
+    let load = this.loading.get(id);
+    if (!load) {
+      const ticket = cache.ticket();
+      load = this.approvedOf(id)
+        .then((rows) => {
+          const lesson = packLesson(id, rows);
+          // Refused when a change came meanwhile: this set still uses it, the next reads again.
+          return cache.put(lesson, ticket) || lesson.bytes <= cache.budgetBytes
+            ? lesson
+            : undefined;
+        })
+        .finally(() => this.loading.delete(id));
+      this.loading.set(id, load);
+    }
+    return load;
+  }
+
+  private approvedOf(lessonId: number): Promise<PlayableQuestion[]> {
+    return this.compiled.run(
+      'approved-of-lesson',
+      () =>
+        this.db
+          .selectFrom('questions')
+          .select(playableColumns)
+          .where('lesson_id', '=', lessonId)
+          .where('status', '=', 'approved')
+          .orderBy('position'),
+      [lessonId, 'approved'],
+    );
+  }
 
   /**
    * Up to `count` approved questions of the given lessons, each at most once, in random order.
@@ -90,7 +155,7 @@ export class QuestionsRepository {
 
     // One indexed lookup per pair. The picks are random, so shuffling the rows afterwards
     // keeps the set's order random without mapping rows back to picks.
-    const rows = await this.reuse(
+    const rows = await this.compiled.run(
       `questions:${wanted.length}`,
       () =>
         this.db
@@ -127,7 +192,7 @@ export class QuestionsRepository {
       return known === undefined || now - known.at > countsLifetimeMs;
     });
     if (stale.length > 0) {
-      const rows = await this.reuse(
+      const rows = await this.compiled.run(
         `lessons:${stale.length}`,
         () =>
           this.db.selectFrom('lessons').select(['id', 'approved_count']).where('id', 'in', stale),
@@ -144,25 +209,6 @@ export class QuestionsRepository {
         const known = this.counts.get(id);
         return known?.exists ? [{ id, approved_count: known.count }] : [];
       });
-  }
-
-  /**
-   * Runs a query whose text depends only on `shape`: Kysely compiles it the first time and the
-   * text is reused with `parameters` (in the order the query binds them). The draw runs on
-   * every game, and building and compiling the query cost more than running it.
-   */
-  private async reuse<Row>(
-    shape: string,
-    build: () => Compilable<Row>,
-    parameters: readonly unknown[],
-  ): Promise<Row[]> {
-    let text = this.compiledShapes.get(shape);
-    if (text === undefined) {
-      text = build().compile().sql;
-      this.compiledShapes.set(shape, text);
-    }
-    const query = CompiledQuery.raw(text, [...parameters]) as CompiledQuery<Row>;
-    return (await this.db.executeQuery(query)).rows;
   }
 
   findApproved(id: number): Promise<PlayableQuestion | undefined> {
@@ -211,7 +257,6 @@ export class QuestionsRepository {
       .where('id', '=', lessonId)
       .returning('approved_count')
       .executeTakeFirstOrThrow();
-    this.counts.delete(lessonId);
     const first = lesson.approved_count - contents.length + 1;
     const rows = await this.db
       .insertInto('questions')
@@ -227,19 +272,20 @@ export class QuestionsRepository {
       )
       .returning('id')
       .execute();
+    await this.changed([lessonId]);
     return rows.map((row) => row.id);
   }
 
   /** Approves a pending question; false when there is no pending question with that id. */
   async approve(id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (tx) => {
+    const lessonId = await this.db.transaction().execute(async (tx) => {
       const pending = await tx
         .selectFrom('questions')
         .select(['id', 'lesson_id'])
         .where('id', '=', id)
         .where('status', '=', 'pending')
         .executeTakeFirst();
-      if (!pending) return false;
+      if (!pending) return undefined;
       const lesson = await tx
         .updateTable('lessons')
         .set((eb) => ({ approved_count: eb('approved_count', '+', 1) }))
@@ -251,19 +297,24 @@ export class QuestionsRepository {
         .set({ status: 'approved', position: lesson.approved_count })
         .where('id', '=', id)
         .execute();
-      this.counts.delete(pending.lesson_id);
-      return true;
+      return pending.lesson_id;
     });
+    if (lessonId === undefined) return false;
+    await this.changed([lessonId]);
+    return true;
   }
 
   async reject(id: number): Promise<boolean> {
-    const result = await this.db
+    const row = await this.db
       .updateTable('questions')
       .set({ status: 'rejected' })
       .where('id', '=', id)
       .where('status', '=', 'pending')
+      .returning('lesson_id')
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    if (!row) return false;
+    await this.changed([row.lesson_id]);
+    return true;
   }
 
   pending(): Promise<PendingQuestion[]> {

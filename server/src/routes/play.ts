@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, refuse } from '../envelope.js';
+import { refuse } from '../envelope.js';
 import { envelope, formConsumes, formSchema, lang } from '../schemas.js';
 import type { Fields, FormOf } from '../schemas.js';
 import { latinDigits } from '../services/accounts.js';
@@ -45,14 +45,18 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
         response: { 200: envelope(questionListSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const lessonIds = parseLessonIds(request.body.lessons);
       if (lessonIds === undefined || lessonIds.length > maxLessonsPerSet) {
         refuse(fieldTexts.invalid('lessons'));
       }
       if (lessonIds.length === 0) refuse(texts.lessonsRequired);
       const count = Math.min(Number(request.body.number), maxQuestionsPerSet);
-      return ok(await questions.draw(lessonIds, count, services.randomInt));
+      // The records come as JSON text from the draw's memory, written once per question.
+      const records = await questions.drawJson(lessonIds, count, services.randomInt);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"message":true,"data":${records}}`);
     },
   );
 }

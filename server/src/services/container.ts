@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Connection } from '../db/connection.js';
+import { DrawCache } from '../db/drawCache.js';
+import { watchOtherWriters, type Freshness } from '../db/questionChanges.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
@@ -22,6 +24,8 @@ export interface Services {
   pictures: PictureStore;
   limiter: RateLimiter;
   randomInt: RandomInt;
+  /** Keeps the draw's memory in step with other writers; closed with the app. */
+  drawFreshness: Freshness;
 }
 
 export function createServices(
@@ -29,7 +33,14 @@ export function createServices(
   connection: Connection,
   logger: FastifyBaseLogger,
 ): Services {
-  const repos = createRepositories(connection.db);
+  const cache = new DrawCache(settings.drawCacheMiB * 1024 * 1024);
+  const drawFreshness = watchOtherWriters(connection, cache, logger);
+  const repos = createRepositories(connection.db, {
+    dialect: connection.kind,
+    drawMemory:
+      settings.drawCacheMiB > 0 ? { cache, trusted: () => drawFreshness.trusted() } : undefined,
+  });
+  repos.questions.changes.onChange((lessonIds) => cache.invalidate(lessonIds));
   const passwords = createPasswords(settings.passwordHash);
   const sessions = new Sessions(repos.sessions, settings.sessionTtlMs);
   const mailer = createMailer(
@@ -47,5 +58,6 @@ export function createServices(
     pictures: new PictureStore(settings.imagesDir),
     limiter: new RateLimiter(settings.rateLimit.max, settings.rateLimit.windowMs),
     randomInt: (bound) => Math.floor(Math.random() * bound),
+    drawFreshness,
   };
 }
