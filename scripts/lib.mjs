@@ -51,9 +51,25 @@ export function ensureAppBuild() {
   if (status !== 0) process.exit(status);
 }
 
-/** Runs the service in the foreground; signals stop it. */
+/** Compiles the service (server/dist) when its build is missing or older than its sources. */
+export function ensureServerBuild() {
+  const server = join(root, 'server');
+  const built = mtime(join(server, 'dist', 'main.js'));
+  const sources = Math.max(
+    newest(join(server, 'src')),
+    mtime(join(server, 'build.mjs')),
+    mtime(join(server, 'package.json')),
+    mtime(join(root, 'package-lock.json')),
+  );
+  if (built > sources) return;
+  console.log('Compiling the service…');
+  const status = run('npm', ['run', '-w', 'server', 'build']);
+  if (status !== 0) process.exit(status);
+}
+
+/** Runs the compiled service in the foreground; signals stop it. */
 export function serve(env = {}) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', 'start'], {
+  const child = spawn(process.execPath, ['dist/main.js', 'start'], {
     cwd: join(root, 'server'),
     stdio: 'inherit',
     env: { ...process.env, ...env },

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import type { Metadata, Sharp, SharpOptions } from 'sharp';
 import { refuse } from '../envelope.js';
 import { texts } from '../texts.js';
 
@@ -23,6 +23,15 @@ export interface Picture {
 /** Names the service gives to uploaded pictures; nothing else in the folder matches. */
 export const uploadedPictureName = /^u-[0-9a-f]{32}\.(jpg|png|webp)$/;
 
+type SharpFactory = (input?: Buffer, options?: SharpOptions) => Sharp;
+let sharpModule: Promise<SharpFactory> | undefined;
+
+/** The image library, loaded on first use: it is large, and most starts never need it. */
+export function loadSharp(): Promise<SharpFactory> {
+  sharpModule ??= import('sharp').then((module) => module.default);
+  return sharpModule;
+}
+
 function isFormat(value: string | undefined): value is Format {
   return value !== undefined && Object.hasOwn(formats, value);
 }
@@ -33,7 +42,8 @@ function isFormat(value: string | undefined): value is Format {
  */
 export async function reencodePicture(input: Buffer): Promise<Picture> {
   if (input.length > pictureLimits.bytes) refuse(texts.imageTooLarge);
-  let metadata: sharp.Metadata;
+  const sharp = await loadSharp();
+  let metadata: Metadata;
   try {
     metadata = await sharp(input, { failOn: 'error' }).metadata();
   } catch {
