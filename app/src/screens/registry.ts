@@ -1,60 +1,52 @@
-import { lazy } from 'react';
+import { preloadable } from '../navigation/preloadable';
 
 /**
- * Every screen but the first is loaded on demand. Screens push each other through these
- * names, so that no screen module pulls another into its own bundle.
+ * Every screen but the first is loaded on demand, or ahead with `preloadScreens`. Screens push
+ * each other through these names, so that no screen module pulls another into its own bundle.
  */
-export const LoginPage = lazy(() =>
-  import('./LoginPage/Login').then((m) => ({ default: m.LoginPage })),
+export const LoginPage = preloadable(() => import('./LoginPage/Login').then((m) => m.LoginPage));
+export const HomePage = preloadable(() => import('./HomePage/view').then((m) => m.HomePage));
+export const SettingsPage = preloadable(() =>
+  import('./Settings/view').then((m) => m.SettingsPage),
 );
-export const HomePage = lazy(() =>
-  import('./HomePage/view').then((m) => ({ default: m.HomePage })),
+export const Terms = preloadable(() => import('./Terms/terms').then((m) => m.Terms));
+export const SignUpPage = preloadable(() =>
+  import('./SignUpScreen/Signup').then((m) => m.SignUpPage),
 );
-export const SettingsPage = lazy(() =>
-  import('./Settings/view').then((m) => ({ default: m.SettingsPage })),
+export const ForgetPassword = preloadable(() =>
+  import('./ForgetPassword/forgetPassword').then((m) => m.ForgetPassword),
 );
-export const Terms = lazy(() => import('./Terms/terms').then((m) => ({ default: m.Terms })));
-export const SignUpPage = lazy(() =>
-  import('./SignUpScreen/Signup').then((m) => ({ default: m.SignUpPage })),
+export const ActiveCode = preloadable(() =>
+  import('./ActiveCode/activeCode').then((m) => m.ActiveCode),
 );
-export const ForgetPassword = lazy(() =>
-  import('./ForgetPassword/forgetPassword').then((m) => ({ default: m.ForgetPassword })),
+export const ChangePassword = preloadable(() =>
+  import('./ChangePassword/changePassword').then((m) => m.ChangePassword),
 );
-export const ActiveCode = lazy(() =>
-  import('./ActiveCode/activeCode').then((m) => ({ default: m.ActiveCode })),
+export const Profile = preloadable(() => import('./Profile/profile').then((m) => m.Profile));
+export const PlayPage = preloadable(() => import('./Play/view').then((m) => m.PlayPage));
+export const GamePage = preloadable(() => import('./Game/view').then((m) => m.GamePage));
+export const QuestionImage = preloadable(() =>
+  import('./QuestionDetails/questionDetails').then((m) => m.QuestionImage),
 );
-export const ChangePassword = lazy(() =>
-  import('./ChangePassword/changePassword').then((m) => ({ default: m.ChangePassword })),
+export const CasePage = preloadable(() => import('./Case/case').then((m) => m.CasePage));
+export const ChallengeScreen = preloadable(() =>
+  import('./Play/challenge_screen').then((m) => m.ChallengeScreen),
 );
-export const Profile = lazy(() =>
-  import('./Profile/profile').then((m) => ({ default: m.Profile })),
+export const OnlineGameScreen = preloadable(() =>
+  import('./Play/online_game_screen').then((m) => m.OnlineGameScreen),
 );
-export const PlayPage = lazy(() => import('./Play/view').then((m) => ({ default: m.PlayPage })));
-export const GamePage = lazy(() => import('./Game/view').then((m) => ({ default: m.GamePage })));
-export const QuestionImage = lazy(() =>
-  import('./QuestionDetails/questionDetails').then((m) => ({ default: m.QuestionImage })),
+export const OnlineResultGame = preloadable(() =>
+  import('./Play/online_result_game').then((m) => m.OnlineResultGame),
 );
-export const CasePage = lazy(() => import('./Case/case').then((m) => ({ default: m.CasePage })));
-export const ChallengeScreen = lazy(() =>
-  import('./Play/challenge_screen').then((m) => ({ default: m.ChallengeScreen })),
+export const CreateQuesPage = preloadable(() =>
+  import('./CreateQues/view').then((m) => m.CreateQuesPage),
 );
-export const OnlineGameScreen = lazy(() =>
-  import('./Play/online_game_screen').then((m) => ({ default: m.OnlineGameScreen })),
+export const TeachersPage = preloadable(() =>
+  import('./Teachers/view').then((m) => m.TeachersPage),
 );
-export const OnlineResultGame = lazy(() =>
-  import('./Play/online_result_game').then((m) => ({ default: m.OnlineResultGame })),
+export const StuffPage = preloadable(() => import('./stuff/view').then((m) => m.StuffPage));
+export const TeacherAds = preloadable(() => import('./Ads/teachersAds').then((m) => m.TeacherAds));
+export const TopPlayersPage = preloadable(() =>
+  import('./TopPlayers/view').then((m) => m.TopPlayersPage),
 );
-export const CreateQuesPage = lazy(() =>
-  import('./CreateQues/view').then((m) => ({ default: m.CreateQuesPage })),
-);
-export const TeachersPage = lazy(() =>
-  import('./Teachers/view').then((m) => ({ default: m.TeachersPage })),
-);
-export const StuffPage = lazy(() => import('./stuff/view').then((m) => ({ default: m.StuffPage })));
-export const TeacherAds = lazy(() =>
-  import('./Ads/teachersAds').then((m) => ({ default: m.TeacherAds })),
-);
-export const TopPlayersPage = lazy(() =>
-  import('./TopPlayers/view').then((m) => ({ default: m.TopPlayersPage })),
-);
-export const TasksPage = lazy(() => import('./Tasks/view').then((m) => ({ default: m.TasksPage })));
+export const TasksPage = preloadable(() => import('./Tasks/view').then((m) => m.TasksPage));

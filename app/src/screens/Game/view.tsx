@@ -71,7 +71,6 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       if (gone) return;
       if (!user) debugLog('No User!');
       else setUserName(textOf(user.name));
-      await getQuestions();
     };
     const getQuestions = async () => {
       const answer = await new Http(pageKey).get('startonlinegame', {
@@ -85,7 +84,10 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       }
       dispatch({ type: 'loaded', questions: parseQuestions(answer.data) });
     };
+    // The set does not depend on the name: it is asked for at once, not after the stored
+    // record is read.
     void checkUsers();
+    void getQuestions();
     return () => {
       gone = true;
       // A step that fires after the screen has gone must not touch it.

@@ -7,6 +7,7 @@ import { MyColors } from '../../helpers/myColors';
 import { Spinner } from '../../helpers/Spinner';
 import { TitleBar } from '../../helpers/TitleBar';
 import { textOf } from '../../helpers/textOf';
+import { preloadScreensWhenIdle } from '../../navigation/preloadable';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { ChallengeScreen, GamePage } from '../registry';
 import {
@@ -74,6 +75,9 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
   const questionCount = useRef(QUESTION_COUNT_START);
   const alive = useRef(true);
   const latestSubjectsRequest = useRef(0);
+
+  // The quiz or the challenge comes next: their code is here before "ابدأ الأسئلة".
+  useEffect(() => preloadScreensWhenIdle(GamePage, ChallengeScreen), []);
 
   const subjects = async (classId: string) => {
     const request = ++latestSubjectsRequest.current;
