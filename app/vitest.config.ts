@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'native/**/*.test.mjs'],
     setupFiles: ['./test/setup.ts'],
     server: { deps: { inline: [/@ionic/, /ionicons/] } },
     testTimeout: 15000,

@@ -69,7 +69,9 @@ export function ensureServerBuild() {
 
 /** Runs the compiled service in the foreground; signals stop it. */
 export function serve(env = {}) {
-  const child = spawn(process.execPath, ['dist/main.js', 'start'], {
+  // The thread pool is sized before anything else runs (Argon2id hashes run on it).
+  const args = ['--require', './src/threadPool.cjs', 'dist/main.js', 'start'];
+  const child = spawn(process.execPath, args, {
     cwd: join(root, 'server'),
     stdio: 'inherit',
     env: { ...process.env, ...env },

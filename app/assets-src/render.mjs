@@ -12,7 +12,7 @@
 //   Vector_Smart_Object1@3x.png                        ← Vector_Smart_Object1   1170×660
 //   vs.png                                             ← vs.svg                 780×1688
 //   solo@2x, group@2x, task@2x, feed@2x,
-//   top_player@2x, create@2x (.png)                    ← same names             80×80
+//   top_player@2x, create@2x, review@2x (.png)         ← same names             80×80
 //   bag1@2x.png (menu 40, empty bag 120)               ← bag1.svg               240×240
 //   bag@2x.png, report@2x.png                          ← bag.svg, report.svg    80×80
 //   setting@2x.png, back@2x.png, sound@2x.png          ← same names             60×60
@@ -58,6 +58,7 @@ const pictures = [
   ['feed@2x.png', 'feed', 80, 80],
   ['top_player@2x.png', 'top_player', 80, 80],
   ['create@2x.png', 'create', 80, 80],
+  ['review@2x.png', 'review', 80, 80],
   ['bag1@2x.png', 'bag1', 240, 240],
   ['bag@2x.png', 'bag', 80, 80],
   ['report@2x.png', 'report', 80, 80],

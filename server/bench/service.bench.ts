@@ -107,11 +107,12 @@ async function startAndMemory(work: string): Promise<void> {
   const env = { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' };
   const announced = /running on http:\/\/[^\s]+:(\d+)/;
   // The first start creates and seeds the database; the measured ones find it seeded.
-  await startOnce([main, 'start'], env, '/mirelda/api/getroomclasses', announced);
+  const command = ['--require', './src/threadPool.cjs', main, 'start'];
+  await startOnce(command, env, '/mirelda/api/getroomclasses', announced);
   const own: { seconds: number; rssMiB: number }[] = [];
   const plain: { seconds: number; rssMiB: number }[] = [];
   for (let round = 0; round < rounds; round++) {
-    own.push(await startOnce([main, 'start'], env, '/mirelda/api/getroomclasses', announced));
+    own.push(await startOnce(command, env, '/mirelda/api/getroomclasses', announced));
     plain.push(await startOnce(['bench/plain.mjs'], plainEnv, '/plain'));
   }
   const ownStart = spread(own.map((run) => run.seconds));
@@ -159,7 +160,8 @@ try {
   );
 
   const plain = await startProcess(['bench/plain.mjs'], { cwd: serverDir, env: plainEnv });
-  const product = ['--import', 'tsx', 'bench/server.ts'];
+  // As production runs: the thread pool sized to the machine before anything else.
+  const product = ['--require', './src/threadPool.cjs', '--import', 'tsx', 'bench/server.ts'];
   const small = await startProcess(product, {
     cwd: serverDir,
     env: productEnv(join(work, 'small'), banks.small),

@@ -4,7 +4,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { createRepositories } from './db/repositories.js';
 import { loadSettings } from './settings.js';
 
-/** Moderation from the command line: `npm run -w server admin -- list|approve <id>|reject <id>|reports`. */
+/** Moderation from the command line: `npm run -w server admin -- list|approve <id>|reject <id>|reports|faulty`. */
 const settings = loadSettings();
 const connection = openDatabase(settings.database);
 try {

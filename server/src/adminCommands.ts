@@ -1,5 +1,6 @@
 import type { Repositories } from './db/repositories.js';
 import type { PendingQuestion } from './db/questions.js';
+import { likelyFaultyRule } from './services/learning.js';
 
 export const adminUsage = [
   'Usage: npm run -w server admin -- <command>',
@@ -7,6 +8,7 @@ export const adminUsage = [
   '  approve <id>   approve a pending question: it is played from now on',
   '  reject <id>    reject a pending question',
   '  reports        reported questions with their reasons',
+  '  faulty         questions that pupils who master their lesson still miss, with their figures',
 ].join('\n');
 
 function describe(question: PendingQuestion): string {
@@ -69,6 +71,22 @@ export async function runAdmin(
                 (report) =>
                   `report #${report.id} on question #${report.question_id} by ${report.user}: ` +
                   `${report.reason ?? '(no reason given)'}\n  ${report.question ?? `(picture ${report.image ?? ''})`} → ${report.correct}`,
+              )
+              .join('\n'),
+      );
+      return 0;
+    }
+    case 'faulty': {
+      const faulty = await repos.learning.likelyFaulty(likelyFaultyRule);
+      write(
+        faulty.length === 0
+          ? 'No question looks faulty.'
+          : faulty
+              .map(
+                (q) =>
+                  `#${q.question_id}  lesson ${q.lesson_id} (${q.lesson}): ${q.right}/${q.attempts} ` +
+                  `right (${Math.round((100 * q.right) / q.attempts)} %)\n` +
+                  `  ${q.question ?? `(picture ${q.image ?? ''})`} → ${q.correct}`,
               )
               .join('\n'),
       );

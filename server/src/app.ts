@@ -7,12 +7,16 @@ import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
 import { handleError, refusal } from './envelope.js';
+import { healthRoutes, isHealthPath } from './health.js';
+import { hostName, servedHosts } from './hosts.js';
+import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
 import { accountRoutes } from './routes/accounts.js';
 import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
 import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
+import { learningRoutes } from './routes/learning.js';
 import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
 import { recoveryRoutes } from './routes/recovery.js';
@@ -24,6 +28,9 @@ import type { Settings } from './settings.js';
 import { texts } from './texts.js';
 
 export const apiPrefix = '/mirelda/api';
+
+/** The limit of every body but the one picture upload. */
+export const formBodyLimit = 256 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +50,7 @@ const routeGroups = [
   bagRoutes,
   authoringRoutes,
   directoryRoutes,
+  learningRoutes,
 ];
 
 /**
@@ -50,32 +58,56 @@ const routeGroups = [
  * The connection must be migrated; closing the app closes it.
  */
 export async function buildApp(settings: Settings, connection: Connection): Promise<MireldaApp> {
+  const { http } = settings;
   const app = Fastify({
     logger: { level: settings.logLevel },
-    bodyLimit: 256 * 1024,
+    bodyLimit: formBodyLimit,
+    // Behind a reverse proxy the pupil's address comes from X-Forwarded-For, and only from the
+    // proxies listed: otherwise every pupil would share the proxy's address and its limits.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // Slow or stalled clients are cut so that they cannot hold connections (and files).
+    http: {
+      headersTimeout: http.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, http.headersTimeoutMs),
+    },
+    requestTimeout: http.requestTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    // Requests that arrive while stopping are still served; the listener is closed already.
+    return503OnClosing: false,
     // One line per request only when debugging.
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
   });
+  app.server.maxConnections = http.maxConnections;
+  // Set first, so that the routes plugins add (the CORS preflight) answer envelopes too.
+  app.setErrorHandler(handleError);
+  connection.onFault((err) => app.log.error({ err }, 'database connection fault'));
   const services = createServices(settings, connection, app.log);
   app.decorate('services', services);
   app.addHook('onClose', async () => {
     await services.mailer.idle();
     services.mailer.close();
-    await services.drawFreshness.close();
+    await Promise.all([
+      services.limiter.store.close(),
+      services.hourly.store.close(),
+      services.drawFreshness.close(),
+    ]);
     await connection.close();
   });
 
   // External plugins.
   securityHeaders(app);
   const allowedOrigins = new Set(settings.corsOrigins);
+  preflightAnswers(app, allowedOrigins);
   await app.register(cors, {
     origin: (origin, callback) =>
       callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
+    optionsSuccessStatus: 200,
   });
   // Answers are compressed as they are sent, so with gzip at its fastest level: brotli, even
   // at quality 4, cost more than the rest of a question set's request for a fifth fewer bytes.
@@ -116,8 +148,14 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   await app.register(swaggerUi, { routePrefix: '/docs' });
 
   // Ours.
-  app.setErrorHandler(handleError);
   multipartBodies(app);
+  healthRoutes(app, connection);
+  const hosts = servedHosts(settings);
+  app.addHook('onRequest', async (request, reply) => {
+    const host = request.headers.host;
+    if (host === undefined || hosts.has(hostName(host)) || isHealthPath(request.url)) return;
+    return reply.code(421).send(refusal(request, texts.hostRefused));
+  });
   app.addHook('onRequest', async (request, reply) => {
     // Browsers on other sites may send simple form posts; only listed origins get through.
     const origin = request.headers.origin;
@@ -141,7 +179,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     },
     { prefix: apiPrefix },
   );
-  await siteRoutes(app, settings);
+  await siteRoutes(app, settings, services.pictures);
 
   return app;
 }

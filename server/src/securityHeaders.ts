@@ -32,6 +32,11 @@ export const helmetOptions: HelmetOptions = {
   referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
 };
 
+/** Powerful features the app never uses stay off for it and anything it embeds. */
+const permissionsPolicy =
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), ' +
+  'midi=(), magnetometer=(), gyroscope=(), accelerometer=(), interest-cohort=()';
+
 /**
  * The headers Helmet sets with these options, worked out once: none of them depends on the
  * request, and building them (the policy above is parsed and joined each time) cost more than
@@ -50,6 +55,7 @@ export function computeSecurityHeaders(options: HelmetOptions = helmetOptions): 
   helmet(options)({} as IncomingMessage, collector, (error?: unknown) => {
     if (error) throw error instanceof Error ? error : new Error(String(error));
   });
+  headers.push(['permissions-policy', permissionsPolicy]);
   return headers;
 }
 

@@ -1,8 +1,8 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp, type MireldaApp } from './app.js';
 import { openDatabase, type Connection } from './db/connection.js';
-import { migrateToLatest } from './db/migrate.js';
-import { seedDemo } from './db/seed/index.js';
+import { migrateToLatest, pendingMigrations } from './db/migrate.js';
+import { drawDemoPictures, seedDemo } from './db/seed/index.js';
 import { createPasswords } from './services/passwords.js';
 import type { Settings } from './settings.js';
 
@@ -19,14 +19,15 @@ export interface RunningServer {
 export async function prepareDatabase(
   settings: Settings,
 ): Promise<{ connection: Connection; seeded: boolean }> {
-  const connection = openDatabase(settings.database);
+  const connection = openDatabase(settings.database, settings.databaseTimeouts);
   try {
-    await migrateToLatest(connection);
+    await migrateToLatest(connection, { imagesDir: settings.imagesDir });
     const seeded = await seedDemo({
       db: connection.db,
       passwords: createPasswords(settings.passwordHash),
       demo: settings.demo,
       imagesDir: settings.imagesDir,
+      kind: connection.kind,
     });
     return { connection, seeded };
   } catch (error) {
@@ -35,10 +36,42 @@ export async function prepareDatabase(
   }
 }
 
+/**
+ * Opens the database of a copy that does not migrate (MIGRATE=false): its schema must already be
+ * the one this version needs. The demo's pictures are files of each machine, drawn when missing.
+ */
+export async function openPrepared(settings: Settings): Promise<Connection> {
+  const connection = openDatabase(settings.database, settings.databaseTimeouts);
+  try {
+    const pending = await pendingMigrations(connection);
+    if (pending.length > 0) {
+      throw new Error(
+        `the database lacks the migrations ${pending.join(', ')}; run the service once with ` +
+          '--migrate-only (or the migrate command), then start the copies',
+      );
+    }
+    await drawDemoPictures(settings.imagesDir);
+    return connection;
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+}
+
+export interface StartOptions {
+  /** False: the database was prepared elsewhere (MIGRATE=false, or by a cluster's primary). */
+  prepare?: boolean;
+}
+
 const HOUR_MS = 60 * 60 * 1000;
 
-export async function startServer(settings: Settings): Promise<RunningServer> {
-  const { connection, seeded } = await prepareDatabase(settings);
+export async function startServer(
+  settings: Settings,
+  { prepare = settings.migrate }: StartOptions = {},
+): Promise<RunningServer> {
+  const { connection, seeded } = prepare
+    ? await prepareDatabase(settings)
+    : { connection: await openPrepared(settings), seeded: false };
   const app = await buildApp(settings, connection);
   const housekeeping = setInterval(() => {
     void Promise.all([
@@ -56,9 +89,13 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const local = ['127.0.0.1', '0.0.0.0', '::', 'localhost', '::1'].includes(settings.host);
-  const url = `http://${local ? 'localhost' : settings.host}:${port}`;
-  return { app, url, port, seeded };
+  return { app, url: serviceUrl(settings.host, port), port, seeded };
+}
+
+/** The address to print for a service listening on `host`. */
+export function serviceUrl(host: string, port: number): string {
+  const local = ['127.0.0.1', '0.0.0.0', '::', 'localhost', '::1'].includes(host);
+  return `http://${local ? 'localhost' : host}:${port}`;
 }
 
 /** Addresses of this machine on the local network, for a phone to open. */
@@ -67,4 +104,22 @@ export function lanAddresses(port: number): string[] {
     .flat()
     .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
     .map((entry) => `http://${entry?.address}:${port}`);
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish (for at most
+ * `shutdownTimeoutMs`, then cuts what is left) and closes the database.
+ */
+export async function stopServer(server: RunningServer, timeoutMs: number): Promise<void> {
+  const closing = server.app.close();
+  const cut = setTimeout(() => {
+    server.app.log.warn('requests still in flight at the time limit: closing their connections');
+    server.app.server.closeAllConnections();
+  }, timeoutMs);
+  cut.unref();
+  try {
+    await closing;
+  } finally {
+    clearTimeout(cut);
+  }
 }

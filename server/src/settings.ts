@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -32,12 +34,58 @@ export interface Settings {
   mailFrom: string;
   corsOrigins: string[];
   demo: DemoAccount;
-  rateLimit: { max: number; windowMs: number };
+  rateLimit: RateLimitSettings;
+  /** Time limits on the database, so that a database that is away or frozen fails fast. */
+  databaseTimeouts: DatabaseTimeouts;
+  http: HttpSettings;
+  /** Host names the service answers to besides localhost and its own addresses. */
+  publicHosts: string[];
+  /** Uploaded pictures per account and hour. */
+  uploadsPerHour: number;
+  /** Pending authored questions one account may have, and questions it may add an hour. */
+  authoring: { maxPending: number; perHour: number };
   logLevel: string;
   passwordHash: PasswordHashSettings;
   sessionTtlMs: number;
   /** Memory for the approved questions of recently drawn lessons; 0 draws from the database. */
   drawCacheMiB: number;
+  /** Processes serving on one port (node:cluster); 1: the service is one process. */
+  workers: number;
+  /** False: this copy neither migrates nor seeds, and refuses to start on an older schema. */
+  migrate: boolean;
+  /** Addresses (or networks) of the reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[];
+  learning: { answersPerDay: number; drawnWindowMs: number };
+}
+
+export interface RateLimitSettings {
+  /** Attempts on one account from one address per window. */
+  max: number;
+  /** Attempts on one account from all addresses together: bounds a distributed guess. */
+  accountMax: number;
+  /** Attempts from one address on all accounts together. */
+  addressMax: number;
+  windowMs: number;
+  /** Most counters one process keeps in memory. */
+  maxKeys: number;
+}
+
+export interface DatabaseTimeouts {
+  statementMs: number;
+  connectMs: number;
+}
+
+export interface HttpSettings {
+  /** Time for a client to send the whole header. */
+  headersTimeoutMs: number;
+  /** Time for a client to send the whole request. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; new ones are refused beyond. */
+  maxConnections: number;
+  /** How long a stop waits for the requests in flight. */
+  shutdownTimeoutMs: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -60,8 +108,60 @@ function integer(value: string | undefined, fallback: number, min: number, max: 
   return parsed;
 }
 
+/** The soft limit on open files of this process, when the system tells it. */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+    return line ? Number(line[1]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Leaves room below the file limit for the database, the pictures and the logs. */
+function defaultMaxConnections(): number {
+  const files = openFileLimit();
+  if (files === undefined) return 1000;
+  return Math.max(16, Math.min(10_000, Math.floor(files * 0.8) - 64));
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const word = value.trim().toLowerCase();
+  if (['true', '1', 'yes', 'on'].includes(word)) return true;
+  if (['false', '0', 'no', 'off'].includes(word)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+function workerCount(value: string | undefined): number {
+  if (value?.trim().toLowerCase() === 'auto') return availableParallelism();
+  return integer(value, 1, 1, 256);
+}
+
+const addressOrNetwork = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
+
+function proxyAddresses(value: string | undefined): string[] {
+  const entries = (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!addressOrNetwork.test(entry)) {
+      throw new Error(`TRUST_PROXY lists addresses or networks (e.g. 10.0.0.0/8), got "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 export function parseDatabaseUrl(value: string, cwd: string): DatabaseTarget {
@@ -76,10 +176,8 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
   const database = env.DATABASE_URL?.trim()
     ? parseDatabaseUrl(env.DATABASE_URL.trim(), cwd)
     : { kind: 'sqlite' as const, file: resolve(dataDir, 'mirelda.db') };
-  const extraOrigins = (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((origin) => origin.trim().replace(/\/+$/, ''))
-    .filter((origin) => origin !== '');
+  const extraOrigins = list(env.CORS_ORIGINS).map((origin) => origin.replace(/\/+$/, ''));
+  const rateLimitMax = integer(env.RATE_LIMIT_MAX, 30, 1, 10_000_000);
 
   const demoPassword = text(env.DEMO_PASSWORD, 'mirelda-demo-2026');
   if (demoPassword.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters');
@@ -101,8 +199,28 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       password: demoPassword,
     },
     rateLimit: {
-      max: integer(env.RATE_LIMIT_MAX, 30, 1, 10_000_000),
+      max: rateLimitMax,
+      accountMax: integer(env.RATE_LIMIT_ACCOUNT_MAX, rateLimitMax * 10, 1, 100_000_000),
+      addressMax: integer(env.RATE_LIMIT_ADDRESS_MAX, rateLimitMax * 10, 1, 100_000_000),
       windowMs: integer(env.RATE_LIMIT_WINDOW_SECONDS, 600, 1, 86_400) * 1000,
+      maxKeys: integer(env.RATE_LIMIT_MAX_KEYS, 500_000, 100, 100_000_000),
+    },
+    databaseTimeouts: {
+      statementMs: integer(env.DB_STATEMENT_TIMEOUT_MS, 5000, 100, 600_000),
+      connectMs: integer(env.DB_CONNECT_TIMEOUT_MS, 3000, 100, 600_000),
+    },
+    http: {
+      headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 10_000, 100, 600_000),
+      requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 60_000, 100, 3_600_000),
+      keepAliveTimeoutMs: integer(env.KEEP_ALIVE_TIMEOUT_MS, 5000, 100, 600_000),
+      maxConnections: integer(env.MAX_CONNECTIONS, defaultMaxConnections(), 1, 1_000_000),
+      shutdownTimeoutMs: integer(env.SHUTDOWN_TIMEOUT_MS, 10_000, 0, 600_000),
+    },
+    publicHosts: list(env.PUBLIC_HOSTS).map((host) => host.toLowerCase()),
+    uploadsPerHour: integer(env.UPLOADS_PER_HOUR, 10, 1, 1_000_000),
+    authoring: {
+      maxPending: integer(env.AUTHORING_MAX_PENDING, 50, 1, 1_000_000),
+      perHour: integer(env.AUTHORING_PER_HOUR, 30, 1, 1_000_000),
     },
     logLevel: text(env.LOG_LEVEL, 'info'),
     passwordHash: {
@@ -112,5 +230,12 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     },
     sessionTtlMs: integer(env.SESSION_DAYS, 30, 1, 3650) * 24 * 60 * 60 * 1000,
     drawCacheMiB: integer(env.DRAW_CACHE_MIB, 64, 0, 65_536),
+    workers: workerCount(env.WORKERS),
+    migrate: flag('MIGRATE', env.MIGRATE, true),
+    trustProxy: proxyAddresses(env.TRUST_PROXY),
+    learning: {
+      answersPerDay: integer(env.ANSWERS_PER_DAY, 1000, 1, 1_000_000),
+      drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 24, 1, 24 * 365) * 60 * 60 * 1000,
+    },
   };
 }

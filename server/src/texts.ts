@@ -39,6 +39,10 @@ export const texts = {
     ar: 'محاولات كثيرة، برجاء المحاولة مرة اخرى بعد قليل',
     en: 'Too many attempts, please try again a little later',
   },
+  mailFailed: {
+    ar: 'تعذر ارسال البريد الالكتروني، برجاء المحاولة مرة اخرى لاحقا',
+    en: 'The e-mail could not be sent, please try again later',
+  },
   lessonsRequired: { ar: 'من فضلك اختر درس', en: 'Please choose a lesson' },
   lessonNotFound: { ar: 'الدرس غير موجود', en: 'This lesson does not exist' },
   questionNotFound: { ar: 'السؤال غير موجود', en: 'This question does not exist' },
@@ -71,6 +75,14 @@ export const texts = {
   originRefused: {
     ar: 'غير مسموح بالطلبات من هذا الموقع',
     en: 'Requests from this origin are not allowed',
+  },
+  hostRefused: {
+    ar: 'هذا العنوان غير مسموح به لهذه الخدمة',
+    en: 'This host name is not served here',
+  },
+  databaseAway: {
+    ar: 'الخدمة غير متاحة حاليا، برجاء المحاولة مرة اخرى بعد قليل',
+    en: 'The service is not available right now, please try again shortly',
   },
   notFound: { ar: 'الصفحة المطلوبة غير موجودة', en: 'Not found' },
   unexpected: {

@@ -194,44 +194,67 @@ describe('rate limits', () => {
   let user: TestUser;
 
   beforeAll(async () => {
-    limited = await createTestApp({ env: { RATE_LIMIT_MAX: '3' }, content: 'none' });
+    limited = await createTestApp({
+      env: { RATE_LIMIT_MAX: '3', RATE_LIMIT_ACCOUNT_MAX: '6', RATE_LIMIT_ADDRESS_MAX: '8' },
+      content: 'none',
+    });
     // Registering and logging in count once each, from 127.0.0.1.
     user = await newUser(limited.app);
   });
   afterAll(() => limited.close());
   afterEach(() => vi.useRealTimers());
 
-  it('count attempts on one account from any address, and refuse even the right password', async () => {
-    for (const address of ['10.0.0.1', '10.0.0.2']) {
-      const answer = await post(
-        limited.app,
-        'login',
-        { email: user.email, password: 'wrong!!!' },
-        undefined,
-        address,
-      );
-      expect(answer.data).not.toBe(busy);
+  const login = (email: string, password: string, address: string) =>
+    post(limited.app, 'login', { email, password }, undefined, address);
+
+  it('refuse an address after its wrong tries on an account, even with the right password', async () => {
+    const victim = await newUser(limited.app);
+    for (let i = 0; i < 3; i++) {
+      expect((await login(victim.email, 'wrong!!!', '10.0.0.1')).data).not.toBe(busy);
     }
-    const blocked = await post(
-      limited.app,
-      'login',
-      { email: ` ${user.email.toUpperCase()}`, password: user.password },
-      undefined,
-      '10.0.0.3',
-    );
+    const blocked = await login(` ${victim.email.toUpperCase()}`, victim.password, '10.0.0.1');
     expect(blocked).toMatchObject({ status: 200, message: false, data: busy });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    // The pupil at another address is not locked out by them.
+    expect(await login(victim.email, victim.password, '10.0.0.2')).toMatchObject({
+      message: true,
+    });
+  });
+
+  it('count refused attempts nowhere, so a flood from one address does not spill over', async () => {
+    const victim = await newUser(limited.app);
+    for (let i = 0; i < 20; i++) await login(victim.email, 'wrong!!!', '10.0.1.1');
+    // The login of sign-up and 3 of these counted on the account; the 17 refused ones added
+    // nothing to its shared ceiling of 6, so one more try and the pupil's fit.
+    await login(victim.email, 'wrong!!!', '10.0.1.2');
+    expect(await login(victim.email, victim.password, '10.0.1.3')).toMatchObject({
+      message: true,
+    });
+  });
+
+  it('keep a ceiling on one account across all addresses', async () => {
+    const victim = await newUser(limited.app);
+    for (const address of ['10.0.2.1', '10.0.2.2', '10.0.2.3']) {
+      for (let i = 0; i < 2; i++) await login(victim.email, 'wrong!!!', address);
+    }
+    expect((await login(victim.email, victim.password, '10.0.2.4')).data).toBe(busy);
+  });
+
+  it("forget the address's failures on the account after a success", async () => {
+    const pupil = await newUser(limited.app);
+    for (let i = 0; i < 2; i++) await login(pupil.email, 'mistyped!', '10.0.3.1');
+    expect(await login(pupil.email, pupil.password, '10.0.3.1')).toMatchObject({ message: true });
+    for (let i = 0; i < 2; i++) {
+      expect((await login(pupil.email, 'mistyped!', '10.0.3.1')).data).not.toBe(busy);
+    }
   });
 
   it('count attempts from one address on any account', async () => {
     const answers = [];
-    for (const email of ['a@example.test', 'b@example.test', 'c@example.test', 'd@example.test']) {
-      answers.push(
-        (await post(limited.app, 'login', { email, password: 'whatever1' }, undefined, '10.0.9.9'))
-          .data,
-      );
+    for (let i = 0; i < 9; i++) {
+      answers.push((await login(`x${i}@example.test`, 'whatever1', '10.0.9.9')).data);
     }
-    expect(answers.map((data) => data === busy)).toEqual([false, false, false, true]);
+    expect(answers.map((data) => data === busy)).toEqual([...Array(8).fill(false), true]);
   });
 
   it('let attempts through again once the window has passed', async () => {

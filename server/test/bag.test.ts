@@ -34,6 +34,7 @@ describe('addquestionpackages and getquestionpackage', () => {
       id: 7,
       question: 'Sides of a square',
       image: null,
+      image_alt: null,
       answer1: '4',
       answer2: '3',
       answer3: '5',

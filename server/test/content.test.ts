@@ -19,6 +19,7 @@ interface Question {
   id: number;
   question: string | null;
   image: string | null;
+  image_alt: string | null;
   answers: string[];
   correct: string;
 }
@@ -32,6 +33,7 @@ async function lessonQuestions(lessonId: number): Promise<Question[]> {
     id: record.id as number,
     question: record.question as string | null,
     image: record.image as string | null,
+    image_alt: record.image_alt as string | null,
     answers: [record.answer1, record.answer2, record.answer3, record.answer4] as string[],
     correct: record.correct as string,
   }));
@@ -71,6 +73,13 @@ describe('demo content', () => {
               ).toHaveLength(1);
               expect(q.question === null).toBe(q.image !== null);
               if (q.image) pictures.add(q.image);
+              // A picture question says in words what its picture shows, without the answer.
+              if (q.image) {
+                expect(q.image_alt, q.image).toMatch(/\S{2,}/);
+                expect(q.image_alt, q.image).not.toContain(q.correct);
+              } else {
+                expect(q.image_alt).toBeNull();
+              }
               if (given.length < 4) shortQuestions += 1;
             }
           }

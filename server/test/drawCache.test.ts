@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { DrawCache, drawFrom, packLesson, type CachedLesson } from '../src/db/drawCache.js';
 import type { PlayableQuestion } from '../src/db/questions.js';
+import { questionRecordSchema } from '../src/routes/records.js';
 
 const question = (id: number, text: string | null = `سؤال ${id}`): PlayableQuestion => ({
   id,
   question: text,
   image: text === null ? `q-${id}.png` : null,
+  image_alt: text === null ? `صورة ${id}` : null,
   answer1: `a${id}`,
   answer2: 'b "quoted"',
   answer3: '.',
@@ -24,18 +26,14 @@ const random = (bound: number) => Math.floor(Math.random() * bound);
 describe('packLesson and drawFrom', () => {
   it('answer the very records the database holds, member for member', () => {
     const rows = [question(1), question(2, null), question(3)];
-    const drawn = JSON.parse(drawFrom([packLesson(7, rows)], 10, random)) as PlayableQuestion[];
+    const drawn = JSON.parse(
+      drawFrom([packLesson(7, rows)], 10, random).json,
+    ) as PlayableQuestion[];
     expect(drawn.sort((a, b) => a.id - b.id)).toEqual(rows);
-    expect(Object.keys(drawn[0] ?? {})).toEqual([
-      'id',
-      'question',
-      'image',
-      'answer1',
-      'answer2',
-      'answer3',
-      'answer4',
-      'correct',
-    ]);
+    // The members of the endpoint's answer schema, in its order.
+    expect(Object.keys(drawn[0] ?? {})).toEqual(
+      Object.keys(questionRecordSchema.properties as Record<string, unknown>),
+    );
   });
 
   it.each([
@@ -43,7 +41,7 @@ describe('packLesson and drawFrom', () => {
     ['fewer questions than asked', [1, 2], 5, 2],
     ['more questions than asked', [1, 2, 3, 4, 5, 6], 4, 4],
   ])('draws from %s', (_, ids, count, expected) => {
-    const drawn = JSON.parse(drawFrom([lesson(1, ids)], count, random)) as PlayableQuestion[];
+    const drawn = JSON.parse(drawFrom([lesson(1, ids)], count, random).json) as PlayableQuestion[];
     expect(drawn).toHaveLength(expected);
     expect(new Set(drawn.map((q) => q.id)).size).toBe(expected);
   });
@@ -53,7 +51,9 @@ describe('packLesson and drawFrom', () => {
     const seen = new Map<number, number>();
     const sets = 20_000;
     for (let i = 0; i < sets; i++) {
-      const ids = (JSON.parse(drawFrom(lessons, 3, random)) as PlayableQuestion[]).map((q) => q.id);
+      const set = drawFrom(lessons, 3, random);
+      const ids = (JSON.parse(set.json) as PlayableQuestion[]).map((q) => q.id);
+      expect(set.ids).toEqual(ids);
       expect(new Set(ids).size).toBe(3);
       for (const id of ids) seen.set(id, (seen.get(id) ?? 0) + 1);
     }

@@ -16,6 +16,7 @@ afterAll(() => ctx.close());
 const content = (text: string) => ({
   question: text,
   image: null,
+  image_alt: null,
   answer1: 'yes',
   answer2: 'no',
   answer3: '.',
@@ -40,6 +41,7 @@ describe('the draw from memory', () => {
       id: 6,
       question: null,
       image: 'q-shape-triangle.png',
+      image_alt: 'A closed shape with three straight sides',
       answer1: 'triangle',
       answer2: 'square',
       answer3: '.',

@@ -65,6 +65,7 @@ export const fixtureCurriculum: SeedClass[] = [
                   {
                     question: null,
                     image: 'q-shape-triangle.png',
+                    image_alt: 'A closed shape with three straight sides',
                     answers: ['triangle', 'square'],
                     correct: 'triangle',
                   },
@@ -145,6 +146,9 @@ export function testSettings(dataDir: string, env: Environment = {}): Settings {
     APP_DIST: join(dataDir, 'no-app'),
     LOG_LEVEL: 'silent',
     RATE_LIMIT_MAX: '1000',
+    UPLOADS_PER_HOUR: '1000',
+    AUTHORING_PER_HOUR: '1000',
+    AUTHORING_MAX_PENDING: '1000',
     ...testHashEnv,
     ...env,
   });

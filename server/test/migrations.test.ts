@@ -1,27 +1,139 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db/connection.js';
-import { migrateDown, migrateToLatest } from '../src/db/migrate.js';
+import { openDatabase, type Connection } from '../src/db/connection.js';
+import {
+  migrateDown,
+  migrateToLatest,
+  migrations,
+  pendingMigrations,
+  type MigrationOptions,
+} from '../src/db/migrate.js';
 import { freshDatabase } from './helper.js';
+
+/** A fresh, unmigrated database in a temporary folder, removed afterwards. */
+async function withDatabase(
+  run: (connection: Connection, dir: string) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'mirelda-migrate-'));
+  const fresh = await freshDatabase(dir);
+  const connection = openDatabase(fresh.target);
+  try {
+    await run(connection, dir);
+  } finally {
+    await connection.close();
+    await fresh.drop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function downToEmpty(connection: Connection, options?: MigrationOptions): Promise<string[]> {
+  const undone: string[] = [];
+  for (;;) {
+    const step = await migrateDown(connection, options);
+    if (step.length === 0) return undone;
+    undone.push(...step);
+  }
+}
 
 describe('migrations', () => {
   it('go up, down and up again on an empty database', async () => {
+    await withDatabase(async (connection) => {
+      const all = Object.keys(migrations(connection.kind));
+      expect(await pendingMigrations(connection)).toEqual(all);
+      expect(await migrateToLatest(connection)).toEqual(all);
+      expect(await migrateToLatest(connection)).toEqual([]);
+      expect(await pendingMigrations(connection)).toEqual([]);
+      const tables = async () =>
+        (await connection.db.introspection.getTables()).map((table) => table.name).sort();
+      expect(await tables()).toEqual(expect.arrayContaining(['questions', 'pictures', 'attempts']));
+      expect(await downToEmpty(connection)).toEqual([...all].reverse());
+      expect(await tables()).toEqual([]);
+      expect(await migrateToLatest(connection)).toEqual(all);
+      await sql`select count(*) from users`.execute(connection.db);
+    });
+  });
+
+  it('run one numbered below those that already ran', async () => {
+    await withDatabase(async (connection) => {
+      const all = migrations(connection.kind);
+      const names = Object.keys(all);
+      // The first and the newest ran before the ones numbered between them arrived.
+      const ran = [names[0], names[names.length - 1]];
+      const between = names.filter((name) => !ran.includes(name));
+      const older = new Migrator({
+        db: connection.db,
+        provider: {
+          getMigrations: async () =>
+            Object.fromEntries(Object.entries(all).filter(([name]) => ran.includes(name))),
+        },
+      });
+      expect((await older.migrateToLatest()).error).toBeUndefined();
+      expect(await pendingMigrations(connection)).toEqual(between);
+      expect(await migrateToLatest(connection)).toEqual(between);
+    });
+  });
+
+  it('move uploaded pictures from the folder into the database and back', async () => {
+    await withDatabase(async (connection, dir) => {
+      const imagesDir = join(dir, 'images');
+      mkdirSync(imagesDir);
+      const upload = `u-${'a'.repeat(32)}.png`;
+      const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+      writeFileSync(join(imagesDir, upload), bytes);
+      // A demo picture stays a file.
+      writeFileSync(join(imagesDir, 'q-shape-circle.png'), Buffer.from([1]));
+
+      await migrateToLatest(connection, { imagesDir });
+      const rows = await connection.db.selectFrom('pictures').selectAll().execute();
+      expect(rows).toEqual([
+        expect.objectContaining({ name: upload, type: 'image/png', size: bytes.length }),
+      ]);
+      expect(Buffer.from(rows[0]?.data ?? [])).toEqual(bytes);
+
+      rmSync(imagesDir, { recursive: true });
+      await downToEmpty(connection, { imagesDir });
+      expect(readFileSync(join(imagesDir, upload))).toEqual(bytes);
+    });
+  });
+});
+
+describe("the question picture's text alternative", () => {
+  it('is added as an empty column to questions that exist, and removed again', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirelda-migrate-'));
     const fresh = await freshDatabase(dir);
     const connection = openDatabase(fresh.target);
+    const columns = async () =>
+      (await connection.db.introspection.getTables())
+        .find((table) => table.name === 'questions')
+        ?.columns.map((column) => column.name) ?? [];
     try {
-      expect(await migrateToLatest(connection)).toEqual(['001_initial']);
-      expect(await migrateToLatest(connection)).toEqual([]);
-      const tables = async () =>
-        (await connection.db.introspection.getTables()).map((table) => table.name).sort();
-      expect(await tables()).toContain('questions');
-      expect(await migrateDown(connection)).toEqual(['001_initial']);
-      expect(await tables()).toEqual([]);
-      expect(await migrateToLatest(connection)).toEqual(['001_initial']);
-      await sql`select count(*) from users`.execute(connection.db);
+      const migrator = new Migrator({
+        db: connection.db,
+        provider: { getMigrations: () => Promise.resolve(migrations(connection.kind)) },
+      });
+      expect((await migrator.migrateTo('001_initial')).error).toBeUndefined();
+      await sql`insert into classes (name) values ('c')`.execute(connection.db);
+      await sql`insert into subjects (class_id, name) values (1, 's')`.execute(connection.db);
+      await sql`insert into units (subject_id, name) values (1, 'u')`.execute(connection.db);
+      await sql`insert into lessons (unit_id, name) values (1, 'l')`.execute(connection.db);
+      await sql`insert into questions (lesson_id, question, image, answer1, answer2, answer3,
+        answer4, correct, status, created_at)
+        values (1, null, 'p.png', 'a', 'b', '.', '.', 'a', 'approved', 0)`.execute(connection.db);
+      expect(await columns()).not.toContain('image_alt');
+
+      expect((await migrator.migrateTo('007_question_image_alt')).error).toBeUndefined();
+      const rows = await sql<{ image: string; image_alt: string | null }>`
+        select image, image_alt from questions`.execute(connection.db);
+      expect(rows.rows).toEqual([{ image: 'p.png', image_alt: null }]);
+
+      expect((await migrator.migrateTo('001_initial')).error).toBeUndefined();
+      expect(await columns()).not.toContain('image_alt');
+      expect(
+        (await sql`select count(*) as n from questions`.execute(connection.db)).rows,
+      ).toHaveLength(1);
     } finally {
       await connection.close();
       await fresh.drop();

@@ -62,13 +62,14 @@ describe('startonlinegame', () => {
     expect(seen.size).toBe(30);
   });
 
-  it('answers question records with a null "question" and an "image" for picture questions', async () => {
+  it('answers question records with a null "question", an "image" and its "image_alt" for picture questions', async () => {
     const questions = await draw('2', '3');
     const picture = questions.find((q) => q.id === 6);
     expect(picture).toEqual({
       id: 6,
       question: null,
       image: 'q-shape-triangle.png',
+      image_alt: 'A closed shape with three straight sides',
       answer1: 'triangle',
       answer2: 'square',
       answer3: '.',
@@ -76,7 +77,12 @@ describe('startonlinegame', () => {
       correct: 'triangle',
     });
     const text = questions.find((q) => q.id === 7);
-    expect(text).toMatchObject({ question: 'Sides of a square', image: null, correct: '4' });
+    expect(text).toMatchObject({
+      question: 'Sides of a square',
+      image: null,
+      image_alt: null,
+      correct: '4',
+    });
   });
 
   it.each([

@@ -52,6 +52,12 @@ const picture = (format: 'png' | 'jpeg' | 'webp', width = 64, height = 48) =>
     .toFormat(format)
     .toBuffer();
 
+/** Names of the uploaded pictures the database holds. */
+const storedPictures = async () =>
+  (await ctx.app.services.connection.db.selectFrom('pictures').select('name').execute()).map(
+    (row) => row.name,
+  );
+
 const imageFile = (content: Buffer, filename = 'me.png', type = 'image/png'): File => ({
   field: 'image',
   filename,
@@ -151,14 +157,37 @@ describe('updateprofile', () => {
     expect(name).toMatch(/^u-[0-9a-f]{32}\.png$/);
     expect(existsSync(join(ctx.dataDir, 'x.png'))).toBe(false);
     expect(existsSync(join(ctx.settings.imagesDir, '..', '..', 'x.png'))).toBe(false);
-    expect(readdirSync(ctx.settings.imagesDir)).toContain(name);
+    expect(readdirSync(ctx.settings.imagesDir)).not.toContain(name);
+    expect(await storedPictures()).toContain(name);
 
     const response = await served(name);
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('image/png');
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers).toMatchObject({
+      'content-type': 'image/png',
+      'content-length': String(response.rawPayload.length),
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+      'cross-origin-resource-policy': 'cross-origin',
+    });
     expect((await sharp(response.rawPayload).metadata()).format).toBe('png');
+
+    const again = await ctx.app.inject({
+      method: 'GET',
+      url: `/mirelda/users/images/${name}`,
+      headers: { 'if-none-match': String(response.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
   });
+
+  it.each(['u-0123456789abcdef0123456789abcdef.png', 'u-x.png', 'u-', 'u-../../mirelda.db'])(
+    'answers 404 for the unknown picture %s',
+    async (name) => {
+      const response = await served(name);
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toMatchObject({ message: false });
+    },
+  );
 
   it('replaces the previous upload and removes its file', async () => {
     const user = await newUser(ctx.app);
@@ -170,7 +199,8 @@ describe('updateprofile', () => {
     ).data as { image: string };
     expect(first.image).toMatch(/\.webp$/);
     expect(second.image).toMatch(/\.jpg$/);
-    expect(readdirSync(ctx.settings.imagesDir)).not.toContain(first.image);
+    expect(await storedPictures()).not.toContain(first.image);
+    expect(await storedPictures()).toContain(second.image);
     expect((await served(first.image)).statusCode).toBe(404);
   });
 
@@ -223,10 +253,10 @@ describe('updateprofile', () => {
     ],
   ])('refuses %s and keeps the old picture', async (_, content, text) => {
     const user = await newUser(ctx.app);
-    const before = readdirSync(ctx.settings.imagesDir).length;
+    const before = await storedPictures();
     const answer = await update(user, { name: 'Changed?' }, [imageFile(await content())]);
     expect(answer).toMatchObject({ status: 200, message: false, data: text });
-    expect(readdirSync(ctx.settings.imagesDir).length).toBe(before);
+    expect(await storedPictures()).toEqual(before);
     const profile = await post(ctx.app, 'profile', { user_id: String(user.id) }, user.token);
     expect(profile.data).toMatchObject({ name: user.name, image: null });
   });

@@ -1,5 +1,5 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createTestApp, newUser, post, type TestContext, type TestUser } from './helper.js';
 
@@ -193,5 +193,75 @@ describe('password recovery', () => {
       .map((digit) => String.fromCodePoint(0x0660 + Number(digit)))
       .join('');
     expect(await check(user.email, ` ${arabicIndic} `)).toMatchObject({ message: true });
+  });
+
+  it('holds at five wrong tries, whatever the interleaving', async () => {
+    for (let round = 0; round < 3; round++) {
+      const user = await newUser(ctx.app);
+      const code = await requestCode(user.email);
+      const wrong = code === '000000' ? '111111' : '000000';
+      const tries = [...Array.from({ length: 29 }, () => wrong), code];
+      const answers = await Promise.all(tries.map((typed) => check(user.email, typed)));
+      const row = await ctx.app.services.connection.db
+        .selectFrom('recovery_codes')
+        .select('failed_tries')
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(row.failed_tries).toBeLessThanOrEqual(5);
+      expect(answers.slice(0, 29).every((answer) => answer.message === false)).toBe(true);
+      if (answers[29]?.message === true) expect(row.failed_tries).toBeLessThan(5);
+      if (row.failed_tries === 5) {
+        expect(await check(user.email, code)).toMatchObject({ message: false });
+      }
+    }
+  });
+
+  it('changes the password once when the code is sent twice at the same time', async () => {
+    const user = await newUser(ctx.app);
+    const code = await requestCode(user.email);
+    const answers = await Promise.all(
+      ['first new secret', 'second new secret'].map((secret) => change(user.email, code, secret)),
+    );
+    expect(answers.filter((answer) => answer.message === true)).toHaveLength(1);
+  });
+
+  it('answers an unknown address only once a mail would have been sent', async () => {
+    const started = performance.now();
+    await post(ctx.app, 'forgetpassword', { email: 'nobody-timed@example.test' });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(
+      ctx.app.services.recovery.timing.targetMs - 5,
+    );
+  });
+});
+
+describe('password recovery when mail cannot be written', () => {
+  let broken: TestContext;
+
+  beforeAll(async () => {
+    broken = await createTestApp({ content: 'none' });
+    // The outbox's place is taken by a file, so no mail can be written there.
+    mkdirSync(dirname(broken.settings.outboxDir), { recursive: true });
+    writeFileSync(broken.settings.outboxDir, 'not a folder');
+  });
+  afterAll(() => broken.close());
+
+  it("refuses with a clear text instead of a success, and keeps the hour's mails", async () => {
+    const user = await newUser(broken.app);
+    for (let i = 0; i < 4; i++) {
+      expect(await post(broken.app, 'forgetpassword', { email: user.email })).toMatchObject({
+        message: false,
+        data: 'تعذر ارسال البريد الالكتروني، برجاء المحاولة مرة اخرى لاحقا',
+      });
+    }
+    const codes = await broken.app.services.connection.db
+      .selectFrom('recovery_codes')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute();
+    expect(codes).toEqual([]);
+    // An unknown address gets the usual answer: nothing had to be sent.
+    expect(
+      await post(broken.app, 'forgetpassword', { email: 'nobody@example.test' }),
+    ).toMatchObject({ message: true });
   });
 });

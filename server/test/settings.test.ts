@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultPasswordHash, loadSettings, serverRoot } from '../src/settings.js';
@@ -14,6 +15,9 @@ describe('settings', () => {
       smtpUrl: undefined,
       corsOrigins: ['capacitor://localhost', 'https://localhost'],
       passwordHash: defaultPasswordHash,
+      workers: 1,
+      migrate: true,
+      trustProxy: [],
     });
     expect(settings.passwordHash).toEqual({ memoryCost: 19_456, timeCost: 2, parallelism: 1 });
     expect(settings.demo.password.length).toBeGreaterThanOrEqual(8);
@@ -43,6 +47,11 @@ describe('settings', () => {
     [{ PORT: '70000' }, /integer/],
     [{ DEMO_PASSWORD: 'short' }, /8 characters/],
     [{ RATE_LIMIT_MAX: '0' }, /integer/],
+    [{ WORKERS: '0' }, /integer/],
+    [{ WORKERS: 'many' }, /integer/],
+    [{ MIGRATE: 'maybe' }, /MIGRATE must be true or false/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY lists addresses/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY lists addresses/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -56,5 +65,19 @@ describe('settings', () => {
       'http://localhost:5173',
       'https://a.example',
     ]);
+  });
+
+  it.each([
+    [{ WORKERS: '4' }, { workers: 4 }],
+    [{ WORKERS: 'auto' }, { workers: availableParallelism() }],
+    [{ MIGRATE: 'false' }, { migrate: false }],
+    [{ MIGRATE: '0' }, { migrate: false }],
+    [{ MIGRATE: 'TRUE' }, { migrate: true }],
+    [
+      { TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1' },
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] },
+    ],
+  ])('read %j', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
   });
 });

@@ -136,6 +136,40 @@ describe('cross-origin calls', () => {
     expect(call.headers['access-control-allow-origin']).toBe(origin);
   });
 
+  it('lets allowed callers read Retry-After', async () => {
+    const call = await ctx.app.inject({
+      method: 'GET',
+      url: '/mirelda/api/gettasks',
+      headers: { origin: 'http://localhost:5173' },
+    });
+    expect(String(call.headers['access-control-expose-headers']).toLowerCase()).toContain(
+      'retry-after',
+    );
+  });
+
+  it.each([
+    ['a body of an unknown type', { 'content-type': 'application/x-unknown' }, 'x'],
+    ['an oversized body', { 'content-type': 'text/plain' }, 'x'.repeat(300 * 1024)],
+    ['a cut-off multipart body', { 'content-type': 'multipart/form-data; boundary=Q' }, '--Q\r\n'],
+    ['a JSON body', { 'content-type': 'application/json' }, '{"a":'],
+    ['no preflight headers', {}, undefined],
+  ])('answers a malformed OPTIONS request with %s as an envelope', async (_, headers, payload) => {
+    const origins = [{ origin: 'https://school.example' }, { origin: 'https://evil.example' }, {}];
+    for (const [url, origin] of ['/mirelda/api/login', '/mirelda/x'].flatMap((path) =>
+      origins.map((from) => [path, from] as const),
+    )) {
+      const response = await ctx.app.inject({
+        method: 'OPTIONS',
+        url,
+        headers: { ...origin, ...headers },
+        ...(payload === undefined ? {} : { payload }),
+      });
+      expect(response.statusCode, url).toBeLessThan(500);
+      const answer = refusalOf(response.body);
+      expect(typeof answer.message, url).toBe('boolean');
+    }
+  });
+
   it.each(['https://evil.example', 'http://localhost:3000', 'null'])(
     'keeps %s out',
     async (origin) => {
@@ -218,6 +252,9 @@ const securityHeaders = {
   'x-frame-options': 'SAMEORIGIN',
   'x-permitted-cross-domain-policies': 'none',
   'x-xss-protection': '0',
+  'permissions-policy':
+    'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), ' +
+    'midi=(), magnetometer=(), gyroscope=(), accelerometer=(), interest-cohort=()',
 };
 
 describe('security headers', () => {
@@ -255,7 +292,9 @@ describe('OpenAPI', () => {
         'deletequestionpackages',
         'forgetpassword',
         'getlabors',
+        'getprogress',
         'getquestionpackage',
+        'getreview',
         'getroomclasses',
         'getsubjects',
         'getteachers',
@@ -265,6 +304,7 @@ describe('OpenAPI', () => {
         'profile',
         'rechangepass',
         'register',
+        'saveanswers',
         'startonlinegame',
         'teacher_ads',
         'updateprofile',

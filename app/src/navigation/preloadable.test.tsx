@@ -46,7 +46,10 @@ describe('preloadable screens', () => {
   it('show a way back when the code cannot load, and try again on the next opening', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const first = deferred<typeof Greeting>();
-    const load = vi.fn().mockReturnValueOnce(first.promise).mockResolvedValue(Greeting);
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockReturnValueOnce(first.promise)
+      .mockResolvedValue(Greeting);
     const Screen = preloadable(load);
     const opened = render(
       <ScreenErrorBoundary onBack={() => {}}>

@@ -35,6 +35,7 @@ export class BagRepository {
         'questions.id',
         'questions.question',
         'questions.image',
+        'questions.image_alt',
         'questions.answer1',
         'questions.answer2',
         'questions.answer3',

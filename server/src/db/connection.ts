@@ -3,13 +3,14 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
+  sql,
   PostgresDialect,
   SqliteDialect,
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
 } from 'kysely';
 import type pg from 'pg';
-import type { DatabaseTarget } from '../settings.js';
+import type { DatabaseTarget, DatabaseTimeouts } from '../settings.js';
 import type { Database } from './database.js';
 
 export type DialectKind = DatabaseTarget['kind'];
@@ -21,8 +22,17 @@ export interface Connection {
   url?: string;
   /** SQLite: a number that moves whenever another connection commits to the file. */
   dataVersion?: () => number;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  /**
+   * Where faults of the connection itself go (PostgreSQL gone away, a broken socket): they
+   * are reported, never thrown, so that they cannot end the process.
+   */
+  onFault(report: (error: unknown) => void): void;
   close(): Promise<void>;
 }
+
+export const defaultDatabaseTimeouts: DatabaseTimeouts = { statementMs: 5000, connectMs: 3000 };
 
 const INT8_OID = 20;
 
@@ -90,18 +100,49 @@ function withStatementCache(database: SqliteDatabase.Database, size = 256): Kyse
   };
 }
 
-export function openDatabase(target: DatabaseTarget): Connection {
+export function openDatabase(
+  target: DatabaseTarget,
+  timeouts: DatabaseTimeouts = defaultDatabaseTimeouts,
+): Connection {
+  let report: (error: unknown) => void = (error) =>
+    process.stderr.write(`database fault: ${String(error)}\n`);
+  const onFault = (listener: (error: unknown) => void) => {
+    report = listener;
+  };
+  const ping = async (db: Kysely<Database>) => {
+    await sql`select 1`.execute(db);
+  };
+
   if (target.kind === 'postgres') {
     const pool = async () => {
       const driver = await loadPg();
-      return new driver.Pool({
+      const opened = new driver.Pool({
         connectionString: target.url,
         max: 10,
         types: { getTypeParser: pgTypeParser(driver.types) } as pg.CustomTypesConfig,
+        // Waiting for a connection, new or from the pool, ends with an error in time.
+        connectionTimeoutMillis: timeouts.connectMs,
+        // The server stops a long statement; the client gives up on a server that went silent.
+        statement_timeout: timeouts.statementMs,
+        query_timeout: timeouts.statementMs + 1000,
+        idle_in_transaction_session_timeout: timeouts.statementMs * 2,
+        keepAlive: true,
       });
+      // An idle client whose server went away emits 'error' on the pool, a checked-out one on
+      // itself; without listeners either would end the process.
+      opened.on('error', (error) => report(error));
+      opened.on('connect', (client) => client.on('error', (error) => report(error)));
+      return opened;
     };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', url: target.url, close: () => db.destroy() };
+    return {
+      db,
+      kind: 'postgres',
+      url: target.url,
+      ping: () => ping(db),
+      onFault,
+      close: () => db.destroy(),
+    };
   }
 
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
@@ -122,6 +163,8 @@ export function openDatabase(target: DatabaseTarget): Connection {
     db,
     kind: 'sqlite',
     dataVersion: () => dataVersion.get() as number,
+    ping: () => ping(db),
+    onFault,
     close: () => db.destroy(),
   };
 }

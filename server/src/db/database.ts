@@ -6,7 +6,15 @@ import type {
   TeacherAdsTable,
   TeachersTable,
 } from './tables/directory.js';
+import type {
+  AnswerSetsTable,
+  AttemptsTable,
+  DrawnQuestionsTable,
+  LearnerQuestionsTable,
+} from './tables/learning.js';
+import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
+import type { RateLimitsTable } from './tables/rateLimits.js';
 import type { RecoveryCodesTable } from './tables/recoveryCodes.js';
 import type { SessionsTable } from './tables/sessions.js';
 import type { UsersTable } from './tables/users.js';
@@ -26,4 +34,10 @@ export interface Database {
   labors: LaborsTable;
   teacher_ads: TeacherAdsTable;
   tasks: TasksTable;
+  drawn_questions: DrawnQuestionsTable;
+  answer_sets: AnswerSetsTable;
+  attempts: AttemptsTable;
+  learner_questions: LearnerQuestionsTable;
+  rate_limits: RateLimitsTable;
+  pictures: PicturesTable;
 }

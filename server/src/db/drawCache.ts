@@ -9,6 +9,8 @@ import { sampleDistinct, type RandomInt } from './sampling.js';
 export interface CachedLesson {
   id: number;
   count: number;
+  /** The questions' ids, in the order of their records. */
+  ids: Int32Array;
   json: string;
   /** ends[i]: the offset just past record i; record i starts at ends[i - 1] + 1 (after a comma). */
   ends: Uint32Array;
@@ -16,22 +18,29 @@ export interface CachedLesson {
   bytes: number;
 }
 
+/** The members of a question record, in the order the answer carries them. */
+export const questionRecordKeys = [
+  'id',
+  'question',
+  'image',
+  'image_alt',
+  'answer1',
+  'answer2',
+  'answer3',
+  'answer4',
+  'correct',
+] as const satisfies readonly (keyof PlayableQuestion)[];
+
 /** A question record exactly as the answer carries it, member for member. */
 export function questionJson(row: PlayableQuestion): string {
-  return JSON.stringify({
-    id: row.id,
-    question: row.question,
-    image: row.image,
-    answer1: row.answer1,
-    answer2: row.answer2,
-    answer3: row.answer3,
-    answer4: row.answer4,
-    correct: row.correct,
-  });
+  const record: Partial<Record<keyof PlayableQuestion, unknown>> = {};
+  for (const key of questionRecordKeys) record[key] = row[key];
+  return JSON.stringify(record);
 }
 
 export function packLesson(id: number, rows: readonly PlayableQuestion[]): CachedLesson {
   const records = rows.map(questionJson);
+  const ids = Int32Array.from(rows, (row) => row.id);
   const ends = new Uint32Array(records.length);
   let offset = -1;
   records.forEach((record, index) => {
@@ -41,7 +50,14 @@ export function packLesson(id: number, rows: readonly PlayableQuestion[]): Cache
   const json = records.join(',');
   // eslint-disable-next-line no-control-regex
   const width = /[^\u0000-\u00ff]/.test(json) ? 2 : 1;
-  return { id, count: records.length, json, ends, bytes: json.length * width + ends.byteLength };
+  return {
+    id,
+    count: records.length,
+    ids,
+    json,
+    ends,
+    bytes: json.length * width + ends.byteLength + ids.byteLength,
+  };
 }
 
 function recordOf(lesson: CachedLesson, index: number): string {
@@ -49,26 +65,34 @@ function recordOf(lesson: CachedLesson, index: number): string {
   return lesson.json.slice(start, lesson.ends[index]);
 }
 
-/**
- * Up to `count` distinct questions of the lessons, uniformly at random and in random order, as
- * the text of a JSON array.
- */
+/** A drawn set: the text of its JSON array of records, and their ids in the same order. */
+export interface DrawnSet {
+  json: string;
+  ids: number[];
+}
+
+/** Up to `count` distinct questions of the lessons, uniformly at random and in random order. */
 export function drawFrom(
   lessons: readonly CachedLesson[],
   count: number,
   randomInt: RandomInt,
-): string {
+): DrawnSet {
   const total = lessons.reduce((sum, lesson) => sum + lesson.count, 0);
   const picks = sampleDistinct(total, Math.min(count, total), randomInt);
-  const records = picks.map((pick) => {
+  const records: string[] = [];
+  const ids: number[] = [];
+  for (const pick of picks) {
     let index = pick;
     for (const lesson of lessons) {
-      if (index < lesson.count) return recordOf(lesson, index);
+      if (index < lesson.count) {
+        records.push(recordOf(lesson, index));
+        ids.push(lesson.ids[index] as number);
+        break;
+      }
       index -= lesson.count;
     }
-    throw new Error('a pick beyond the lessons');
-  });
-  return `[${records.join(',')}]`;
+  }
+  return { json: `[${records.join(',')}]`, ids };
 }
 
 /**

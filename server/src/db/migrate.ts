@@ -1,17 +1,38 @@
 import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
+import { limitsMigration } from './migrations/002_limits.js';
+import { picturesMigration } from './migrations/003_pictures.js';
+import { learningMigration } from './migrations/005_learning.js';
+import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 
-export function migrations(kind: DialectKind): Record<string, Migration> {
+export interface MigrationOptions {
+  /** The pictures folder: uploads found there move into the database. */
+  imagesDir?: string;
+}
+
+export function migrations(
+  kind: DialectKind,
+  options: MigrationOptions = {},
+): Record<string, Migration> {
   return {
     '001_initial': initialMigration(kind),
+    '002_limits': limitsMigration(kind),
+    '003_pictures': picturesMigration(kind, options.imagesDir),
+    '005_learning': learningMigration(kind),
+    '007_question_image_alt': questionImageAltMigration,
   };
 }
 
-function migrator({ db, kind }: Pick<Connection, 'db' | 'kind'>): Migrator {
+type Target = Pick<Connection, 'db' | 'kind'>;
+
+function migrator({ db, kind }: Target, options: MigrationOptions = {}): Migrator {
   return new Migrator({
     db,
-    provider: { getMigrations: () => Promise.resolve(migrations(kind)) },
+    provider: { getMigrations: () => Promise.resolve(migrations(kind, options)) },
+    // Migrations are numbered apart from the order they reach a database in: one numbered
+    // below another that already ran still runs.
+    allowUnorderedMigrations: true,
   });
 }
 
@@ -22,11 +43,21 @@ function settle({ error, results }: MigrationResultSet): string[] {
 
 /** Brings the schema to the newest version; answers the names of the migrations applied. */
 export async function migrateToLatest(
-  connection: Pick<Connection, 'db' | 'kind'>,
+  connection: Target,
+  options: MigrationOptions = {},
 ): Promise<string[]> {
-  return settle(await migrator(connection).migrateToLatest());
+  return settle(await migrator(connection, options).migrateToLatest());
 }
 
-export async function migrateDown(connection: Pick<Connection, 'db' | 'kind'>): Promise<string[]> {
-  return settle(await migrator(connection).migrateDown());
+export async function migrateDown(
+  connection: Target,
+  options: MigrationOptions = {},
+): Promise<string[]> {
+  return settle(await migrator(connection, options).migrateDown());
+}
+
+/** Names of the migrations this version has that the database has not run yet. */
+export async function pendingMigrations(connection: Target): Promise<string[]> {
+  const known = await migrator(connection).getMigrations();
+  return known.filter((migration) => migration.executedAt === undefined).map((m) => m.name);
 }

@@ -1,14 +1,21 @@
 import { sql, type Kysely } from 'kysely';
 import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
-import { drawFrom, packLesson, type CachedLesson, type DrawCache } from './drawCache.js';
+import {
+  drawFrom,
+  packLesson,
+  questionJson,
+  type CachedLesson,
+  type DrawCache,
+  type DrawnSet,
+} from './drawCache.js';
 import { QuestionChanges } from './questionChanges.js';
 import { sampleDistinct, type RandomInt } from './sampling.js';
 import type { QuestionRow } from './tables/questions.js';
 
 export type QuestionContent = Pick<
   QuestionRow,
-  'question' | 'image' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
+  'question' | 'image' | 'image_alt' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
 >;
 
 export type PlayableQuestion = QuestionContent & Pick<QuestionRow, 'id'>;
@@ -21,10 +28,11 @@ export interface PendingQuestion extends PlayableQuestion {
   created_at: number;
 }
 
-const playableColumns = [
+export const playableColumns = [
   'questions.id',
   'questions.question',
   'questions.image',
+  'questions.image_alt',
   'questions.answer1',
   'questions.answer2',
   'questions.answer3',
@@ -70,12 +78,12 @@ export class QuestionsRepository {
   }
 
   /**
-   * The text of a JSON array of up to `count` approved questions of the lessons, each at most
-   * once, drawn uniformly and in random order. Drawn from memory when the lessons fit in it,
+   * Up to `count` approved questions of the lessons, each at most once, drawn uniformly and in
+   * random order, as the text of their JSON array and their ids. Drawn from memory when the lessons fit in it,
    * otherwise from the database.
    */
-  async drawJson(lessonIds: number[], count: number, randomInt: RandomInt): Promise<string> {
-    if (lessonIds.length === 0 || count <= 0) return '[]';
+  async drawJson(lessonIds: number[], count: number, randomInt: RandomInt): Promise<DrawnSet> {
+    if (lessonIds.length === 0 || count <= 0) return { json: '[]', ids: [] };
     const memory = this.memory;
     if (memory && memory.trusted()) {
       const ids = [...new Set(lessonIds)].sort((a, b) => a - b);
@@ -84,7 +92,8 @@ export class QuestionsRepository {
         return drawFrom(lessons as CachedLesson[], count, randomInt);
       }
     }
-    return JSON.stringify(await this.draw(lessonIds, count, randomInt));
+    const rows = await this.draw(lessonIds, count, randomInt);
+    return { json: `[${rows.map(questionJson).join(',')}]`, ids: rows.map((row) => row.id) };
   }
 
   /** A lesson from memory, read once from the database when missing; undefined if too large. */

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from './database.js';
 import type { RecoveryCodeRow } from './tables/recoveryCodes.js';
 
@@ -23,9 +23,25 @@ export class RecoveryCodesRepository {
     return Number(row.n);
   }
 
-  /** Voids every live code of the user and stores the new one, in one transaction. */
-  async replace(code: NewRecoveryCode): Promise<void> {
-    await this.db.transaction().execute(async (tx) => {
+  /**
+   * Voids every live code of the user and stores the new one, unless `maxIssued` codes were
+   * issued since `since`: false then. One transaction that first locks the user's row, so that
+   * concurrent requests on PostgreSQL cannot all see room for one more mail.
+   */
+  async issue(code: NewRecoveryCode, since: number, maxIssued: number): Promise<boolean> {
+    return this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('users')
+        .set((eb) => ({ name_key: eb.ref('name_key') }))
+        .where('id', '=', code.userId)
+        .execute();
+      const issued = await tx
+        .selectFrom('recovery_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', code.userId)
+        .where('created_at', '>', since)
+        .executeTakeFirstOrThrow();
+      if (Number(issued.n) >= maxIssued) return false;
       await tx
         .updateTable('recovery_codes')
         .set({ spent_at: code.now })
@@ -44,7 +60,17 @@ export class RecoveryCodesRepository {
           spent_at: null,
         })
         .execute();
+      return true;
     });
+  }
+
+  /** Removes a code whose mail could not be sent, so that it does not count as issued. */
+  async withdraw(userId: number, codeHash: string): Promise<void> {
+    await this.db
+      .deleteFrom('recovery_codes')
+      .where('user_id', '=', userId)
+      .where('code_hash', '=', codeHash)
+      .execute();
   }
 
   /** The user's code that can still be used, if any. */
@@ -60,12 +86,30 @@ export class RecoveryCodesRepository {
       .executeTakeFirst();
   }
 
-  async recordFailure(id: number): Promise<void> {
-    await this.db
+  /**
+   * Spends one try of a live code on `codeHash`, in one statement: a wrong hash counts a failed
+   * try, and no try is left once `maxTries` failed. Answers the stored hash when the try was
+   * allowed (compare it in constant time), undefined when the code is used up, spent or
+   * expired. Concurrent tries queue on the row, so no more than `maxTries` wrong ones count.
+   */
+  async tryCode(
+    id: number,
+    codeHash: string,
+    now: number,
+    maxTries: number,
+  ): Promise<string | undefined> {
+    const row = await this.db
       .updateTable('recovery_codes')
-      .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+      .set({
+        failed_tries: sql<number>`failed_tries + case when code_hash = ${codeHash} then 0 else 1 end`,
+      })
       .where('id', '=', id)
-      .execute();
+      .where('spent_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('failed_tries', '<', maxTries)
+      .returning('code_hash')
+      .executeTakeFirst();
+    return row?.code_hash;
   }
 
   /** Marks the code used; false when another request spent it first. */

@@ -4,6 +4,8 @@ import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
 import { DirectoryRepository } from './directory.js';
 import type { DialectKind } from './connection.js';
+import { LearningRepository } from './learning.js';
+import { PicturesRepository } from './pictures.js';
 import { QuestionChanges } from './questionChanges.js';
 import { QuestionsRepository, type DrawMemory } from './questions.js';
 import { RecoveryCodesRepository } from './recoveryCodes.js';
@@ -19,6 +21,8 @@ export interface Repositories {
   bag: BagRepository;
   reports: ReportsRepository;
   directory: DirectoryRepository;
+  pictures: PicturesRepository;
+  learning: LearningRepository;
 }
 
 export interface RepositoryOptions {
@@ -45,5 +49,7 @@ export function createRepositories(
     bag: new BagRepository(db),
     reports: new ReportsRepository(db),
     directory: new DirectoryRepository(db),
+    pictures: new PicturesRepository(db),
+    learning: new LearningRepository(db),
   };
 }

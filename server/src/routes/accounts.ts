@@ -61,11 +61,12 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const { email: identifier, password } = request.body;
-      limitAttempts(services, request, reply, 'login', identifier);
+      const succeeded = await limitAttempts(services, request, reply, 'login', identifier);
       const user = await repos.users.findByLoginKey(loginKey(identifier));
       const valid = await passwords.verify(user?.password_hash, password);
       if (!user || !valid) refuse(texts.loginFailed);
       const token = await sessions.open(user.id);
+      await succeeded();
       return ok({ ...toUserRecord(user), token });
     },
   );
@@ -83,7 +84,7 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const body = request.body;
-      limitAttempts(services, request, reply, 'register', body.email);
+      await limitAttempts(services, request, reply, 'register', body.email);
       const name = checkName(body.name);
       const email = checkEmail(body.email);
       const password = checkPassword(body.password);

@@ -58,7 +58,7 @@ export function authoringRoutes(app: FastifyInstance, services: Services): void 
       await repos.questions.insertPending(
         lessonId,
         authorId,
-        { question, image: null, answer1, answer2, answer3, answer4, correct },
+        { question, image: null, image_alt: null, answer1, answer2, answer3, answer4, correct },
         Date.now(),
       );
       return ok({});

@@ -5,6 +5,7 @@ import type { Fields, FormOf } from '../schemas.js';
 import { latinDigits } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
 import { fieldTexts, texts } from '../texts.js';
+import { playerOf } from './guards.js';
 import { questionListSchema } from './records.js';
 
 /** The most questions one set holds, however many are asked for. */
@@ -53,10 +54,15 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
       if (lessonIds.length === 0) refuse(texts.lessonsRequired);
       const count = Math.min(Number(request.body.number), maxQuestionsPerSet);
       // The records come as JSON text from the draw's memory, written once per question.
-      const records = await questions.drawJson(lessonIds, count, services.randomInt);
+      const set = await questions.drawJson(lessonIds, count, services.randomInt);
+      // A logged-in player's answers to this set may be recorded; a visitor's are not.
+      const player = await playerOf(services, request);
+      if (player !== undefined && set.ids.length > 0) {
+        await services.learning.recordDraws(player, set.ids);
+      }
       return reply
         .type('application/json; charset=utf-8')
-        .send(`{"message":true,"data":${records}}`);
+        .send(`{"message":true,"data":${set.json}}`);
     },
   );
 }

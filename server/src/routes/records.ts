@@ -36,6 +36,8 @@ export const questionRecordSchema = object({
   id: integer,
   question: nullableText,
   image: nullableText,
+  /** A picture question's text alternative (null when it has none). */
+  image_alt: nullableText,
   answer1: text,
   answer2: text,
   answer3: text,

@@ -35,8 +35,11 @@ export function recoveryRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      limitAttempts(services, request, reply, 'forgetpassword', request.body.email);
-      await recovery.request(request.body.email);
+      await limitAttempts(services, request, reply, 'forgetpassword', request.body.email);
+      const started = recovery.timing.start();
+      const sent = await recovery.request(request.body.email);
+      await recovery.timing.pad(started);
+      if (!sent) refuse(texts.mailFailed);
       return ok({});
     },
   );
@@ -53,10 +56,17 @@ export function recoveryRoutes(app: FastifyInstance, services: Services): void {
       },
     },
     async (request, reply) => {
-      limitAttempts(services, request, reply, 'activcode', request.body.email);
+      const succeeded = await limitAttempts(
+        services,
+        request,
+        reply,
+        'activcode',
+        request.body.email,
+      );
       if (!(await recovery.check(request.body.email, request.body.forgetcode))) {
         refuse(texts.codeInvalid);
       }
+      await succeeded();
       return ok({});
     },
   );
@@ -74,9 +84,10 @@ export function recoveryRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const { email, forgetcode, new_password: newPassword } = request.body;
-      limitAttempts(services, request, reply, 'rechangepass', email);
+      const succeeded = await limitAttempts(services, request, reply, 'rechangepass', email);
       checkPassword(newPassword);
       if (!(await recovery.change(email, forgetcode, newPassword))) refuse(texts.codeInvalid);
+      await succeeded();
       return ok({});
     },
   );

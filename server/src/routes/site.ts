@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refusal } from '../envelope.js';
+import type { PictureStore } from '../services/pictures.js';
 import type { Settings } from '../settings.js';
 import { texts } from '../texts.js';
 
@@ -34,7 +35,31 @@ function wantsPage(request: FastifyRequest): boolean {
 }
 
 /** Serves the uploaded and demo pictures, the app's build (or a placeholder) and the 404s. */
-export async function siteRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+export async function siteRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  pictures: PictureStore,
+): Promise<void> {
+  // Uploads come from the database; a name is never reused, so caches may keep them for good.
+  app.get<{ Params: { name: string } }>(
+    `${imagesPrefix}u-:name`,
+    { schema: { hide: true } },
+    async (request, reply) => {
+      const picture = await pictures.find(`u-${request.params.name}`);
+      if (!picture) return reply.callNotFound();
+      const etag = `"${picture.name}"`;
+      reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .header('etag', etag)
+        .header('last-modified', new Date(picture.created_at).toUTCString())
+        .type(picture.type);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.header('content-length', picture.size).send(picture.data);
+    },
+  );
+
+  // The demo's pictures are files drawn at the first start.
   mkdirSync(settings.imagesDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: settings.imagesDir,

@@ -5,10 +5,16 @@ import { watchOtherWriters, type Freshness } from '../db/questionChanges.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
+import { Learning } from './learning.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
 import { PictureStore } from './pictures.js';
-import { RateLimiter } from './rateLimit.js';
+import {
+  MemoryLimiterStore,
+  PostgresLimiterStore,
+  RateLimiter,
+  type LimiterStore,
+} from './rateLimit.js';
 import { Recovery } from './recovery.js';
 import { Sessions } from './sessions.js';
 
@@ -22,10 +28,31 @@ export interface Services {
   recovery: Recovery;
   mailer: Mailer;
   pictures: PictureStore;
+  /** Attempts on login, registration and recovery, per the rate-limit settings' window. */
   limiter: RateLimiter;
+  /** Hourly counts: uploads and authored questions per account. */
+  hourly: RateLimiter;
   randomInt: RandomInt;
+  /** The service's time; tests move it. */
+  clock: { now(): number };
+  learning: Learning;
   /** Keeps the draw's memory in step with other writers; closed with the app. */
   drawFreshness: Freshness;
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+/** Counters in memory for one process on SQLite; in the database on PostgreSQL, for every copy. */
+export function createLimiterStore(
+  connection: Connection,
+  maxKeys: number,
+  logger: FastifyBaseLogger,
+): LimiterStore {
+  return connection.kind === 'postgres'
+    ? new PostgresLimiterStore(connection.db, 60_000, (err) =>
+        logger.warn({ err }, 'removing old rate-limit rows failed'),
+      )
+    : new MemoryLimiterStore(maxKeys);
 }
 
 export function createServices(
@@ -47,6 +74,7 @@ export function createServices(
     { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir },
     logger,
   );
+  const clock = { now: () => Date.now() };
   return {
     settings,
     connection,
@@ -55,9 +83,18 @@ export function createServices(
     sessions,
     recovery: new Recovery(repos, mailer, passwords, sessions),
     mailer,
-    pictures: new PictureStore(settings.imagesDir),
-    limiter: new RateLimiter(settings.rateLimit.max, settings.rateLimit.windowMs),
+    pictures: new PictureStore(repos.pictures),
+    limiter: new RateLimiter(
+      createLimiterStore(connection, settings.rateLimit.maxKeys, logger),
+      settings.rateLimit.windowMs,
+    ),
+    hourly: new RateLimiter(
+      createLimiterStore(connection, settings.rateLimit.maxKeys, logger),
+      HOUR_MS,
+    ),
     randomInt: (bound) => Math.floor(Math.random() * bound),
     drawFreshness,
+    clock,
+    learning: new Learning(repos.learning, settings.learning, clock),
   };
 }

@@ -12,6 +12,8 @@ export interface Mail {
 export interface Mailer {
   /** Starts delivering the mail; failures are logged, never thrown at the caller. */
   deliver(mail: Mail): void;
+  /** Delivers the mail; a failure is logged and thrown. */
+  send(mail: Mail): Promise<void>;
   /** Resolves once every delivery started so far has finished. */
   idle(): Promise<void>;
   close(): void;
@@ -21,13 +23,24 @@ type Send = (mail: Mail) => Promise<void>;
 
 function tracked(send: Send, logger: FastifyBaseLogger, close: () => void): Mailer {
   const inFlight = new Set<Promise<void>>();
+  const start = (mail: Mail): Promise<void> => {
+    const delivery = send(mail).catch((err: unknown) => {
+      logger.error({ err }, 'mail delivery failed');
+      throw err;
+    });
+    const settled = delivery.then(
+      () => undefined,
+      () => undefined,
+    );
+    inFlight.add(settled);
+    void settled.finally(() => inFlight.delete(settled));
+    return delivery;
+  };
   return {
     deliver(mail) {
-      const delivery = send(mail)
-        .catch((err: unknown) => logger.error({ err }, 'mail delivery failed'))
-        .finally(() => inFlight.delete(delivery));
-      inFlight.add(delivery);
+      start(mail).catch(() => undefined);
     },
+    send: start,
     async idle() {
       await Promise.all([...inFlight]);
     },

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Metadata, Sharp, SharpOptions } from 'sharp';
+import type { PicturesRepository } from '../db/pictures.js';
+import type { PictureRow } from '../db/tables/pictures.js';
 import { refuse } from '../envelope.js';
 import { texts } from '../texts.js';
 
@@ -14,6 +14,8 @@ export const pictureLimits = {
 
 const formats = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 type Format = keyof typeof formats;
+
+const mediaTypes = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' } as const;
 
 export interface Picture {
   data: Buffer;
@@ -78,20 +80,37 @@ export async function reencodePicture(input: Buffer): Promise<Picture> {
   }
 }
 
+/**
+ * Uploaded pictures live in the database, so that every copy of the service behind a load
+ * balancer serves every picture. Names are never reused: a picture under a name never changes.
+ */
 export class PictureStore {
-  constructor(readonly dir: string) {}
+  constructor(private readonly repository: PicturesRepository) {}
 
-  /** Writes the picture under a fresh name of the service's choosing and answers that name. */
+  /** Stores the picture under a fresh name of the service's choosing and answers that name. */
   async save(picture: Picture): Promise<string> {
-    await mkdir(this.dir, { recursive: true });
     const name = `u-${randomBytes(16).toString('hex')}.${picture.extension}`;
-    await writeFile(join(this.dir, name), picture.data, { flag: 'wx' });
+    await this.repository.insert({
+      name,
+      type: mediaTypes[picture.extension],
+      size: picture.data.length,
+      data: picture.data,
+      created_at: Date.now(),
+    });
     return name;
   }
 
-  /** Removes a picture that an upload stored; other pictures (the demo's own) stay. */
+  /** The stored picture of that name; only names the service gives are looked up. */
+  async find(name: string): Promise<PictureRow | undefined> {
+    return uploadedPictureName.test(name) ? this.repository.find(name) : undefined;
+  }
+
+  /**
+   * Removes a picture that an upload stored; other pictures (the demo's own) stay. A failure
+   * leaves an unused row behind, never a failed request for a change already made.
+   */
   async discardUpload(name: string | null): Promise<void> {
     if (name === null || !uploadedPictureName.test(name)) return;
-    await unlink(join(this.dir, name)).catch(() => undefined);
+    await this.repository.delete(name).catch(() => undefined);
   }
 }

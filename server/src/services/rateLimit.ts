@@ -1,46 +1,197 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+
+/** One counter to take an attempt from, and the most it may hold in one window. */
+export interface LimitKey {
+  key: string;
+  max: number;
+}
+
+/** The window an attempt falls in: counts start afresh at `start` and die at `end` (ms). */
+export interface LimitWindow {
+  start: number;
+  end: number;
+}
+
 /**
- * Fixed-window counters kept in memory: one process serves one installation. Several copies
- * behind a load balancer would need a shared store instead.
+ * Where the counts live. Both stores count in fixed windows, and an attempt that any of its
+ * keys refuses adds nothing to any of them, so that a flood of refused requests costs its
+ * sender and nobody else.
  */
-export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+export interface LimiterStore {
+  /** Counts one attempt under every key, or under none when one of them is already full. */
+  hit(keys: readonly LimitKey[], window: LimitWindow): Promise<boolean>;
+  /** Forgets what the keys counted in the window. */
+  reset(keys: readonly string[], window: LimitWindow): Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * The counts of one process: one map for the current window, replaced whole when the window
+ * ends, so that expiry costs nothing per entry. At `maxKeys` the key seen first in the window
+ * makes way for the new one (a map keeps its keys in the order they came).
+ */
+export class MemoryLimiterStore implements LimiterStore {
+  private windowStart = Number.NaN;
+  private counts = new Map<string, number>();
+
+  constructor(private readonly maxKeys: number) {}
+
+  get size(): number {
+    return this.counts.size;
+  }
+
+  hit(keys: readonly LimitKey[], window: LimitWindow): Promise<boolean> {
+    return Promise.resolve(this.hitNow(keys, window));
+  }
+
+  /** The same as `hit`, without a promise: what the benchmark measures. */
+  hitNow(keys: readonly LimitKey[], window: LimitWindow): boolean {
+    const counts = this.countsOf(window);
+    for (const { key, max } of keys) {
+      if ((counts.get(key) ?? 0) >= max) return false;
+    }
+    for (const { key } of keys) {
+      const count = counts.get(key);
+      if (count === undefined && counts.size >= this.maxKeys) {
+        counts.delete(counts.keys().next().value as string);
+      }
+      counts.set(key, (count ?? 0) + 1);
+    }
+    return true;
+  }
+
+  reset(keys: readonly string[], window: LimitWindow): Promise<void> {
+    const counts = this.countsOf(window);
+    for (const key of keys) counts.delete(key);
+    return Promise.resolve();
+  }
+
+  close(): Promise<void> {
+    this.counts = new Map();
+    return Promise.resolve();
+  }
+
+  private countsOf(window: LimitWindow): Map<string, number> {
+    if (window.start !== this.windowStart) {
+      this.windowStart = window.start;
+      this.counts = new Map();
+    }
+    return this.counts;
+  }
+}
+
+const purgeBatch = 5000;
+
+/**
+ * The counts in PostgreSQL, shared by every copy of the service: an UNLOGGED table (counters
+ * need no crash safety), one row per key and window, one atomic upsert per attempt. Rows of
+ * ended windows are removed in batches now and then.
+ */
+export class PostgresLimiterStore implements LimiterStore {
+  private readonly purgeTimer: NodeJS.Timeout;
+  private purging: Promise<void> | undefined;
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    private readonly db: Kysely<Database>,
+    purgeEveryMs = 60_000,
+    private readonly onError: (error: unknown) => void = () => {},
+  ) {
+    this.purgeTimer = setInterval(() => void this.purge(), purgeEveryMs);
+    this.purgeTimer.unref();
+  }
+
+  async hit(keys: readonly LimitKey[], window: LimitWindow): Promise<boolean> {
+    if (keys.length === 0) return true;
+    // One order for every attempt, so that two upserts never wait on each other's rows.
+    const wanted = [...new Map(keys.map((k) => [k.key, k])).values()].sort((a, b) =>
+      a.key < b.key ? -1 : a.key > b.key ? 1 : 0,
+    );
+    const values = sql.join(
+      wanted.map(({ key, max }) => sql`(cast(${key} as text), cast(${max} as integer))`),
+    );
+    const start = sql`cast(${window.start} as bigint)`;
+    const end = sql`cast(${window.end} as bigint)`;
+    const result = await sql<{ key: string }>`
+      with wanted (key, max) as (values ${values}),
+      full_key as (
+        select 1 from wanted w
+        join rate_limits r on r.key = w.key and r.window_start = ${start}
+        where r.count >= w.max
+        limit 1
+      )
+      insert into rate_limits (key, window_start, expires_at, count)
+      select key, ${start}, ${end}, 1 from wanted
+      where not exists (select 1 from full_key)
+      on conflict (key, window_start) do update set count = rate_limits.count + 1
+      where rate_limits.count < (select w.max from wanted w where w.key = excluded.key)
+      returning key`.execute(this.db);
+    return result.rows.length === wanted.length;
+  }
+
+  async reset(keys: readonly string[], window: LimitWindow): Promise<void> {
+    if (keys.length === 0) return;
+    await this.db
+      .deleteFrom('rate_limits')
+      .where('window_start', '=', window.start)
+      .where('key', 'in', [...keys])
+      .execute();
+  }
+
+  /** Removes rows of ended windows, a batch at a time so that no statement holds many rows. */
+  purge(now = Date.now()): Promise<void> {
+    this.purging ??= (async () => {
+      try {
+        for (;;) {
+          const result = await sql`
+            delete from rate_limits where ctid = any(array(
+              select ctid from rate_limits where expires_at <= ${now} limit ${purgeBatch}))`.execute(
+            this.db,
+          );
+          if (Number(result.numAffectedRows ?? 0) < purgeBatch) break;
+        }
+      } catch (error) {
+        this.onError(error);
+      } finally {
+        this.purging = undefined;
+      }
+    })();
+    return this.purging;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.purgeTimer);
+    await this.purging;
+  }
+}
+
+export interface Verdict {
+  allowed: boolean;
+  /** Seconds until the window ends, for a `Retry-After` header. */
+  retryAfterSeconds: number;
+}
+
+/** Fixed windows of `windowMs` over a store. */
+export class RateLimiter {
+  constructor(
+    readonly store: LimiterStore,
+    readonly windowMs: number,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts one attempt under each key; false when any of them is over its limit. */
-  allow(keys: readonly string[]): boolean {
-    const now = Date.now();
-    if (this.windows.size > 50_000) this.sweep(now);
-    let allowed = true;
-    for (const key of keys) {
-      let window = this.windows.get(key);
-      if (!window || now - window.start >= this.windowMs) {
-        window = { start: now, count: 0 };
-        this.windows.set(key, window);
-      }
-      window.count += 1;
-      if (window.count > this.max) allowed = false;
-    }
-    return allowed;
+  window(at = this.now()): LimitWindow {
+    const start = Math.floor(at / this.windowMs) * this.windowMs;
+    return { start, end: start + this.windowMs };
   }
 
-  /** Seconds until the oldest of the keys' windows ends. */
-  retryAfterSeconds(keys: readonly string[]): number {
-    const now = Date.now();
-    let wait = 0;
-    for (const key of keys) {
-      const window = this.windows.get(key);
-      if (window) wait = Math.max(wait, window.start + this.windowMs - now);
-    }
-    return Math.max(1, Math.ceil(wait / 1000));
+  async attempt(keys: readonly LimitKey[]): Promise<Verdict> {
+    const now = this.now();
+    const window = this.window(now);
+    const allowed = await this.store.hit(keys, window);
+    return { allowed, retryAfterSeconds: Math.max(1, Math.ceil((window.end - now) / 1000)) };
   }
 
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.start >= this.windowMs) this.windows.delete(key);
-    }
+  reset(keys: readonly string[]): Promise<void> {
+    return this.store.reset(keys, this.window());
   }
 }

@@ -3,6 +3,7 @@ import type { Repositories } from '../db/repositories.js';
 import type { UserRow } from '../db/tables/users.js';
 import { latinDigits, loginKey } from './accounts.js';
 import type { Mailer } from './mailer.js';
+import { EqualTiming } from './pacing.js';
 import type { Passwords } from './passwords.js';
 import type { Sessions } from './sessions.js';
 
@@ -45,25 +46,37 @@ export class Recovery {
     private readonly mailer: Mailer,
     private readonly passwords: Passwords,
     private readonly sessions: Sessions,
+    /** "forgetpassword" answers take as long as sending a mail, whatever the path. */
+    readonly timing = new EqualTiming(250),
   ) {}
 
-  /** Sends a code when the account exists; the caller answers alike in every case. */
-  async request(identifier: string): Promise<void> {
+  /**
+   * Mails a code when the account exists and may have one more this hour. False only when
+   * that mail could not be written or sent; the caller answers alike in every other case.
+   */
+  async request(identifier: string): Promise<boolean> {
     const user = await this.repos.users.findByLoginKey(loginKey(identifier));
-    if (!user) return;
+    if (!user) return true;
     const now = Date.now();
-    const recent = await this.repos.recoveryCodes.countIssuedSince(user.id, now - HOUR_MS);
-    if (recent >= recoveryRules.maxMailsPerHour) return;
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16).toString('hex');
-    await this.repos.recoveryCodes.replace({
-      userId: user.id,
-      codeHash: digest(salt, code).toString('hex'),
-      salt,
-      now,
-      expiresAt: now + recoveryRules.codeLifetimeMs,
-    });
-    this.mailer.deliver(recoveryMail(user, code));
+    const codeHash = digest(salt, code).toString('hex');
+    const issued = await this.repos.recoveryCodes.issue(
+      { userId: user.id, codeHash, salt, now, expiresAt: now + recoveryRules.codeLifetimeMs },
+      now - HOUR_MS,
+      recoveryRules.maxMailsPerHour,
+    );
+    if (!issued) return true;
+    const sending = this.timing.start();
+    try {
+      await this.mailer.send(recoveryMail(user, code));
+      this.timing.record(this.timing.start() - sending);
+      return true;
+    } catch {
+      // A code nobody received must not use up one of the hour's mails.
+      await this.repos.recoveryCodes.withdraw(user.id, codeHash);
+      return false;
+    }
   }
 
   /** True when `code` is the user's live code; a wrong code counts as a failed try. */
@@ -95,12 +108,17 @@ export class Recovery {
     );
     if (!live) return undefined;
     const typed = latinDigits(code.trim());
-    const expected = Buffer.from(live.code_hash, 'hex');
-    const actual = digest(live.salt, typed);
-    if (/^\d{6}$/.test(typed) && timingSafeEqual(expected, actual)) {
-      return { userId: user.id, codeId: live.id };
-    }
-    await this.repos.recoveryCodes.recordFailure(live.id);
-    return undefined;
+    // Anything but six digits is a wrong try too: its hash matches no code.
+    const actual = digest(live.salt, /^\d{6}$/.test(typed) ? typed : `not a code: ${typed}`);
+    const stored = await this.repos.recoveryCodes.tryCode(
+      live.id,
+      actual.toString('hex'),
+      Date.now(),
+      recoveryRules.maxFailedTries,
+    );
+    if (stored === undefined) return undefined;
+    const expected = Buffer.from(stored, 'hex');
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) return undefined;
+    return { userId: user.id, codeId: live.id };
   }
 }

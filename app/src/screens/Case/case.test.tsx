@@ -103,6 +103,20 @@ describe('CasePage', () => {
     renderScreen(<CasePage />, { preferences: pupil() });
     expect(await screen.findByText('الشنطة فارغة')).toBeInTheDocument();
     expect(screen.queryByText('حذف')).not.toBeInTheDocument();
+    expect(screen.queryByText('تدرب على الشنطة')).not.toBeInTheDocument();
+  });
+
+  it('"تدرب على الشنطة", above the delete bar, plays the bag\'s questions without asking for a set', async () => {
+    const calls = open();
+    const practice = await screen.findByRole('button', { name: 'تدرب على الشنطة' });
+    expect(practice.compareDocumentPosition(screen.getByText('حذف'))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    await userEvent.setup().click(practice);
+    expect(await screen.findByText('1/2')).toBeInTheDocument();
+    const quiz = document.querySelector('.game-page') as HTMLElement;
+    expect(within(quiz).getByText(/كم يساوي|ما عاصمة مصر/)).toBeInTheDocument();
+    expect(calls.map((c) => c.endpoint)).toEqual(['getquestionpackage']);
   });
 
   it.each([

@@ -7,7 +7,8 @@ import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { imageUrl } from '../../settings';
 import { parseQuestions, type QuestionRecord } from '../Game/gameRules';
-import { answerRowColor, answerRows } from './caseRules';
+import { GamePage } from '../registry';
+import { answerRowColor, answerRows, practiceSet } from './caseRules';
 import { CloseIcon } from './questionActions';
 import './case.css';
 
@@ -15,6 +16,7 @@ const texts = {
   title: 'الشنطة',
   empty: 'الشنطة فارغة',
   delete: 'حذف',
+  practice: 'تدرب على الشنطة',
   questionText: 'نص السؤال',
   answers: 'الاجابات',
   close: 'اغلاق',
@@ -91,9 +93,22 @@ export function CasePage(): ReactNode {
         </ol>
       )}
       {!loading && questions.length > 0 && (
-        <button type="button" className="gradient-bar" onClick={() => void deleteAll()}>
-          {texts.delete}
-        </button>
+        <>
+          <button
+            type="button"
+            className="gradient-button case-practice"
+            onClick={() =>
+              navigation.push(
+                <GamePage source={{ kind: 'bag', questions: practiceSet(questions) }} />,
+              )
+            }
+          >
+            {texts.practice}
+          </button>
+          <button type="button" className="gradient-bar" onClick={() => void deleteAll()}>
+            {texts.delete}
+          </button>
+        </>
       )}
     </div>
   );

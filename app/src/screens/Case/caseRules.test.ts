@@ -1,6 +1,6 @@
 import { MyColors } from '../../helpers/myColors';
 import type { QuestionRecord } from '../Game/gameRules';
-import { answerRowColor, answerRows } from './caseRules';
+import { answerRowColor, answerRows, practiceSet, PRACTICE_SIZE } from './caseRules';
 
 const entry = (answers: [string, string, string, string], correct: string): QuestionRecord => ({
   id: 1,
@@ -27,5 +27,26 @@ describe('answerRows', () => {
     const rows = answerRows(entry([...answers], correct));
     expect(rows.map((r) => r.right)).toEqual(marks);
     expect(rows.map(answerRowColor)).toEqual(marks.map((m) => (m ? MyColors.primary : '#000000')));
+  });
+});
+
+describe('practiceSet', () => {
+  const bag = Array.from({ length: 30 }, (_, i) => i);
+
+  it.each([
+    ['a bag of 30', bag, PRACTICE_SIZE],
+    ['a bag of 3', bag.slice(0, 3), 3],
+    ['an empty bag', [], 0],
+  ])('takes up to 20 questions of %s, each once', (_, questions, size) => {
+    const picked = practiceSet(questions);
+    expect(picked).toHaveLength(size);
+    expect(new Set(picked).size).toBe(size);
+    for (const q of picked) expect(questions).toContain(q);
+  });
+
+  it('draws them at random', () => {
+    // Each place takes the last question left: 4, then 1 (moved there), then 2.
+    expect(practiceSet([1, 2, 3, 4], 3, (bound) => bound - 1)).toEqual([4, 1, 2]);
+    expect(practiceSet([1, 2, 3, 4], 3, () => 0)).toEqual([1, 2, 3]);
   });
 });

@@ -17,3 +17,22 @@ export function answerRows(entry: QuestionRecord): AnswerRow[] {
 
 export const answerRowColor = (row: AnswerRow): string =>
   row.right ? MyColors.primary : '#000000';
+
+/** The most questions one practice of the bag plays. */
+export const PRACTICE_SIZE = 20;
+
+/** Up to `size` of the bag's questions, each once, in random order. */
+export function practiceSet<T>(
+  questions: readonly T[],
+  size: number = PRACTICE_SIZE,
+  randomInt: (bound: number) => number = (bound) => Math.floor(Math.random() * bound),
+): T[] {
+  const pool = [...questions];
+  const count = Math.min(size, pool.length);
+  // The first `count` places of a partial Fisher–Yates shuffle.
+  for (let i = 0; i < count; i++) {
+    const k = i + randomInt(pool.length - i);
+    [pool[i], pool[k]] = [pool[k] as T, pool[i] as T];
+  }
+  return pool.slice(0, count);
+}

@@ -7,6 +7,7 @@ import {
   judgeAnswer,
   parseQuestions,
   progressValue,
+  questionInWords,
   quizReducer,
   shareText,
   type QuestionRecord,
@@ -166,5 +167,28 @@ describe('parseQuestions', () => {
       correct: '1',
     });
     expect(parseQuestions({ not: 'a list' })).toEqual([]);
+  });
+
+  it.each([
+    ['a text', 'مثلث ذو ثلاثة أضلاع', 'مثلث ذو ثلاثة أضلاع'],
+    ['a text with spaces around it', '  ثلاث نجمات ', 'ثلاث نجمات'],
+    ['null', null, ''],
+    ['a number', 5, ''],
+    ['nothing', undefined, ''],
+  ])('reads "image_alt" given as %s', (_, given, read) => {
+    const [record] = parseQuestions([{ id: 1, question: null, image: 'p.png', image_alt: given }]);
+    expect(record?.image_alt).toBe(read);
+  });
+});
+
+describe('questionInWords', () => {
+  const picture = { ...question([1]), question: null, image: 'p.png' };
+  it.each([
+    ['a text question by its text', { ...question([1]), question: 'كم؟', image_alt: 'x' }, 'كم؟'],
+    ['a picture question by its alternative', { ...picture, image_alt: 'صورة نجمة' }, 'صورة نجمة'],
+    ['a picture question without one as such', { ...picture, image_alt: '' }, 'سؤال بالصورة'],
+    ['a record without the member as such', picture, 'سؤال بالصورة'],
+  ])('tells %s', (_, record, words) => {
+    expect(questionInWords(record)).toBe(words);
   });
 });

@@ -13,6 +13,8 @@ export interface QuestionRecord {
   /** Null for a picture question. */
   question: string | null;
   image: string;
+  /** A picture question's text alternative; absent or empty when the service has none. */
+  image_alt?: string;
   answer1: string;
   answer2: string;
   answer3: string;
@@ -45,12 +47,22 @@ export function parseQuestions(data: unknown): QuestionRecord[] {
     id: q.id,
     question: q.question === null || q.question === undefined ? null : textOf(q.question),
     image: q.image === null || q.image === undefined ? '' : textOf(q.image),
+    image_alt: typeof q.image_alt === 'string' ? q.image_alt.trim() : '',
     answer1: textOf(q.answer1),
     answer2: textOf(q.answer2),
     answer3: textOf(q.answer3),
     answer4: textOf(q.answer4),
     correct: textOf(q.correct),
   }));
+}
+
+/** What a screen reader says for a picture question that has no text alternative. */
+export const PICTURE_QUESTION_FALLBACK = 'سؤال بالصورة';
+
+/** The question in words: its text, else its picture's text alternative, else a general phrase. */
+export function questionInWords(question: QuestionRecord): string {
+  if (question.question !== null) return question.question;
+  return question.image_alt || PICTURE_QUESTION_FALLBACK;
 }
 
 /** After a wrong tap the right answer is looked for among the other tiles in this order. */

@@ -3,7 +3,9 @@ import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
 import { Http, isOk } from '../../helpers/http';
-import { readStoredUser } from '../../helpers/loginState';
+import { AnswerSheet } from '../../helpers/answerSheet';
+import { readStoredUser, userIdText } from '../../helpers/loginState';
+import { sendAnswers } from '../../helpers/saveAnswers';
 import { Spinner } from '../../helpers/Spinner';
 import { textOf } from '../../helpers/textOf';
 import { navigation, useBackHandler, usePageKey } from '../../navigation/ScreenStack';
@@ -43,16 +45,33 @@ const texts = {
   share: 'مشاركة التطبيق',
   backHome: 'عودة للرئيسية',
   noQuestions: 'لا توجد أسئلة للدروس المختارة، اختر دروسا أخرى',
+  noMistakes: 'لا توجد أخطاء للمراجعة الان، أحسنت!',
   loginTitle: 'تسجيل الدخول',
   loginMessage: 'برجاء تسجيل الدخول للمتابعة',
   openPicture: 'عرض الصورة',
   pictureFailed: 'تعذر تحميل الصورة',
 };
 
-/** The solo quiz: the questions of the ticked lessons, one at a time, without a time limit. */
-export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
+/**
+ * What a solo quiz plays besides the ticked lessons: the due questions of the review of
+ * mistakes, or questions of the bag.
+ */
+export type QuizSource = { kind: 'review' } | { kind: 'bag'; questions: QuestionRecord[] };
+
+/**
+ * The solo quiz: the questions of the ticked lessons (or of `source`), one at a time, without
+ * a time limit. The answers given are sent to the service when it ends or is left.
+ */
+export function GamePage({
+  lessonIds = '',
+  source,
+}: {
+  lessonIds?: string;
+  source?: QuizSource;
+}): ReactNode {
   const pageKey = usePageKey();
   const [state, dispatch] = useReducer(quizReducer, initialQuiz);
+  const [sheet] = useState(() => new AnswerSheet(source?.kind ?? 'solo'));
   const [userName, setUserName] = useState('Visitor');
   const reasonText = useRef('');
   const latest = useRef(state);
@@ -73,16 +92,31 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       else setUserName(textOf(user.name));
     };
     const getQuestions = async () => {
-      const answer = await new Http(pageKey).get('startonlinegame', {
-        lessons: lessonIds,
-        number: String(playState.numberOfQuestions),
-      });
+      if (source?.kind === 'bag') {
+        dispatch({ type: 'loaded', questions: source.questions });
+        return;
+      }
+      const answer = await (source?.kind === 'review' ? getReview() : getSet());
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
         return;
       }
       dispatch({ type: 'loaded', questions: parseQuestions(answer.data) });
+    };
+    const getSet = () =>
+      new Http(pageKey).get('startonlinegame', {
+        lessons: lessonIds,
+        number: String(playState.numberOfQuestions),
+      });
+    const getReview = async () => {
+      const user = await readStoredUser();
+      if (!user) return undefined;
+      return new Http(pageKey).get('getreview', {
+        user_id: userIdText(user),
+        number: String(playState.numberOfQuestions),
+        lang: 'ar',
+      });
     };
     // The set does not depend on the name: it is asked for at once, not after the stored
     // record is read.
@@ -93,17 +127,28 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
       // A step that fires after the screen has gone must not touch it.
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
+      // However the quiz was left, the answers given so far are recorded (once).
+      void sendAnswers(pageKey, sheet.take());
     };
-  }, [pageKey, lessonIds]);
+    // The source is fixed when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pageKey, lessonIds, sheet]);
 
-  const leave = () => displayLogoutDialog(leaveTitle, leaveMessage);
+  const leave = () =>
+    displayLogoutDialog(leaveTitle, leaveMessage, () => void sendAnswers(pageKey, sheet.take()));
   useBackHandler(leave);
+
+  const shownQuestion = state.questions[state.currentIndex];
+  useEffect(() => {
+    if (shownQuestion) sheet.shown(shownQuestion.id);
+  }, [shownQuestion, sheet]);
 
   useEffect(() => {
     if (!state.finished) return;
     const { correctCount, questions } = latest.current;
     showDialoge(correctCount, questions.length, userNameRef.current);
-  }, [state.finished]);
+    void sendAnswers(pageKey, sheet.take());
+  }, [state.finished, pageKey, sheet]);
 
   const later = (ms: number, step: () => void) => {
     const timer = setTimeout(() => {
@@ -117,6 +162,7 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
     const question = state.questions[state.currentIndex];
     if (!question || answering.current) return;
     answering.current = true;
+    sheet.answer(question.id, answerOf(question, tile));
     const { sound, steps } = answerTimeline(question, tile);
     if (isSoundOn()) void audio.play(sound);
     for (const { at, action } of steps) {
@@ -191,7 +237,7 @@ export function GamePage({ lessonIds }: { lessonIds: string }): ReactNode {
                 />
               ) : (
                 <div className="game-empty">
-                  <p>{texts.noQuestions}</p>
+                  <p>{source?.kind === 'review' ? texts.noMistakes : texts.noQuestions}</p>
                   <button
                     type="button"
                     className="gradient-button"

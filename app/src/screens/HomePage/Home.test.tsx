@@ -37,7 +37,7 @@ describe('HomePage', () => {
     expect(GlobalState.instance.get('sound')).toBe(true);
   });
 
-  it.each(['لعب منفردا', 'متعدد اللاعبين اونلاين', 'الشنطة', 'انشاء سؤال'])(
+  it.each(['لعب منفردا', 'متعدد اللاعبين اونلاين', 'الشنطة', 'انشاء سؤال', 'مراجعة الأخطاء'])(
     'a visitor tapping "%s" gets the login-required dialog, whose login leaves only the login screen',
     async (title) => {
       GlobalState.instance.set('isuser', false);

@@ -1,5 +1,5 @@
 export type MenuAction =
-  'play_alone' | 'group' | 'task' | 'case' | 'feedback' | 'top_player' | 'creat_ques';
+  'play_alone' | 'group' | 'task' | 'case' | 'feedback' | 'top_player' | 'creat_ques' | 'review';
 
 export interface MenuItem {
   action: MenuAction;
@@ -15,11 +15,16 @@ export const menuItems: MenuItem[] = [
   { action: 'feedback', title: 'ردود الفعل ', icon: 'assets/icons/feed@2x.png' },
   { action: 'top_player', title: 'المدرسون', icon: 'assets/icons/top_player@2x.png' },
   { action: 'creat_ques', title: 'انشاء سؤال', icon: 'assets/icons/create@2x.png' },
+  { action: 'review', title: 'مراجعة الأخطاء', icon: 'assets/icons/review@2x.png' },
 ];
 
 /** The entries a visitor may not open. */
 export const needsLogin = (action: string): boolean =>
-  action === 'play_alone' || action === 'group' || action === 'case' || action === 'creat_ques';
+  action === 'play_alone' ||
+  action === 'group' ||
+  action === 'case' ||
+  action === 'creat_ques' ||
+  action === 'review';
 
 /** Store and web addresses without a scheme get "https://" in front. */
 export const withHttps = (url: string): string =>

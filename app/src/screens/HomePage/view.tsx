@@ -6,6 +6,7 @@ import { GlobalState, isVisitor } from '../../helpers/globalState';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, rememberCredentials, removeAllKeys } from '../../helpers/loginState';
 import { messageText } from '../../helpers/messages';
+import { whenAnswersSaved } from '../../helpers/saveAnswers';
 import { revokeRemotely, session } from '../../helpers/session';
 import { Spinner } from '../../helpers/Spinner';
 import { UserHeader } from '../../helpers/UserHeader';
@@ -22,6 +23,7 @@ import { displayAuthDialog } from '../../utils/dialogs';
 import {
   CasePage,
   CreateQuesPage,
+  GamePage,
   LoginPage,
   PlayPage,
   SettingsPage,
@@ -67,6 +69,8 @@ export function HomePage(): ReactNode {
     GlobalState.instance.set('sound', true);
     let gone = false;
     const checkUsers = async () => {
+      // The figures of a quiz just played are read again first (briefly, not for ever).
+      await whenAnswersSaved();
       const user = await readStoredUser();
       if (gone) return;
       if (!user) {
@@ -153,6 +157,8 @@ export function MenuCard({ item, pageKey }: { item: MenuItem; pageKey: PageKey }
         return navigation.push(<TopPlayersPage />);
       case 'creat_ques':
         return navigation.push(<CreateQuesPage />);
+      case 'review':
+        return navigation.push(<GamePage source={{ kind: 'review' }} />);
       case 'feedback':
         return void _launchURL(
           device.kind() === 'android' ? settings.androidStoreUrl : settings.otherStoreUrl,

@@ -74,6 +74,8 @@ async function openGame(
     startonlinegame: () => ({ message: true, data }),
     addquestionpackages: () => ({ message: true, data: 'ok' }),
     addquestionreport: () => ({ message: true, data: 'ok' }),
+    saveanswers: () => ({ message: true, data: { saved: 1, right: 1, points: 1, coins: 0 } }),
+    profile: () => ({ message: true, data: { name: 'سارة', points: 1, coins: 0, cash: 0 } }),
   });
   const { fakes } = renderScreen(
     <OnlineGameScreen username1="سارة" username2="Omar" userImage2="assets/icons/12.png" />,
@@ -351,4 +353,63 @@ describe('OnlineGameScreen', () => {
       expect(calls.map((c) => c.endpoint)).toEqual(['startonlinegame']);
     },
   );
+
+  describe('records the answers of each game', () => {
+    const sent = (calls: ServiceCall[]) =>
+      calls
+        .filter((c) => c.endpoint === 'saveanswers')
+        .map((c) => {
+          const fields = Object.fromEntries(c.fields);
+          return { ...fields, answers: JSON.parse(fields.answers ?? '[]') as unknown } as Record<
+            string,
+            unknown
+          >;
+        });
+
+    it("sends them with the opponent's score when a game ends, a new set for each game", async () => {
+      const { calls } = await openGame(set(2));
+      fireEvent.click(answerBox('صح1'));
+      await advance(3000);
+      await advance(20_000);
+      fireEvent.click(screen.getByText('عرض النتيجة'));
+      await advance(0);
+      const [first] = sent(calls);
+      expect(first).toEqual({
+        user_id: '57',
+        answers: [
+          { question_id: 101, answer: 'صح1', time_ms: expect.any(Number) },
+          { question_id: 102, answer: null, time_ms: expect.any(Number) },
+        ],
+        mode: 'online',
+        set_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+        opponent_score: '2',
+        lang: 'ar',
+      });
+      expect(calls.at(-1)?.endpoint).toBe('profile');
+
+      fireEvent.click(screen.getByText('جولة اخرى'));
+      fireEvent.click(answerBox('خطأ أ'));
+      await advance(3000);
+      fireEvent.click(answerBox('صح2'));
+      await advance(3000);
+      const second = sent(calls)[1];
+      expect(second?.answers).toEqual([
+        { question_id: 101, answer: 'خطأ أ', time_ms: expect.any(Number) },
+        { question_id: 102, answer: 'صح2', time_ms: expect.any(Number) },
+      ]);
+      expect(second?.set_id).not.toBe(first?.set_id);
+    });
+
+    it('sends the answers given so far when the game is left', async () => {
+      const { calls } = await openGame(set(3));
+      fireEvent.click(answerBox('خطأ ب'));
+      await advance(3000);
+      act(() => navigation.back());
+      fireEvent.click(within(screen.getByRole('alertdialog')).getByText('انهاء'));
+      await advance(0);
+      expect(sent(calls).map((s) => [s.answers, s.opponent_score])).toEqual([
+        [[{ question_id: 101, answer: 'خطأ ب', time_ms: expect.any(Number) }], undefined],
+      ]);
+    });
+  });
 });

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { AnswerSheet } from '../../helpers/answerSheet';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
+import { sendAnswers } from '../../helpers/saveAnswers';
 import {
   navigation,
   useBackHandler,
@@ -55,6 +57,7 @@ export function OnlineGameScreen({
   const secondsLeft = useRef(SECONDS_PER_QUESTION);
   const timer = useRef<ReturnType<typeof setInterval>>(undefined);
   const [reasonController] = useState<ReasonHolder>(() => ({ current: '' }));
+  const [answerSheet] = useState(() => new AnswerSheet('online'));
 
   useEffect(() => {
     if (active) void orientation.allow('portrait');
@@ -83,6 +86,9 @@ export function OnlineGameScreen({
   }, [stopTimer, setSeconds]);
 
   useEffect(() => stopTimer, [stopTimer]);
+
+  // A game left before its end: the answers given so far are recorded (once).
+  useEffect(() => () => void sendAnswers(pageKey, answerSheet.take()), [pageKey, answerSheet]);
 
   useEffect(() => {
     let gone = false;
@@ -184,6 +190,7 @@ export function OnlineGameScreen({
                 userImage2={userImage2}
                 user1Score={user1Score}
                 user2Score={user2Score}
+                answerSheet={answerSheet}
               />
             </div>
           </>

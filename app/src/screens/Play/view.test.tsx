@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PlayStatus } from '../../helpers/enums';
+import { FakePreferences } from '../../platform';
 import { installFakeService, type ServiceCall } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { playState } from './playState';
@@ -41,13 +42,29 @@ const catalogues: Record<string, unknown> = {
   },
 };
 
-function open(options: { classes?: unknown[]; status?: PlayStatus } = {}) {
+const progressOf: Record<string, unknown> = {
+  '1': {
+    lessons: [
+      { id: 1001, mastery: 80 },
+      { id: 1002, mastery: 40 },
+    ],
+    units: [{ id: 100, mastery: 60 }],
+  },
+  '2': { lessons: [{ id: 2001, mastery: 100 }], units: [{ id: 200, mastery: 100 }] },
+};
+
+function open(
+  options: { classes?: unknown[]; status?: PlayStatus; preferences?: FakePreferences } = {},
+) {
   const calls = installFakeService({
     getroomclasses: () => ({ message: true, data: options.classes ?? years }),
     getsubjects: ({ class_id }) => ({ message: true, data: catalogues[class_id ?? ''] }),
+    getprogress: ({ class_id }) => ({ message: true, data: progressOf[class_id ?? ''] }),
     startonlinegame: () => ({ message: true, data: [] }),
   });
-  renderScreen(<PlayPage status={options.status ?? PlayStatus.Alone} />);
+  renderScreen(<PlayPage status={options.status ?? PlayStatus.Alone} />, {
+    ...(options.preferences ? { preferences: options.preferences } : {}),
+  });
   return calls;
 }
 
@@ -97,6 +114,30 @@ describe('PlayPage', () => {
 
     await user.click(row('التاريخ'));
     expect(screen.getByText('لا يوجد دروس')).toBeInTheDocument();
+  });
+
+  it("shows the pupil's mastery of each played lesson and unit of the year shown", async () => {
+    const pupil = new FakePreferences({ user: JSON.stringify({ id: 57, name: 'سارة' }) });
+    const calls = open({ preferences: pupil });
+    const user = userEvent.setup();
+    await screen.findByText('الرياضيات');
+    await user.click(row('الرياضيات'));
+    await user.click(row('الاعداد'));
+    await waitFor(() => expect(row('الاعداد')).toHaveTextContent('60%'));
+    expect(screen.getByRole('checkbox', { name: /الجمع/ })).toHaveTextContent('الجمع80%');
+    expect(screen.getByRole('checkbox', { name: /الطرح/ })).toHaveTextContent('الطرح40%');
+    // Never played: no figure.
+    expect(row('الهندسة')).toHaveTextContent(/^الهندسة$/);
+    expect(calls.find((c) => c.endpoint === 'getprogress')?.fields).toEqual([
+      ['class_id', '1'],
+      ['user_id', '57'],
+      ['lang', 'ar'],
+    ]);
+
+    await user.click(row('السنه الدراسيه'));
+    await user.click(screen.getByRole('radio', { name: 'الصف الثاني' }));
+    await user.click(await screen.findByRole('button', { name: 'اللغة العربية' }));
+    await waitFor(() => expect(row('النحو')).toHaveTextContent('100%'));
   });
 
   it('asks to pick a lesson when nothing is ticked, and opens no dialog', async () => {

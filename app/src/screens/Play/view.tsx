@@ -3,6 +3,7 @@ import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { MyColors } from '../../helpers/myColors';
 import { Spinner } from '../../helpers/Spinner';
 import { TitleBar } from '../../helpers/TitleBar';
@@ -31,6 +32,7 @@ import {
   type UnitRecord,
 } from './playRules';
 import { playState } from './playState';
+import { masteryText, noProgress, parseProgress, type Progress } from './progressRules';
 import './play.css';
 
 const texts = {
@@ -75,11 +77,32 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
   const questionCount = useRef(QUESTION_COUNT_START);
   const alive = useRef(true);
   const latestSubjectsRequest = useRef(0);
+  const [progress, setProgress] = useState<Progress>(noProgress);
+  const latestProgressRequest = useRef(0);
+
+  /** The pupil's mastery figures for the year; a visitor has none. */
+  const getProgress = async (classId: string) => {
+    const request = ++latestProgressRequest.current;
+    const user = await readStoredUser();
+    if (!user || !alive.current) return;
+    const answer = await new Http(pageKey).get('getprogress', {
+      class_id: classId,
+      user_id: userIdText(user),
+      lang: 'ar',
+    });
+    if (!alive.current || request !== latestProgressRequest.current) return;
+    if (!isOk(answer)) {
+      debugLog('Something went wrong!');
+      return;
+    }
+    setProgress(parseProgress(answer.data));
+  };
 
   // The quiz or the challenge comes next: their code is here before "ابدأ الأسئلة".
   useEffect(() => preloadScreensWhenIdle(GamePage, ChallengeScreen), []);
 
   const subjects = async (classId: string) => {
+    void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
     const answer = await new Http(pageKey).get('getsubjects', { class_id: classId });
     // Only the answer for the year shown as chosen may fill the card.
@@ -178,6 +201,7 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
             <h2 className="play-card__heading">{texts.subjects}</h2>
             <AcademicSubjects
               catalogue={catalogue}
+              progress={progress}
               current={current}
               selection={selection}
               onSubject={touchSubject}
@@ -245,6 +269,7 @@ function AcademicYear({
 
 function AcademicSubjects({
   catalogue,
+  progress,
   current,
   selection,
   onSubject,
@@ -252,6 +277,7 @@ function AcademicSubjects({
   onLesson,
 }: {
   catalogue: Catalogue;
+  progress: Progress;
   current: Current;
   selection: LessonSelection;
   onSubject: (subject: SubjectRecord, open: boolean) => void;
@@ -284,7 +310,12 @@ function AcademicSubjects({
                     key={index}
                     className="play-unit"
                     leading={() => <Mark on={unitMarked} />}
-                    title={textOf(unit.unit)}
+                    title={
+                      <>
+                        <span className="play-row__name">{textOf(unit.unit)}</span>
+                        <MasteryFigure mastery={progress.units.get(unit.id)} />
+                      </>
+                    }
                     trailing={() => <PlusMinus on={unitMarked} />}
                     label={textOf(unit.unit)}
                     onChange={() => onUnit(unit)}
@@ -293,6 +324,7 @@ function AcademicSubjects({
                       <LessonRow
                         key={k}
                         lesson={lesson}
+                        mastery={progress.lessons.get(lesson.id)}
                         ticked={isTicked(selection, lesson)}
                         onTap={() => onLesson(lesson)}
                       />
@@ -310,10 +342,12 @@ function AcademicSubjects({
 
 function LessonRow({
   lesson,
+  mastery,
   ticked,
   onTap,
 }: {
   lesson: LessonRecord;
+  mastery: number | undefined;
   ticked: boolean;
   onTap: () => void;
 }): ReactNode {
@@ -327,7 +361,19 @@ function LessonRow({
     >
       <Mark on={ticked} />
       <span className="play-lesson__name">{textOf(lesson.lesson)}</span>
+      <MasteryFigure mastery={mastery} />
     </button>
+  );
+}
+
+/** The pupil's mastery at the far end of a row: nothing for a lesson never played. */
+function MasteryFigure({ mastery }: { mastery: number | undefined }): ReactNode {
+  const text = masteryText(mastery);
+  if (text === undefined) return null;
+  return (
+    <span className="play-mastery" dir="ltr">
+      {text}
+    </span>
   );
 }
 

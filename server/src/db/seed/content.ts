@@ -3,6 +3,8 @@ export interface SeedQuestion {
   /** Null for a picture question. */
   question: string | null;
   image: string | null;
+  /** The picture's text alternative, read in place of the picture; none for a text question. */
+  image_alt?: string;
   /** Two to four answers in display order; the missing ones become ".". */
   answers: string[];
   correct: string;
@@ -78,9 +80,14 @@ export function trueOrFalse(statement: string, isTrue: boolean): SeedQuestion {
   };
 }
 
-/** A picture question: the picture asks, the answers reply. */
-export function pictureQuestion(image: string, correct: string, ...wrong: string[]): SeedQuestion {
-  return { question: null, image, answers: mixed(image, correct, wrong), correct };
+/** A picture question: the picture asks, the answers reply; `alt` says it in words. */
+export function pictureQuestion(
+  image: string,
+  alt: string,
+  correct: string,
+  ...wrong: string[]
+): SeedQuestion {
+  return { question: null, image, image_alt: alt, answers: mixed(image, correct, wrong), correct };
 }
 
 export function lesson(name: string, questions: SeedQuestion[]): SeedLesson {

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../database.js';
+import type { DialectKind } from '../connection.js';
 import { createRepositories } from '../repositories.js';
 import { loginKey } from '../../services/accounts.js';
 import type { Passwords } from '../../services/passwords.js';
@@ -22,6 +23,8 @@ export interface SeedOptions {
   demo: DemoAccount;
   imagesDir: string;
   curriculum?: SeedClass[];
+  /** On PostgreSQL, several copies may seed at once: they take turns under an advisory lock. */
+  kind?: DialectKind;
 }
 
 /** Stores the curriculum and its questions; answers the ids of the questions in order. */
@@ -45,6 +48,7 @@ export async function storeCurriculum(
             return {
               question: question.question,
               image: question.image,
+              image_alt: question.image_alt ?? null,
               answer1: answer1 as string,
               answer2: answer2 as string,
               answer3,
@@ -60,19 +64,32 @@ export async function storeCurriculum(
   return ids;
 }
 
+/** Draws the demo content's pictures that are missing from the folder. */
+export function drawDemoPictures(imagesDir: string): Promise<void> {
+  return renderPictures(imagesDir, [...mathematicsPictures(), ...directoryPictures()]);
+}
+
+/** Any number fixed for this purpose: the lock that lets one copy at a time seed. */
+const seedLock = 7_305_112_026;
+
 /**
  * Fills an empty database with the demo content and the demo account; does nothing when the
- * database already holds a curriculum. Answers whether it seeded.
+ * database already holds a curriculum. Answers whether it seeded. Copies starting together on
+ * one PostgreSQL seed once: the check is repeated under a lock inside the transaction.
  */
 export async function seedDemo(options: SeedOptions): Promise<boolean> {
   const { db, passwords, demo } = options;
   if ((await createRepositories(db).curriculum.countClasses()) > 0) return false;
 
-  await renderPictures(options.imagesDir, [...mathematicsPictures(), ...directoryPictures()]);
+  await drawDemoPictures(options.imagesDir);
   const passwordHash = await passwords.hash(demo.password);
 
-  await db.transaction().execute(async (tx) => {
+  return db.transaction().execute(async (tx) => {
     const repos = createRepositories(tx);
+    if (options.kind === 'postgres') {
+      await sql`select pg_advisory_xact_lock(${seedLock})`.execute(tx);
+    }
+    if ((await repos.curriculum.countClasses()) > 0) return false;
     const questionIds = await storeCurriculum(tx, options.curriculum ?? demoCurriculum);
     await repos.directory.insertNames('teachers', demoTeachers);
     await repos.directory.insertNames('labors', demoLabors);
@@ -102,6 +119,6 @@ export async function seedDemo(options: SeedOptions): Promise<boolean> {
       const questionId = questionIds[index];
       if (questionId !== undefined) await repos.bag.add(userId, questionId, Date.now());
     }
+    return true;
   });
-  return true;
 }

@@ -135,6 +135,7 @@ export const geometricShapes = lesson('الأشكال الهندسية', [
   ...shapes.map((shape) =>
     pictureQuestion(
       shapePicture(shape).name,
+      `${shapePicture(shape).description} ما اسم هذا الشكل؟`,
       shapeNames[shape],
       ...shapeLookAlikes[shape].map((other) => shapeNames[other]),
     ),
@@ -152,6 +153,7 @@ export const countingPictures = lesson('العد بالصور', [
   ...countedStars.map((count) =>
     pictureQuestion(
       countingPicture(count).name,
+      `${countingPicture(count).description} كم نجمة في الصورة؟`,
       ...numeric(count, [count + 1, count - 1, count + 2, count - 2]),
     ),
   ),
@@ -205,6 +207,7 @@ export const fractionsInPictures = lesson(
   pictureFractions.map(([shaded, parts]) =>
     pictureQuestion(
       fractionPicture(shaded, parts).name,
+      `${fractionPicture(shaded, parts).description} ما الكسر الذي يمثل الجزء الملون؟`,
       ...fractionAnswers(
         [shaded, parts],
         [

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loadSharp } from '../../services/pictures.js';
 
@@ -7,6 +7,8 @@ import { loadSharp } from '../../services/pictures.js';
 export interface DrawnPicture {
   name: string;
   svg: string;
+  /** What the picture shows, in words, for a pupil who cannot see it (never the answer). */
+  description: string;
 }
 
 const width = 480;
@@ -44,8 +46,23 @@ export const shapePictures = {
 
 export type ShapeName = keyof typeof shapePictures;
 
+/** Each shape told by its sides and corners, so that naming it is still the pupil's task. */
+const shapeDescriptions: Record<ShapeName, string> = {
+  triangle: 'صورة شكل أصفر مغلق له ثلاثة أضلاع مستقيمة وثلاث زوايا.',
+  square: 'صورة شكل أصفر له أربعة أضلاع متساوية في الطول وأربع زوايا قائمة.',
+  circle: 'صورة شكل أصفر مستدير ليس له أضلاع مستقيمة ولا زوايا.',
+  rectangle:
+    'صورة شكل أصفر له أربع زوايا قائمة، كل ضلعين متقابلين فيه متساويان، وطوله أكبر من عرضه.',
+  pentagon: 'صورة شكل أصفر مغلق له خمسة أضلاع متساوية وخمس زوايا.',
+  hexagon: 'صورة شكل أصفر مغلق له ستة أضلاع متساوية وست زوايا.',
+};
+
 export function shapePicture(shape: ShapeName): DrawnPicture {
-  return { name: `q-shape-${shape}.png`, svg: frame(shapePictures[shape]) };
+  return {
+    name: `q-shape-${shape}.png`,
+    svg: frame(shapePictures[shape]),
+    description: shapeDescriptions[shape],
+  };
 }
 
 function star(cx: number, cy: number, r: number): string {
@@ -72,8 +89,17 @@ export function countingPicture(count: number): DrawnPicture {
       }).join('');
     })
     .join('');
-  return { name: `q-count-${count}.png`, svg: frame(body, '#EAF2FF') };
+  // Each star is named once, so that a listener counts them as a viewer would.
+  const stars = Array.from({ length: count }, () => 'نجمة').join('، ');
+  return {
+    name: `q-count-${count}.png`,
+    svg: frame(body, '#EAF2FF'),
+    description: `صورة نجوم صفراء مرسومة واحدة بعد الأخرى: ${stars}.`,
+  };
 }
+
+const equalParts = (n: number): string => (n === 2 ? 'جزأين متساويين' : `${n} أجزاء متساوية`);
+const partCount = (n: number): string => (n === 1 ? 'جزء واحد' : n === 2 ? 'جزآن' : `${n} أجزاء`);
 
 /** A disc cut into `parts` equal sectors of which the first `shaded` are coloured. */
 export function fractionPicture(shaded: number, parts: number): DrawnPicture {
@@ -93,7 +119,11 @@ export function fractionPicture(shaded: number, parts: number): DrawnPicture {
       `stroke="#222222" stroke-width="4" stroke-linejoin="round"/>`
     );
   }).join('');
-  return { name: `q-fraction-${shaded}-${parts}.png`, svg: frame(sectors) };
+  return {
+    name: `q-fraction-${shaded}-${parts}.png`,
+    svg: frame(sectors),
+    description: `صورة دائرة مقسومة إلى ${equalParts(parts)}، لُوّن منها ${partCount(shaded)} باللون الأخضر.`,
+  };
 }
 
 const avatarColours = ['#4267B2', '#009C38', '#B83B56', '#E67E22', '#8E44AD', '#16A085'];
@@ -107,16 +137,21 @@ export function avatarPicture(index: number): DrawnPicture {
     `<circle cx="128" cy="100" r="48" fill="#FFFFFF" opacity="0.92"/>` +
     `<path d="M40,256 C40,190 80,160 128,160 C176,160 216,190 216,256 Z" fill="#FFFFFF" opacity="0.92"/>` +
     `</svg>`;
-  return { name: `t-avatar-${index + 1}.png`, svg };
+  return { name: `t-avatar-${index + 1}.png`, svg, description: 'صورة شخصية' };
 }
 
-/** Renders the pictures that are not in `dir` yet. */
+/**
+ * Renders the pictures that are not in `dir` yet. Each file appears whole (written aside, then
+ * renamed), since copies sharing the folder may draw and serve at the same time.
+ */
 export async function renderPictures(dir: string, pictures: DrawnPicture[]): Promise<void> {
   await mkdir(dir, { recursive: true });
   for (const picture of pictures) {
     const file = join(dir, picture.name);
     if (existsSync(file)) continue;
     const sharp = await loadSharp();
-    await writeFile(file, await sharp(Buffer.from(picture.svg)).png().toBuffer());
+    const aside = `${file}.${process.pid}.tmp`;
+    await writeFile(aside, await sharp(Buffer.from(picture.svg)).png().toBuffer());
+    await rename(aside, file);
   }
 }

@@ -8,6 +8,8 @@ export interface QuestionsTable {
   /** Null for a picture question. */
   question: string | null;
   image: string | null;
+  /** A picture question's text alternative, read aloud in place of the picture. */
+  image_alt: string | null;
   answer1: string;
   answer2: string;
   answer3: string;

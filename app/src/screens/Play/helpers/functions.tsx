@@ -12,10 +12,14 @@ export const leaveTitle = 'العودة للرئيسية';
 export const leaveMessage = 'هل تريد انهاء المسابقة ؟';
 
 /**
- * The leave-the-contest dialog of the play screens: "الغاء" closes it, "انهاء" leaves
- * only the home screen on the stack. It does not stop the game running behind it.
+ * The leave-the-contest dialog of the play screens: "الغاء" closes it, "انهاء" runs `onLeave`
+ * and leaves only the home screen on the stack. It does not stop the game running behind it.
  */
-export function displayLogoutDialog(title: string, message: string): DialogHandle {
+export function displayLogoutDialog(
+  title: string,
+  message: string,
+  onLeave?: () => void,
+): DialogHandle {
   return showAlert({
     title,
     message,
@@ -25,14 +29,18 @@ export function displayLogoutDialog(title: string, message: string): DialogHandl
         text: 'انهاء',
         fadeOnPress: true,
         keepOpen: true,
-        onPress: () => navigation.replaceAll(<HomePage />),
+        onPress: () => {
+          onLeave?.();
+          navigation.replaceAll(<HomePage />);
+        },
       },
     ],
   });
 }
 
 /** The leave dialog as every two-player screen opens it. */
-export const openLeaveDialog = (): DialogHandle => displayLogoutDialog(leaveTitle, leaveMessage);
+export const openLeaveDialog = (onLeave?: () => void): DialogHandle =>
+  displayLogoutDialog(leaveTitle, leaveMessage, onLeave);
 
 /** The user's avatar: the picture on the service, or the default asset when there is none. */
 export const userAvatarSource = (image: string | undefined): string =>

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { AnswerSheet } from '../../../helpers/answerSheet';
 import { LoadingDialog } from '../../../helpers/loadingDialog';
+import { sendAnswers } from '../../../helpers/saveAnswers';
 import { navigation, usePageKey } from '../../../navigation/ScreenStack';
 import { OnlineResultGame } from '../../registry';
 import {
@@ -33,6 +35,8 @@ export interface BuildQuestionFormProps {
   userImage2: string;
   user1Score: number;
   user2Score: number;
+  /** Where the user's answers of each game are noted; they are sent when the game ends. */
+  answerSheet?: AnswerSheet;
 }
 
 const RIGHT_ANSWER_DELAY_MS = 500;
@@ -101,6 +105,7 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
 
   const _resetGame = useCallback(() => {
     navigation.pop();
+    latest.current.answerSheet?.restart();
     latest.current.resetGame();
     playState.currentLessonIndex = 0;
     clearTimers();
@@ -113,8 +118,10 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
   useEffect(() => {
     if (!finishing) return;
     setFinishing(false);
-    const { user1Score, user2Score, username1, username2, userImage1, userImage2 } = latest.current;
+    const { user1Score, user2Score, username1, username2, userImage1, userImage2, answerSheet } =
+      latest.current;
     wins.current = countWin(wins.current, user1Score, user2Score);
+    void sendAnswers(pageKey, answerSheet?.take(), { opponentScore: user2Score });
     navigation.push(
       <OnlineResultGame
         user1Score={user1Score}
@@ -128,21 +135,26 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
         user2Wins={wins.current.user2Wins}
       />,
     );
-  }, [finishing, _resetGame]);
+  }, [finishing, _resetGame, pageKey]);
 
   const goOn = useCallback(() => {
     if (playState.currentLessonIndex < latest.current.questions.length - 1) _updateInterface();
     else _goToResultScreen();
   }, [_updateInterface, _goToResultScreen]);
 
-  const { questions, seconds } = props;
+  const { questions, seconds, answerSheet } = props;
   const index = playState.currentLessonIndex;
   const lesson = questions[index];
+  const shownId = lesson?.id;
+  useEffect(() => {
+    if (shownId !== undefined) answerSheet?.shown(shownId);
+  }, [shownId, answerSheet]);
   if (!lesson) return null;
 
   const onAnswer = (answer: string, k: number) => {
     if (answered.current) return;
     answered.current = true;
+    answerSheet?.answer(lesson.id, answer);
     if (answer === lesson.correct) {
       schedule(RIGHT_ANSWER_DELAY_MS, () => {
         playSound('right');
@@ -163,6 +175,7 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
   const onTimedOutGoOn = () => {
     if (answered.current) return;
     answered.current = true;
+    answerSheet?.answer(lesson.id, null);
     _checkUser2Score();
     goOn();
   };

@@ -1,0 +1,71 @@
+import { newPageKey } from '../navigation/pageKey';
+import { FakePreferences } from '../platform';
+import { installFakePlatform } from '../platform/fakes';
+import { installFakeService } from '../../test/fakeService';
+import { AnswerSheet } from './answerSheet';
+import { readStoredUser } from './loginState';
+import { sendAnswers, whenAnswersSaved } from './saveAnswers';
+
+const stored = { id: 57, name: 'سارة', image: null, points: 2, coins: 0, cash: 0 };
+
+function setUp(profile: () => unknown = () => ({ message: true, data: { ...stored, points: 6 } })) {
+  const preferences = new FakePreferences({ user: JSON.stringify(stored) });
+  installFakePlatform({ preferences });
+  const calls = installFakeService({
+    saveanswers: () => ({ message: true, data: { saved: 2, right: 1, points: 1, coins: 0 } }),
+    profile,
+  });
+  const sheet = new AnswerSheet('online', () => 0);
+  sheet.answer(31, 'ب');
+  sheet.answer(32, null);
+  return { calls, preferences, sheet };
+}
+
+describe('sendAnswers', () => {
+  it('sends the set, then stores the figures of the user record read again', async () => {
+    const { calls, sheet } = setUp();
+    const set = sheet.take();
+    await sendAnswers(newPageKey(), set, { opponentScore: 4 });
+    expect(calls.map((c) => [c.endpoint, c.fields])).toEqual([
+      [
+        'saveanswers',
+        [
+          ['user_id', '57'],
+          [
+            'answers',
+            '[{"question_id":31,"answer":"ب","time_ms":0},{"question_id":32,"answer":null,"time_ms":0}]',
+          ],
+          ['mode', 'online'],
+          ['set_id', set?.setId],
+          ['opponent_score', '4'],
+          ['lang', 'ar'],
+        ],
+      ],
+      ['profile', [['user_id', '57']]],
+    ]);
+    expect(await readStoredUser()).toEqual({ ...stored, points: 6 });
+  });
+
+  it('sends nothing for a set already taken, and home need not wait for it', async () => {
+    const { calls, sheet } = setUp();
+    sheet.take();
+    await sendAnswers(newPageKey(), sheet.take());
+    await whenAnswersSaved();
+    expect(calls).toEqual([]);
+  });
+
+  it('does not bring a record back after a logout meanwhile', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const { calls, preferences, sheet } = setUp(async () => {
+      await gate;
+      return { message: true, data: { ...stored, points: 9 } };
+    });
+    const sent = sendAnswers(newPageKey(), sheet.take());
+    await vi.waitFor(() => expect(calls.map((c) => c.endpoint)).toContain('profile'));
+    await preferences.clear();
+    release();
+    await sent;
+    expect(await readStoredUser()).toBeNull();
+  });
+});

@@ -1,0 +1,104 @@
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+import type { Logger } from 'pino';
+
+/**
+ * Threads for each process's libuv pool, where Argon2id hashes run: Node's default of 4 would
+ * cap logins at 4 hashes in flight however many cores the machine has. The processes of one
+ * machine share its cores.
+ */
+export function threadPoolSize(processes: number, cores = availableParallelism()): number {
+  return Math.max(4, Math.ceil(cores / processes));
+}
+
+/** Waits before restarting a worker that died: longer each time one dies soon after starting. */
+export function restartDelayMs(quickDeaths: number): number {
+  return Math.min(30_000, 500 * 2 ** quickDeaths);
+}
+
+/** A worker that lived this long counts as a good start: the restart delay starts over. */
+const steadyAfterMs = 30_000;
+/** Workers still running this long after a stop was asked are killed. */
+const stopGraceMs = 30_000;
+
+export interface PrimaryOptions {
+  workers: number;
+  log: Logger;
+  /** Called once, when every worker listens, with the port they share. */
+  onListening(port: number): void;
+}
+
+export interface Primary {
+  /** Asks every worker to finish (SIGTERM) and resolves when all have exited. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs `workers` copies of this program on one port (node:cluster hands the connections out in
+ * turn), restarts a copy that dies, and stops them all on request.
+ */
+export function startPrimary({ workers, log, onListening }: PrimaryOptions): Primary {
+  const env = {
+    UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize(workers)),
+  };
+  const startedAt = new Map<Worker, number>();
+  const listening = new Set<number>();
+  let announced = false;
+  let stopping = false;
+  let quickDeaths = 0;
+
+  const fork = () => {
+    const worker = cluster.fork(env);
+    startedAt.set(worker, Date.now());
+    log.info({ worker: worker.process.pid }, 'worker started');
+  };
+
+  cluster.on('listening', (worker, address) => {
+    listening.add(worker.id);
+    if (!announced && listening.size >= workers) {
+      announced = true;
+      onListening(address.port);
+    }
+  });
+
+  cluster.on('exit', (worker, code, signal) => {
+    listening.delete(worker.id);
+    const lived = Date.now() - (startedAt.get(worker) ?? 0);
+    startedAt.delete(worker);
+    if (stopping) return;
+    quickDeaths = lived >= steadyAfterMs ? 0 : quickDeaths + 1;
+    const delay = restartDelayMs(quickDeaths);
+    log.error({ worker: worker.process.pid, code, signal, restartInMs: delay }, 'worker died');
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay).unref();
+  });
+
+  for (let i = 0; i < workers; i++) fork();
+
+  return {
+    stop() {
+      stopping = true;
+      const running = Object.values(cluster.workers ?? {}).filter(
+        (worker): worker is Worker => worker !== undefined && !worker.isDead(),
+      );
+      return new Promise((resolve) => {
+        if (running.length === 0) return resolve();
+        let left = running.length;
+        const kill = setTimeout(() => {
+          for (const worker of running) if (!worker.isDead()) worker.process.kill('SIGKILL');
+        }, stopGraceMs);
+        for (const worker of running) {
+          worker.once('exit', () => {
+            left -= 1;
+            if (left === 0) {
+              clearTimeout(kill);
+              resolve();
+            }
+          });
+          worker.process.kill('SIGTERM');
+        }
+      });
+    },
+  };
+}

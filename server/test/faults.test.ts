@@ -1,0 +1,183 @@
+import { connect, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  hasPostgres,
+  startCluster,
+  startServiceProcess,
+  type Cluster,
+  type ServiceProcess,
+} from './faultProcess.js';
+
+const unexpected = 'حدث خطأ غير متوقع، برجاء المحاولة مرة اخرى';
+
+async function answerOf(url: string, init?: RequestInit) {
+  const response = await fetch(url, { ...init, signal: AbortSignal.timeout(20_000) });
+  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+}
+
+const classes = (service: ServiceProcess) => answerOf(`${service.url}/mirelda/api/getroomclasses`);
+const ready = (service: ServiceProcess) => answerOf(`${service.url}/readyz`);
+
+async function eventually<T>(probe: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + 20_000;
+  for (;;) {
+    const value = await probe().catch((error: unknown) => error as T);
+    if (done(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe.skipIf(!hasPostgres)('the service on a PostgreSQL that goes away', () => {
+  let cluster: Cluster;
+  let service: ServiceProcess;
+
+  beforeAll(async () => {
+    cluster = startCluster();
+    service = await startServiceProcess({
+      DATABASE_URL: cluster.url,
+      DB_STATEMENT_TIMEOUT_MS: '1000',
+      DB_CONNECT_TIMEOUT_MS: '1000',
+    });
+  }, 90_000);
+  afterAll(async () => {
+    await service?.stop();
+    try {
+      cluster?.signal('SIGCONT');
+    } catch {
+      // Not running.
+    }
+    cluster?.remove();
+  });
+
+  it('stays up while it is stopped under traffic, and serves again once it is back', async () => {
+    expect(await classes(service)).toMatchObject({ status: 200, body: { message: true } });
+    let traffic = true;
+    const answers: number[] = [];
+    const load = (async () => {
+      while (traffic) {
+        const batch = await Promise.all(
+          Array.from({ length: 8 }, () => classes(service).then((answer) => answer.status)),
+        );
+        answers.push(...batch);
+      }
+    })();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    cluster.stop();
+    const away = await eventually(
+      () => classes(service),
+      (answer) => answer.status === 500,
+    );
+    expect(away).toEqual({ status: 500, body: { message: false, data: unexpected } });
+    expect((await ready(service)).status).toBe(503);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    cluster.start();
+    const back = await eventually(
+      () => classes(service),
+      (answer) => answer.status === 200,
+    );
+    traffic = false;
+    await load;
+    expect(back).toMatchObject({ status: 200, body: { message: true } });
+    expect(await ready(service)).toEqual({ status: 200, body: { message: true, data: {} } });
+    expect(service.child.exitCode).toBeNull();
+    expect(new Set(answers)).toEqual(new Set([200, 500]));
+  }, 60_000);
+
+  it('answers within the time limit while it is frozen', async () => {
+    cluster.signal('SIGSTOP');
+    try {
+      const started = Date.now();
+      const answers = await Promise.all(Array.from({ length: 12 }, () => classes(service)));
+      const elapsed = Date.now() - started;
+      for (const answer of answers) {
+        expect(answer).toEqual({ status: 500, body: { message: false, data: unexpected } });
+      }
+      // Statement limit 1 s, plus the client's second of grace and a margin for the machine.
+      expect(elapsed).toBeLessThan(6000);
+      expect((await ready(service)).status).toBe(503);
+    } finally {
+      cluster.signal('SIGCONT');
+    }
+    const back = await eventually(
+      () => classes(service),
+      (answer) => answer.status === 200,
+    );
+    expect(back).toMatchObject({ status: 200, body: { message: true } });
+  }, 60_000);
+});
+
+function openSockets(port: number, count: number, send: string): Promise<Socket[]> {
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect(port, '127.0.0.1', () => {
+            // Read what the service answers (its 408), so that its close reaches us.
+            socket.resume();
+            if (send) socket.write(send);
+            resolve(socket);
+          });
+          // A connection beyond the cap may be reset before it is even open.
+          socket.on('error', () => resolve(socket));
+        }),
+    ),
+  );
+}
+
+const closed = (socket: Socket) =>
+  socket.destroyed || socket.closed
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => socket.once('close', () => resolve()));
+
+describe('slow and excess clients', () => {
+  let service: ServiceProcess;
+  const port = () => Number(new URL(service.url).port);
+
+  beforeAll(async () => {
+    service = await startServiceProcess({ HEADERS_TIMEOUT_MS: '1000', MAX_CONNECTIONS: '40' });
+  }, 60_000);
+  afterAll(() => service?.stop());
+
+  it('cuts clients that send half a header, and serves the others meanwhile', async () => {
+    const slow = await openSockets(port(), 30, 'GET /mirelda/api/gettasks HTTP/1.1\r\nHost: loc');
+    expect((await classes(service)).status).toBe(200);
+    await Promise.all(slow.map(closed));
+    expect(slow.every((socket) => socket.destroyed || socket.closed)).toBe(true);
+  }, 20_000);
+
+  it('closes connections beyond the cap at once, and lets clients in again once the slow are cut', async () => {
+    const sockets = await openSockets(port(), 60, 'GET / HTTP/1.1\r\n');
+    // The 20 beyond the cap are closed without waiting for the header time limit.
+    const excess = await new Promise<number>((resolve) => {
+      setTimeout(() => resolve(sockets.filter((socket) => socket.closed).length), 500);
+    });
+    expect(excess).toBeGreaterThanOrEqual(20);
+    await Promise.all(sockets.map(closed));
+    expect((await classes(service)).status).toBe(200);
+  }, 20_000);
+});
+
+describe('stopping with SIGTERM', () => {
+  it('finishes the requests in flight, takes no new connections and ends cleanly', async () => {
+    const service = await startServiceProcess({ LOG_LEVEL: 'debug' });
+    try {
+      // "forgetpassword" takes a quarter of a second at least: long enough to be in flight.
+      const inFlight = answerOf(`${service.url}/mirelda/api/forgetpassword`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'email=nobody%40example.test',
+      });
+      await service.printed(
+        /incoming request[^\n]*forgetpassword|forgetpassword[^\n]*incoming request/,
+      );
+      service.child.kill('SIGTERM');
+      expect(await inFlight).toEqual({ status: 200, body: { message: true, data: {} } });
+      expect(await service.exited).toBe(0);
+      await expect(fetch(`${service.url}/healthz`)).rejects.toThrow();
+    } finally {
+      await service.stop();
+    }
+  }, 30_000);
+});

@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postTo, runService, startCopy } from './processes.js';
+
+/** The command line of a copy among several: prepare once, start many, one port per machine. */
+describe('start', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'mirelda-start-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('with MIGRATE=false refuses a database that lacks migrations, and says what to run', async () => {
+    const copy = startCopy({ DATABASE_URL: join(dir, 'new.db'), MIGRATE: 'false' });
+    await expect(copy).rejects.toThrow(/lacks the migrations .*--migrate-only/s);
+  });
+
+  it('--migrate-only prepares the database and exits; then copies with MIGRATE=false serve', async () => {
+    const env = { DATABASE_URL: join(dir, 'prepared.db'), DATA_DIR: join(dir, 'prepare') };
+    const prepared = await runService(['start', '--migrate-only'], env);
+    expect(prepared.code).toBe(0);
+    expect(prepared.output).toContain('The database is ready.');
+    expect(prepared.output).toContain('Demo account (created now)');
+    expect((await runService(['start', '--migrate-only'], env)).output).not.toContain(
+      'created now',
+    );
+
+    const copy = await startCopy({ DATABASE_URL: env.DATABASE_URL, MIGRATE: 'false' });
+    try {
+      const years = await fetch(`${copy.url}/mirelda/api/getroomclasses`);
+      expect(((await years.json()) as { data: unknown[] }).data.length).toBeGreaterThan(0);
+      // The demo's pictures are drawn on each machine.
+      const picture = await fetch(`${copy.url}/mirelda/users/images/t-avatar-1.png`);
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+    } finally {
+      expect(await copy.stop()).toBe(0);
+    }
+  });
+
+  it('refuses an unknown option', async () => {
+    const answer = await runService(['start', '--migrate-once'], {
+      DATABASE_URL: join(dir, 'unused.db'),
+    });
+    expect(answer.code).toBe(2);
+    expect(answer.output).toContain('start [--migrate-only]');
+  });
+
+  it('with WORKERS=2 serves one port from two processes and stops them all on SIGTERM', async () => {
+    const copy = await startCopy({
+      DATABASE_URL: join(dir, 'cluster.db'),
+      WORKERS: '2',
+      LOG_LEVEL: 'info',
+    });
+    let workers: number[] = [];
+    try {
+      expect(copy.output()).toContain('2 workers (WORKERS), one port');
+      workers = [...copy.output().matchAll(/"worker":(\d+),"msg":"worker started"/g)].map((match) =>
+        Number(match[1]),
+      );
+      expect(workers).toHaveLength(2);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, () =>
+          postTo(copy.url, 'login', { email: 'nobody', password: 'nothing at all' }),
+        ),
+      );
+      expect(answers.every((answer) => answer.message === false)).toBe(true);
+    } finally {
+      expect(await copy.stop()).toBe(0);
+    }
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(workers.filter(alive)).toEqual([]);
+  });
+});
