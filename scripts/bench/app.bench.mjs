@@ -72,7 +72,15 @@ function buildReference() {
   return out;
 }
 
-async function lighthouseRun(url) {
+/** One Lighthouse run; a run that misses a figure (a hiccup of the browser) is run again once. */
+async function lighthouseRun(url, retry = true) {
+  const figures = await lighthouseOnce(url);
+  if (Object.values(figures).every((value) => Number.isFinite(value))) return figures;
+  if (retry) return lighthouseRun(url, false);
+  throw new Error(`Lighthouse measured no ${Object.keys(figures).join('/')} for ${url}`);
+}
+
+async function lighthouseOnce(url) {
   const [{ default: lighthouse }, chromeLauncher] = await Promise.all([
     import('lighthouse'),
     import('chrome-launcher'),
