@@ -79,3 +79,53 @@ export function serve(env = {}) {
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code) => process.exit(code ?? 0));
 }
+
+/** Debian's Chromium, where the end-to-end tests look for it unless CHROMIUM_PATH says otherwise. */
+export const systemChromium = '/usr/bin/chromium';
+export const chromiumInstallCommand = 'apt-get update && apt-get install -y chromium';
+
+/**
+ * What to do about the browser of the end-to-end tests: nothing when it is there; install
+ * Debian's package when running as root (as CI does); otherwise say how, in one line.
+ */
+export function chromiumPlan({
+  env = process.env,
+  exists = existsSync,
+  uid = process.getuid?.(),
+} = {}) {
+  const named = env.CHROMIUM_PATH?.trim();
+  if (named) {
+    return exists(named)
+      ? { action: 'ready' }
+      : {
+          action: 'stop',
+          line: `CHROMIUM_PATH names ${named}, which does not exist: point it at a Chromium, or unset it to use ${systemChromium}.`,
+        };
+  }
+  if (exists(systemChromium)) return { action: 'ready' };
+  if (uid === 0) return { action: 'install' };
+  return {
+    action: 'stop',
+    line: `Chromium is missing for the end-to-end tests: install it with \`sudo sh -c '${chromiumInstallCommand}'\` (or set CHROMIUM_PATH), then run npm test again.`,
+  };
+}
+
+/** Makes sure the end-to-end browser is there; returns false (after one line) when it is not. */
+export function ensureChromium() {
+  const plan = chromiumPlan();
+  if (plan.action === 'ready') return true;
+  if (plan.action === 'install') {
+    console.log("Chromium is missing: installing Debian's chromium package…");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    const installed =
+      run('apt-get', ['update', '-qq'], { env }) === 0 &&
+      run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) === 0;
+    if (installed && existsSync(systemChromium)) return true;
+    console.log(
+      `Chromium could not be installed: run \`${chromiumInstallCommand}\` by hand, then npm test again.`,
+    );
+    return false;
+  }
+  console.log(plan.line);
+  return false;
+}

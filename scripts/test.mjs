@@ -2,7 +2,7 @@
 // service tests, and the end-to-end flows in Chromium. Prints one closing tally.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, root, run } from './lib.mjs';
+import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
 
 ensureDependencies();
 
@@ -36,6 +36,11 @@ function vitest(workspace, config, name = workspace) {
 const failedSteps = [];
 for (const [name, command, args] of steps) {
   console.log(`\n── ${name} ──`);
+  // The end-to-end flows need a browser: bring Debian's, or stop here saying how.
+  if (name === 'e2e' && !ensureChromium()) {
+    failedSteps.push(name);
+    break;
+  }
   if (run(command, args) !== 0) failedSteps.push(name);
 }
 

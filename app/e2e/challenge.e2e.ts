@@ -100,6 +100,11 @@ describe('the two-player challenge', () => {
     await page.getByText('الوقت المتبقى').waitFor({ timeout: 5000 });
     await expect.poll(() => progress(page).textContent()).toBe(`1 / ${QUESTIONS}`);
     const firstQuestion = await page.locator('.question-form__question').textContent();
+    // The answer boxes change colour at once: no transition eases them.
+    const boxTransitions = await page
+      .locator('.question-form__answer')
+      .evaluateAll((boxes) => boxes.map((b) => getComputedStyle(b).transitionDuration));
+    expect(new Set(boxTransitions)).toEqual(new Set(['0s']));
     await expect(page.locator('.top-part__name').nth(1).textContent()).resolves.toBe(opponentName);
 
     const games: { user1: number; user2: number }[] = [];

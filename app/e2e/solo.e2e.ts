@@ -148,7 +148,16 @@ describe('solo quiz and the question bag', () => {
     await shot(page, 'solo-bag-question');
     await details.getByRole('button', { name: 'اغلاق' }).click();
 
+    // Deleting asks first: cancelling keeps the bag, only the confirmation empties it.
     await page.getByText('حذف', { exact: true }).click();
+    const confirm = page.getByRole('alertdialog');
+    await confirm.getByText('هل تريد حذف جميع الأسئلة من الشنطة ؟').waitFor();
+    await shot(page, 'solo-bag-delete-confirm');
+    await confirm.getByRole('button', { name: 'الغاء' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await row.count()).toBe(1);
+    await page.getByText('حذف', { exact: true }).click();
+    await confirm.getByRole('button', { name: 'حذف' }).click();
     await page.getByText('الشنطة فارغة').waitFor();
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByText('الشنطة', { exact: true }).click();

@@ -9,6 +9,8 @@ export interface Success<T> {
 export interface Refused {
   message: false;
   data: string;
+  /** Present, and false, when the refusal is due to a missing, revoked or expired token. */
+  session?: false;
 }
 
 export type Envelope<T> = Success<T> | Refused;
@@ -19,7 +21,11 @@ export function ok<T>(data: T): Success<T> {
 
 /** An expected refusal: answered with status 200 and the text in the request's language. */
 export class Refusal extends Error {
-  constructor(readonly text: Text) {
+  constructor(
+    readonly text: Text,
+    /** The caller's session is over: the client should log the user out. */
+    readonly sessionEnded = false,
+  ) {
     super(text.en);
     this.name = 'Refusal';
   }
@@ -27,6 +33,11 @@ export class Refusal extends Error {
 
 export function refuse(text: Text): never {
   throw new Refusal(text);
+}
+
+/** A refusal because the request carries no live session; marked with `"session": false`. */
+export function refuseSession(text: Text): never {
+  throw new Refusal(text, true);
 }
 
 export function languageOf(request: FastifyRequest): Lang {
@@ -83,7 +94,8 @@ export function handleError(
   reply: FastifyReply,
 ): FastifyReply {
   if (error instanceof Refusal) {
-    return reply.code(200).send(refusal(request, error.text));
+    const answer = refusal(request, error.text);
+    return reply.code(200).send(error.sessionEnded ? { ...answer, session: false } : answer);
   }
   if (error.validation) {
     return reply.code(200).send(refusal(request, validationText(error.validation)));

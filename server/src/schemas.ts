@@ -77,6 +77,10 @@ export function envelope(data: JsonSchema): JsonSchema {
     properties: {
       message: { type: 'boolean' },
       data: { anyOf: [{ type: 'string' }, data] },
+      session: {
+        type: 'boolean',
+        description: 'false when the request was refused for want of a live session',
+      },
     },
   };
 }

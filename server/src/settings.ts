@@ -20,7 +20,14 @@ export interface DemoAccount {
 }
 
 export type DatabaseTarget =
-  { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; schema?: string };
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      schema?: string;
+      /** Connections one process keeps open at most (10 unless DB_POOL_SIZE says). */
+      poolSize?: number;
+    };
 
 export interface Settings {
   port: number;
@@ -173,9 +180,13 @@ export function parseDatabaseUrl(value: string, cwd: string): DatabaseTarget {
 /** Reads the installation settings from the environment; every value has a safe default. */
 export function loadSettings(env: Environment = process.env, cwd = process.cwd()): Settings {
   const dataDir = env.DATA_DIR ? resolve(cwd, env.DATA_DIR) : resolve(serverRoot, 'data');
-  const database = env.DATABASE_URL?.trim()
+  const parsed: DatabaseTarget = env.DATABASE_URL?.trim()
     ? parseDatabaseUrl(env.DATABASE_URL.trim(), cwd)
     : { kind: 'sqlite' as const, file: resolve(dataDir, 'mirelda.db') };
+  const database: DatabaseTarget =
+    parsed.kind === 'postgres' && env.DB_POOL_SIZE?.trim()
+      ? { ...parsed, poolSize: integer(env.DB_POOL_SIZE, 10, 1, 1000) }
+      : parsed;
   const extraOrigins = list(env.CORS_ORIGINS).map((origin) => origin.replace(/\/+$/, ''));
   const rateLimitMax = integer(env.RATE_LIMIT_MAX, 30, 1, 10_000_000);
 

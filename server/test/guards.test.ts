@@ -73,7 +73,9 @@ describe('endpoints that take "user_id"', () => {
       payload: new URLSearchParams({ user_id: String(owner.id), ...fields, lang: 'ar' }).toString(),
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ message: false, data: loginRequired });
+    // Only a request without a live session is marked: the client then logs out.
+    const ended = kind === "another user's token" ? {} : { session: false };
+    expect(response.json()).toEqual({ message: false, data: loginRequired, ...ended });
   });
 
   it('changes nothing of the named user when refused', async () => {
@@ -88,6 +90,37 @@ describe('endpoints that take "user_id"', () => {
     expect(profile.data).toMatchObject({ name: owner.name });
   });
 
+  it.each([
+    ['in the first half of its lifetime keeps its expiry', 0.4, false],
+    ['in the last half of its lifetime gets a fresh lifetime', 0.6, true],
+  ])('a token used %s', async (_case, fractionUsed, renewed) => {
+    const day = 24 * 60 * 60 * 1000;
+    const sliding = await createTestApp({ env: { SESSION_DAYS: '10' }, content: 'none' });
+    try {
+      const user = await newUser(sliding.app);
+      const expiry = () =>
+        sliding.app.services.connection.db
+          .selectFrom('sessions')
+          .select('expires_at')
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow()
+          .then((row) => Number(row.expires_at));
+      const issuedUntil = await expiry();
+      const usedAt = issuedUntil - 10 * day + fractionUsed * 10 * day;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        vi.setSystemTime(usedAt);
+        const answer = await post(sliding.app, 'profile', { user_id: String(user.id) }, user.token);
+        expect(answer.message).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(await expiry()).toBe(renewed ? usedAt + 10 * day : issuedUntil);
+    } finally {
+      await sliding.close();
+    }
+  });
+
   it('lets a token expire', async () => {
     const expired = await createTestApp({ env: { SESSION_DAYS: '1' }, content: 'none' });
     try {
@@ -96,7 +129,7 @@ describe('endpoints that take "user_id"', () => {
       try {
         vi.setSystemTime(Date.now() + 24 * 60 * 60 * 1000 + 1000);
         const answer = await post(expired.app, 'profile', { user_id: String(user.id) }, user.token);
-        expect(answer).toMatchObject({ message: false, data: loginRequired });
+        expect(answer).toMatchObject({ message: false, data: loginRequired, session: false });
       } finally {
         vi.useRealTimers();
       }

@@ -187,6 +187,8 @@ export interface Answer {
   status: number;
   message: unknown;
   data: unknown;
+  /** Only when the service sent it (false: the request had no live session). */
+  session?: unknown;
   headers: Record<string, unknown>;
 }
 
@@ -197,9 +199,9 @@ function answerOf(response: {
   body: string;
   headers: Record<string, unknown>;
 }): Answer {
-  let parsed: { message?: unknown; data?: unknown } = {};
+  let parsed: { message?: unknown; data?: unknown; session?: unknown } = {};
   try {
-    parsed = JSON.parse(response.body) as { message?: unknown; data?: unknown };
+    parsed = JSON.parse(response.body) as { message?: unknown; data?: unknown; session?: unknown };
   } catch {
     parsed = { message: undefined, data: response.body };
   }
@@ -207,6 +209,7 @@ function answerOf(response: {
     status: response.statusCode,
     message: parsed.message,
     data: parsed.data,
+    ...(parsed.session !== undefined ? { session: parsed.session } : {}),
     headers: response.headers,
   };
 }

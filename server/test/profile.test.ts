@@ -178,6 +178,13 @@ describe('updateprofile', () => {
     });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
+
+    const head = await ctx.app.inject({ method: 'HEAD', url: `/mirelda/users/images/${name}` });
+    expect([head.statusCode, head.headers['content-type'], head.rawPayload.length]).toEqual([
+      200,
+      'image/png',
+      0,
+    ]);
   });
 
   it.each(['u-0123456789abcdef0123456789abcdef.png', 'u-x.png', 'u-', 'u-../../mirelda.db'])(

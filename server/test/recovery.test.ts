@@ -64,7 +64,7 @@ describe('password recovery', () => {
     expect(await canLogin(user, 'a brand new secret')).toBe(true);
     expect(await canLogin(user, user.password)).toBe(false);
     const oldSession = await post(ctx.app, 'profile', { user_id: String(user.id) }, user.token);
-    expect(oldSession.message).toBe(false);
+    expect(oldSession).toMatchObject({ message: false, session: false });
   });
 
   it('answers an unknown name or address exactly like a known one and mails nothing', async () => {

@@ -48,6 +48,7 @@ describe('settings', () => {
     [{ DEMO_PASSWORD: 'short' }, /8 characters/],
     [{ RATE_LIMIT_MAX: '0' }, /integer/],
     [{ WORKERS: '0' }, /integer/],
+    [{ DATABASE_URL: 'postgres://db/m', DB_POOL_SIZE: '0' }, /integer/],
     [{ WORKERS: 'many' }, /integer/],
     [{ MIGRATE: 'maybe' }, /MIGRATE must be true or false/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY lists addresses/],
@@ -76,6 +77,10 @@ describe('settings', () => {
     [
       { TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1' },
       { trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'] },
+    ],
+    [
+      { DATABASE_URL: 'postgres://db/m', DB_POOL_SIZE: '4' },
+      { database: { kind: 'postgres', url: 'postgres://db/m', poolSize: 4 } },
     ],
   ])('read %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);

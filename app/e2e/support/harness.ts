@@ -8,7 +8,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const shotsDir = resolve(here, '../../test-results/screenshots');
 
 /** Chromium from the system (or CHROMIUM_PATH); never a downloaded build. */
-export const chromiumPath = () => process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const chromiumPath = () => process.env.CHROMIUM_PATH?.trim() || '/usr/bin/chromium';
 
 export const baseURL = () => inject('baseURL');
 export const demo = () => inject('demo');
@@ -21,8 +21,17 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  landscape?: boolean;
+  /** The app's address (default: the service of the whole suite). */
+  baseURL?: string;
+  /** More Chromium switches (a host mapping, …). */
+  args?: string[];
+}
+
 /** A new browser with an empty profile, at phone size, on the app's first screen. */
-export async function openApp(options: { landscape?: boolean } = {}): Promise<OpenedApp> {
+export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
+  const address = options.baseURL ?? baseURL();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -32,6 +41,7 @@ export async function openApp(options: { landscape?: boolean } = {}): Promise<Op
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.args ?? []),
     ],
   });
   const context = await browser.newContext({
@@ -42,18 +52,18 @@ export async function openApp(options: { landscape?: boolean } = {}): Promise<Op
     locale: 'ar',
   });
   // Nothing may leave this machine: every request to another host is refused.
-  const root = new URL(baseURL());
+  const root = new URL(address);
   await context.route(
     (url) => url.host !== root.host,
     (route) => route.abort(),
   );
   const page = await context.newPage();
-  await page.goto(baseURL());
+  await page.goto(address);
   return {
     browser,
     context,
     page,
-    baseURL: baseURL(),
+    baseURL: address,
     close: () => browser.close(),
   };
 }
@@ -78,6 +88,7 @@ export async function api(
   fields: Record<string, string> = {},
   token?: string,
   method: 'POST' | 'GET' = 'POST',
+  root: string = baseURL(),
 ): Promise<ApiAnswer> {
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -86,14 +97,17 @@ export async function api(
     headers['Content-Type'] = 'application/x-www-form-urlencoded';
     init.body = new URLSearchParams(fields).toString();
   }
-  const res = await fetch(`${baseURL()}mirelda/api/${endpoint}`, init);
+  const res = await fetch(`${root}mirelda/api/${endpoint}`, init);
   return (await res.json()) as ApiAnswer;
 }
 
 let pupils = 0;
 
 /** Registers a fresh pupil through the service and returns the credentials. */
-export async function newPupil(prefix = 'pupil'): Promise<{
+export async function newPupil(
+  prefix = 'pupil',
+  root: string = baseURL(),
+): Promise<{
   name: string;
   email: string;
   password: string;
@@ -105,16 +119,22 @@ export async function newPupil(prefix = 'pupil'): Promise<{
     email: `${prefix}${stamp}@example.com`,
     password: `pass-${stamp}`,
   };
-  const answer = await api('register', {
-    name: pupil.name,
-    email: pupil.email,
-    phone: '01010',
-    password: pupil.password,
-    firebase_token: '5860',
-    birthdate: '1990-01-01',
-    gender: '0',
-    lang: 'ar',
-  });
+  const answer = await api(
+    'register',
+    {
+      name: pupil.name,
+      email: pupil.email,
+      phone: '01010',
+      password: pupil.password,
+      firebase_token: '5860',
+      birthdate: '1990-01-01',
+      gender: '0',
+      lang: 'ar',
+    },
+    undefined,
+    'POST',
+    root,
+  );
   if (answer.message !== true) throw new Error(`register refused: ${JSON.stringify(answer)}`);
   return pupil;
 }
@@ -146,8 +166,11 @@ export async function loginAs(page: Page, name: string, password: string): Promi
 }
 
 /** The newest mail the service wrote to its outbox for an address, and its 6-digit code. */
-export function latestMail(email: string): { text: string; code: string | undefined } | undefined {
-  const outbox = join(inject('dataDir'), 'outbox');
+export function latestMail(
+  email: string,
+  dataDir: string = inject('dataDir'),
+): { text: string; code: string | undefined } | undefined {
+  const outbox = join(dataDir, 'outbox');
   let files: string[];
   try {
     files = readdirSync(outbox).sort();

@@ -1,6 +1,7 @@
 import type { PageKey } from '../navigation/pageKey';
 import { apiRoot } from '../settings';
 import { debugLog } from './debugLog';
+import { endSession } from './endedSession';
 import { LoadingDialog } from './loadingDialog';
 import { messageText } from './messages';
 import { session } from './session';
@@ -21,14 +22,18 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 export const isOk = (answer: Envelope | undefined): answer is Envelope & { message: true } =>
   answer?.message === true;
 
+/** An answer refused because the request had no live session (`"session": false`). */
+export const isSessionEnded = (answer: Envelope | undefined): boolean => answer?.session === false;
+
 type Outcome =
-  | { kind: 'answer'; status: 200; body: Envelope }
+  | { kind: 'answer'; status: 200; body: Envelope; sessionGeneration: number }
   | { kind: 'status'; status: number; text: string }
   | { kind: 'unreachable' };
 
 async function send(url: string, init: RequestInit): Promise<Outcome> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  const sessionGeneration = session.generation();
   try {
     const token = await session.token();
     const headers = new Headers(init.headers);
@@ -40,7 +45,7 @@ async function send(url: string, init: RequestInit): Promise<Outcome> {
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       return { kind: 'unreachable' };
     }
-    return { kind: 'answer', status: 200, body: body as Envelope };
+    return { kind: 'answer', status: 200, body: body as Envelope, sessionGeneration };
   } catch (error) {
     debugLog(`request to ${url} failed: ${String(error)}`);
     return { kind: 'unreachable' };
@@ -60,6 +65,12 @@ const form = (fields: Fields) => ({
  * It yields the decoded answer or nothing; callers check "message" themselves.
  */
 export class Http {
+  /**
+   * Why the last request yielded nothing: the service answered with a status other than
+   * 200, or no answer came at all (unreachable, timed out, not JSON).
+   */
+  noAnswer: 'status' | 'unreachable' | undefined;
+
   constructor(
     readonly pageKey: PageKey,
     readonly serviceRoot: string = apiRoot(),
@@ -75,9 +86,15 @@ export class Http {
     dialog.showDilaog();
     const outcome = await send(this.serviceRoot + endpoint, form(fields));
     dialog.closeDialog();
+    this.noAnswer = outcome.kind === 'answer' ? undefined : outcome.kind;
     switch (outcome.kind) {
       case 'answer':
-        if (!isOk(outcome.body)) dialog.showNotification(textOf(outcome.body.data));
+        if (isSessionEnded(outcome.body)) {
+          // The login screen replaces this one and shows the text there.
+          void endSession(textOf(outcome.body.data), outcome.sessionGeneration);
+        } else if (!isOk(outcome.body)) {
+          dialog.showNotification(textOf(outcome.body.data));
+        }
         return outcome.body;
       case 'status':
         return undefined;
@@ -100,8 +117,12 @@ export class Http {
 
   private async quiet(endpoint: string, init: RequestInit): Promise<Envelope | undefined> {
     const outcome = await send(this.serviceRoot + endpoint, init);
+    this.noAnswer = outcome.kind === 'answer' ? undefined : outcome.kind;
     if (outcome.kind === 'answer') {
       debugLog(`${endpoint}: message is ${outcome.body.message === true}`);
+      if (isSessionEnded(outcome.body)) {
+        void endSession(textOf(outcome.body.data), outcome.sessionGeneration);
+      }
       return outcome.body;
     }
     if (outcome.kind === 'status') debugLog(`${endpoint}: ${outcome.status} ${outcome.text}`);

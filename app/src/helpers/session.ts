@@ -1,22 +1,35 @@
 import { secureStorage } from '../platform/secureStorage';
+import { debugLog } from './debugLog';
 
 /**
  * The service's session token lives in protected storage under "TOKEN", never in the
  * stored user record. Reads are served from memory after the first one.
  */
 let cached: string | null | undefined;
+/** Grows whenever the token is replaced or forgotten, so a late answer can tell it is stale. */
+let generation = 0;
 
 export const session = {
   async token(): Promise<string | null> {
     if (cached === undefined) cached = await secureStorage.get('TOKEN');
     return cached;
   },
+  generation(): number {
+    return generation;
+  },
   async save(token: string): Promise<void> {
     cached = token;
-    await secureStorage.set('TOKEN', token);
+    generation += 1;
+    try {
+      await secureStorage.set('TOKEN', token);
+    } catch (error) {
+      // The token still serves this process from memory; only a restart would lose it.
+      debugLog(`The session token could not be stored: ${String(error)}`);
+    }
   },
   async forget(): Promise<void> {
     cached = null;
+    generation += 1;
     await secureStorage.remove('TOKEN');
   },
   /** For tests: a process that has not read the token yet. */

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { registerPageHost, type PageKey } from './pageKey';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { countProgress, forgetProgress, registerPageHost, type PageKey } from './pageKey';
 import { MyText } from '../helpers/MyText';
 import { TwoRingSpinner } from '../helpers/Spinner';
 
@@ -19,10 +19,17 @@ export function PageFrame({ pageKey, kind, visible, active, children }: Props): 
   const [notification, setNotification] = useState<{ text: string; serial: number }>();
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
-  useEffect(() => {
+  // Registered before the page's own effects run, so a screen may notify as it starts.
+  useLayoutEffect(() => {
     const unregister = registerPageHost(pageKey, {
-      openProgress: () => setProgress((n) => n + 1),
-      closeProgress: () => setProgress((n) => Math.max(0, n - 1)),
+      openProgress: () => {
+        countProgress(pageKey, 1);
+        setProgress((n) => n + 1);
+      },
+      closeProgress: () => {
+        countProgress(pageKey, -1);
+        setProgress((n) => Math.max(0, n - 1));
+      },
       notify: (text) => {
         clearTimeout(timer.current);
         setNotification((prev) => ({ text, serial: (prev?.serial ?? 0) + 1 }));
@@ -35,6 +42,7 @@ export function PageFrame({ pageKey, kind, visible, active, children }: Props): 
     });
     return () => {
       unregister();
+      forgetProgress(pageKey);
       clearTimeout(timer.current);
     };
   }, [pageKey]);

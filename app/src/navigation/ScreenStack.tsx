@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { device } from '../platform/device';
-import { newPageKey, type PageKey } from './pageKey';
+import { anyProgressOpen, newPageKey, type PageKey } from './pageKey';
 import { PageFrame } from './PageFrame';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { Spinner } from '../helpers/Spinner';
@@ -163,6 +163,9 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
         return { close, closed };
       },
       back() {
+        // The progress dialog is modal: the request's answer goes on from the screen that
+        // asked, so nothing may close that screen meanwhile.
+        if (anyProgressOpen()) return;
         const list = entriesRef.current;
         const top = list[list.length - 1];
         if (!top) return;

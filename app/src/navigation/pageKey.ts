@@ -29,3 +29,18 @@ export function registerPageHost(key: PageKey, host: PageHost): () => void {
 export function pageHost(key: PageKey): PageHost | undefined {
   return hosts.get(key.id);
 }
+
+/** How many progress dialogs each page has open; while any is, "back" does nothing. */
+const openProgress = new Map<number, number>();
+
+export function countProgress(key: PageKey, change: 1 | -1): void {
+  const next = Math.max(0, (openProgress.get(key.id) ?? 0) + change);
+  if (next === 0) openProgress.delete(key.id);
+  else openProgress.set(key.id, next);
+}
+
+export function forgetProgress(key: PageKey): void {
+  openProgress.delete(key.id);
+}
+
+export const anyProgressOpen = (): boolean => openProgress.size > 0;

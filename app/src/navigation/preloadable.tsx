@@ -10,13 +10,17 @@ export type PreloadableScreen<P> = ((props: P) => ReactNode) & { preload(): Prom
  * before, or preloaded) the screen draws at once in its first render, and its first request
  * leaves with it; until then it shows the loading spinner.
  */
-export function preloadable<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): PreloadableScreen<P> {
+/** The props of a function component, also of one whose props are optional. */
+type PropsOf<C> = C extends (props: infer P) => ReactNode ? NonNullable<P> & object : never;
+
+export function preloadable<C extends (props: never) => ReactNode>(
+  load: () => Promise<C>,
+): PreloadableScreen<PropsOf<C>> {
+  type P = PropsOf<C>;
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const start = () =>
-    (loading ??= load().then(
+    (loading ??= (load() as unknown as Promise<ComponentType<P>>).then(
       (component) => (loaded = component),
       (error: unknown) => {
         // The next opening tries again (a dropped connection may be back by then).

@@ -9,6 +9,11 @@ export interface SecureStoragePort {
   set(name: SecretName, value: string): Promise<void>;
   remove(name: SecretName): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * Whether values are really protected. When not (a page over plain HTTP on a network
+   * address), the token lives only as long as the tab and the password is never kept.
+   */
+  isProtected(): boolean;
 }
 
 const NAMES: SecretName[] = ['PASSWORD', 'TOKEN'];
@@ -24,6 +29,7 @@ function nativeSecureStorage(): SecureStoragePort {
       const storage = await plugin();
       await Promise.all(NAMES.map((n) => storage.removeItem(n)));
     },
+    isProtected: () => true,
   };
 }
 
@@ -102,16 +108,52 @@ function webSecureStorage(): SecureStoragePort {
     async clear() {
       NAMES.forEach((n) => localStorage.removeItem(prefix + n));
     },
+    isProtected: () => true,
   };
 }
 
+/**
+ * Outside a secure context the browser offers no `crypto.subtle`, so nothing can be sealed.
+ * The token then stays in the tab's session storage (gone when the tab closes) and the
+ * password is not kept at all: a readable copy of it must never reach the disk.
+ */
+export function tabOnlySecureStorage(store: Storage = sessionStorage): SecureStoragePort {
+  const prefix = 'mirelda.tab.';
+  return {
+    async get(name) {
+      return name === 'TOKEN' ? store.getItem(prefix + name) : null;
+    },
+    async set(name, value) {
+      if (name === 'TOKEN') store.setItem(prefix + name, value);
+    },
+    async remove(name) {
+      store.removeItem(prefix + name);
+    },
+    async clear() {
+      NAMES.forEach((n) => store.removeItem(prefix + n));
+    },
+    isProtected: () => false,
+  };
+}
+
+/** Whether this page may seal values: a secure context with Web Crypto and IndexedDB. */
+export const canSealInBrowser = (scope: typeof globalThis = globalThis): boolean =>
+  scope.isSecureContext === true &&
+  typeof scope.crypto?.subtle?.encrypt === 'function' &&
+  typeof scope.indexedDB !== 'undefined';
+
 export class FakeSecureStorage implements SecureStoragePort {
   readonly values = new Map<SecretName, string>();
+  constructor(readonly protectedStore = true) {}
+  isProtected() {
+    return this.protectedStore;
+  }
   async get(name: SecretName) {
     return this.values.get(name) ?? null;
   }
   async set(name: SecretName, value: string) {
-    this.values.set(name, value);
+    // Like the browser's unprotected store, an unprotected fake keeps no password.
+    if (this.protectedStore || name !== 'PASSWORD') this.values.set(name, value);
   }
   async remove(name: SecretName) {
     this.values.delete(name);
@@ -121,7 +163,8 @@ export class FakeSecureStorage implements SecureStoragePort {
   }
 }
 
-export const secureStorageHolder = definePort<SecureStoragePort>(() =>
-  Capacitor.isNativePlatform() ? nativeSecureStorage() : webSecureStorage(),
-);
+export const secureStorageHolder = definePort<SecureStoragePort>(() => {
+  if (Capacitor.isNativePlatform()) return nativeSecureStorage();
+  return canSealInBrowser() ? webSecureStorage() : tabOnlySecureStorage();
+});
 export const secureStorage = secureStorageHolder.port;

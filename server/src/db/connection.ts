@@ -118,7 +118,7 @@ export function openDatabase(
       const driver = await loadPg();
       const opened = new driver.Pool({
         connectionString: target.url,
-        max: 10,
+        max: target.poolSize ?? 10,
         types: { getTypeParser: pgTypeParser(driver.types) } as pg.CustomTypesConfig,
         // Waiting for a connection, new or from the pool, ends with an error in time.
         connectionTimeoutMillis: timeouts.connectMs,

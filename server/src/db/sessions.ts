@@ -11,14 +11,28 @@ export class SessionsRepository {
       .execute();
   }
 
-  async userOf(tokenHash: string, now: number): Promise<number | undefined> {
+  /** The session of a token that has not expired by `now`. */
+  async find(
+    tokenHash: string,
+    now: number,
+  ): Promise<{ userId: number; expiresAt: number } | undefined> {
     const row = await this.db
       .selectFrom('sessions')
-      .select('user_id')
+      .select(['user_id', 'expires_at'])
       .where('token_hash', '=', tokenHash)
       .where('expires_at', '>', now)
       .executeTakeFirst();
-    return row?.user_id;
+    return row && { userId: row.user_id, expiresAt: Number(row.expires_at) };
+  }
+
+  /** Moves a session's expiry later; never earlier, so concurrent renewals cannot shorten it. */
+  async extend(tokenHash: string, expiresAt: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ expires_at: expiresAt })
+      .where('token_hash', '=', tokenHash)
+      .where('expires_at', '<', expiresAt)
+      .execute();
   }
 
   async deleteByHash(tokenHash: string): Promise<void> {

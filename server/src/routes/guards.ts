@@ -1,21 +1,26 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from '../envelope.js';
+import { refuse, refuseSession } from '../envelope.js';
 import { loginKey } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
 import { bearerToken } from '../services/tokens.js';
 import type { LimitKey } from '../services/rateLimit.js';
 import { texts, type Text } from '../texts.js';
 
-/** The user named by "user_id", provided the request's bearer token belongs to that user. */
+/**
+ * The user named by "user_id", provided the request's bearer token belongs to that user.
+ * A missing, unknown, revoked or expired token is refused with the session marker, so the
+ * client logs out; a live token of another user is refused without it.
+ */
 export async function requireUser(
   services: Services,
   request: FastifyRequest,
   userIdText: string,
 ): Promise<number> {
   const token = bearerToken(request.headers.authorization);
-  if (!token) refuse(texts.loginRequired);
+  if (!token) refuseSession(texts.loginRequired);
   const owner = await services.sessions.userOf(token);
-  if (owner === undefined || owner !== Number(userIdText)) refuse(texts.loginRequired);
+  if (owner === undefined) refuseSession(texts.loginRequired);
+  if (owner !== Number(userIdText)) refuse(texts.loginRequired);
   return owner;
 }
 

@@ -14,8 +14,18 @@ export class Sessions {
     return token;
   }
 
-  userOf(token: string): Promise<number | undefined> {
-    return this.repository.userOf(tokenDigest(token), Date.now());
+  /**
+   * The owner of a live token. A token used in the last half of its lifetime gets a fresh
+   * one (sliding expiry), so a user who keeps using the app is never logged out.
+   */
+  async userOf(token: string, now = Date.now()): Promise<number | undefined> {
+    const digest = tokenDigest(token);
+    const live = await this.repository.find(digest, now);
+    if (!live) return undefined;
+    if (live.expiresAt - now < this.ttlMs / 2) {
+      await this.repository.extend(digest, now + this.ttlMs);
+    }
+    return live.userId;
   }
 
   revoke(token: string): Promise<void> {

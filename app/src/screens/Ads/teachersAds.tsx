@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { messageText } from '../../helpers/messages';
 import { MyText } from '../../helpers/MyText';
-import { Spinner } from '../../helpers/Spinner';
+import { LoadingState } from '../../helpers/LoadingState';
 import { textOf } from '../../helpers/textOf';
 import { TitleBar } from '../../helpers/TitleBar';
 import type { PageKey } from '../../navigation/pageKey';
@@ -35,7 +35,7 @@ export interface TeacherAdsProps {
 /** One teacher's advertisement with the contact links; the array is loaded again here. */
 export function TeacherAds({ adIndex, teacherName }: TeacherAdsProps): ReactNode {
   const pageKey = usePageKey();
-  const { entries, isLoading } = useServiceList(pageKey, 'teacher_ads');
+  const { entries, isLoading, failure, retry } = useServiceList(pageKey, 'teacher_ads');
   const ad = Number.isInteger(adIndex) && adIndex >= 0 ? entries[adIndex] : undefined;
 
   return (
@@ -46,7 +46,7 @@ export function TeacherAds({ adIndex, teacherName }: TeacherAdsProps): ReactNode
         backSize={25}
       />
       {isLoading ? (
-        <Spinner centered />
+        <LoadingState failure={failure} onRetry={retry} />
       ) : !ad ? (
         <div className="mirelda-centered teacher-ads__gone">{adsTexts.gone}</div>
       ) : (

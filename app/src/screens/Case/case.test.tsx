@@ -72,11 +72,26 @@ describe('CasePage', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
-  it('empties the bag on the service first, then shows the empty bag', async () => {
+  it('asks first; cancelling sends nothing and keeps the list', async () => {
     const calls = open();
     const user = userEvent.setup();
     await screen.findByText('ما عاصمة مصر ؟');
     await user.click(screen.getByText('حذف'));
+    const dialog = await screen.findByRole('alertdialog');
+    expect(dialog).toHaveTextContent('هل تريد حذف جميع الأسئلة من الشنطة ؟');
+    await user.click(within(dialog).getByRole('button', { name: 'الغاء' }));
+    expect(screen.queryByRole('alertdialog')).not.toBeInTheDocument();
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    expect(calls.map((c) => c.endpoint)).not.toContain('deletequestionpackages');
+  });
+
+  it('empties the bag on the service once confirmed, then shows the empty bag', async () => {
+    const calls = open();
+    const user = userEvent.setup();
+    await screen.findByText('ما عاصمة مصر ؟');
+    await user.click(screen.getByText('حذف'));
+    expect(calls.map((c) => c.endpoint)).not.toContain('deletequestionpackages');
+    await user.click(within(await screen.findByRole('alertdialog')).getByText('حذف'));
     expect(await screen.findByText('الشنطة فارغة')).toBeInTheDocument();
     expect(screen.queryByText('حذف')).not.toBeInTheDocument();
     expect(calls.at(-1)).toMatchObject({
@@ -93,6 +108,7 @@ describe('CasePage', () => {
     const user = userEvent.setup();
     await screen.findByText('ما عاصمة مصر ؟');
     await user.click(screen.getByText('حذف'));
+    await user.click(within(await screen.findByRole('alertdialog')).getByText('حذف'));
     expect(await screen.findByRole('status')).toHaveTextContent('تعذر حذف الشنطة');
     expect(screen.getAllByRole('listitem')).toHaveLength(2);
     expect(screen.queryByText('الشنطة فارغة')).not.toBeInTheDocument();
@@ -129,5 +145,19 @@ describe('CasePage', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(calls).toEqual([]);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('a bag that cannot load says so, and "اعادة المحاولة" asks again', async () => {
+    let reachable = false;
+    const calls = installFakeService({
+      getquestionpackage: () =>
+        reachable ? { message: true, data: bag } : { status: 502, body: 'bad gateway' },
+    });
+    renderScreen(<CasePage />, { preferences: pupil() });
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر الاتصال بالخادم');
+    reachable = true;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'اعادة المحاولة' }));
+    expect(await screen.findAllByRole('listitem')).toHaveLength(2);
+    expect(calls.filter((c) => c.endpoint === 'getquestionpackage')).toHaveLength(2);
   });
 });

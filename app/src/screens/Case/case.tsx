@@ -1,8 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { showAlert } from '../../helpers/AlertDialog';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
-import { Spinner } from '../../helpers/Spinner';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { imageUrl } from '../../settings';
@@ -16,6 +18,9 @@ const texts = {
   title: 'الشنطة',
   empty: 'الشنطة فارغة',
   delete: 'حذف',
+  cancel: 'الغاء',
+  deleteTitle: 'حذف الشنطة',
+  deleteQuestion: 'هل تريد حذف جميع الأسئلة من الشنطة ؟',
   practice: 'تدرب على الشنطة',
   questionText: 'نص السؤال',
   answers: 'الاجابات',
@@ -28,6 +33,8 @@ export function CasePage(): ReactNode {
   const pageKey = usePageKey();
   const [questions, setQuestions] = useState<QuestionRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     let gone = false;
@@ -35,12 +42,14 @@ export function CasePage(): ReactNode {
       const user = await readStoredUser();
       // Without a readable stored user there is no bag to ask for; the spinner stays.
       if (gone || !user) return;
-      const answer = await new Http(pageKey).get('getquestionpackage', {
+      const http = new Http(pageKey);
+      const answer = await http.get('getquestionpackage', {
         user_id: userIdText(user),
       });
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       setQuestions(parseQuestions(answer.data));
@@ -50,7 +59,7 @@ export function CasePage(): ReactNode {
     return () => {
       gone = true;
     };
-  }, [pageKey]);
+  }, [pageKey, load.attempt, fail]);
 
   // The bag is emptied on the service first; the list goes only once that is confirmed.
   const deleteAll = async () => {
@@ -64,6 +73,18 @@ export function CasePage(): ReactNode {
     else debugLog('Something went wrong!');
   };
 
+  // Emptying the bag cannot be undone: it waits for a confirmation.
+  const confirmDelete = () => {
+    showAlert({
+      title: texts.deleteTitle,
+      message: texts.deleteQuestion,
+      buttons: [
+        { text: texts.cancel },
+        { text: texts.delete, fadeOnPress: true, onPress: () => void deleteAll() },
+      ],
+    });
+  };
+
   const showQuestionDilaog = (index: number) => {
     const entry = questions[index];
     if (!entry) return;
@@ -74,7 +95,7 @@ export function CasePage(): ReactNode {
     <div className="case-page" dir="rtl">
       <TitleBar title={texts.title} back />
       {loading ? (
-        <Spinner centered lineWidth={4} />
+        <LoadingState failure={load.failure} onRetry={load.retry} />
       ) : questions.length === 0 ? (
         <div className="case-empty">
           <img src="assets/icons/bag1@2x.png" alt="" width={120} height={120} />
@@ -105,7 +126,7 @@ export function CasePage(): ReactNode {
           >
             {texts.practice}
           </button>
-          <button type="button" className="gradient-bar" onClick={() => void deleteAll()}>
+          <button type="button" className="gradient-bar" onClick={confirmDelete}>
             {texts.delete}
           </button>
         </>

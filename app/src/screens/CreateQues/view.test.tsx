@@ -84,6 +84,42 @@ describe('CreateQuesPage', () => {
     expect(screen.queryByRole('textbox')).not.toBeInTheDocument();
   });
 
+  it("a year's subjects that do not come: a message and a retry that fills the picker", async () => {
+    let reachable = false;
+    installFakeService({
+      getroomclasses: () => ({ message: true, data: years }),
+      getsubjects: ({ class_id }) => {
+        if (!reachable) throw new TypeError('Failed to fetch');
+        return { message: true, data: yearContents[class_id ?? ''] };
+      },
+    });
+    renderScreen(<CreateQuesPage />);
+    const user = userEvent.setup();
+    await screen.findByRole('textbox', { name: 'الصف الدراسي' });
+    await choose(user, 'الصف الدراسي', 'الصف الأول');
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر الاتصال بالخادم');
+    reachable = true;
+    await user.click(screen.getByRole('button', { name: 'اعادة المحاولة' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).not.toBeInTheDocument());
+    await choose(user, 'اختر الماده', 'رياضيات');
+    expect(field('اختر الماده')).toHaveValue('رياضيات');
+  });
+
+  it('years refused: their text and "اعادة المحاولة", which brings the pickers', async () => {
+    let refusing = true;
+    installFakeService({
+      getroomclasses: () =>
+        refusing
+          ? { message: false, data: 'خطأ' }
+          : { message: true, data: [{ id: 1, class: 'الصف الأول' }] },
+    });
+    renderScreen(<CreateQuesPage />);
+    expect(await screen.findByRole('alert')).toHaveTextContent('خطأ');
+    refusing = false;
+    act(() => screen.getByRole('button', { name: 'اعادة المحاولة' }).click());
+    expect(await screen.findByRole('textbox', { name: 'الصف الدراسي' })).toBeInTheDocument();
+  });
+
   it.each([
     ['subject', 'اختر الماده', [] as string[]],
     ['unit', 'اختر الوحدة', ['الصف الدراسي']],

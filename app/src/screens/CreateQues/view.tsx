@@ -3,7 +3,8 @@ import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
-import { Spinner } from '../../helpers/Spinner';
+import { loadFailure, useLoadAttempts, type LoadFailure } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { usePageKey } from '../../navigation/ScreenStack';
 import { hex } from '../../utils/colors';
@@ -59,14 +60,20 @@ export function CreateQuesPage(): ReactNode {
   const [isTrueFalse, setIsTrueFalse] = useState(false);
   // Only the answer for the year chosen last may fill the subject picker.
   const subjectsRequest = useRef(0);
+  // Why the chosen year's subjects did not come; the subject picker then offers a retry.
+  const [subjectsFailure, setSubjectsFailure] = useState<LoadFailure>();
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     let gone = false;
     const roomClasses = async () => {
-      const answer = await new Http(pageKey).newGet('getroomclasses');
+      const http = new Http(pageKey);
+      const answer = await http.newGet('getroomclasses');
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       setClassOptions(classOptionsOf(answer.data));
@@ -76,14 +83,17 @@ export function CreateQuesPage(): ReactNode {
     return () => {
       gone = true;
     };
-  }, [pageKey]);
+  }, [pageKey, load.attempt, fail]);
 
   const getSubjects = async (classId: number) => {
     const request = ++subjectsRequest.current;
-    const answer = await new Http(pageKey).get('getsubjects', { class_id: String(classId) });
+    setSubjectsFailure(undefined);
+    const http = new Http(pageKey);
+    const answer = await http.get('getsubjects', { class_id: String(classId) });
     if (request !== subjectsRequest.current) return;
     if (!isOk(answer)) {
       debugLog('Something went wrong!');
+      setSubjectsFailure(loadFailure(answer, http.noAnswer));
       return;
     }
     const contents = yearContentsOf(answer.data);
@@ -191,7 +201,7 @@ export function CreateQuesPage(): ReactNode {
     <div className="create-ques" dir="rtl">
       <TitleBar title={texts.title} back color={hex('#305298')} />
       {isLoading ? (
-        <Spinner centered lineWidth={4} />
+        <LoadingState failure={load.failure} onRetry={load.retry} />
       ) : (
         <form
           className="create-ques__form mirelda-content"
@@ -202,6 +212,16 @@ export function CreateQuesPage(): ReactNode {
           }}
         >
           <PickerField hint={texts.yearHint} value={year.text} onOpen={_openClassesBottomSheet} />
+          {subjectsFailure && (
+            <LoadingState
+              inline
+              spinner={null}
+              failure={subjectsFailure}
+              onRetry={() => {
+                if (year.id !== undefined) void getSubjects(year.id);
+              }}
+            />
+          )}
           <PickerField
             hint={texts.subjectHint}
             value={subject.text}

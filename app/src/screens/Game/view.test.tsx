@@ -264,13 +264,33 @@ describe('GamePage', () => {
     expect(await screen.findByLabelText('سبب الابلاغ')).toHaveValue(' الاجابة خطأ ');
   });
 
-  it('keeps the spinner when the service refuses the questions; back still asks', async () => {
+  it('keeps the spinner when the service refuses the questions, with its text and a retry; back still asks', async () => {
     GlobalState.instance.set('sound', true);
     installFakeService({ startonlinegame: () => ({ message: false, data: 'خطأ' }) });
     renderScreen(<GamePage lessonIds="1" />, { preferences: pupil() });
-    await waitFor(() => expect(screen.getByRole('progressbar')).toBeInTheDocument());
-    expect(screen.queryByRole('button', { name: 'الرئيسية' })).not.toBeInTheDocument();
+    expect(await screen.findByRole('alert')).toHaveTextContent('خطأ');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'اعادة المحاولة' })).toBeInTheDocument();
+    // The header's way home stays while the quiz waits.
+    expect(screen.getByRole('button', { name: 'الرئيسية' })).toBeInTheDocument();
     act(() => navigation.back());
     expect(await screen.findByRole('alertdialog')).toHaveTextContent('هل تريد انهاء المسابقة ؟');
+  });
+
+  it('without an answer: the connection message, and "اعادة المحاولة" brings the questions', async () => {
+    let reachable = false;
+    const calls = installFakeService({
+      startonlinegame: () => {
+        if (!reachable) throw new TypeError('Failed to fetch');
+        return { message: true, data: [set[0]] };
+      },
+    });
+    renderScreen(<GamePage lessonIds="1" />, { preferences: pupil() });
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر الاتصال بالخادم');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    reachable = true;
+    fireEvent.click(screen.getByRole('button', { name: 'اعادة المحاولة' }));
+    expect(await screen.findByText('سؤال 31')).toBeInTheDocument();
+    expect(calls.filter((c) => c.endpoint === 'startonlinegame')).toHaveLength(2);
   });
 });

@@ -4,9 +4,10 @@ import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
 import { Http, isOk } from '../../helpers/http';
 import { AnswerSheet } from '../../helpers/answerSheet';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { sendAnswers } from '../../helpers/saveAnswers';
-import { Spinner } from '../../helpers/Spinner';
 import { textOf } from '../../helpers/textOf';
 import { navigation, useBackHandler, usePageKey } from '../../navigation/ScreenStack';
 import { audio, share } from '../../platform';
@@ -81,6 +82,8 @@ export function GamePage({
   // Set at the tap itself, so that a second tap before the next render is ignored too.
   const answering = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     let gone = false;
@@ -100,19 +103,22 @@ export function GamePage({
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       dispatch({ type: 'loaded', questions: parseQuestions(answer.data) });
     };
+    // One helper for the attempt, so a failure can tell a refusal from no answer at all.
+    const http = new Http(pageKey);
     const getSet = () =>
-      new Http(pageKey).get('startonlinegame', {
+      http.get('startonlinegame', {
         lessons: lessonIds,
         number: String(playState.numberOfQuestions),
       });
     const getReview = async () => {
       const user = await readStoredUser();
       if (!user) return undefined;
-      return new Http(pageKey).get('getreview', {
+      return http.get('getreview', {
         user_id: userIdText(user),
         number: String(playState.numberOfQuestions),
         lang: 'ar',
@@ -130,9 +136,9 @@ export function GamePage({
       // However the quiz was left, the answers given so far are recorded (once).
       void sendAnswers(pageKey, sheet.take());
     };
-    // The source is fixed when the screen is created.
+    // The source is fixed when the screen is created; a retry runs the loading again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [pageKey, lessonIds, sheet]);
+  }, [pageKey, lessonIds, sheet, load.attempt, fail]);
 
   const leave = () =>
     displayLogoutDialog(leaveTitle, leaveMessage, () => void sendAnswers(pageKey, sheet.take()));
@@ -203,17 +209,18 @@ export function GamePage({
   return (
     <div className="game-page" dir="rtl">
       <div className="game-page__scroll">
+        {/* The header and its way home stay while the questions load. */}
+        <div className="game-header">
+          <span>{texts.questionTime}</span>
+          <button type="button" className="icon-button" aria-label={texts.home} onClick={leave}>
+            <HomeIcon />
+          </button>
+          <span>{texts.seconds}</span>
+        </div>
         {state.loading ? (
-          <Spinner centered lineWidth={4} />
+          <LoadingState failure={load.failure} onRetry={load.retry} />
         ) : (
           <>
-            <div className="game-header">
-              <span>{texts.questionTime}</span>
-              <button type="button" className="icon-button" aria-label={texts.home} onClick={leave}>
-                <HomeIcon />
-              </button>
-              <span>{texts.seconds}</span>
-            </div>
             <div
               className="game-progress"
               role="progressbar"

@@ -76,4 +76,35 @@ describe('LoginPage', () => {
     expect(preferences.values.size).toBe(0);
     expect(GlobalState.instance.get('isuser')).toBeUndefined();
   });
+
+  it('without protected storage: logs in, keeps the token, never the password, and says why', async () => {
+    installFakeService({ login: () => ({ message: true, data: record }) });
+    const preferences = new FakePreferences();
+    const secureStorage = new FakeSecureStorage(false);
+    renderScreen(<LoginPage />, { preferences, secureStorage });
+    const remember = screen.getByRole('checkbox', { name: 'تذكرنى' });
+    expect(remember).toHaveAccessibleDescription(
+      'الاتصال غير آمن، لذلك لن يتم حفظ كلمة المرور على هذا الجهاز',
+    );
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('الاسم او البريد الالكترونى'), 'sara');
+    await user.type(screen.getByLabelText('الرقم السرى'), 'secret');
+    await user.click(remember);
+    await user.click(screen.getByText('دخول الان'));
+    await waitFor(() => expect(GlobalState.instance.get('isuser')).toBe(true));
+    expect(preferences.values.get('NAME')).toBe('sara');
+    expect(preferences.values.has('PASSWORD')).toBe(false);
+    expect(secureStorage.values.has('PASSWORD')).toBe(false);
+    expect(secureStorage.values.get('TOKEN')).toBe('tok-1');
+  });
+
+  it('with protected storage the remember-me row carries no warning', () => {
+    renderScreen(<LoginPage />);
+    expect(screen.getByRole('checkbox', { name: 'تذكرنى' })).not.toHaveAccessibleDescription();
+  });
+
+  it('shows the notice it was opened with', async () => {
+    renderScreen(<LoginPage notice="برجاء تسجيل الدخول للمتابعة" />);
+    expect(await screen.findByRole('status')).toHaveTextContent('برجاء تسجيل الدخول للمتابعة');
+  });
 });

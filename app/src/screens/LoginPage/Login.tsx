@@ -12,14 +12,16 @@ import {
 import { navigation, usePageActive, usePageKey } from '../../navigation/ScreenStack';
 import { orientation } from '../../platform/orientation';
 import { preferences } from '../../platform/preferences';
+import { secureStorage } from '../../platform/secureStorage';
 import { settings } from '../../settings';
 import { rememberedCredentials } from '../HomePage/rememberedCredentials';
 import { ForgetPassword, HomePage, SignUpPage } from '../registry';
-import { checkLoginForm, loginFields } from './loginRules';
+import { checkLoginForm, loginFields, loginTexts } from './loginRules';
 import './login.css';
 import { EyeIcon } from '../../helpers/EyeIcon';
 
-export function LoginPage(): ReactNode {
+/** `notice`: a text to show as soon as the screen is up (why the user was logged out). */
+export function LoginPage({ notice }: { notice?: string } = {}): ReactNode {
   const pageKey = usePageKey();
   const active = usePageActive();
   const [rememberMe, setRememberMe] = useState(false);
@@ -30,6 +32,10 @@ export function LoginPage(): ReactNode {
   useEffect(() => {
     if (active) void orientation.allow('any');
   }, [active]);
+
+  useEffect(() => {
+    if (notice) new LoadingDialog(pageKey).showNotification(notice);
+  }, [notice, pageKey]);
 
   useEffect(() => {
     let gone = false;
@@ -126,6 +132,7 @@ export function LoginPage(): ReactNode {
               type="button"
               role="checkbox"
               aria-checked={rememberMe}
+              aria-describedby={secureStorage.isProtected() ? undefined : 'remember-me-note'}
               className="remember-me"
               onClick={() => setRememberMe((v) => !v)}
             >
@@ -140,6 +147,11 @@ export function LoginPage(): ReactNode {
               هل نسيت كلمه المرور ؟
             </button>
           </div>
+          {!secureStorage.isProtected() && (
+            <p className="login-page__unprotected" id="remember-me-note">
+              {loginTexts.passwordNotKept}
+            </p>
+          )}
           <button type="submit" className="gradient-button login-page__submit">
             دخول الان
           </button>

@@ -3,6 +3,8 @@ import type { Fields } from '../../helpers/http';
 export const loginTexts = {
   nameMissing: 'من فضلك ادخل الاسم او البريد الالكتروني',
   passwordMissing: 'من فضلك ادخل كلمة المرور',
+  /** Under the remember-me row when the page cannot protect a stored password. */
+  passwordNotKept: 'الاتصال غير آمن، لذلك لن يتم حفظ كلمة المرور على هذا الجهاز',
 };
 
 /** The first failed check's notification, or nothing when the form may be sent. */

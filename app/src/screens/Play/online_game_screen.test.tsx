@@ -290,6 +290,32 @@ describe('OnlineGameScreen', () => {
     await advance(3000);
     expect(screen.getByRole('progressbar', { name: 'جاري التحميل' })).toBeInTheDocument();
     expect(secondsShown()).toBe('20s');
+    expect(screen.getByRole('alert')).toHaveTextContent('تعذر تحميل البيانات');
+  });
+
+  it('without an answer: its header stays, with a message; "اعادة المحاولة" starts the game', async () => {
+    let reachable = false;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    playState.selectedLessonId = '12';
+    playState.numberOfQuestions = 5;
+    const calls = installFakeService({
+      startonlinegame: () =>
+        reachable ? { message: true, data: set(2) } : { status: 503, body: '' },
+    });
+    renderScreen(
+      <OnlineGameScreen username1="سارة" username2="Omar" userImage2="assets/icons/12.png" />,
+    );
+    await advance(0);
+    expect(screen.getByRole('alert')).toHaveTextContent('تعذر الاتصال بالخادم');
+    expect(screen.getByLabelText('نقاط اللاعب')).toBeInTheDocument();
+    reachable = true;
+    fireEvent.click(screen.getByRole('button', { name: 'اعادة المحاولة' }));
+    await advance(0);
+    expect(screen.getByText('س1')).toBeInTheDocument();
+    expect(progress()).toBe('1 / 2');
+    expect(calls.filter((c) => c.endpoint === 'startonlinegame')).toHaveLength(2);
+    await advance(1000);
+    expect(secondsShown()).toBe('19s');
   });
 
   it('back opens the leave dialog: "الغاء" returns to the running game, "انهاء" goes home', async () => {

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { AnswerSheet } from '../../helpers/answerSheet';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
+import { LoadingState } from '../../helpers/LoadingState';
 import { sendAnswers } from '../../helpers/saveAnswers';
 import {
   navigation,
@@ -57,6 +59,8 @@ export function OnlineGameScreen({
   const secondsLeft = useRef(SECONDS_PER_QUESTION);
   const timer = useRef<ReturnType<typeof setInterval>>(undefined);
   const [reasonController] = useState<ReasonHolder>(() => ({ current: '' }));
+  const load = useLoadAttempts();
+  const { fail } = load;
   const [answerSheet] = useState(() => new AnswerSheet('online'));
 
   useEffect(() => {
@@ -96,13 +100,15 @@ export function OnlineGameScreen({
       playState.currentLessonIndex = 0;
       debugLog(`online game: ${playState.lessonName}`);
       try {
-        const answer = await new Http(pageKey).get('startonlinegame', {
+        const http = new Http(pageKey);
+        const answer = await http.get('startonlinegame', {
           lessons: playState.selectedLessonId,
           number: String(playState.numberOfQuestions),
         });
         if (gone) return;
         if (answer === undefined) {
           debugLog('startonlinegame: no answer');
+          fail(answer, http);
           return;
         }
         if (isOk(answer)) {
@@ -112,19 +118,24 @@ export function OnlineGameScreen({
           setIsLoading(false);
           // Without a question there is nothing to count down for.
           if (set.length === 0) return;
+          // A set that came by a retry starts on a full countdown.
+          setSeconds(SECONDS_PER_QUESTION);
         } else {
           debugLog('Something went wrong!');
+          fail(answer, http);
         }
         _startTimer();
       } catch (error) {
         debugLog(`startonlinegame: ${String(error)}`);
+        // A set that cannot be read is a refusal: the spinner stays, with a retry under it.
+        if (!gone) fail({});
       }
     };
     void getQuestions();
     return () => {
       gone = true;
     };
-  }, [pageKey, _startTimer]);
+  }, [pageKey, _startTimer, setSeconds, fail, load.attempt]);
 
   const incrementUser1Score = useCallback(() => setUser1Score((s) => s + 1), []);
   const incrementUser2Score = useCallback(() => setUser2Score((s) => s + 1), []);
@@ -154,7 +165,7 @@ export function OnlineGameScreen({
       />
       <main className="online-game__area">
         {isLoading ? (
-          <DuelSpinner />
+          <LoadingState failure={load.failure} onRetry={load.retry} spinner={<DuelSpinner />} />
         ) : n === 0 ? (
           <div className="online-game__empty">
             <p>{texts.noQuestions}</p>

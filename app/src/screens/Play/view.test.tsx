@@ -42,6 +42,13 @@ const catalogues: Record<string, unknown> = {
   },
 };
 
+/** No answer at all: the connection fails, as with the service stopped. */
+const unreachable = 'unreachable';
+const answerOrThrow = (reply: unknown) => {
+  if (reply === unreachable) throw new TypeError('Failed to fetch');
+  return reply;
+};
+
 const progressOf: Record<string, unknown> = {
   '1': {
     lessons: [
@@ -233,4 +240,42 @@ describe('PlayPage', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByText('المواد الدراسيه')).not.toBeInTheDocument();
   });
+
+  it.each([
+    ['the years refused', 'getroomclasses', { message: false, data: 'تعذر' }, 'تعذر', true],
+    [
+      'the years failing with 503',
+      'getroomclasses',
+      { status: 503, body: '' },
+      'تعذر الاتصال بالخادم',
+      true,
+    ],
+    ['the years unreachable', 'getroomclasses', unreachable, 'تعذر الاتصال بالخادم', false],
+    ['the subjects refused', 'getsubjects', { message: false }, 'تعذر تحميل البيانات', true],
+  ])(
+    'with %s: a message and "اعادة المحاولة", which asks again and brings the content',
+    async (_case, endpoint, failure, text, spinnerStays) => {
+      let failing = true;
+      const calls = installFakeService({
+        getroomclasses: () =>
+          failing && endpoint === 'getroomclasses'
+            ? answerOrThrow(failure)
+            : { message: true, data: years },
+        getsubjects: ({ class_id }) =>
+          failing && endpoint === 'getsubjects'
+            ? failure
+            : { message: true, data: catalogues[class_id ?? ''] },
+      });
+      renderScreen(<PlayPage status={PlayStatus.Alone} />);
+      const alert = await screen.findByRole('alert');
+      expect(alert).toHaveTextContent(text);
+      expect(screen.queryAllByRole('progressbar')).toHaveLength(spinnerStays ? 1 : 0);
+      const before = calls.filter((c) => c.endpoint === endpoint).length;
+      failing = false;
+      await userEvent.setup().click(screen.getByRole('button', { name: 'اعادة المحاولة' }));
+      expect(await screen.findByText('المواد الدراسيه')).toBeInTheDocument();
+      expect(calls.filter((c) => c.endpoint === endpoint)).toHaveLength(before + 1);
+      expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    },
+  );
 });

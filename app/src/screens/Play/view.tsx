@@ -5,7 +5,8 @@ import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { MyColors } from '../../helpers/myColors';
-import { Spinner } from '../../helpers/Spinner';
+import { LoadingState } from '../../helpers/LoadingState';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { TitleBar } from '../../helpers/TitleBar';
 import { textOf } from '../../helpers/textOf';
 import { preloadScreensWhenIdle } from '../../navigation/preloadable';
@@ -98,30 +99,40 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
     setProgress(parseProgress(answer.data));
   };
 
+  const load = useLoadAttempts();
+  const { fail } = load;
+
   // The quiz or the challenge comes next: their code is here before "ابدأ الأسئلة".
   useEffect(() => preloadScreensWhenIdle(GamePage, ChallengeScreen), []);
 
-  const subjects = async (classId: string) => {
+  const subjects = async (classId: string, firstLoad: boolean) => {
     void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
-    const answer = await new Http(pageKey).get('getsubjects', { class_id: classId });
+    const http = new Http(pageKey);
+    const answer = await http.get('getsubjects', { class_id: classId });
     // Only the answer for the year shown as chosen may fill the card.
     if (!alive.current || request !== latestSubjectsRequest.current) return;
     if (!isOk(answer)) {
       debugLog('Something went wrong!');
+      // Only the first load has a spinner to end; a later year keeps the subjects on show.
+      if (firstLoad) fail(answer, http);
       return;
     }
     setCatalogue((previous) => applyCatalogue(previous, parseCatalogue(answer.data)));
     setLoadingSubjects(false);
   };
 
+  // Runs when the screen is created, and again for each retry: the request that failed is
+  // asked again (the years, or the subjects of the year shown as chosen).
   useEffect(() => {
     alive.current = true;
     const roomClasses = async () => {
-      const answer = await new Http(pageKey).newGet('getroomclasses');
+      const http = new Http(pageKey);
+      const answer = await http.newGet('getroomclasses');
       if (!alive.current) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       const years = parseClasses(answer.data);
@@ -129,22 +140,26 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
       setLoadingClasses(false);
       // The subjects of the year shown as chosen, once the years are known.
       const first = years[0];
-      if (first) void subjects(first.id);
+      if (first) void subjects(first.id, true);
       else setLoadingSubjects(false);
     };
-    void roomClasses();
+    if (loadingClasses) void roomClasses();
+    else if (loadingSubjects) {
+      const shown = classes[selectedClassIndex];
+      if (shown) void subjects(shown.id, true);
+    }
     return () => {
       alive.current = false;
     };
-    // Runs once, when the screen is created.
+    // Runs once per attempt; the flags it reads are those the failed attempt left.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [load.attempt]);
 
   const chooseYear = (index: number) => {
     const entry = classes[index];
     if (!entry) return;
     setSelectedClassIndex(index);
-    void subjects(entry.id);
+    void subjects(entry.id, false);
   };
 
   const touchSubject = (subject: SubjectRecord, open: boolean) => {
@@ -193,7 +208,7 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
     <div className="play-page" dir="rtl">
       <TitleBar title={status === PlayStatus.Online ? texts.titleOnline : texts.titleAlone} back />
       {loading ? (
-        <Spinner centered lineWidth={4} />
+        <LoadingState failure={load.failure} onRetry={load.retry} />
       ) : (
         <div className="mirelda-content play-page__list">
           <AcademicYear classes={classes} selected={selectedClassIndex} onChoose={chooseYear} />

@@ -85,6 +85,22 @@ describe('Profile', () => {
     await Promise.resolve();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByLabelText('رقم الجوال')).toBeNull();
+    expect(await screen.findByRole('alert')).toHaveTextContent('لا');
+  });
+
+  it('"اعادة المحاولة" asks for the record again and shows it', async () => {
+    let refusing = true;
+    const calls = installFakeService({
+      profile: () => (refusing ? { message: false, data: 'لا' } : { message: true, data: record }),
+    });
+    renderScreen(<Profile />, {
+      preferences: new FakePreferences({ user: JSON.stringify(stored) }),
+    });
+    const retry = await screen.findByRole('button', { name: 'اعادة المحاولة' });
+    refusing = false;
+    await userEvent.setup().click(retry);
+    expect(await phoneField()).toHaveValue('0501234567');
+    expect(calls).toHaveLength(2);
   });
 
   it('saves the edits with the picked picture and gender, stores the answer and leaves only home', async () => {

@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { DownBottomSheet } from '../../helpers/DownBottomSheet';
-import { Http, isOk } from '../../helpers/http';
+import { Http, isOk, isSessionEnded } from '../../helpers/http';
 import { LabelTextField } from '../../helpers/LabelTextField';
+import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import { LoadingState } from '../../helpers/LoadingState';
 import { readStoredUser, storeUser, userIdText, type UserRecord } from '../../helpers/loginState';
 import { messageText } from '../../helpers/messages';
 import { MyText } from '../../helpers/MyText';
@@ -42,15 +44,19 @@ export function Profile(): ReactNode {
   const [birthDate, setBirthDate] = useState('');
   const [pickedImage, setPickedImage] = useState<PickedImage | null>(null);
   const genderSheet = useRef<DownBottomSheet>(undefined);
+  const load = useLoadAttempts();
+  const { fail } = load;
 
   useEffect(() => {
     let gone = false;
     const getInfo = async () => {
       const user = await readStoredUser();
-      const answer = await new Http(pageKey).get('profile', { user_id: userIdText(user) });
+      const http = new Http(pageKey);
+      const answer = await http.get('profile', { user_id: userIdText(user) });
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       const data = (answer.data ?? {}) as ProfileData;
@@ -65,7 +71,7 @@ export function Profile(): ReactNode {
     return () => {
       gone = true;
     };
-  }, [pageKey]);
+  }, [pageKey, load.attempt, fail]);
 
   // A picked picture's preview address is let go once another replaces it or the screen goes.
   useEffect(() => {
@@ -100,8 +106,9 @@ export function Profile(): ReactNode {
       const answer = outcome.answer;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
-        // The service says what it refused (a picture too large, a phone it cannot read).
-        dialog.showNotification(textOf(answer.data));
+        // The service says what it refused (a picture too large, a phone it cannot read);
+        // an ended session's text shows on the login screen instead.
+        if (!isSessionEnded(answer)) dialog.showNotification(textOf(answer.data));
         return;
       }
       debugLog(JSON.stringify(answer));
@@ -136,7 +143,7 @@ export function Profile(): ReactNode {
     <div className="profile-page" dir="rtl">
       <TitleBar title="الملف الشخصي" back />
       {isLoading ? (
-        <Spinner centered />
+        <LoadingState failure={load.failure} onRetry={load.retry} spinner={<Spinner />} />
       ) : (
         <div className="mirelda-content">
           <UserHeader

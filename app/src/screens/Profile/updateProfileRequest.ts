@@ -1,5 +1,7 @@
-import { REQUEST_TIMEOUT_MS, type Envelope } from '../../helpers/http';
+import { endSession } from '../../helpers/endedSession';
+import { isSessionEnded, REQUEST_TIMEOUT_MS, type Envelope } from '../../helpers/http';
 import { session } from '../../helpers/session';
+import { textOf } from '../../helpers/textOf';
 import { settings } from '../../settings';
 
 export const profileUpdateUrl = (): string =>
@@ -12,7 +14,8 @@ export type ProfileUpdateOutcome =
 
 /**
  * Sends the profile update as a multipart POST with the session's bearer token. The status
- * code is not examined: the service answers its envelope in the body.
+ * code is not examined: the service answers its envelope in the body. An answer saying the
+ * session is over logs the user out, as every other request does.
  */
 export async function sendProfileUpdate(
   body: FormData,
@@ -20,6 +23,7 @@ export async function sendProfileUpdate(
 ): Promise<ProfileUpdateOutcome> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+  const sessionGeneration = session.generation();
   try {
     const token = await session.token();
     const headers = new Headers();
@@ -31,7 +35,9 @@ export async function sendProfileUpdate(
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       return { kind: 'failed', reason: `updateprofile: not an envelope (${response.status})` };
     }
-    return { kind: 'answer', answer: decoded as Envelope };
+    const answer = decoded as Envelope;
+    if (isSessionEnded(answer)) void endSession(textOf(answer.data), sessionGeneration);
+    return { kind: 'answer', answer };
   } catch (error) {
     return { kind: 'failed', reason: `updateprofile failed: ${String(error)}` };
   } finally {

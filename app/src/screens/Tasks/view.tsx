@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { MyText } from '../../helpers/MyText';
-import { Spinner } from '../../helpers/Spinner';
+import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { usePageKey } from '../../navigation/ScreenStack';
 import { useServiceList, type ListEntry } from '../Teachers/useServiceList';
@@ -15,7 +15,7 @@ export const tasksTexts = {
 /** The tasks as a grid of cards; the screen only shows them, nothing here starts anything. */
 export function TasksPage(): ReactNode {
   const pageKey = usePageKey();
-  const { entries, isLoading } = useServiceList(pageKey, 'gettasks');
+  const { entries, isLoading, failure, retry } = useServiceList(pageKey, 'gettasks');
 
   return (
     <div className="tasks-page" dir="rtl">
@@ -35,7 +35,7 @@ export function TasksPage(): ReactNode {
         }
       />
       {isLoading ? (
-        <Spinner centered />
+        <LoadingState failure={failure} onRetry={retry} />
       ) : (
         <ul className="tasks-page__grid mirelda-content">
           {entries.map((entry, index) => gameCard(entry, index))}

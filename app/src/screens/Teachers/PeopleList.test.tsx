@@ -44,5 +44,23 @@ describe.each<[string, ReactElement, string, string]>([
     expect(Boolean(screen.queryByRole('status'))).toBe(notified);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.queryByRole('listitem')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'اعادة المحاولة' })).toBeInTheDocument();
+  });
+
+  it('without an answer says so in place of the spinner; "اعادة المحاولة" loads the list', async () => {
+    let reachable = false;
+    installFakeService({
+      [endpoint]: () => {
+        if (!reachable) throw new TypeError('Failed to fetch');
+        return { message: true, data: [{ name: 'سارة' }] };
+      },
+    });
+    renderScreen(page);
+    expect(await screen.findByRole('alert')).toHaveTextContent('تعذر الاتصال بالخادم');
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    reachable = true;
+    act(() => screen.getByRole('button', { name: 'اعادة المحاولة' }).click());
+    expect(await screen.findByText('سارة')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

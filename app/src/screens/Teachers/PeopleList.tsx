@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { MyText } from '../../helpers/MyText';
-import { Spinner } from '../../helpers/Spinner';
+import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { usePageKey } from '../../navigation/ScreenStack';
 import { useServiceList, type ListEntry } from './useServiceList';
@@ -18,13 +18,13 @@ export const stuffList: PeopleListConfig = { title: 'العاملين فى ال�
 /** A read-only list of people: a fixed picture and the name of each, in the order received. */
 export function PeopleList({ config }: { config: PeopleListConfig }): ReactNode {
   const pageKey = usePageKey();
-  const { entries, isLoading } = useServiceList(pageKey, config.endpoint);
+  const { entries, isLoading, failure, retry } = useServiceList(pageKey, config.endpoint);
 
   return (
     <div className="people-list" dir="rtl">
       <TitleBar title={config.title} back />
       {isLoading ? (
-        <Spinner centered />
+        <LoadingState failure={failure} onRetry={retry} />
       ) : (
         <ul className="people-list__rows mirelda-content">
           {entries.map((entry, index) => _topPlayerWidget(entry, index))}

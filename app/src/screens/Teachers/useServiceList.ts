@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
+import { useLoadAttempts, type LoadFailure } from '../../helpers/loadAttempts';
 import type { PageKey } from '../../navigation/pageKey';
 
 /** One object of a list answer; members are read by name and shown in their text form. */
@@ -9,25 +10,36 @@ export type ListEntry = Record<string, unknown>;
 export interface ServiceList {
   entries: ListEntry[];
   isLoading: boolean;
+  /** Why the list has not come yet, once its request has failed. */
+  failure: LoadFailure | undefined;
+  /** Asks for the list again. */
+  retry(): void;
 }
 
 const asEntry = (value: unknown): ListEntry =>
   value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ListEntry) : {};
 
 /**
- * Loads one array from the service once, when the screen starts. A refusal or no answer
- * keeps the spinner; the screen is then left with its back button.
+ * Loads one array from the service when the screen starts. A refusal or no answer keeps
+ * the screen loading, with a message and a retry (see `LoadingState`); the back button
+ * still leaves it.
  */
 export function useServiceList(pageKey: PageKey, endpoint: string): ServiceList {
-  const [list, setList] = useState<ServiceList>({ entries: [], isLoading: true });
+  const [list, setList] = useState<{ entries: ListEntry[]; isLoading: boolean }>({
+    entries: [],
+    isLoading: true,
+  });
+  const { attempt, failure, fail, retry } = useLoadAttempts();
 
   useEffect(() => {
     let gone = false;
     const load = async () => {
-      const answer = await new Http(pageKey).newGet(endpoint);
+      const http = new Http(pageKey);
+      const answer = await http.newGet(endpoint);
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
+        fail(answer, http);
         return;
       }
       const data = Array.isArray(answer.data) ? answer.data : [];
@@ -37,7 +49,7 @@ export function useServiceList(pageKey: PageKey, endpoint: string): ServiceList 
     return () => {
       gone = true;
     };
-  }, [pageKey, endpoint]);
+  }, [pageKey, endpoint, attempt, fail]);
 
-  return list;
+  return { ...list, failure, retry };
 }

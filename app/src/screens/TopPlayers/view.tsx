@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { MyText } from '../../helpers/MyText';
-import { Spinner } from '../../helpers/Spinner';
+import { LoadingState } from '../../helpers/LoadingState';
 import { textOf } from '../../helpers/textOf';
 import { TitleBar } from '../../helpers/TitleBar';
 import { useLandscape } from '../../helpers/useLandscape';
@@ -19,7 +19,7 @@ export const topPlayersTexts = {
 export function TopPlayersPage(): ReactNode {
   const pageKey = usePageKey();
   const landscape = useLandscape();
-  const { entries, isLoading } = useServiceList(pageKey, 'teacher_ads');
+  const { entries, isLoading, failure, retry } = useServiceList(pageKey, 'teacher_ads');
 
   return (
     <div className="top-players" dir="rtl">
@@ -29,7 +29,7 @@ export function TopPlayersPage(): ReactNode {
         backSize={25}
       />
       {isLoading ? (
-        <Spinner centered />
+        <LoadingState failure={failure} onRetry={retry} />
       ) : entries.length === 0 ? (
         <div className="mirelda-centered">{topPlayersTexts.empty}</div>
       ) : (
