@@ -153,7 +153,10 @@ describe('learning that sticks', () => {
 
     // The bag's practice plays the saved question.
     await page.getByText('الشنطة', { exact: true }).click();
-    await page.getByRole('button', { name: 'تدرب على الشنطة' }).click();
+    const practice = page.getByRole('button', { name: 'تدرب على الشنطة' });
+    await practice.waitFor();
+    await shot(page, 'learning-bag');
+    await practice.click();
     await expect.poll(() => top(page).locator('.game-counter').textContent(), wait).toBe('1/1');
     await shot(page, 'learning-bag-practice');
     end = await play(page, [set[0]!], (q) => q.correct);

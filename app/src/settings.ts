@@ -42,6 +42,8 @@ export const settings = {
   otherStoreUrl: env.VITE_OTHER_STORE_URL ?? 'https://apps.apple.com/app/mirelda/id0000000000',
   firebaseToken: env.VITE_FIREBASE_TOKEN ?? '5860',
   firebase: firebaseConfig(),
+  /** Names the build in the debug log (empty unless the build sets it). */
+  buildId: env.VITE_BUILD_ID ?? '',
 };
 
 export const apiRoot = () => `${settings.serviceRoot}mirelda/api/`;

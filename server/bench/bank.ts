@@ -2,6 +2,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { hash } from '@node-rs/argon2';
 import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { tokenDigest } from '../src/services/tokens.js';
 import { defaultPasswordHash } from '../src/settings.js';
 
 export const benchUser = {
@@ -10,9 +11,14 @@ export const benchUser = {
   password: 'bench-password-2026',
 };
 
+/** Pupils who play in the bench, each logged in with a known token (bench data only). */
+export const benchPupilCount = 200;
+export const benchPupilToken = (i: number) => `bench-pupil-token-${String(i).padStart(6, '0')}`;
+
 /**
  * A migrated SQLite file holding `total` approved questions spread evenly over `lessons`
- * lessons (ids 1..lessons) and one user with a password of the real strength. Rows go in
+ * lessons (ids 1..lessons), one user with a password of the real strength, and the bench's
+ * logged-in pupils. Rows go in
  * through one prepared statement inside one transaction.
  */
 export async function createBank(file: string, total: number, lessons = 10): Promise<void> {
@@ -61,6 +67,20 @@ export async function createBank(file: string, total: number, lessons = 10): Pro
          points, coins, cash, password_hash, created_at)
        VALUES (?, ?, ?, ?, '01010', 0, '2014-01-01', NULL, 0, 0, 0, ?, ?)`,
     ).run(benchUser.name, benchUser.name, benchUser.email, benchUser.email, passwordHash, now);
+    const pupil = db.prepare(
+      `INSERT INTO users (name, name_key, email, email_key, phone, gender, birthdate, image,
+         points, coins, cash, password_hash, created_at)
+       VALUES (?, ?, ?, ?, '01010', 0, '2014-01-01', NULL, 0, 0, 0, ?, ?)`,
+    );
+    const session = db.prepare(
+      'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 0; i < benchPupilCount; i++) {
+      const name = `bench pupil ${i}`;
+      const email = `bench-pupil-${i}@mirelda.example`;
+      const { lastInsertRowid } = pupil.run(name, name, email, email, passwordHash, now);
+      session.run(Number(lastInsertRowid), tokenDigest(benchPupilToken(i)), now, now + 864e5);
+    }
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();

@@ -16,6 +16,7 @@ import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
 import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
+import { downloadRoutes } from './routes/downloads.js';
 import { learningRoutes } from './routes/learning.js';
 import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
@@ -47,6 +48,7 @@ const routeGroups = [
   profileRoutes,
   curriculumRoutes,
   playRoutes,
+  downloadRoutes,
   bagRoutes,
   authoringRoutes,
   directoryRoutes,

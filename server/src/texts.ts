@@ -45,6 +45,10 @@ export const texts = {
   },
   lessonsRequired: { ar: 'من فضلك اختر درس', en: 'Please choose a lesson' },
   lessonNotFound: { ar: 'الدرس غير موجود', en: 'This lesson does not exist' },
+  tooManyLessonsToDownload: {
+    ar: 'يمكن تحميل 20 درسا على الاكثر في المرة الواحدة',
+    en: 'At most 20 lessons can be downloaded at a time',
+  },
   questionNotFound: { ar: 'السؤال غير موجود', en: 'This question does not exist' },
   questionFieldsRequired: {
     ar: 'من فضلك اكمل السؤال والاجابات الاربع والاجابة الصحيحة',

@@ -114,8 +114,36 @@ describe('addquestionreport', () => {
     ]);
   });
 
+  it('keeps one report per report id and user, however often it is sent', async () => {
+    const user = await newUser(ctx.app);
+    const other = await newUser(ctx.app);
+    const send = (who: TestUser, reportId: string, questionId = '3') =>
+      post(
+        ctx.app,
+        'addquestionreport',
+        as(who, { question_id: questionId, correct: '60', reason: 'wrong', report_id: reportId }),
+        who.token,
+      );
+    const answers = [
+      await send(user, 'f3b0c442-98fc-4c1a-8b0e-2a3c4d5e6f70'),
+      await send(user, 'f3b0c442-98fc-4c1a-8b0e-2a3c4d5e6f70'),
+      await send(user, 'f3b0c442-98fc-4c1a-8b0e-2a3c4d5e6f70', '4'),
+      await send(user, '0a1b2c3d-0000-4000-8000-000000000001'),
+      await send(other, 'f3b0c442-98fc-4c1a-8b0e-2a3c4d5e6f70'),
+    ];
+    expect(answers.map((answer) => answer.message)).toEqual([true, true, true, true, true]);
+    const reports = await ctx.app.services.repos.reports.list();
+    const count = (who: TestUser) => reports.filter((r) => r.user_id === who.id).length;
+    expect([count(user), count(other)]).toEqual([2, 1]);
+  });
+
   it.each([
     ['without "correct"', { question_id: '3' }, 'من فضلك ارسل الحقل "correct"'],
+    [
+      'with a report id that is not one',
+      { question_id: '3', correct: '60', report_id: '../x' },
+      'قيمة الحقل "report_id" غير صحيحة',
+    ],
     ['on an unknown question', { question_id: '9999', correct: '60' }, 'السؤال غير موجود'],
     [
       'with a reason of more than 1000 characters',

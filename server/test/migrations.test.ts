@@ -53,6 +53,7 @@ describe('migrations', () => {
       expect(await tables()).toEqual([]);
       expect(await migrateToLatest(connection)).toEqual(all);
       await sql`select count(*) from users`.execute(connection.db);
+      await sql`select client_id from reports`.execute(connection.db);
     });
   });
 

@@ -290,6 +290,7 @@ describe('OpenAPI', () => {
         'addquestionpackages',
         'addquestionreport',
         'deletequestionpackages',
+        'downloadlessons',
         'forgetpassword',
         'getlabors',
         'getprogress',
@@ -337,6 +338,8 @@ describe('the app build', () => {
         `body{margin:0}${' '.repeat(4000)}`,
       );
       writeFileSync(join(dist, 'assets', 'icons', 'login.png'), Buffer.from([137, 80, 78, 71]));
+      writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+      writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Mirelda"}');
       built = await createTestApp({ env: { APP_DIST: dist }, content: 'none' });
     });
     afterAll(async () => {
@@ -363,6 +366,14 @@ describe('the app build', () => {
       expect((await fetchPath('/assets/icons/login.png')).headers['cache-control']).toBe(
         'public, max-age=3600',
       );
+    });
+
+    it('has the worker and the manifest checked on every start, so a new version is seen', async () => {
+      for (const url of ['/sw.js', '/manifest.webmanifest']) {
+        const response = await fetchPath(url);
+        expect(response.statusCode, url).toBe(200);
+        expect(response.headers['cache-control'], url).toBe('no-cache');
+      }
     });
 
     it('sends the precompressed file, or compresses on the fly', async () => {

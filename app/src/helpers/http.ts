@@ -1,5 +1,5 @@
 import type { PageKey } from '../navigation/pageKey';
-import { apiRoot } from '../settings';
+import { apiRoot, settings } from '../settings';
 import { debugLog } from './debugLog';
 import { endSession } from './endedSession';
 import { LoadingDialog } from './loadingDialog';
@@ -102,6 +102,39 @@ export class Http {
         // No answer at all, or one that is not JSON: say so rather than fail silently.
         dialog.showNotification(messageText('chickNet'));
         return undefined;
+    }
+  }
+
+  /**
+   * Like `post`, but a missing answer is handed back as "unreachable" without a notification,
+   * for callers that keep the request to send it later.
+   */
+  async postOrKeep(
+    endpoint: string,
+    fields: Fields,
+  ): Promise<Envelope | 'unreachable' | undefined> {
+    const dialog = this.dialog;
+    dialog.showDilaog();
+    const outcome = await send(this.serviceRoot + endpoint, form(fields));
+    dialog.closeDialog();
+    if (outcome.kind === 'unreachable') return 'unreachable';
+    if (outcome.kind === 'status') return undefined;
+    if (!isOk(outcome.body)) dialog.showNotification(textOf(outcome.body.data));
+    return outcome.body;
+  }
+
+  /** A picture of the service, by its address under the service root; nothing on failure. */
+  async picture(address: string): Promise<Blob | undefined> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+    try {
+      const response = await fetch(settings.serviceRoot + address, { signal: controller.signal });
+      return response.status === 200 ? await response.blob() : undefined;
+    } catch (error) {
+      debugLog(`picture ${address} failed: ${String(error)}`);
+      return undefined;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

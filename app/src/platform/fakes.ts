@@ -1,3 +1,4 @@
+import { appUpdateHolder, FakeAppUpdate } from './appUpdate';
 import { audioHolder, FakeAudio } from './audio';
 import { captureHolder, FakeCapture } from './capture';
 import { deviceHolder, FakeDevice } from './device';
@@ -5,12 +6,15 @@ import { FakeFirebase, firebaseHolder } from './firebase';
 import { FakeGoogleSignIn, googleSignInHolder } from './googleSignIn';
 import { FakeImagePicker, imagePickerHolder } from './imagePicker';
 import { FakeLinks, linksHolder } from './links';
+import { FakeNetwork, networkHolder } from './network';
+import { FakeOfflineStore, offlineStoreHolder } from './offlineStore';
 import { FakeOrientation, orientationHolder } from './orientation';
 import { FakePreferences, preferencesHolder } from './preferences';
 import { FakeSecureStorage, secureStorageHolder } from './secureStorage';
 import { FakeShare, shareHolder } from './share';
 
 export interface FakePlatform {
+  appUpdate: FakeAppUpdate;
   audio: FakeAudio;
   capture: FakeCapture;
   device: FakeDevice;
@@ -18,6 +22,8 @@ export interface FakePlatform {
   googleSignIn: FakeGoogleSignIn;
   imagePicker: FakeImagePicker;
   links: FakeLinks;
+  network: FakeNetwork;
+  offlineStore: FakeOfflineStore;
   orientation: FakeOrientation;
   preferences: FakePreferences;
   secureStorage: FakeSecureStorage;
@@ -27,6 +33,7 @@ export interface FakePlatform {
 /** Installs a fresh in-memory adapter behind every port and returns them for inspection. */
 export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const fakes: FakePlatform = {
+    appUpdate: new FakeAppUpdate(),
     audio: new FakeAudio(),
     capture: new FakeCapture(),
     device: new FakeDevice(),
@@ -34,12 +41,15 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     googleSignIn: new FakeGoogleSignIn(),
     imagePicker: new FakeImagePicker(),
     links: new FakeLinks(),
+    network: new FakeNetwork(),
+    offlineStore: new FakeOfflineStore(),
     orientation: new FakeOrientation(),
     preferences: new FakePreferences(),
     secureStorage: new FakeSecureStorage(),
     share: new FakeShare(),
     ...overrides,
   };
+  appUpdateHolder.install(fakes.appUpdate);
   audioHolder.install(fakes.audio);
   captureHolder.install(fakes.capture);
   deviceHolder.install(fakes.device);
@@ -47,6 +57,8 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
   googleSignInHolder.install(fakes.googleSignIn);
   imagePickerHolder.install(fakes.imagePicker);
   linksHolder.install(fakes.links);
+  networkHolder.install(fakes.network);
+  offlineStoreHolder.install(fakes.offlineStore);
   orientationHolder.install(fakes.orientation);
   preferencesHolder.install(fakes.preferences);
   secureStorageHolder.install(fakes.secureStorage);

@@ -9,3 +9,13 @@ export { orientation, FakeOrientation, type OrientationMode } from './orientatio
 export { preferences, FakePreferences, type PreferenceKey } from './preferences';
 export { secureStorage, FakeSecureStorage, type SecretName } from './secureStorage';
 export { share, FakeShare } from './share';
+export { appUpdate, FakeAppUpdate } from './appUpdate';
+export { network, FakeNetwork } from './network';
+export {
+  offlineStore,
+  FakeOfflineStore,
+  type OutboxEntry,
+  type StoredCatalogue,
+  type StoredLesson,
+  type StoredPicture,
+} from './offlineStore';

@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { definePort } from './port';
 
 /** Names kept in protected credential storage. */
-export type SecretName = 'PASSWORD' | 'TOKEN';
+export type SecretName = 'PASSWORD' | 'TOKEN' | 'OFFLINE_LOGIN';
 
 export interface SecureStoragePort {
   get(name: SecretName): Promise<string | null>;
@@ -16,7 +16,7 @@ export interface SecureStoragePort {
   isProtected(): boolean;
 }
 
-const NAMES: SecretName[] = ['PASSWORD', 'TOKEN'];
+const NAMES: SecretName[] = ['PASSWORD', 'TOKEN', 'OFFLINE_LOGIN'];
 
 /** Keychain (iOS) and Keystore (Android) through the secure-storage plugin. */
 function nativeSecureStorage(): SecureStoragePort {

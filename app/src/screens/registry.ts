@@ -1,8 +1,11 @@
 import { preloadable } from '../navigation/preloadable';
+import { needsConnection } from '../offline/NeedsConnection';
 
 /**
- * Every screen but the first is loaded on demand, or ahead with `preloadScreens`. Screens push
- * each other through these names, so that no screen module pulls another into its own bundle.
+ * Every screen but the first is loaded on demand, or ahead with `preloadScreens`, and drawn
+ * without a Suspense fallback once its code is here. Screens that cannot work without the
+ * service say so while the device is offline. Screens push each other through these
+ * names, so that no screen module pulls another into its own bundle.
  */
 export const LoginPage = preloadable(() => import('./LoginPage/Login').then((m) => m.LoginPage));
 export const HomePage = preloadable(() => import('./HomePage/view').then((m) => m.HomePage));
@@ -10,43 +13,58 @@ export const SettingsPage = preloadable(() =>
   import('./Settings/view').then((m) => m.SettingsPage),
 );
 export const Terms = preloadable(() => import('./Terms/terms').then((m) => m.Terms));
-export const SignUpPage = preloadable(() =>
-  import('./SignUpScreen/Signup').then((m) => m.SignUpPage),
+export const SignUpPage = needsConnection(
+  preloadable(() => import('./SignUpScreen/Signup').then((m) => m.SignUpPage)),
+  'انشاء حساب جديد',
 );
-export const ForgetPassword = preloadable(() =>
-  import('./ForgetPassword/forgetPassword').then((m) => m.ForgetPassword),
+export const ForgetPassword = needsConnection(
+  preloadable(() => import('./ForgetPassword/forgetPassword').then((m) => m.ForgetPassword)),
+  'استعادة كلمة المرور',
 );
-export const ActiveCode = preloadable(() =>
-  import('./ActiveCode/activeCode').then((m) => m.ActiveCode),
+export const ActiveCode = needsConnection(
+  preloadable(() => import('./ActiveCode/activeCode').then((m) => m.ActiveCode)),
+  'كود الاسترجاع',
 );
-export const ChangePassword = preloadable(() =>
-  import('./ChangePassword/changePassword').then((m) => m.ChangePassword),
+export const ChangePassword = needsConnection(
+  preloadable(() => import('./ChangePassword/changePassword').then((m) => m.ChangePassword)),
+  'تغيير كلمة المرور',
 );
-export const Profile = preloadable(() => import('./Profile/profile').then((m) => m.Profile));
+export const Profile = needsConnection(
+  preloadable(() => import('./Profile/profile').then((m) => m.Profile)),
+  'الملف الشخصي',
+);
 export const PlayPage = preloadable(() => import('./Play/view').then((m) => m.PlayPage));
 export const GamePage = preloadable(() => import('./Game/view').then((m) => m.GamePage));
 export const QuestionImage = preloadable(() =>
   import('./QuestionDetails/questionDetails').then((m) => m.QuestionImage),
 );
 export const CasePage = preloadable(() => import('./Case/case').then((m) => m.CasePage));
-export const ChallengeScreen = preloadable(() =>
-  import('./Play/challenge_screen').then((m) => m.ChallengeScreen),
+export const ChallengeScreen = needsConnection(
+  preloadable(() => import('./Play/challenge_screen').then((m) => m.ChallengeScreen)),
+  'متعدد اللاعبين اونلاين',
 );
-export const OnlineGameScreen = preloadable(() =>
-  import('./Play/online_game_screen').then((m) => m.OnlineGameScreen),
+export const OnlineGameScreen = needsConnection(
+  preloadable(() => import('./Play/online_game_screen').then((m) => m.OnlineGameScreen)),
+  'متعدد اللاعبين اونلاين',
 );
 export const OnlineResultGame = preloadable(() =>
   import('./Play/online_result_game').then((m) => m.OnlineResultGame),
 );
-export const CreateQuesPage = preloadable(() =>
-  import('./CreateQues/view').then((m) => m.CreateQuesPage),
+export const CreateQuesPage = needsConnection(
+  preloadable(() => import('./CreateQues/view').then((m) => m.CreateQuesPage)),
 );
-export const TeachersPage = preloadable(() =>
-  import('./Teachers/view').then((m) => m.TeachersPage),
+export const TeachersPage = needsConnection(
+  preloadable(() => import('./Teachers/view').then((m) => m.TeachersPage)),
 );
-export const StuffPage = preloadable(() => import('./stuff/view').then((m) => m.StuffPage));
-export const TeacherAds = preloadable(() => import('./Ads/teachersAds').then((m) => m.TeacherAds));
-export const TopPlayersPage = preloadable(() =>
-  import('./TopPlayers/view').then((m) => m.TopPlayersPage),
+export const StuffPage = needsConnection(
+  preloadable(() => import('./stuff/view').then((m) => m.StuffPage)),
 );
-export const TasksPage = preloadable(() => import('./Tasks/view').then((m) => m.TasksPage));
+export const TeacherAds = needsConnection(
+  preloadable(() => import('./Ads/teachersAds').then((m) => m.TeacherAds)),
+);
+export const TopPlayersPage = needsConnection(
+  preloadable(() => import('./TopPlayers/view').then((m) => m.TopPlayersPage)),
+);
+export const TasksPage = needsConnection(
+  preloadable(() => import('./Tasks/view').then((m) => m.TasksPage)),
+);

@@ -1,5 +1,5 @@
 // The yardstick of the app's figures: a React 19 hello world, built by the same Vite with the
-// same React plugin and the same precompression as the app. Output: BENCH_REFERENCE_OUT.
+// same React plugin and the same precompression as the app.
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { defineConfig } from 'vite';
@@ -9,8 +9,8 @@ const fromApp = createRequire(new URL('../../../app/package.json', import.meta.u
 const { default: react } = await import(
   pathToFileURL(fromApp.resolve('@vitejs/plugin-react')).href
 );
-const outDir = process.env.BENCH_REFERENCE_OUT;
-if (!outDir) throw new Error('BENCH_REFERENCE_OUT names no folder');
+// The app benchmark names the output folder; `vite build <this folder> --outDir …` works too.
+const outDir = process.env.BENCH_REFERENCE_OUT ?? 'dist';
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),

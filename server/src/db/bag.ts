@@ -59,16 +59,26 @@ export class BagRepository {
 export class ReportsRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /** Stores a report; one that repeats a report id this user sent before changes nothing. */
   async add(
     userId: number,
     questionId: number,
     correct: string,
     reason: string | null,
     now: number,
+    clientId: string | null = null,
   ): Promise<void> {
     await this.db
       .insertInto('reports')
-      .values({ user_id: userId, question_id: questionId, correct, reason, created_at: now })
+      .values({
+        user_id: userId,
+        question_id: questionId,
+        correct,
+        reason,
+        client_id: clientId,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'client_id']).doNothing())
       .execute();
   }
 

@@ -130,12 +130,19 @@ export class LearningRepository {
     return row?.id;
   }
 
-  async attemptsSince(userId: number, since: number): Promise<number> {
+  /** The user's attempts since `since`, counted up to `atMost` (the cap bounds the work). */
+  async attemptsSince(userId: number, since: number, atMost: number): Promise<number> {
     const row = await this.db
-      .selectFrom('attempts')
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('attempts')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('created_at', '>=', since)
+          .limit(atMost)
+          .as('recent'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>=', since)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

@@ -4,6 +4,7 @@ import { initialMigration } from './migrations/001_initial.js';
 import { limitsMigration } from './migrations/002_limits.js';
 import { picturesMigration } from './migrations/003_pictures.js';
 import { learningMigration } from './migrations/005_learning.js';
+import { offlineReportsMigration } from './migrations/006_offline_reports.js';
 import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 
 export interface MigrationOptions {
@@ -20,6 +21,7 @@ export function migrations(
     '002_limits': limitsMigration(kind),
     '003_pictures': picturesMigration(kind, options.imagesDir),
     '005_learning': learningMigration(kind),
+    '006_offline_reports': offlineReportsMigration,
     '007_question_image_alt': questionImageAltMigration,
   };
 }

@@ -220,6 +220,40 @@ export class QuestionsRepository {
       });
   }
 
+  /**
+   * The lessons that exist among `lessonIds`, each with its approved questions in position
+   * order, at most `perLesson` of them.
+   */
+  async lessonsWithQuestions(
+    lessonIds: number[],
+    perLesson: number,
+  ): Promise<{ id: number; name: string; questions: PlayableQuestion[] }[]> {
+    if (lessonIds.length === 0) return [];
+    const lessons = await this.db
+      .selectFrom('lessons')
+      .select(['id', 'name'])
+      .where('id', 'in', lessonIds)
+      .orderBy('id')
+      .execute();
+    if (lessons.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('questions')
+      .select([...playableColumns, 'questions.lesson_id'])
+      .where(
+        'lesson_id',
+        'in',
+        lessons.map((lesson) => lesson.id),
+      )
+      .where('status', '=', 'approved')
+      .where('position', '<=', perLesson)
+      .orderBy('lesson_id')
+      .orderBy('position')
+      .execute();
+    const byLesson = new Map(lessons.map((lesson) => [lesson.id, [] as PlayableQuestion[]]));
+    for (const { lesson_id, ...question } of rows) byLesson.get(lesson_id)?.push(question);
+    return lessons.map((lesson) => ({ ...lesson, questions: byLesson.get(lesson.id) ?? [] }));
+  }
+
   findApproved(id: number): Promise<PlayableQuestion | undefined> {
     return this.db
       .selectFrom('questions')

@@ -23,6 +23,12 @@ const reportFields = {
   question_id: questionId,
   correct: { maxLength: 32, description: 'kept as sent (the app sends "60")' },
   reason: { maxLength: 1000, optional: true, description: 'why the question is wrong' },
+  report_id: {
+    maxLength: 64,
+    pattern: '^[A-Za-z0-9-]{8,64}$',
+    optional: true,
+    description: 'chosen by the device; a report sent again with the same id is kept once',
+  },
   lang,
 } as const satisfies Fields;
 const userFields = { user_id: userId, lang } as const satisfies Fields;
@@ -89,7 +95,7 @@ export function bagRoutes(app: FastifyInstance, services: Services): void {
     '/addquestionreport',
     {
       schema: {
-        summary: 'Report a faulty question',
+        summary: 'Report a faulty question (a repeated "report_id" counts once)',
         tags: ['bag'],
         consumes: formConsumes,
         body: formSchema(reportFields),
@@ -102,7 +108,8 @@ export function bagRoutes(app: FastifyInstance, services: Services): void {
       const question = await repos.questions.findApproved(Number(body.question_id));
       if (!question) refuse(texts.questionNotFound);
       const reason = body.reason?.trim() ? body.reason.trim() : null;
-      await repos.reports.add(id, question.id, body.correct, reason, Date.now());
+      const clientId = body.report_id ?? null;
+      await repos.reports.add(id, question.id, body.correct, reason, Date.now(), clientId);
       return ok({});
     },
   );

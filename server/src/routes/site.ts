@@ -89,7 +89,8 @@ export async function siteRoutes(
           'cache-control',
           hashedAsset.test(path)
             ? 'public, max-age=31536000, immutable'
-            : path.endsWith('.html')
+            : // The page, and the worker and manifest that decide which version of it runs.
+              /\.html$|[\\/](sw\.js|manifest\.webmanifest)$/.test(path)
               ? 'no-cache'
               : 'public, max-age=3600',
         );

@@ -193,10 +193,8 @@ export class Learning {
       if (answerSetId === undefined) {
         return { saved: 0, right: 0, points: 0, coins: 0, duplicate: true };
       }
-      const room = Math.max(
-        0,
-        this.settings.answersPerDay - (await repo.attemptsSince(userId, now - dayMs)),
-      );
+      const cap = this.settings.answersPerDay;
+      const room = cap - (await repo.attemptsSince(userId, now - dayMs, cap));
       const counted = given.slice(0, room);
       const attempts: NewAttempt[] = counted.map((answer) => ({
         question_id: answer.questionId,

@@ -1,6 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakePreferences } from '../../platform';
+import { flushOutbox } from '../../offline/outbox';
+import { FakeNetwork, FakeOfflineStore, FakePreferences } from '../../platform';
 import { installFakeService, type Reply } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { CasePage } from './case';
@@ -159,5 +160,45 @@ describe('CasePage', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'اعادة المحاولة' }));
     expect(await screen.findAllByRole('listitem')).toHaveLength(2);
     expect(calls.filter((c) => c.endpoint === 'getquestionpackage')).toHaveLength(2);
+  });
+});
+
+describe('CasePage with questions saved offline', () => {
+  const waiting = {
+    kind: 'bag' as const,
+    userId: '57',
+    questionId: '9',
+    question: { ...bag[0], id: 9, question: 'سؤال محفوظ بدون انترنت' },
+    createdAt: 1,
+  };
+
+  it('lists them after the saved ones, marked as waiting, and drops them once sent', async () => {
+    const offlineStore = new FakeOfflineStore();
+    await offlineStore.put('outbox', 'a', waiting);
+    await offlineStore.put('outbox', 'b', { ...waiting, userId: '99', questionId: '8' });
+    installFakeService({
+      getquestionpackage: () => ({ message: true, data: bag }),
+      addquestionpackages: () => ({ message: true, data: {} }),
+    });
+    renderScreen(<CasePage />, { preferences: pupil(), offlineStore });
+    const rows = await screen.findAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      '1كم يساوي ٢ + ٢ ؟',
+      '2ما عاصمة مصر ؟',
+      '3سؤال محفوظ بدون انترنتفي انتظار الاتصال',
+    ]);
+    await flushOutbox();
+    await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
+  });
+
+  it('offline, shows the waiting questions without asking the service', async () => {
+    const offlineStore = new FakeOfflineStore();
+    await offlineStore.put('outbox', 'a', waiting);
+    const network = new FakeNetwork();
+    network.setOnline(false);
+    const calls = installFakeService({});
+    renderScreen(<CasePage />, { preferences: pupil(), offlineStore, network });
+    expect(await screen.findByText('في انتظار الاتصال')).toBeInTheDocument();
+    expect(calls).toHaveLength(0);
   });
 });

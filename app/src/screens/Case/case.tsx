@@ -7,11 +7,14 @@ import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
-import { imageUrl } from '../../settings';
+import { onOutboxChange, waitingBagQuestions } from '../../offline/outbox';
+import { usePictureSource } from '../../offline/pictures';
+import { network } from '../../platform';
 import { parseQuestions, type QuestionRecord } from '../Game/gameRules';
 import { GamePage } from '../registry';
-import { answerRowColor, answerRows, practiceSet } from './caseRules';
+import { answerRowColor, answerRows, bagRows, practiceSet, type BagRow } from './caseRules';
 import { CloseIcon } from './questionActions';
+import '../../offline/offline.css';
 import './case.css';
 
 const texts = {
@@ -26,38 +29,54 @@ const texts = {
   answers: 'الاجابات',
   close: 'اغلاق',
   pictureQuestion: 'سؤال بالصورة',
+  waiting: 'في انتظار الاتصال',
 };
 
 /** The question bag: the questions this user saved during play. */
 export function CasePage(): ReactNode {
   const pageKey = usePageKey();
-  const [questions, setQuestions] = useState<QuestionRecord[]>([]);
+  const [saved, setSaved] = useState<QuestionRecord[]>([]);
+  const [waiting, setWaiting] = useState<QuestionRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  const questions: BagRow[] = bagRows(saved, waiting);
   const load = useLoadAttempts();
   const { fail } = load;
 
   useEffect(() => {
     let gone = false;
+    const showWaiting = async (userId: string) => {
+      const entries = await waitingBagQuestions(userId);
+      if (!gone) setWaiting(entries);
+    };
+    let stopWatching = () => {};
     const getQuestions = async () => {
       const user = await readStoredUser();
       // Without a readable stored user there is no bag to ask for; the spinner stays.
       if (gone || !user) return;
+      const userId = userIdText(user);
+      await showWaiting(userId);
+      // What was saved offline shows at once and goes once it has been sent.
+      if (!gone) stopWatching = onOutboxChange(() => void showWaiting(userId));
+      // Offline, the questions saved meanwhile are all the bag can show.
+      if (!network.isOnline()) {
+        if (!gone) setLoading(false);
+        return;
+      }
       const http = new Http(pageKey);
-      const answer = await http.get('getquestionpackage', {
-        user_id: userIdText(user),
-      });
+      const answer = await http.get('getquestionpackage', { user_id: userId });
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
         fail(answer, http);
         return;
       }
-      setQuestions(parseQuestions(answer.data));
+      setSaved(parseQuestions(answer.data));
       setLoading(false);
     };
     void getQuestions();
     return () => {
       gone = true;
+      stopWatching();
     };
   }, [pageKey, load.attempt, fail]);
 
@@ -69,7 +88,7 @@ export function CasePage(): ReactNode {
       user_id: userIdText(user),
       lang: 'ar',
     });
-    if (isOk(answer)) setQuestions([]);
+    if (isOk(answer)) setSaved([]);
     else debugLog('Something went wrong!');
   };
 
@@ -86,7 +105,7 @@ export function CasePage(): ReactNode {
   };
 
   const showQuestionDilaog = (index: number) => {
-    const entry = questions[index];
+    const entry = questions[index]?.entry;
     if (!entry) return;
     navigation.showDialog((close) => <QuestionDialog entry={entry} onClose={close} />);
   };
@@ -103,11 +122,12 @@ export function CasePage(): ReactNode {
         </div>
       ) : (
         <ol className="mirelda-content case-list">
-          {questions.map((entry, i) => (
+          {questions.map(({ entry, waiting: isWaiting }, i) => (
             <li key={i}>
               <button type="button" className="case-row" onClick={() => showQuestionDilaog(i)}>
                 <span className="case-row__number">{i + 1}</span>
                 <span className="case-row__text">{entry.question ?? texts.pictureQuestion}</span>
+                {isWaiting && <span className="offline-waiting">{texts.waiting}</span>}
               </button>
             </li>
           ))}
@@ -120,7 +140,12 @@ export function CasePage(): ReactNode {
             className="gradient-button case-practice"
             onClick={() =>
               navigation.push(
-                <GamePage source={{ kind: 'bag', questions: practiceSet(questions) }} />,
+                <GamePage
+                  source={{
+                    kind: 'bag',
+                    questions: practiceSet(questions.map((row) => row.entry)),
+                  }}
+                />,
               )
             }
           >
@@ -165,11 +190,7 @@ function QuestionDialog({
         </button>
         <h2 className="case-dialog__label">{texts.questionText}</h2>
         {entry.question === null ? (
-          <img
-            className="case-dialog__picture"
-            src={imageUrl(entry.image)}
-            alt={texts.pictureQuestion}
-          />
+          <BagPicture image={entry.image} />
         ) : (
           <p className="case-dialog__question">{entry.question}</p>
         )}
@@ -185,4 +206,10 @@ function QuestionDialog({
       </div>
     </div>
   );
+}
+
+function BagPicture({ image }: { image: string }): ReactNode {
+  const source = usePictureSource(image);
+  if (source === undefined) return null;
+  return <img className="case-dialog__picture" src={source} alt={texts.pictureQuestion} />;
 }

@@ -1,6 +1,6 @@
 import { MyColors } from '../../helpers/myColors';
 import type { QuestionRecord } from '../Game/gameRules';
-import { answerRowColor, answerRows, practiceSet, PRACTICE_SIZE } from './caseRules';
+import { answerRowColor, answerRows, bagRows, practiceSet, PRACTICE_SIZE } from './caseRules';
 
 const entry = (answers: [string, string, string, string], correct: string): QuestionRecord => ({
   id: 1,
@@ -28,6 +28,39 @@ describe('answerRows', () => {
     expect(rows.map((r) => r.right)).toEqual(marks);
     expect(rows.map(answerRowColor)).toEqual(marks.map((m) => (m ? MyColors.primary : '#000000')));
   });
+});
+
+describe('bagRows', () => {
+  const q = (id: number): QuestionRecord => ({ ...entry(['a', 'b', '.', '.'], 'a'), id });
+  it.each([
+    [
+      'saved questions first, then the waiting ones',
+      [1, 2],
+      [3],
+      [
+        [1, false],
+        [2, false],
+        [3, true],
+      ],
+    ],
+    [
+      'a waiting question the service holds already once, as saved',
+      [1],
+      [1, 4],
+      [
+        [1, false],
+        [4, true],
+      ],
+    ],
+    ['a question saved twice offline once', [], [5, 5], [[5, true]]],
+  ] as [string, number[], number[], [number, boolean][]][])(
+    'lists %s',
+    (_, saved, waiting, rows) => {
+      expect(
+        bagRows(saved.map(q), waiting.map(q)).map((row) => [row.entry.id, row.waiting]),
+      ).toEqual(rows);
+    },
+  );
 });
 
 describe('practiceSet', () => {

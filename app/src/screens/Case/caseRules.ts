@@ -18,6 +18,28 @@ export function answerRows(entry: QuestionRecord): AnswerRow[] {
 export const answerRowColor = (row: AnswerRow): string =>
   row.right ? MyColors.primary : '#000000';
 
+/** A row of the bag: saved on the service, or saved offline and waiting to be sent. */
+export interface BagRow {
+  entry: QuestionRecord;
+  waiting: boolean;
+}
+
+/** The saved questions, then those waiting to be sent that the service does not hold yet. */
+export function bagRows(saved: QuestionRecord[], waiting: QuestionRecord[]): BagRow[] {
+  const held = new Set(saved.map((q) => String(q.id)));
+  const seen = new Set<string>();
+  const pending = waiting.filter((q) => {
+    const key = String(q.id);
+    if (held.has(key) || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  return [
+    ...saved.map((entry) => ({ entry, waiting: false })),
+    ...pending.map((entry) => ({ entry, waiting: true })),
+  ];
+}
+
 /** The most questions one practice of the bag plays. */
 export const PRACTICE_SIZE = 20;
 

@@ -3,6 +3,9 @@ import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
+import { messageText } from '../../helpers/messages';
+import { newReportId, outboxTexts, queue } from '../../offline/outbox';
+import { network, type OutboxEntry } from '../../platform';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import type { PageKey } from '../../navigation/pageKey';
 
@@ -23,17 +26,55 @@ export interface ReasonHolder {
 
 const questionIdText = (id: unknown) => (id === null || id === undefined ? '' : String(id));
 
-export async function addQuestion(pageKey: PageKey, questionId: unknown): Promise<void> {
+/**
+ * Sends the request, or keeps it in the outbox when there is no connection (known before, or
+ * met on the way); answers whether the service accepted it now.
+ */
+async function sendOrKeep(
+  pageKey: PageKey,
+  endpoint: string,
+  fields: Record<string, string>,
+  entry: Omit<OutboxEntry, 'createdAt'>,
+): Promise<boolean> {
+  const answer = network.isOnline()
+    ? await new Http(pageKey).postOrKeep(endpoint, fields)
+    : 'unreachable';
+  if (answer === 'unreachable') {
+    try {
+      await queue(entry);
+      new LoadingDialog(pageKey).showNotification(outboxTexts.queued);
+    } catch (error) {
+      debugLog(`the action cannot be kept: ${String(error)}`);
+      new LoadingDialog(pageKey).showNotification(messageText('chickNet'));
+    }
+    return false;
+  }
+  if (isOk(answer)) return true;
+  debugLog('Something went wrong!');
+  return false;
+}
+
+/** Saves the question in the bag; `question` lets the bag show it while it waits offline. */
+export async function addQuestion(
+  pageKey: PageKey,
+  questionId: unknown,
+  question?: unknown,
+): Promise<void> {
   if (questionId === undefined) return;
   const user = await readStoredUser();
   if (!user) return;
-  const answer = await new Http(pageKey).post('addquestionpackages', {
+  const fields = {
     user_id: userIdText(user),
     question_id: questionIdText(questionId),
     lang: 'ar',
+  };
+  const sent = await sendOrKeep(pageKey, 'addquestionpackages', fields, {
+    kind: 'bag',
+    userId: fields.user_id,
+    questionId: fields.question_id,
+    question,
   });
-  if (isOk(answer)) new LoadingDialog(pageKey).showNotification(questionActionTexts.added);
-  else debugLog('Something went wrong!');
+  if (sent) new LoadingDialog(pageKey).showNotification(questionActionTexts.added);
 }
 
 export async function reportQuestion(
@@ -44,16 +85,25 @@ export async function reportQuestion(
   if (questionId === undefined) return;
   const user = await readStoredUser();
   if (!user) return;
+  // One id for every attempt at this report, so that the service keeps it once.
+  const reportId = newReportId();
   // "correct" always carries "60"; the typed reason travels in "reason".
-  const answer = await new Http(pageKey).post('addquestionreport', {
+  const fields = {
     user_id: userIdText(user),
     question_id: questionIdText(questionId),
     correct: '60',
     lang: 'ar',
     reason,
+    report_id: reportId,
+  };
+  const sent = await sendOrKeep(pageKey, 'addquestionreport', fields, {
+    kind: 'report',
+    userId: fields.user_id,
+    questionId: fields.question_id,
+    reason,
+    reportId,
   });
-  if (isOk(answer)) new LoadingDialog(pageKey).showNotification(questionActionTexts.reported);
-  else debugLog('Something went wrong!');
+  if (sent) new LoadingDialog(pageKey).showNotification(questionActionTexts.reported);
 }
 
 /**

@@ -257,6 +257,12 @@ describe('GamePage', () => {
       ['correct', '60'],
       ['lang', 'ar'],
       ['reason', ' الاجابة خطأ '],
+      [
+        'report_id',
+        expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
+      ],
     ]);
     expect(await screen.findByRole('status')).toHaveTextContent('تم الابلاغ عن السؤال');
 

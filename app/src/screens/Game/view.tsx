@@ -10,8 +10,12 @@ import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { sendAnswers } from '../../helpers/saveAnswers';
 import { textOf } from '../../helpers/textOf';
 import { navigation, useBackHandler, usePageKey } from '../../navigation/ScreenStack';
-import { audio, share } from '../../platform';
-import { imageUrl, settings } from '../../settings';
+import { drawSet } from '../../offline/localDraw';
+import { storedQuestions } from '../../offline/lessonStore';
+import { usePictureSource } from '../../offline/pictures';
+import { useQuizInProgress } from '../../offline/quizActivity';
+import { audio, network, share } from '../../platform';
+import { settings } from '../../settings';
 import { displayAuthDialog } from '../../utils/dialogs';
 import { addQuestion, showReasonDialog } from '../Case/questionActions';
 import { displayLogoutDialog, leaveMessage, leaveTitle } from '../Play/helpers/functions';
@@ -94,13 +98,23 @@ export function GamePage({
       if (!user) debugLog('No User!');
       else setUserName(textOf(user.name));
     };
+    // Downloaded lessons are drawn on the device when there is no connection to ask.
+    const drawStored = async (): Promise<boolean> => {
+      const pool = await storedQuestions(lessonIds);
+      if (gone || !pool) return false;
+      dispatch({ type: 'loaded', questions: drawSet(pool, playState.numberOfQuestions) });
+      return true;
+    };
     const getQuestions = async () => {
       if (source?.kind === 'bag') {
         dispatch({ type: 'loaded', questions: source.questions });
         return;
       }
+      const fromLessons = source === undefined;
+      if (fromLessons && !network.isOnline() && (await drawStored())) return;
       const answer = await (source?.kind === 'review' ? getReview() : getSet());
       if (gone) return;
+      if (fromLessons && answer === undefined && (await drawStored())) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
         fail(answer, http);
@@ -143,6 +157,7 @@ export function GamePage({
   const leave = () =>
     displayLogoutDialog(leaveTitle, leaveMessage, () => void sendAnswers(pageKey, sheet.take()));
   useBackHandler(leave);
+  useQuizInProgress();
 
   const shownQuestion = state.questions[state.currentIndex];
   useEffect(() => {
@@ -183,10 +198,11 @@ export function GamePage({
     }
   };
 
-  const currentQuestionId = () => {
+  const currentQuestion = () => {
     const { questions, currentIndex } = latest.current;
-    return questions[currentIndex]?.id;
+    return questions[currentIndex];
   };
+  const currentQuestionId = () => currentQuestion()?.id;
 
   const onReport = () => {
     if (isVisitor()) {
@@ -201,7 +217,8 @@ export function GamePage({
       displayAuthDialog(texts.loginTitle, texts.loginMessage);
       return;
     }
-    void addQuestion(pageKey, currentQuestionId());
+    const question = currentQuestion();
+    void addQuestion(pageKey, question?.id, question);
   };
 
   const n = state.questions.length;
@@ -319,6 +336,7 @@ function QuestionCard({
 
 function QuestionPicture({ image }: { image: string }): ReactNode {
   const [phase, setPhase] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const source = usePictureSource(image);
   return (
     <button
       type="button"
@@ -331,13 +349,15 @@ function QuestionPicture({ image }: { image: string }): ReactNode {
           <BrokenPictureIcon />
         </span>
       ) : (
-        <img
-          src={imageUrl(image)}
-          alt=""
-          hidden={phase !== 'ready'}
-          onLoad={() => setPhase('ready')}
-          onError={() => setPhase('failed')}
-        />
+        source !== undefined && (
+          <img
+            src={source}
+            alt=""
+            hidden={phase !== 'ready'}
+            onLoad={() => setPhase('ready')}
+            onError={() => setPhase('failed')}
+          />
+        )
       )}
       {phase === 'loading' && (
         <img src="assets/icons/loading.gif" alt="" className="game-picture__placeholder" />

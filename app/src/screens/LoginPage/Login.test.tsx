@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GlobalState } from '../../helpers/globalState';
-import { FakePreferences, FakeSecureStorage } from '../../platform';
+import { FakeNetwork, FakePreferences, FakeSecureStorage } from '../../platform';
 import { installFakeService } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { LoginPage } from './Login';
@@ -75,6 +75,43 @@ describe('LoginPage', () => {
     expect(await screen.findByRole('status')).toHaveTextContent('كلمة المرور غير صحيحة');
     expect(preferences.values.size).toBe(0);
     expect(GlobalState.instance.get('isuser')).toBeUndefined();
+  });
+
+  it('offline, lets the account that last logged in here go on, and no other', async () => {
+    const calls = installFakeService({ login: () => ({ message: true, data: record }) });
+    const preferences = new FakePreferences();
+    const secureStorage = new FakeSecureStorage();
+    const network = new FakeNetwork();
+    renderScreen(<LoginPage />, { preferences, secureStorage, network });
+    const user = userEvent.setup();
+    const logIn = async (name: string, password: string) => {
+      await user.clear(screen.getByLabelText('الاسم او البريد الالكترونى'));
+      await user.type(screen.getByLabelText('الاسم او البريد الالكترونى'), name);
+      await user.clear(screen.getByLabelText('الرقم السرى'));
+      await user.type(screen.getByLabelText('الرقم السرى'), password);
+      await user.click(screen.getByText('دخول الان'));
+    };
+    await logIn('sara', 'secret-1');
+    await waitFor(() => expect(GlobalState.instance.get('isuser')).toBe(true));
+    expect(secureStorage.values.get('OFFLINE_LOGIN')).not.toContain('secret-1');
+
+    // A new start without a connection, on the same device.
+    GlobalState.resetForTests();
+    network.setOnline(false);
+    renderScreen(<LoginPage />, { preferences, secureStorage, network });
+    for (const [name, password] of [
+      ['sara', 'wrong'],
+      ['omar', 'secret-1'],
+    ]) {
+      await logIn(name as string, password as string);
+      expect(await screen.findByRole('status')).toHaveTextContent(
+        'بدون انترنت يمكن الدخول فقط بآخر حساب دخل من هذا الجهاز',
+      );
+    }
+    expect(GlobalState.instance.get('isuser')).toBeUndefined();
+    await logIn('Sara', 'secret-1');
+    await waitFor(() => expect(GlobalState.instance.get('isuser')).toBe(true));
+    expect(calls).toHaveLength(1);
   });
 
   it('without protected storage: logs in, keeps the token, never the password, and says why', async () => {

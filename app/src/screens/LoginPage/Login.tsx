@@ -3,8 +3,11 @@ import { debugLog } from '../../helpers/debugLog';
 import { GlobalState } from '../../helpers/globalState';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import { checkOfflineLogin, keepOfflineLogin } from '../../helpers/offlineLogin';
+import { network } from '../../platform/network';
 import {
   readRememberedPassword,
+  readStoredUser,
   rememberCredentials,
   storeLogin,
   type UserRecord,
@@ -60,6 +63,10 @@ export function LoginPage({ notice }: { notice?: string } = {}): ReactNode {
       new LoadingDialog(pageKey).showNotification(problem);
       return;
     }
+    if (!network.isOnline()) {
+      await loginOffline();
+      return;
+    }
     const answer = await new Http(pageKey).post(
       'login',
       loginFields(name, password, settings.firebaseToken),
@@ -70,10 +77,22 @@ export function LoginPage({ notice }: { notice?: string } = {}): ReactNode {
       return;
     }
     await storeLogin(answer.data as UserRecord);
+    await keepOfflineLogin(name, password);
     if (rememberMe) {
       await rememberCredentials(name, password);
       rememberedCredentials.pass = password;
       rememberedCredentials.email = name;
+    }
+    GlobalState.instance.set('isuser', true);
+    navigation.replaceAll(<HomePage />);
+  };
+
+  // Without a connection, the account that last logged in here may go on with its lessons.
+  const loginOffline = async () => {
+    const user = await readStoredUser();
+    if (!user || !(await checkOfflineLogin(name, password))) {
+      new LoadingDialog(pageKey).showNotification(loginTexts.offlineRefused);
+      return;
     }
     GlobalState.instance.set('isuser', true);
     navigation.replaceAll(<HomePage />);

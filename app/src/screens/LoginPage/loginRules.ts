@@ -3,6 +3,7 @@ import type { Fields } from '../../helpers/http';
 export const loginTexts = {
   nameMissing: 'من فضلك ادخل الاسم او البريد الالكتروني',
   passwordMissing: 'من فضلك ادخل كلمة المرور',
+  offlineRefused: 'بدون انترنت يمكن الدخول فقط بآخر حساب دخل من هذا الجهاز',
   /** Under the remember-me row when the page cannot protect a stored password. */
   passwordNotKept: 'الاتصال غير آمن، لذلك لن يتم حفظ كلمة المرور على هذا الجهاز',
 };

@@ -11,7 +11,20 @@ import { TitleBar } from '../../helpers/TitleBar';
 import { textOf } from '../../helpers/textOf';
 import { preloadScreensWhenIdle } from '../../navigation/preloadable';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
+import { keepClasses, keepSubjects, keptClasses, keptSubjects } from '../../offline/curriculumTree';
+import { downloadLessons, storedLessonIds } from '../../offline/lessonStore';
+import { NeedsConnection } from '../../offline/NeedsConnection';
+import { useOnline } from '../../offline/useOnline';
+import { network } from '../../platform';
 import { ChallengeScreen, GamePage } from '../registry';
+import {
+  catalogueHasDownloaded,
+  firstPlayableYear,
+  isLessonDownloaded,
+  subjectHasDownloaded,
+  unitHasDownloaded,
+  type Downloaded,
+} from './offlineRules';
 import {
   applyCatalogue,
   isSubjectId,
@@ -33,6 +46,7 @@ import {
   type UnitRecord,
 } from './playRules';
 import { playState } from './playState';
+import '../../offline/offline.css';
 import { masteryText, noProgress, parseProgress, type Progress } from './progressRules';
 import './play.css';
 
@@ -49,6 +63,12 @@ const texts = {
   startQuestions: 'ابدأ الأسئلة',
   fewer: 'عدد أسئلة أقل',
   more: 'عدد أسئلة أكثر',
+  download: 'تحميل للعب بدون انترنت',
+  downloaded: 'تم تحميل الدروس للعب بدون انترنت',
+  downloadedWithoutSomePictures: 'تم تحميل الدروس، وتعذر تحميل بعض الصور',
+  offlineHint: 'بدون انترنت تظهر الدروس المحملة فقط',
+  notDownloaded: 'غير محمل',
+  isDownloaded: 'محمل',
 };
 
 const emptyCatalogue: Catalogue = { subjects: [], units: [] };
@@ -61,9 +81,21 @@ interface Current {
   unit: UnitRecord | undefined;
 }
 
-/** The curriculum screen: a year, then lessons of its subjects and units, then the count. */
+/** The curriculum screen; the two-player mode needs the service, the solo one plays offline. */
 export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
+  const online = useOnline();
+  if (status === PlayStatus.Online && !online) return <NeedsConnection title={texts.titleOnline} />;
+  return <Curriculum status={status} />;
+}
+
+/** A year, then lessons of its subjects and units, then the count. */
+function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const pageKey = usePageKey();
+  const online = useOnline();
+  // Fixed when the screen is created: without a connection it shows what was downloaded.
+  const [offline] = useState(() => !network.isOnline());
+  const [downloaded, setDownloaded] = useState<Downloaded>(new Set<string>());
+  const [playableYears, setPlayableYears] = useState<ReadonlySet<number>>(new Set<number>());
   const [classes, setClasses] = useState<ClassEntry[]>([]);
   const [catalogue, setCatalogue] = useState<Catalogue>(emptyCatalogue);
   const [loadingClasses, setLoadingClasses] = useState(true);
@@ -83,6 +115,8 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
 
   /** The pupil's mastery figures for the year; a visitor has none. */
   const getProgress = async (classId: string) => {
+    // Offline, the figures cannot be asked for; the rows show none.
+    if (offline) return;
     const request = ++latestProgressRequest.current;
     const user = await readStoredUser();
     if (!user || !alive.current) return;
@@ -108,6 +142,13 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
   const subjects = async (classId: string, firstLoad: boolean) => {
     void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
+    if (offline) {
+      const kept = await keptSubjects(classId);
+      if (!alive.current || request !== latestSubjectsRequest.current) return;
+      setCatalogue((previous) => applyCatalogue(previous, parseCatalogue(kept)));
+      setLoadingSubjects(false);
+      return;
+    }
     const http = new Http(pageKey);
     const answer = await http.get('getsubjects', { class_id: classId });
     // Only the answer for the year shown as chosen may fill the card.
@@ -118,6 +159,7 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
       if (firstLoad) fail(answer, http);
       return;
     }
+    void keepSubjects(classId, answer.data);
     setCatalogue((previous) => applyCatalogue(previous, parseCatalogue(answer.data)));
     setLoadingSubjects(false);
   };
@@ -126,7 +168,28 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
   // asked again (the years, or the subjects of the year shown as chosen).
   useEffect(() => {
     alive.current = true;
+    void storedLessonIds().then((ids) => alive.current && setDownloaded(ids));
+    // Offline: the years last seen, opened on the first that holds a downloaded lesson.
+    const keptRoomClasses = async () => {
+      const [data, ids] = await Promise.all([keptClasses(), storedLessonIds()]);
+      const years = parseClasses(data);
+      const catalogues = await Promise.all(
+        years.map(async (year) => parseCatalogue(await keptSubjects(year.id))),
+      );
+      if (!alive.current) return;
+      const playable = new Set<number>();
+      catalogues.forEach((c, i) => catalogueHasDownloaded(ids, c) && playable.add(i));
+      const first = firstPlayableYear(ids, catalogues);
+      setClasses(years);
+      setPlayableYears(playable);
+      setSelectedClassIndex(first);
+      setLoadingClasses(false);
+      const year = years[first];
+      if (year) void subjects(year.id, true);
+      else setLoadingSubjects(false);
+    };
     const roomClasses = async () => {
+      if (offline) return keptRoomClasses();
       const http = new Http(pageKey);
       const answer = await http.newGet('getroomclasses');
       if (!alive.current) return;
@@ -135,6 +198,7 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
         fail(answer, http);
         return;
       }
+      void keepClasses(answer.data);
       const years = parseClasses(answer.data);
       setClasses(years);
       setLoadingClasses(false);
@@ -182,6 +246,19 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
     showDilaog();
   };
 
+  const download = async () => {
+    if (selection.ids.length === 0) {
+      new LoadingDialog(pageKey).showNotification(texts.pickLesson);
+      return;
+    }
+    const outcome = await downloadLessons(pageKey, selection.ids.map(textOf));
+    if (outcome.kind === 'failed' || !alive.current) return;
+    setDownloaded(await storedLessonIds());
+    new LoadingDialog(pageKey).showNotification(
+      outcome.missingPictures > 0 ? texts.downloadedWithoutSomePictures : texts.downloaded,
+    );
+  };
+
   const showDilaog = () => {
     const chosen = selection;
     navigation.showDialog((close) => (
@@ -211,7 +288,13 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
         <LoadingState failure={load.failure} onRetry={load.retry} />
       ) : (
         <div className="mirelda-content play-page__list">
-          <AcademicYear classes={classes} selected={selectedClassIndex} onChoose={chooseYear} />
+          {offline && <p className="play-offline-hint">{texts.offlineHint}</p>}
+          <AcademicYear
+            classes={classes}
+            selected={selectedClassIndex}
+            onChoose={chooseYear}
+            playable={offline ? playableYears : undefined}
+          />
           <section className="play-card">
             <h2 className="play-card__heading">{texts.subjects}</h2>
             <AcademicSubjects
@@ -222,25 +305,51 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
               onSubject={touchSubject}
               onUnit={touchUnit}
               onLesson={toggle}
+              downloaded={downloaded}
+              offline={offline}
             />
           </section>
         </div>
       )}
-      <button type="button" className="gradient-bar" onClick={startButton}>
-        {texts.start}
-      </button>
+      <div className="play-actions">
+        <button type="button" className="gradient-bar" onClick={startButton}>
+          {texts.start}
+        </button>
+        {status === PlayStatus.Alone && online && (
+          <button type="button" className="play-download" onClick={() => void download()}>
+            <DownloadIcon />
+            <span>{texts.download}</span>
+          </button>
+        )}
+      </div>
     </div>
   );
+}
+
+function DownloadIcon(): ReactNode {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="#305298">
+      <path d="M5 20h14v-2H5zm14-11h-4V3H9v6H5l7 7z" />
+    </svg>
+  );
+}
+
+/** The short grey note beside a part that cannot be played offline. */
+function NotDownloaded(): ReactNode {
+  return <span className="offline-note">{texts.notDownloaded}</span>;
 }
 
 function AcademicYear({
   classes,
   selected,
   onChoose,
+  playable,
 }: {
   classes: ClassEntry[];
   selected: number;
   onChoose: (index: number) => void;
+  /** Offline: the years that hold a downloaded lesson; the others are greyed. */
+  playable?: ReadonlySet<number>;
 }): ReactNode {
   return (
     <section className="play-card">
@@ -262,19 +371,27 @@ function AcademicYear({
           <p className="play-empty">{texts.noLessons}</p>
         ) : (
           <div role="radiogroup" aria-label={texts.year}>
-            {classes.map((entry, index) => (
-              <label key={`${index}-${entry.id}`} className="play-radio">
-                <input
-                  type="radio"
-                  name="play-year"
-                  value={index}
-                  checked={index === selected}
-                  onChange={() => onChoose(index)}
-                  style={{ accentColor: MyColors.primary }}
-                />
-                <span>{entry.name}</span>
-              </label>
-            ))}
+            {classes.map((entry, index) => {
+              const greyed = playable !== undefined && !playable.has(index);
+              return (
+                <label
+                  key={`${index}-${entry.id}`}
+                  className={greyed ? 'play-radio offline-unavailable' : 'play-radio'}
+                >
+                  <input
+                    type="radio"
+                    name="play-year"
+                    value={index}
+                    checked={index === selected}
+                    disabled={greyed}
+                    onChange={() => onChoose(index)}
+                    style={{ accentColor: MyColors.primary }}
+                  />
+                  <span>{entry.name}</span>
+                  {greyed && <NotDownloaded />}
+                </label>
+              );
+            })}
           </div>
         )}
       </ExpandableRow>
@@ -290,6 +407,8 @@ function AcademicSubjects({
   onSubject,
   onUnit,
   onLesson,
+  downloaded,
+  offline,
 }: {
   catalogue: Catalogue;
   progress: Progress;
@@ -298,6 +417,9 @@ function AcademicSubjects({
   onSubject: (subject: SubjectRecord, open: boolean) => void;
   onUnit: (unit: UnitRecord) => void;
   onLesson: (lesson: LessonRecord) => void;
+  downloaded: Downloaded;
+  /** Offline, what was not downloaded is greyed and cannot be ticked. */
+  offline: boolean;
 }): ReactNode {
   const subjects = visibleSubjects(catalogue.subjects);
   if (subjects.length === 0) return <p className="play-empty">{texts.noSubjects}</p>;
@@ -306,11 +428,13 @@ function AcademicSubjects({
       {subjects.map((subject, i) => {
         const marked = current.subjectExpanded && current.subjectId === subject.id;
         const units = unitsOfSubject(catalogue.units, subject.id);
+        const greyed = offline && !subjectHasDownloaded(downloaded, catalogue.units, subject.id);
         return (
           <ExpandableRow
             key={`${i}-${textOf(subject.id)}`}
+            className={greyed ? 'offline-unavailable' : undefined}
             leading={() => <Mark on={marked} />}
-            title={textOf(subject.subject)}
+            title={<Greyed text={textOf(subject.subject)} greyed={greyed} />}
             trailing={() => <PlusMinus on={marked} />}
             label={textOf(subject.subject)}
             onChange={(open) => onSubject(subject, open)}
@@ -320,14 +444,18 @@ function AcademicSubjects({
             ) : (
               units.map(({ unit, index }) => {
                 const unitMarked = current.subjectExpanded && current.unit === unit;
+                const unitGreyed = offline && !unitHasDownloaded(downloaded, unit);
                 return (
                   <ExpandableRow
                     key={index}
-                    className="play-unit"
+                    className={unitGreyed ? 'play-unit offline-unavailable' : 'play-unit'}
                     leading={() => <Mark on={unitMarked} />}
                     title={
                       <>
-                        <span className="play-row__name">{textOf(unit.unit)}</span>
+                        <span className="play-row__name">
+                          {textOf(unit.unit)}
+                          {unitGreyed && <NotDownloaded />}
+                        </span>
                         <MasteryFigure mastery={progress.units.get(unit.id)} />
                       </>
                     }
@@ -342,6 +470,8 @@ function AcademicSubjects({
                         mastery={progress.lessons.get(lesson.id)}
                         ticked={isTicked(selection, lesson)}
                         onTap={() => onLesson(lesson)}
+                        stored={isLessonDownloaded(downloaded, lesson)}
+                        offline={offline}
                       />
                     ))}
                   </ExpandableRow>
@@ -360,24 +490,42 @@ function LessonRow({
   mastery,
   ticked,
   onTap,
+  stored,
+  offline,
 }: {
   lesson: LessonRecord;
   mastery: number | undefined;
   ticked: boolean;
   onTap: () => void;
+  /** Held on the device for offline play. */
+  stored: boolean;
+  offline: boolean;
 }): ReactNode {
+  const greyed = offline && !stored;
   return (
     <button
       type="button"
       role="checkbox"
       aria-checked={ticked}
-      className="play-lesson"
-      onClick={onTap}
+      aria-disabled={greyed || undefined}
+      className={greyed ? 'play-lesson offline-unavailable' : 'play-lesson'}
+      onClick={greyed ? undefined : onTap}
     >
       <Mark on={ticked} />
       <span className="play-lesson__name">{textOf(lesson.lesson)}</span>
+      {greyed && <NotDownloaded />}
+      {!offline && stored && <span className="offline-note">{texts.isDownloaded}</span>}
       <MasteryFigure mastery={mastery} />
     </button>
+  );
+}
+
+function Greyed({ text, greyed }: { text: string; greyed: boolean }): ReactNode {
+  return (
+    <>
+      {text}
+      {greyed && <NotDownloaded />}
+    </>
   );
 }
 

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { navigation } from '../../navigation/ScreenStack';
-import { imageUrl } from '../../settings';
+import { usePictureSource } from '../../offline/pictures';
 import './questionDetails.css';
 
 /** A question's picture on its own, as large as the screen allows. */
 export function QuestionImage({ image }: { image: string }): ReactNode {
+  const source = usePictureSource(image);
   return (
     <div className="question-image" dir="rtl">
       <header className="question-image__bar">
@@ -24,7 +25,7 @@ export function QuestionImage({ image }: { image: string }): ReactNode {
         </button>
       </header>
       <div className="question-image__body">
-        <img src={imageUrl(image)} alt="صورة السؤال" />
+        {source !== undefined && <img src={source} alt="صورة السؤال" />}
       </div>
     </div>
   );

@@ -1,6 +1,7 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GlobalState } from '../../helpers/globalState';
+import { FakeOfflineStore } from '../../platform';
 import { installFakeService } from '../../../test/fakeService';
 import { navigation, renderScreen } from '../../../test/renderScreen';
 import { SettingsPage } from './view';
@@ -68,4 +69,37 @@ describe('SettingsPage', () => {
       await waitFor(() => expect(screen.queryByRole('button', { name: row })).toBeNull());
     },
   );
+});
+
+describe('SettingsPage: lessons kept for offline play', () => {
+  it('shows how much is stored and deletes it after a confirmation', async () => {
+    const offlineStore = new FakeOfflineStore();
+    await offlineStore.put('lessons', '12', {
+      id: '12',
+      name: 'الجمع',
+      version: 'v',
+      questions: [],
+      pictures: ['a.png'],
+      bytes: 2048,
+      savedAt: 0,
+    });
+    await offlineStore.put('pictures', 'a.png', { blob: new Blob(['x']), bytes: 1_046_528 });
+    await offlineStore.put('outbox', 'k', {
+      kind: 'bag',
+      userId: '1',
+      questionId: '2',
+      createdAt: 0,
+    });
+    renderScreen(<SettingsPage />, { offlineStore });
+    const user = userEvent.setup();
+    expect(await screen.findByText('1.0 ميجابايت')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'حذف' }));
+    const confirm = await screen.findByRole('alertdialog');
+    expect(confirm).toHaveTextContent('حذف الدروس المحملة');
+    await user.click(within(confirm).getByRole('button', { name: 'حذف' }));
+    expect(await screen.findByText('لا يوجد')).toBeInTheDocument();
+    expect(await offlineStore.entries('lessons')).toEqual([]);
+    expect(await offlineStore.entries('pictures')).toEqual([]);
+    expect(await offlineStore.entries('outbox')).toHaveLength(1);
+  });
 });

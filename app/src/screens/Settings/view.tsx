@@ -1,10 +1,24 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { showAlert } from '../../helpers/AlertDialog';
+import { debugLog } from '../../helpers/debugLog';
+import { LoadingDialog } from '../../helpers/loadingDialog';
 import { GlobalState, isSoundOn, isVisitor } from '../../helpers/globalState';
 import { TitleBar } from '../../helpers/TitleBar';
-import { navigation, type DialogHandle } from '../../navigation/ScreenStack';
+import { navigation, usePageKey, type DialogHandle } from '../../navigation/ScreenStack';
+import { deleteStored, storedBytes } from '../../offline/lessonStore';
 import { LoginPage, Profile, StuffPage, TeachersPage } from '../registry';
 import { showLoginRequired } from '../../utils/dialogs';
+import { storedSizeText } from './storedSizeText';
 import './settings.css';
+
+const offlineTexts = {
+  stored: 'الدروس المحملة',
+  delete: 'حذف',
+  confirmTitle: 'حذف الدروس المحملة',
+  confirmMessage: 'لن تتمكن من لعبها بدون انترنت حتى تحملها مرة اخرى',
+  cancel: 'الغاء',
+  deleted: 'تم حذف الدروس المحملة',
+};
 
 /**
  * The settings' own login-required dialog: unlike the shared one, "تسجيل الدخول" pushes
@@ -59,6 +73,7 @@ export function SettingsPage(): ReactNode {
             )
           }
         />
+        <StoredLessonsRow />
         <SettingsRow
           title="المدرسين"
           onTap={() => navigation.push(<TeachersPage />)}
@@ -70,6 +85,58 @@ export function SettingsPage(): ReactNode {
           end={<ForwardIcon />}
         />
       </div>
+    </div>
+  );
+}
+
+/** How much is kept for playing offline, and a way to delete it. */
+function StoredLessonsRow(): ReactNode {
+  const pageKey = usePageKey();
+  const [bytes, setBytes] = useState<number>();
+  useEffect(() => {
+    let gone = false;
+    storedBytes().then(
+      (size) => !gone && setBytes(size),
+      (error: unknown) => {
+        debugLog(`stored size cannot be read: ${String(error)}`);
+        if (!gone) setBytes(0);
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, []);
+  const remove = async () => {
+    try {
+      await deleteStored();
+      setBytes(0);
+      new LoadingDialog(pageKey).showNotification(offlineTexts.deleted);
+    } catch (error) {
+      debugLog(`stored lessons cannot be deleted: ${String(error)}`);
+    }
+  };
+  const confirm = () =>
+    showAlert({
+      title: offlineTexts.confirmTitle,
+      message: offlineTexts.confirmMessage,
+      buttons: [
+        { text: offlineTexts.cancel },
+        { text: offlineTexts.delete, onPress: () => void remove() },
+      ],
+    });
+  return (
+    <div className="settings-row settings-row--stored">
+      <span>{offlineTexts.stored}</span>
+      <span className="settings-row__end">
+        <span className="settings-row__size">
+          {bytes === undefined ? '…' : storedSizeText(bytes)}
+        </span>
+        {bytes !== undefined && bytes > 0 && (
+          <button type="button" className="settings-row__delete" onClick={confirm}>
+            {offlineTexts.delete}
+          </button>
+        )}
+      </span>
     </div>
   );
 }

@@ -14,6 +14,8 @@ export interface ReportsTable {
   /** The client's fixed "correct" field, kept as sent. */
   correct: string;
   reason: string | null;
+  /** Chosen by the device, so that a report sent twice is kept once; null from older clients. */
+  client_id: string | null;
   created_at: number;
 }
 

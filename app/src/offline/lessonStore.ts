@@ -1,0 +1,154 @@
+import { debugLog } from '../helpers/debugLog';
+import { Http, isOk } from '../helpers/http';
+import type { PageKey } from '../navigation/pageKey';
+import { offlineStore, type StoredLesson } from '../platform/offlineStore';
+import { parseQuestions, type QuestionRecord } from '../screens/Game/gameRules';
+import { lessonIdsOf } from './localDraw';
+
+/** How many lessons one "downloadlessons" request may name. */
+export const LESSONS_PER_DOWNLOAD = 20;
+
+export type DownloadOutcome =
+  | { kind: 'done'; lessons: number; missingPictures: number }
+  /** The service refused or could not be reached; `Http` has said so. */
+  | { kind: 'failed' };
+
+interface DownloadedLesson {
+  id: unknown;
+  lesson: unknown;
+  version: string;
+  changed: boolean;
+  questions: unknown[];
+  pictures: string[];
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function parseDownload(data: unknown): DownloadedLesson[] {
+  const lessons = isObject(data) && Array.isArray(data.lessons) ? data.lessons : [];
+  return lessons.filter(isObject).map((lesson) => ({
+    id: lesson.id,
+    lesson: lesson.lesson,
+    version: String(lesson.version ?? ''),
+    changed: lesson.changed !== false,
+    questions: Array.isArray(lesson.questions) ? lesson.questions : [],
+    pictures: Array.isArray(lesson.pictures)
+      ? lesson.pictures.filter((p): p is string => typeof p === 'string')
+      : [],
+  }));
+}
+
+/** "mirelda/users/images/a%20b.png" → "a b.png": the name the questions use. */
+export const pictureName = (address: string): string =>
+  decodeURIComponent(address.slice(address.lastIndexOf('/') + 1));
+
+const batches = <T>(items: T[], size: number): T[][] =>
+  Array.from({ length: Math.ceil(items.length / size) }, (_, i) =>
+    items.slice(i * size, (i + 1) * size),
+  );
+
+/**
+ * Downloads the lessons for playing offline. Lessons whose version is held already come back
+ * without their questions and are kept as they are; pictures are fetched only once.
+ */
+export async function downloadLessons(pageKey: PageKey, ids: string[]): Promise<DownloadOutcome> {
+  let lessons = 0;
+  let missingPictures = 0;
+  for (const batch of batches([...new Set(ids)], LESSONS_PER_DOWNLOAD)) {
+    const held = await Promise.all(batch.map((id) => offlineStore.get('lessons', id)));
+    const versions = held
+      .filter((lesson): lesson is StoredLesson => lesson !== undefined)
+      .map((lesson) => `${lesson.id}:${lesson.version}`)
+      .join(', ');
+    const answer = await new Http(pageKey).post('downloadlessons', {
+      lessons: batch.join(', '),
+      ...(versions ? { versions } : {}),
+      lang: 'ar',
+    });
+    if (!isOk(answer)) {
+      debugLog('Something went wrong!');
+      return { kind: 'failed' };
+    }
+    for (const lesson of parseDownload(answer.data)) {
+      const id = String(lesson.id);
+      lessons += 1;
+      if (lesson.changed || !(await offlineStore.get('lessons', id))) {
+        await offlineStore.put('lessons', id, {
+          id,
+          name: String(lesson.lesson ?? ''),
+          version: lesson.version,
+          questions: lesson.questions,
+          pictures: lesson.pictures.map(pictureName),
+          bytes: JSON.stringify(lesson.questions).length,
+          savedAt: Date.now(),
+        });
+      }
+      missingPictures += await fetchPictures(pageKey, lesson.pictures);
+    }
+  }
+  return { kind: 'done', lessons, missingPictures };
+}
+
+/** Fetches the pictures not held yet; answers how many could not be fetched. */
+async function fetchPictures(pageKey: PageKey, addresses: string[]): Promise<number> {
+  let missing = 0;
+  for (const address of addresses) {
+    const name = pictureName(address);
+    if (await offlineStore.get('pictures', name)) continue;
+    const blob = await new Http(pageKey).picture(address);
+    if (blob) await offlineStore.put('pictures', name, { blob, bytes: blob.size });
+    else missing += 1;
+  }
+  return missing;
+}
+
+/** The ids (text forms) of the lessons held on the device. */
+export async function storedLessonIds(): Promise<Set<string>> {
+  try {
+    return new Set((await offlineStore.entries('lessons')).map(([id]) => id));
+  } catch (error) {
+    debugLog(`stored lessons cannot be read: ${String(error)}`);
+    return new Set();
+  }
+}
+
+/**
+ * The stored questions of the lessons a quiz names, or nothing when none of them is stored.
+ */
+export async function storedQuestions(joinedIds: string): Promise<QuestionRecord[] | undefined> {
+  try {
+    const lessons = await Promise.all(
+      lessonIdsOf(joinedIds).map((id) => offlineStore.get('lessons', id)),
+    );
+    const held = lessons.filter((lesson): lesson is StoredLesson => lesson !== undefined);
+    if (held.length === 0) return undefined;
+    return held.flatMap((lesson) => parseQuestions(lesson.questions));
+  } catch (error) {
+    debugLog(`stored questions cannot be read: ${String(error)}`);
+    return undefined;
+  }
+}
+
+/** Bytes held for offline play: questions, pictures and the curriculum last seen. */
+export async function storedBytes(): Promise<number> {
+  const [lessons, pictures, curriculum] = await Promise.all([
+    offlineStore.entries('lessons'),
+    offlineStore.entries('pictures'),
+    offlineStore.entries('curriculum'),
+  ]);
+  return (
+    lessons.reduce((sum, [, lesson]) => sum + lesson.bytes, 0) +
+    pictures.reduce((sum, [, picture]) => sum + picture.bytes, 0) +
+    curriculum.reduce((sum, [, part]) => sum + JSON.stringify(part.data).length, 0)
+  );
+}
+
+/** Deletes what is held for offline play; what waits to be sent stays. */
+export async function deleteStored(): Promise<void> {
+  await Promise.all([
+    offlineStore.clear('lessons'),
+    offlineStore.clear('pictures'),
+    offlineStore.clear('curriculum'),
+  ]);
+}

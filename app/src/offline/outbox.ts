@@ -1,0 +1,136 @@
+import { debugLog } from '../helpers/debugLog';
+import { Http, isOk, type Envelope } from '../helpers/http';
+import { readStoredUser, userIdText } from '../helpers/loginState';
+import { textOf } from '../helpers/textOf';
+import { newPageKey } from '../navigation/pageKey';
+import { network } from '../platform/network';
+import { offlineStore, type OutboxEntry } from '../platform/offlineStore';
+import { parseQuestions, type QuestionRecord } from '../screens/Game/gameRules';
+
+/**
+ * Bag adds and reports made without a connection wait here and are sent in the order made,
+ * once the connection is back. A report carries an id chosen here, so that the service keeps
+ * it once even when an answer is lost and it is sent again.
+ */
+export const outboxTexts = {
+  queued: 'سيتم الارسال عند عودة الاتصال',
+};
+
+const listeners = new Set<() => void>();
+const changed = () => {
+  for (const listener of [...listeners]) listener();
+};
+
+/** Calls the listener whenever an entry is added or sent; returns the unsubscribe call. */
+export function onOutboxChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+}
+
+let serial = 0;
+/** Keys sort in the order the entries were made. */
+const entryKey = () =>
+  `${String(Date.now()).padStart(15, '0')}-${String(++serial).padStart(6, '0')}-${Math.random().toString(36).slice(2, 8)}`;
+
+/** A random id (UUID v4 form); `randomUUID` exists only in secure contexts. */
+export function newReportId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
+  const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export async function queue(entry: Omit<OutboxEntry, 'createdAt'>): Promise<void> {
+  await offlineStore.put('outbox', entryKey(), { ...entry, createdAt: Date.now() });
+  changed();
+}
+
+/** The questions this user saved while offline that have not reached the service yet. */
+export async function waitingBagQuestions(userId: string): Promise<QuestionRecord[]> {
+  try {
+    const entries = await offlineStore.entries('outbox');
+    return parseQuestions(
+      entries.filter(([, e]) => e.kind === 'bag' && e.userId === userId).map(([, e]) => e.question),
+    );
+  } catch (error) {
+    debugLog(`the outbox cannot be read: ${String(error)}`);
+    return [];
+  }
+}
+
+/** The request an entry stands for, field for field as the online action sends it. */
+export function requestOf(entry: OutboxEntry): {
+  endpoint: string;
+  fields: Record<string, string>;
+} {
+  if (entry.kind === 'bag') {
+    return {
+      endpoint: 'addquestionpackages',
+      fields: { user_id: entry.userId, question_id: entry.questionId, lang: 'ar' },
+    };
+  }
+  return {
+    endpoint: 'addquestionreport',
+    fields: {
+      user_id: entry.userId,
+      question_id: entry.questionId,
+      correct: '60',
+      lang: 'ar',
+      reason: entry.reason ?? '',
+      ...(entry.reportId ? { report_id: entry.reportId } : {}),
+    },
+  };
+}
+
+/** What to do with an entry after one attempt to send it. */
+export function afterAttempt(answer: Envelope | undefined): 'sent' | 'dropped' | 'stop' {
+  // No answer (no connection, a fault of the service) or an ended session: try again later.
+  if (answer === undefined || answer.session === false) return 'stop';
+  return isOk(answer) ? 'sent' : 'dropped';
+}
+
+let flushing: Promise<void> | undefined;
+
+/** Sends the waiting entries of the stored user, in order; one run at a time. */
+export function flushOutbox(): Promise<void> {
+  flushing ??= sendWaiting().finally(() => (flushing = undefined));
+  return flushing;
+}
+
+async function sendWaiting(): Promise<void> {
+  if (!network.isOnline()) return;
+  const user = await readStoredUser();
+  if (!user) return;
+  const userId = userIdText(user);
+  // A page with no screen: nothing of this shows to the pupil.
+  const page = newPageKey();
+  let entries: [string, OutboxEntry][];
+  try {
+    entries = await offlineStore.entries('outbox');
+  } catch (error) {
+    debugLog(`the outbox cannot be read: ${String(error)}`);
+    return;
+  }
+  for (const [key, entry] of entries) {
+    if (entry.userId !== userId) continue;
+    const { endpoint, fields } = requestOf(entry);
+    const answer = await new Http(page).get(endpoint, fields);
+    const next = afterAttempt(answer);
+    if (next === 'stop') return;
+    // A refusal (the question was withdrawn meanwhile) would be refused again: let it go.
+    if (next === 'dropped')
+      debugLog(`a waiting ${entry.kind} was refused: ${textOf(answer?.data)}`);
+    await offlineStore.remove('outbox', key);
+    changed();
+  }
+}
+
+/** Sends what waits now and each time the connection comes back. */
+export function startOutbox(): () => void {
+  void flushOutbox();
+  return network.onChange((online) => {
+    if (online) void flushOutbox();
+  });
+}

@@ -1,0 +1,10 @@
+import { useSyncExternalStore } from 'react';
+import { network } from '../platform/network';
+
+/** Whether the device says it is online; redraws when that changes. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(
+    (notify) => network.onChange(notify),
+    () => network.isOnline(),
+  );
+}

@@ -1,0 +1,127 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import { definePort } from './port';
+
+/** A lesson kept for playing offline: its questions as the service sent them. */
+export interface StoredLesson {
+  /** The lesson's id in its text form. */
+  id: string;
+  name: string;
+  /** The service's version of the lesson's questions. */
+  version: string;
+  questions: unknown[];
+  /** File names of the pictures its questions show. */
+  pictures: string[];
+  /** Size of the stored questions, in bytes of JSON. */
+  bytes: number;
+  savedAt: number;
+}
+
+export interface StoredPicture {
+  blob: Blob;
+  bytes: number;
+}
+
+/** A curriculum answer last seen online ("getroomclasses", or "getsubjects" of one year). */
+export interface StoredCatalogue {
+  data: unknown;
+  savedAt: number;
+}
+
+/** A bag add or a report made without a connection, waiting to be sent. */
+export interface OutboxEntry {
+  kind: 'bag' | 'report';
+  userId: string;
+  questionId: string;
+  /** The question itself, so that the bag can show a waiting entry. */
+  question?: unknown;
+  reason?: string;
+  /** Chosen on the device, so that the service keeps a report sent twice once. */
+  reportId?: string;
+  createdAt: number;
+}
+
+export interface OfflineRecords {
+  lessons: StoredLesson;
+  pictures: StoredPicture;
+  curriculum: StoredCatalogue;
+  outbox: OutboxEntry;
+}
+
+export type OfflineStoreName = keyof OfflineRecords;
+
+const storeNames: readonly OfflineStoreName[] = ['lessons', 'pictures', 'curriculum', 'outbox'];
+
+/** The device's store for what the app keeps for offline use. */
+export interface OfflineStorePort {
+  get<S extends OfflineStoreName>(store: S, key: string): Promise<OfflineRecords[S] | undefined>;
+  put<S extends OfflineStoreName>(store: S, key: string, value: OfflineRecords[S]): Promise<void>;
+  remove(store: OfflineStoreName, key: string): Promise<void>;
+  /** Every record of a store, in key order. */
+  entries<S extends OfflineStoreName>(store: S): Promise<[string, OfflineRecords[S]][]>;
+  clear(store: OfflineStoreName): Promise<void>;
+}
+
+export function indexedDbStore(name = 'mirelda-offline'): OfflineStorePort {
+  let opened: Promise<IDBPDatabase> | undefined;
+  const db = () =>
+    (opened ??= openDB(name, 1, {
+      upgrade(database) {
+        for (const store of storeNames) {
+          if (!database.objectStoreNames.contains(store)) database.createObjectStore(store);
+        }
+      },
+    }).catch((error: unknown) => {
+      // A later call may succeed (a blocked upgrade, a full disk freed).
+      opened = undefined;
+      throw error;
+    }));
+  return {
+    async get(store, key) {
+      return (await (await db()).get(store, key)) as OfflineRecords[typeof store] | undefined;
+    },
+    async put(store, key, value) {
+      await (await db()).put(store, value, key);
+    },
+    async remove(store, key) {
+      await (await db()).delete(store, key);
+    },
+    async entries(store) {
+      const tx = (await db()).transaction(store);
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+      await tx.done;
+      return keys.map((key, i) => [String(key), values[i] as OfflineRecords[typeof store]]);
+    },
+    async clear(store) {
+      await (await db()).clear(store);
+    },
+  };
+}
+
+export class FakeOfflineStore implements OfflineStorePort {
+  readonly stores = new Map<OfflineStoreName, Map<string, unknown>>(
+    storeNames.map((store) => [store, new Map()]),
+  );
+  private of(store: OfflineStoreName): Map<string, unknown> {
+    return this.stores.get(store) as Map<string, unknown>;
+  }
+  async get<S extends OfflineStoreName>(store: S, key: string) {
+    return this.of(store).get(key) as OfflineRecords[S] | undefined;
+  }
+  async put<S extends OfflineStoreName>(store: S, key: string, value: OfflineRecords[S]) {
+    this.of(store).set(key, value);
+  }
+  async remove(store: OfflineStoreName, key: string) {
+    this.of(store).delete(key);
+  }
+  async entries<S extends OfflineStoreName>(store: S) {
+    return [...this.of(store).entries()]
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, value]) => [key, value] as [string, OfflineRecords[S]]);
+  }
+  async clear(store: OfflineStoreName) {
+    this.of(store).clear();
+  }
+}
+
+export const offlineStoreHolder = definePort<OfflineStorePort>(() => indexedDbStore());
+export const offlineStore = offlineStoreHolder.port;
