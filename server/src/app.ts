@@ -9,6 +9,7 @@ import type { Connection } from './db/connection.js';
 import { handleError, refusal } from './envelope.js';
 import { healthRoutes, isHealthPath } from './health.js';
 import { hostName, servedHosts } from './hosts.js';
+import { refuseNulCharacters } from './inputChecks.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -150,7 +151,8 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   await app.register(swaggerUi, { routePrefix: '/docs' });
 
   // Ours.
-  multipartBodies(app);
+  multipartBodies(app, formBodyLimit);
+  refuseNulCharacters(app);
   healthRoutes(app, connection);
   const hosts = servedHosts(settings);
   app.addHook('onRequest', async (request, reply) => {

@@ -30,8 +30,34 @@ export const lang = {
   description: '"ar" (default) or "en": the language of refusal texts',
 } as const satisfies FieldSpec;
 
+/** The largest id the tables hold (a 32-bit signed integer column). */
+export const maxId = 2_147_483_647;
+
+/**
+ * A pattern for the decimal numbers 0..max (leading zeros allowed): for each position, numbers
+ * that match max up to there and are smaller in that digit, then max itself.
+ */
+export function upToPattern(max: number): string {
+  const text = String(max);
+  if (text.length === 1) return `^0*[0-${text}]$`;
+  const alternatives = [`[0-9]{1,${text.length - 1}}`];
+  for (let index = 0; index < text.length; index++) {
+    const low = index === 0 ? 1 : 0;
+    const high = Number(text[index]) - 1;
+    if (high < low) continue;
+    const rest = text.length - index - 1;
+    const range = low === high ? String(low) : `[${low}-${high}]`;
+    alternatives.push(`${text.slice(0, index)}${range}${rest > 0 ? `[0-9]{${rest}}` : ''}`);
+  }
+  alternatives.push(text);
+  return `^0*(?:${alternatives.join('|')})$`;
+}
+
+export const idPattern = upToPattern(maxId);
+
+/** An id field: digits only, within the range of the tables' id columns. */
 export const digits = (description: string) =>
-  ({ maxLength: 12, pattern: '^[0-9]{1,12}$', description }) as const satisfies FieldSpec;
+  ({ maxLength: 12, pattern: idPattern, description }) as const satisfies FieldSpec;
 
 export const userId = digits('the logged-in user\'s "id"; must match the bearer token');
 

@@ -14,6 +14,10 @@ export const texts = {
   loginRequired: { ar: 'برجاء تسجيل الدخول للمتابعة', en: 'Please log in to continue' },
   nameRequired: { ar: 'من فضلك ادخل الاسم', en: 'Please enter your name' },
   nameHasAt: { ar: 'الاسم لا يمكن ان يحتوي على @', en: 'A name cannot contain @' },
+  nameHasHiddenCharacters: {
+    ar: 'الاسم يحتوي على رموز غير مسموح بها',
+    en: 'The name contains characters that are not allowed',
+  },
   nameTaken: { ar: 'هذا الاسم مستخدم من قبل', en: 'This name is already taken' },
   emailInvalid: { ar: 'البريد الالكتروني غير صحيح', en: 'The e-mail address is not valid' },
   emailTaken: {
@@ -58,6 +62,10 @@ export const texts = {
     ar: 'الاجابة الصحيحة يجب ان تطابق احدى الاجابات الاربع',
     en: 'The right answer must be one of the four answers',
   },
+  tooManyQuestions: {
+    ar: 'لقد اضفت اسئلة كثيرة، برجاء المحاولة مرة اخرى بعد ساعة',
+    en: 'You added many questions, please try again in an hour',
+  },
   imageTooLarge: {
     ar: 'حجم الصورة يجب الا يزيد عن 5 ميجابايت',
     en: 'The picture must not be larger than 5 MB',
@@ -69,6 +77,18 @@ export const texts = {
   imageTooWide: {
     ar: 'ابعاد الصورة يجب الا تزيد عن 4096 بكسل',
     en: 'The picture must not exceed 4096 pixels a side',
+  },
+  imageTooManyPixels: {
+    ar: 'الصورة كبيرة جدا، برجاء اختيار صورة لا تزيد عن 12 ميجابكسل',
+    en: 'The picture has too many pixels: at most 12 megapixels',
+  },
+  tooManyUploads: {
+    ar: 'لقد غيرت صورتك مرات كثيرة، برجاء المحاولة مرة اخرى بعد ساعة',
+    en: 'You changed your picture too often, please try again in an hour',
+  },
+  busy: {
+    ar: 'الخدمة مشغولة حاليا، برجاء المحاولة مرة اخرى بعد قليل',
+    en: 'The service is busy, please try again shortly',
   },
   bodyTooLarge: { ar: 'البيانات المرسلة كبيرة جدا', en: 'The request is too large' },
   unsupportedContentType: {
@@ -107,5 +127,12 @@ export const fieldTexts = {
   invalid: (field: string): Text => ({
     ar: `قيمة الحقل "${field}" غير صحيحة`,
     en: `The field "${field}" is not valid`,
+  }),
+};
+
+export const authoringTexts = {
+  tooManyPending: (max: number): Text => ({
+    ar: `لديك ${max} سؤالا في انتظار المراجعة، برجاء الانتظار حتى تتم مراجعتها`,
+    en: `You have ${max} questions waiting for review, please wait until they are reviewed`,
   }),
 };

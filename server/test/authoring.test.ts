@@ -129,3 +129,39 @@ describe('admin commands', () => {
     },
   );
 });
+
+describe('addquestion limits', () => {
+  it('caps the questions of one account waiting for review, and its questions an hour', async () => {
+    const capped = await createTestApp({
+      env: { AUTHORING_MAX_PENDING: '3', AUTHORING_PER_HOUR: '4' },
+    });
+    try {
+      const writer = await newUser(capped.app);
+      const propose = (question: string) =>
+        post(
+          capped.app,
+          'addquestion',
+          { ...proposal({ question }), user_id: String(writer.id) },
+          writer.token,
+        );
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await propose(`Question ${i}`));
+      expect(answers.map((answer) => answer.message)).toEqual([true, true, true, false]);
+      expect(answers[3]?.data).toBe(
+        'لديك 3 سؤالا في انتظار المراجعة، برجاء الانتظار حتى تتم مراجعتها',
+      );
+      // Once one is reviewed there is room again, up to the hour's allowance.
+      const [first] = await capped.app.services.repos.questions.pending();
+      await capped.app.services.repos.questions.approve(first?.id ?? 0);
+      expect((await propose('Question 4')).message).toBe(true);
+      const pending = await capped.app.services.repos.questions.pending();
+      await capped.app.services.repos.questions.approve(pending[0]?.id ?? 0);
+      expect(await propose('Question 5')).toMatchObject({
+        message: false,
+        data: 'لقد اضفت اسئلة كثيرة، برجاء المحاولة مرة اخرى بعد ساعة',
+      });
+    } finally {
+      await capped.close();
+    }
+  });
+});

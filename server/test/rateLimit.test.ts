@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Connection } from '../src/db/connection.js';
+import { CounterTable, KeyHasher } from '../src/services/counterTable.js';
 import {
   MemoryLimiterStore,
   PostgresLimiterStore,
@@ -99,21 +100,36 @@ describe.each(stores)('the limiter %s', (_, open) => {
 });
 
 describe('the limiter in memory', () => {
-  it('holds at most its cap of keys, making way for new ones in the order they came', () => {
+  it('holds at most its cap of keys, the ones counted longest ago making way', () => {
     const store = new MemoryLimiterStore(1_000_000);
     const window = { start: 0, end: windowMs };
     for (let i = 0; i < 1_000_000; i++) store.hitNow([{ key: `k${i}`, max: 1 }], window);
     expect(store.size).toBe(1_000_000);
+    // The newest counts hold; a new key makes the older half make way.
     expect(store.hitNow([{ key: 'k999999', max: 1 }], window)).toBe(false);
     expect(store.hitNow([{ key: 'newcomer', max: 1 }], window)).toBe(true);
-    expect(store.size).toBe(1_000_000);
-    // The first key made way: it counts afresh.
+    expect(store.size).toBeLessThanOrEqual(1_000_000);
+    expect(store.hitNow([{ key: 'k999999', max: 1 }], window)).toBe(false);
     expect(store.hitNow([{ key: 'k0', max: 1 }], window)).toBe(true);
-    // A new window drops the million counts at once.
+    // A new window drops the counts at once.
     expect(store.hitNow([{ key: 'k5', max: 1 }], { start: windowMs, end: 2 * windowMs })).toBe(
       true,
     );
     expect(store.size).toBe(1);
+  });
+
+  it('keeps a key counted again among the young', () => {
+    const store = new MemoryLimiterStore(4);
+    const window = { start: 0, end: windowMs };
+    const hit = (key: string) => store.hitNow([{ key, max: 2 }], window);
+    hit('a');
+    hit('b');
+    hit('c'); // a and b become old
+    hit('a'); // a counts 2 and is young again, beside c
+    hit('d'); // c and a become old; b, counted longest ago, is dropped
+    expect(hit('b')).toBe(true);
+    expect(hit('a')).toBe(false);
+    expect(store.size).toBeLessThanOrEqual(4);
   });
 });
 
@@ -131,5 +147,34 @@ describe.runIf(postgresUrl)('the limiter in PostgreSQL', () => {
     const left = await db.selectFrom('rate_limits').select('key').execute();
     expect(left).toEqual([{ key: 'live' }]);
     await store.close();
+  });
+});
+
+describe('the counter table', () => {
+  it('keeps keys that share a start slot apart, also after one of them is forgotten', () => {
+    const table = new CounterTable(4);
+    // Same low bits: one probe chain.
+    table.set(1, 16, 3);
+    table.set(2, 16, 5);
+    table.set(3, 32, 7);
+    table.forget(1, 16);
+    expect([table.find(1, 16), table.find(2, 16), table.find(3, 32), table.find(4, 16)]).toEqual([
+      0, 5, 7, -1,
+    ]);
+    table.set(1, 16, 1);
+    expect(table.find(1, 16)).toBe(1);
+    expect(table.entries).toBe(3);
+    table.clear();
+    expect([table.entries, table.find(2, 16)]).toEqual([0, -1]);
+  });
+
+  it('hashes keys apart', () => {
+    const hasher = new KeyHasher(7);
+    const seen = new Set<string>();
+    for (let i = 0; i < 100_000; i++) {
+      hasher.hash(`login|account|pupil-${i}@example.test`);
+      seen.add(`${hasher.high}:${hasher.low}`);
+    }
+    expect(seen.size).toBe(100_000);
   });
 });

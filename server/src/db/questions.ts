@@ -319,6 +319,16 @@ export class QuestionsRepository {
     return rows.map((row) => row.id);
   }
 
+  async countPendingBy(authorId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('author_id', '=', authorId)
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
   /** Approves a pending question; false when there is no pending question with that id. */
   async approve(id: number): Promise<boolean> {
     const lessonId = await this.db.transaction().execute(async (tx) => {

@@ -45,6 +45,17 @@ export class UsersRepository {
     await this.db.updateTable('users').set(changes).where('id', '=', id).execute();
   }
 
+  /** Applies the changes only while the user's picture is still `image`; false otherwise. */
+  async updateIfImage(id: number, changes: UserUpdate, image: string | null): Promise<boolean> {
+    const result = await this.db
+      .updateTable('users')
+      .set(changes)
+      .where('id', '=', id)
+      .where('image', image === null ? 'is' : '=', image)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
   async count(): Promise<number> {
     const row = await this.db
       .selectFrom('users')

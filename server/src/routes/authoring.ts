@@ -11,8 +11,8 @@ import {
 } from '../schemas.js';
 import type { Fields, FormOf } from '../schemas.js';
 import type { Services } from '../services/container.js';
-import { texts } from '../texts.js';
-import { requireUser } from './guards.js';
+import { authoringTexts, texts } from '../texts.js';
+import { limitHourly, requireUser } from './guards.js';
 
 const answer = { maxLength: 300 } as const;
 
@@ -42,7 +42,7 @@ export function authoringRoutes(app: FastifyInstance, services: Services): void 
         response: { 200: envelope(emptyObject) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const authorId = await requireUser(services, request, body.user_id);
       const question = body.question.trim();
@@ -54,6 +54,11 @@ export function authoringRoutes(app: FastifyInstance, services: Services): void 
       if (correct === '.' || !answers.includes(correct)) refuse(texts.correctNotAnAnswer);
       const lessonId = Number(body.lesson_id);
       if (!(await repos.curriculum.lessonExists(lessonId))) refuse(texts.lessonNotFound);
+      const { maxPending, perHour } = services.settings.authoring;
+      if ((await repos.questions.countPendingBy(authorId)) >= maxPending) {
+        refuse(authoringTexts.tooManyPending(maxPending));
+      }
+      await limitHourly(services, reply, 'author', authorId, perHour, texts.tooManyQuestions);
       const [answer1, answer2, answer3, answer4] = answers as [string, string, string, string];
       await repos.questions.insertPending(
         lessonId,

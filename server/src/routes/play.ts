@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../envelope.js';
-import { envelope, formConsumes, formSchema, lang } from '../schemas.js';
+import { envelope, formConsumes, formSchema, lang, maxId } from '../schemas.js';
 import type { Fields, FormOf } from '../schemas.js';
 import { latinDigits } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
@@ -28,7 +28,7 @@ export function parseLessonIds(value: string): number[] | undefined {
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
-  if (!parts.every((part) => /^[0-9]{1,12}$/.test(part))) return undefined;
+  if (!parts.every((part) => /^[0-9]{1,12}$/.test(part) && Number(part) <= maxId)) return undefined;
   return [...new Set(parts.map(Number))];
 }
 

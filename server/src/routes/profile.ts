@@ -17,7 +17,7 @@ import {
 import type { Services } from '../services/container.js';
 import { reencodePicture } from '../services/pictures.js';
 import { texts } from '../texts.js';
-import { requireUser } from './guards.js';
+import { limitHourly, requireUser } from './guards.js';
 import { profileRecordSchema, userRecordSchema } from './records.js';
 
 const profileFields = { user_id: userId, lang } as const satisfies Fields;
@@ -56,6 +56,29 @@ const given = (value: string | undefined): value is string =>
 export function profileRoutes(app: FastifyInstance, services: Services): void {
   const { repos, pictures } = services;
 
+  /**
+   * Stores the changes; a new picture replaces exactly the picture it was read against, so
+   * that of concurrent uploads each replaced file is removed once and one picture remains.
+   * Answers the picture that was replaced.
+   */
+  async function storeChanges(
+    id: number,
+    changes: UserUpdate,
+    image: string | null,
+  ): Promise<string | null> {
+    if (changes.image === undefined) {
+      await repos.users.update(id, changes);
+      return null;
+    }
+    let current = image;
+    while (!(await repos.users.updateIfImage(id, changes, current))) {
+      const now = await repos.users.findById(id);
+      if (!now) refuse(texts.loginRequired);
+      current = now.image;
+    }
+    return current;
+  }
+
   app.post<{ Body: FormOf<typeof profileFields> }>(
     '/profile',
     {
@@ -78,6 +101,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
   app.post<{ Body: UpdateBody }>(
     '/updateprofile',
     {
+      config: { takesPicture: true },
       schema: {
         summary: "Change the user's name, e-mail, phone, gender, birth date and picture",
         tags: ['profile'],
@@ -86,7 +110,7 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
         response: { 200: envelope(userRecordSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const body = request.body;
       const id = await requireUser(services, request, body.user_id);
       const user = await repos.users.findById(id);
@@ -113,20 +137,30 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
 
       let stored: string | undefined;
       if (Buffer.isBuffer(body.image) && body.image.length > 0) {
-        stored = await pictures.save(await reencodePicture(body.image));
+        const image = body.image;
+        await limitHourly(
+          services,
+          reply,
+          'upload',
+          id,
+          services.settings.uploadsPerHour,
+          texts.tooManyUploads,
+        );
+        stored = await pictures.save(await services.decodes.run(() => reencodePicture(image)));
         changes.image = stored;
       } else if (body.image !== undefined && body.image !== '') {
         refuse(texts.imageNotPicture);
       }
 
+      let replaced: string | null;
       try {
-        await repos.users.update(id, changes);
+        replaced = await storeChanges(id, changes, user.image);
       } catch (error) {
         if (stored) await pictures.discardUpload(stored);
         if (isUniqueViolation(error)) refuse(texts.emailTaken);
         throw error;
       }
-      if (stored) await pictures.discardUpload(user.image);
+      if (stored) await pictures.discardUpload(replaced);
       const updated = await repos.users.findById(id);
       if (!updated) refuse(texts.loginRequired);
       return ok(toUserRecord(updated));

@@ -61,7 +61,15 @@ export function toProfileRecord(user: UserRow): ProfileRecord {
   };
 }
 
+/**
+ * Control characters, and the bidirectional embeddings, overrides and isolates that can make a
+ * name or address read as another one.
+ */
+// eslint-disable-next-line no-control-regex -- finding control characters is its purpose
+const hiddenCharacters = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+
 export function checkName(value: string): string {
+  if (hiddenCharacters.test(value)) refuse(texts.nameHasHiddenCharacters);
   const name = value.normalize('NFC').trim().replace(/\s+/g, ' ');
   if (name === '') refuse(texts.nameRequired);
   // Logins tell names from e-mail addresses by the "@".
@@ -71,6 +79,7 @@ export function checkName(value: string): string {
 
 export function checkEmail(value: string): string {
   const email = value.normalize('NFC').trim();
+  if (hiddenCharacters.test(email)) refuse(texts.emailInvalid);
   if (email.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) refuse(texts.emailInvalid);
   return email;
 }

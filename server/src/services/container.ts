@@ -8,7 +8,7 @@ import type { Settings } from '../settings.js';
 import { Learning } from './learning.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
-import { PictureStore } from './pictures.js';
+import { DecodeQueue, PictureStore } from './pictures.js';
 import {
   MemoryLimiterStore,
   PostgresLimiterStore,
@@ -28,6 +28,8 @@ export interface Services {
   recovery: Recovery;
   mailer: Mailer;
   pictures: PictureStore;
+  /** Pictures being decoded, a few at a time. */
+  decodes: DecodeQueue;
   /** Attempts on login, registration and recovery, per the rate-limit settings' window. */
   limiter: RateLimiter;
   /** Hourly counts: uploads and authored questions per account. */
@@ -84,6 +86,7 @@ export function createServices(
     recovery: new Recovery(repos, mailer, passwords, sessions),
     mailer,
     pictures: new PictureStore(repos.pictures),
+    decodes: new DecodeQueue(),
     limiter: new RateLimiter(
       createLimiterStore(connection, settings.rateLimit.maxKeys, logger),
       settings.rateLimit.windowMs,

@@ -8,6 +8,11 @@ import { texts } from '../texts.js';
 export const pictureLimits = {
   bytes: 5 * 1024 * 1024,
   side: 4096,
+  /**
+   * Pixels decoded at most: a phone's 12-megapixel photo fits, while a small file that
+   * unpacks to a huge 16-bit canvas does not cost a second of work and hundreds of MB.
+   */
+  pixels: 4096 * 3072,
   /** Stored pictures are scaled down to fit this box: they are shown as small avatars. */
   storedSide: 1024,
 };
@@ -53,13 +58,14 @@ export async function reencodePicture(input: Buffer): Promise<Picture> {
   }
   const format = metadata.format;
   if (!isFormat(format)) refuse(texts.imageNotPicture);
-  if ((metadata.width ?? 0) > pictureLimits.side || (metadata.height ?? 0) > pictureLimits.side) {
-    refuse(texts.imageTooWide);
-  }
+  const width = metadata.width ?? 0;
+  const height = metadata.height ?? 0;
+  if (width > pictureLimits.side || height > pictureLimits.side) refuse(texts.imageTooWide);
+  if (width * height > pictureLimits.pixels) refuse(texts.imageTooManyPixels);
   try {
     const pipeline = sharp(input, {
       failOn: 'error',
-      limitInputPixels: pictureLimits.side * pictureLimits.side,
+      limitInputPixels: pictureLimits.pixels,
     })
       .rotate()
       .resize({
@@ -112,5 +118,36 @@ export class PictureStore {
   async discardUpload(name: string | null): Promise<void> {
     if (name === null || !uploadedPictureName.test(name)) return;
     await this.repository.delete(name).catch(() => undefined);
+  }
+}
+
+/**
+ * Decoding pictures is the service's costliest work: at most `running` decodes at once, at most
+ * `waiting` more in line; beyond that the upload is refused at once with a clear text.
+ */
+export class DecodeQueue {
+  private active = 0;
+  private readonly line: (() => void)[] = [];
+
+  constructor(
+    private readonly running = 2,
+    private readonly waiting = 8,
+  ) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.running) {
+      if (this.line.length >= this.waiting) refuse(texts.busy);
+      await new Promise<void>((resolve) => this.line.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await work();
+    } finally {
+      // The slot passes straight to the next in line, or frees up.
+      const next = this.line.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { CounterTable, KeyHasher } from './counterTable.js';
 
 /** One counter to take an attempt from, and the most it may hold in one window. */
 export interface LimitKey {
@@ -27,57 +28,88 @@ export interface LimiterStore {
 }
 
 /**
- * The counts of one process: one map for the current window, replaced whole when the window
- * ends, so that expiry costs nothing per entry. At `maxKeys` the key seen first in the window
- * makes way for the new one (a map keeps its keys in the order they came).
+ * The counts of one process, for the current window only: a window's counts are dropped whole
+ * when the next one begins, so expiry costs nothing per entry. Two generations hold them: new
+ * counts go to the young one; when it holds half the cap it becomes the old one and the old one
+ * is cleared (the keys counted longest ago make way, all at once). Every step takes constant
+ * time, and the counters live in flat tables under hashes of their keys (see CounterTable).
  */
 export class MemoryLimiterStore implements LimiterStore {
   private windowStart = Number.NaN;
-  private counts = new Map<string, number>();
+  private young: CounterTable;
+  private old: CounterTable;
+  private readonly hasher = new KeyHasher();
+  private readonly highs: number[] = [];
+  private readonly lows: number[] = [];
+  private readonly counts: number[] = [];
 
-  constructor(private readonly maxKeys: number) {}
+  constructor(maxKeys: number) {
+    const generation = Math.max(1, Math.ceil(maxKeys / 2));
+    this.young = new CounterTable(generation);
+    this.old = new CounterTable(generation);
+  }
 
+  /** Counters held, at most the cap. */
   get size(): number {
-    return this.counts.size;
+    return this.young.entries + this.old.entries;
   }
 
   hit(keys: readonly LimitKey[], window: LimitWindow): Promise<boolean> {
     return Promise.resolve(this.hitNow(keys, window));
   }
 
-  /** The same as `hit`, without a promise: what the benchmark measures. */
+  /** The same as `hit`, without a promise. */
   hitNow(keys: readonly LimitKey[], window: LimitWindow): boolean {
-    const counts = this.countsOf(window);
-    for (const { key, max } of keys) {
-      if ((counts.get(key) ?? 0) >= max) return false;
+    this.enter(window);
+    const { highs, lows, counts } = this;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as LimitKey;
+      this.hasher.hash(key.key);
+      const high = (highs[i] = this.hasher.high);
+      const low = (lows[i] = this.hasher.low);
+      const count = (counts[i] = this.count(high, low));
+      if (count >= key.max) return false;
     }
-    for (const { key } of keys) {
-      const count = counts.get(key);
-      if (count === undefined && counts.size >= this.maxKeys) {
-        counts.delete(counts.keys().next().value as string);
+    for (let i = 0; i < keys.length; i++) {
+      const high = highs[i] as number;
+      const low = lows[i] as number;
+      if (this.young.entries >= this.young.capacity && this.young.find(high, low) < 0) {
+        [this.old, this.young] = [this.young, this.old];
+        this.young.clear();
       }
-      counts.set(key, (count ?? 0) + 1);
+      this.young.set(high, low, (counts[i] as number) + 1);
     }
     return true;
   }
 
   reset(keys: readonly string[], window: LimitWindow): Promise<void> {
-    const counts = this.countsOf(window);
-    for (const key of keys) counts.delete(key);
+    this.enter(window);
+    for (const key of keys) {
+      this.hasher.hash(key);
+      const { high, low } = this.hasher;
+      this.young.forget(high, low);
+      this.old.forget(high, low);
+    }
     return Promise.resolve();
   }
 
   close(): Promise<void> {
-    this.counts = new Map();
+    this.young.clear();
+    this.old.clear();
     return Promise.resolve();
   }
 
-  private countsOf(window: LimitWindow): Map<string, number> {
-    if (window.start !== this.windowStart) {
-      this.windowStart = window.start;
-      this.counts = new Map();
-    }
-    return this.counts;
+  private count(high: number, low: number): number {
+    const young = this.young.find(high, low);
+    if (young >= 0) return young;
+    return Math.max(0, this.old.find(high, low));
+  }
+
+  private enter(window: LimitWindow): void {
+    if (window.start === this.windowStart) return;
+    this.windowStart = window.start;
+    this.young.clear();
+    this.old.clear();
   }
 }
 

@@ -2,12 +2,18 @@ import { sql, type Kysely, type Migration } from 'kysely';
 import type { DialectKind } from '../connection.js';
 
 /**
- * The attempt counters that several copies of the service share. Only PostgreSQL gets the
- * table: on SQLite one process serves the installation and counts in memory.
+ * The attempt counters that several copies of the service share (only PostgreSQL gets that
+ * table: on SQLite one process serves the installation and counts in memory), and an index
+ * to count an author's pending questions.
  */
 export function limitsMigration(kind: DialectKind): Migration {
   return {
     async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createIndex('questions_author_status')
+        .on('questions')
+        .columns(['author_id', 'status'])
+        .execute();
       if (kind !== 'postgres') return;
       await sql`
         create unlogged table rate_limits (
@@ -21,6 +27,7 @@ export function limitsMigration(kind: DialectKind): Migration {
     },
 
     async down(db: Kysely<unknown>): Promise<void> {
+      await db.schema.dropIndex('questions_author_status').execute();
       if (kind !== 'postgres') return;
       await db.schema.dropTable('rate_limits').execute();
     },
