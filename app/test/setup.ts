@@ -4,9 +4,11 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { GlobalState } from '../src/helpers/globalState';
 import { session } from '../src/helpers/session';
+import { setPreloading } from '../src/navigation/preloadable';
 import { installFakePlatform } from '../src/platform/fakes';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
+setPreloading(false);
 
 // jsdom lacks these; Ionic's datetime wheel and our landscape hook ask for them.
 class NoIntersectionObserver {

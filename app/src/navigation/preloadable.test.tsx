@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { preloadable, preloadScreens } from './preloadable';
+import { preloadable, preloadScreens, preloadScreensWhenIdle, setPreloading } from './preloadable';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -64,9 +64,36 @@ describe('preloadable screens', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('preloading leaves plain components alone and swallows failures', async () => {
-    const Failing = preloadable(() => Promise.reject(new Error('offline')));
-    expect(() => preloadScreens(Greeting, Failing)).not.toThrow();
-    await act(async () => {});
+  describe('preloading', () => {
+    beforeEach(() => setPreloading(true));
+    afterEach(() => setPreloading(false));
+
+    it('loads the code once the page is idle, so that the screen draws at once', async () => {
+      vi.useFakeTimers();
+      const load = vi.fn(async () => Greeting);
+      const Screen = preloadable(load);
+      preloadScreensWhenIdle(Screen, Greeting);
+      expect(load).not.toHaveBeenCalled();
+      await act(async () => vi.advanceTimersByTimeAsync(250));
+      vi.useRealTimers();
+      expect(load).toHaveBeenCalledTimes(1);
+      render(<Screen name="soon" />);
+      expect(screen.getByRole('heading', { name: 'hello soon' })).toBeInTheDocument();
+    });
+
+    it('can be called off before the page is idle', async () => {
+      vi.useFakeTimers();
+      const load = vi.fn(async () => Greeting);
+      preloadScreensWhenIdle(preloadable(load))();
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.useRealTimers();
+      expect(load).not.toHaveBeenCalled();
+    });
+
+    it('leaves plain components alone and keeps a failure for the opening', async () => {
+      const Failing = preloadable(() => Promise.reject(new Error('offline')));
+      expect(() => preloadScreens(Greeting, Failing)).not.toThrow();
+      await act(async () => {});
+    });
   });
 });

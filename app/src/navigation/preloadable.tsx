@@ -56,8 +56,19 @@ function hasPreload(screen: unknown): screen is { preload(): Promise<void> } {
   return typeof (screen as { preload?: unknown }).preload === 'function';
 }
 
+let preloading = true;
+
+/**
+ * Turns ahead-of-time loading on or off. Component tests turn it off: each test would load the
+ * code of every screen its screen preloads, work that only slows the run.
+ */
+export function setPreloading(enabled: boolean): void {
+  preloading = enabled;
+}
+
 /** Loads the code of screens the pupil is about to open; a failure waits for the opening. */
 export function preloadScreens(...screens: unknown[]): void {
+  if (!preloading) return;
   for (const screen of screens) if (hasPreload(screen)) void screen.preload().catch(() => {});
 }
 
