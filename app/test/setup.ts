@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { GlobalState } from '../src/helpers/globalState';
@@ -9,6 +9,10 @@ import { installFakePlatform } from '../src/platform/fakes';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 setPreloading(false);
+
+// Screens load their code on demand; on a busy machine that import alone can pass the default
+// 1 s of the find* queries, so they wait longer before they fail.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom lacks these; Ionic's datetime wheel and our landscape hook ask for them.
 class NoIntersectionObserver {
