@@ -1,9 +1,6 @@
-import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -18,19 +15,14 @@ import {
   shot,
   type OpenedApp,
 } from './support/harness';
-import { startOwnService, type OwnService } from './support/ownService';
-
-const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+import { passSlides, workerInControl } from './support/offline';
 
 let app: OpenedApp | undefined;
-let own: OwnService | undefined;
 let persistent: BrowserContext | undefined;
 const temporary: string[] = [];
 afterEach(async () => {
   await app?.close();
   app = undefined;
-  await own?.stop();
-  own = undefined;
   await persistent?.close();
   persistent = undefined;
   for (const dir of temporary.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -38,21 +30,6 @@ afterEach(async () => {
 
 const top = (page: Page): Locator => page.locator('.mirelda-page:not([hidden])').last();
 const wait = { timeout: 10_000 };
-
-/** Resolves once the app's worker is active and controls the page. */
-const workerInControl = (page: Page) =>
-  page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, {
-    timeout: 30_000,
-  });
-
-async function passSlides(page: Page): Promise<void> {
-  await page.getByText('Mirelda .. مش هتقدر تبطل مذاكرة').waitFor();
-  await page.getByRole('button', { name: 'تخطي' }).click();
-  // "تخطي" scrolls smoothly to the last slide; "تم" is tapped once the slides have settled.
-  await page.waitForTimeout(1000);
-  await page.getByRole('button', { name: 'تم' }).click();
-  await page.getByText('دخول الان').waitFor();
-}
 
 async function logIn(page: Page, name: string, password: string): Promise<void> {
   await page.getByLabel('الاسم او البريد الالكترونى', { exact: true }).fill(name);
@@ -164,6 +141,13 @@ describe('offline and installable', () => {
     expect(download.data.lessons).toHaveLength(2);
     await page.getByRole('status').getByText('تم تحميل الدروس للعب بدون انترنت').waitFor();
     await shot(page, 'offline-downloaded');
+    // Settings tell how much is kept.
+    await page.getByRole('button', { name: 'رجوع' }).click();
+    await page.getByRole('button', { name: 'الاعدادات' }).click();
+    await expect
+      .poll(() => page.locator('.settings-row--stored').textContent(), wait)
+      .toMatch(/^الدروس المحملة\d+ كيلوبايت/);
+    await shot(page, 'offline-settings-stored');
 
     // No connection, and the app starts again.
     await context.setOffline(true);
@@ -184,6 +168,7 @@ describe('offline and installable', () => {
     for (let i = 0; i < 3; i++) await dialog.getByRole('button', { name: 'عدد أسئلة أقل' }).click();
     await dialog.getByText('ابدأ الأسئلة').click();
 
+    let pictures = 0;
     for (let i = 0; i < 5; i++) {
       await expect
         .poll(() => top(page).locator('.game-counter').textContent(), wait)
@@ -198,6 +183,15 @@ describe('offline and installable', () => {
         await page.getByText('ابلاغ عن السؤال', { exact: true }).click();
         await page.getByRole('status').getByText('سيتم الارسال عند عودة الاتصال').waitFor();
         await shot(page, 'offline-queued');
+      }
+      // A picture question shows its downloaded picture.
+      const picture = top(page).locator('.game-picture img:not(.game-picture__placeholder)');
+      if ((await picture.count()) > 0) {
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth), wait)
+          .toBeGreaterThan(0);
+        expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+        if (pictures++ === 0) await shot(page, 'offline-picture-question');
       }
       await top(page).locator('.game-answer').first().click();
     }
@@ -242,47 +236,5 @@ describe('offline and installable', () => {
     } finally {
       db.close();
     }
-  });
-
-  it('shows the update bar at the next start once a new build is deployed', async () => {
-    const live = mkdtempSync(join(tmpdir(), 'mirelda-live-'));
-    const next = mkdtempSync(join(tmpdir(), 'mirelda-next-'));
-    temporary.push(live, next);
-    cpSync(join(appDir, 'dist'), live, { recursive: true });
-    own = await startOwnService(live);
-    app = await openApp({ baseURL: own.baseURL });
-    const { page } = app;
-    await workerInControl(page);
-    const firstScript = await page.evaluate(
-      () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src,
-    );
-
-    // A new build of the app, deployed under the running one.
-    await promisify(execFile)(
-      'npx',
-      ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'],
-      { cwd: appDir, env: { ...process.env, VITE_BUILD_ID: `e2e-${Date.now()}` } },
-    );
-    rmSync(join(live, 'assets'), { recursive: true, force: true });
-    cpSync(next, live, { recursive: true });
-    // The running app does not change under the pupil.
-    expect(await page.getByText('نسخة جديدة متاحة').count()).toBe(0);
-
-    await page.reload();
-    const bar = page.getByRole('status').filter({ hasText: 'نسخة جديدة متاحة' });
-    await bar.waitFor({ timeout: 30_000 });
-    await shot(page, 'offline-update-bar');
-    await bar.getByRole('button', { name: 'تحديث' }).click();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src,
-          ),
-        { timeout: 20_000 },
-      )
-      .not.toBe(firstScript);
-    await page.getByText('Mirelda .. مش هتقدر تبطل مذاكرة').waitFor();
-    expect(await page.getByText('نسخة جديدة متاحة').count()).toBe(0);
   });
 });

@@ -151,7 +151,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   await app.register(swaggerUi, { routePrefix: '/docs' });
 
   // Ours.
-  multipartBodies(app, formBodyLimit);
+  multipartBodies(app, formBodyLimit, services.decodes);
   refuseNulCharacters(app);
   healthRoutes(app, connection);
   const hosts = servedHosts(settings);

@@ -88,12 +88,33 @@ async function readMultipart(request: FastifyRequest, limits: MultipartLimits): 
   request.body = Object.fromEntries(fields);
 }
 
-export function multipartBodies(app: FastifyInstance, formLimit: number): void {
-  app.addHook('preValidation', async (request) => {
+/** Places for uploads being read and decoded (the decode queue). */
+export interface UploadPlaces {
+  admit(): boolean;
+  release(): void;
+}
+
+/**
+ * Reads multipart bodies before validation. On a route that takes a picture, the body first
+ * takes a place among the uploads in progress, kept until its answer is sent: when none is
+ * left the body is refused before it is read, rather than held in memory only to wait.
+ */
+export function multipartBodies(
+  app: FastifyInstance,
+  formLimit: number,
+  uploads: UploadPlaces,
+): void {
+  app.addHook('preValidation', async (request, reply) => {
     if (!request.isMultipart()) return;
-    await readMultipart(
-      request,
-      multipartLimits(request.routeOptions.config.takesPicture === true, formLimit),
-    );
+    const takesPicture = request.routeOptions.config.takesPicture === true;
+    if (takesPicture) {
+      if (!uploads.admit()) throw new Refusal(texts.busy);
+      let held = true;
+      reply.raw.once('close', () => {
+        if (held) uploads.release();
+        held = false;
+      });
+    }
+    await readMultipart(request, multipartLimits(takesPicture, formLimit));
   });
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Connection } from '../src/db/connection.js';
-import { CounterTable, KeyHasher } from '../src/services/counterTable.js';
+import { GenerationCounters, KeyHasher } from '../src/services/counterTable.js';
 import {
   MemoryLimiterStore,
   PostgresLimiterStore,
@@ -150,22 +150,36 @@ describe.runIf(postgresUrl)('the limiter in PostgreSQL', () => {
   });
 });
 
-describe('the counter table', () => {
-  it('keeps keys that share a start slot apart, also after one of them is forgotten', () => {
-    const table = new CounterTable(4);
+describe('the generation counters', () => {
+  it('keep keys that share a start slot apart, also after one of them is forgotten', () => {
+    const table = new GenerationCounters(4);
     // Same low bits: one probe chain.
     table.set(1, 16, 3);
     table.set(2, 16, 5);
     table.set(3, 32, 7);
     table.forget(1, 16);
-    expect([table.find(1, 16), table.find(2, 16), table.find(3, 32), table.find(4, 16)]).toEqual([
-      0, 5, 7, -1,
+    expect([1, 2, 3, 4].map((high) => table.count(high, high === 3 ? 32 : 16))).toEqual([
+      0, 5, 7, 0,
     ]);
+    expect([table.holdsYoung(1, 16), table.holdsYoung(4, 16)]).toEqual([true, false]);
     table.set(1, 16, 1);
-    expect(table.find(1, 16)).toBe(1);
+    expect(table.count(1, 16)).toBe(1);
     expect(table.entries).toBe(3);
     table.clear();
-    expect([table.entries, table.find(2, 16)]).toEqual([0, -1]);
+    expect([table.entries, table.count(2, 16)]).toEqual([0, 0]);
+  });
+
+  it('read the young count first, the old one else, and drop the old ones on rotation', () => {
+    const table = new GenerationCounters(4);
+    table.set(1, 1, 2);
+    table.set(2, 2, 9);
+    table.rotate();
+    expect([table.count(1, 1), table.holdsYoung(1, 1)]).toEqual([2, false]);
+    table.set(1, 1, 3);
+    expect([table.count(1, 1), table.youngEntries, table.oldEntries]).toEqual([3, 1, 2]);
+    table.rotate();
+    // 2 was only old: gone; 1 was young: now old.
+    expect([table.count(1, 1), table.count(2, 2), table.entries]).toEqual([3, 0, 1]);
   });
 
   it('hashes keys apart', () => {

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultPasswordHash, loadSettings, serverRoot } from '../src/settings.js';
+import { defaultPasswordHash, loadSettings, openFileLimit, serverRoot } from '../src/settings.js';
 
 describe('settings', () => {
   it('have safe defaults', () => {
@@ -84,5 +84,35 @@ describe('settings', () => {
     ],
   ])('read %j', (env, expected) => {
     expect(loadSettings(env)).toMatchObject(expected);
+  });
+});
+
+describe('settings of faults and abuse', () => {
+  it('have defaults: ceilings ten times the per-address limit, limits of a few seconds', () => {
+    const settings = loadSettings({}, '/somewhere');
+    expect(settings.rateLimit).toMatchObject({ max: 30, accountMax: 300, addressMax: 300 });
+    expect(settings.databaseTimeouts).toEqual({ statementMs: 5000, connectMs: 3000 });
+    expect(settings.http).toMatchObject({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 60_000,
+      keepAliveTimeoutMs: 5000,
+    });
+    expect([settings.uploadsPerHour, settings.authoring]).toEqual([
+      10,
+      { maxPending: 50, perHour: 30 },
+    ]);
+  });
+
+  it('keep the connection cap below the open-file limit', () => {
+    const files = openFileLimit();
+    const { maxConnections } = loadSettings({}).http;
+    if (files !== undefined) expect(maxConnections).toBeLessThan(files);
+    expect(loadSettings({ MAX_CONNECTIONS: '50' }).http.maxConnections).toBe(50);
+  });
+
+  it('read PUBLIC_HOSTS as a list of lower-case names', () => {
+    expect(
+      loadSettings({ PUBLIC_HOSTS: ' Quiz.School.example, ,other.example ' }).publicHosts,
+    ).toEqual(['quiz.school.example', 'other.example']);
   });
 });

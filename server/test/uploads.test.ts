@@ -48,6 +48,19 @@ describe('uploads', () => {
     expect(pictures[0]).toMatch(uploadedPictureName);
   });
 
+  it('give their place back once answered, whatever the answer', async () => {
+    const user = await newUser(ctx.app);
+    const content = await picture();
+    for (let i = 0; i < 12; i++) {
+      const fine = await upload(ctx.app, user, content);
+      const broken = await upload(ctx.app, user, Buffer.from('not a picture'));
+      expect([
+        fine.json<{ message: boolean }>().message,
+        broken.json<{ message: boolean }>().message,
+      ]).toEqual([true, false]);
+    }
+  });
+
   it('refuse a picture of more pixels than a phone photo holds, before decoding it', async () => {
     const user = await newUser(ctx.app);
     const answer = await upload(ctx.app, user, await picture(4096, 4096));
@@ -126,6 +139,15 @@ describe('uploads', () => {
 });
 
 describe('the decode queue', () => {
+  it('admits as many uploads as it can run and hold in line', () => {
+    const queue = new DecodeQueue(2, 3);
+    const admitted = Array.from({ length: 7 }, () => queue.admit());
+    expect(admitted).toEqual([true, true, true, true, true, false, false]);
+    queue.release();
+    expect(queue.admit()).toBe(true);
+    expect(queue.admit()).toBe(false);
+  });
+
   it('runs a few at once, lines up a few more and refuses the rest at once', async () => {
     const queue = new DecodeQueue(2, 3);
     let running = 0;

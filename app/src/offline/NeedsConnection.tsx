@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { TitleBar } from '../helpers/TitleBar';
 import { offlineTexts } from './texts';
 import { useOnline } from './useOnline';
@@ -19,8 +19,9 @@ export function NeedsConnection({ title = '' }: { title?: string }): ReactNode {
 }
 
 /**
- * The screen itself when online, the notice while offline; the screen starts (and sends its
- * first requests) only once the connection is there.
+ * The notice while the device is offline, the screen itself once there is a connection. A
+ * screen that has started stays when the connection drops later: a game under way or a form
+ * half filled is never thrown away; its own requests then say what failed.
  */
 export function needsConnection<P extends object>(
   Screen: ComponentType<P> & { preload?: () => Promise<void> },
@@ -28,7 +29,9 @@ export function needsConnection<P extends object>(
 ): ComponentType<P> & { preload?: () => Promise<void> } {
   function OnlineOnly(props: P): ReactNode {
     const online = useOnline();
-    return online ? <Screen {...props} /> : <NeedsConnection title={title} />;
+    const [started, setStarted] = useState(online);
+    if (online && !started) setStarted(true);
+    return started || online ? <Screen {...props} /> : <NeedsConnection title={title} />;
   }
   OnlineOnly.displayName = `NeedsConnection(${Screen.displayName ?? Screen.name})`;
   // The screen's code can still be loaded ahead (see preloadScreens).

@@ -41,7 +41,7 @@ describe('the update bar', () => {
 });
 
 describe('the connection bar and the screens that need the service', () => {
-  it('come and go with the connection; the screen itself starts only online', () => {
+  it('come and go with the connection; the screen starts online and then stays', () => {
     const network = new FakeNetwork();
     installFakePlatform({ network });
     let started = 0;
@@ -63,5 +63,10 @@ describe('the connection bar and the screens that need the service', () => {
     act(() => network.setOnline(true));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
     expect(screen.getByText('المدرسين 1')).toBeInTheDocument();
+    // Once started, the screen stays when the connection drops again.
+    act(() => network.setOnline(false));
+    expect(screen.getByRole('status')).toHaveTextContent('لا يوجد اتصال بالانترنت');
+    expect(screen.getByText('المدرسين 1')).toBeInTheDocument();
+    expect(started).toBe(1);
   });
 });

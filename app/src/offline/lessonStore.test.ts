@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { installFakeService } from '../../test/fakeService';
 import { newPageKey } from '../navigation/pageKey';
-import { FakeOfflineStore } from '../platform';
+import { FakeNetwork, FakeOfflineStore } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
 import {
   deleteStored,
   downloadLessons,
   LESSONS_PER_DOWNLOAD,
   pictureName,
+  refreshStored,
   storedBytes,
   storedLessonIds,
   storedQuestions,
@@ -108,6 +109,26 @@ describe('downloaded lessons', () => {
     await deleteStored();
     expect(await storedBytes()).toBe(0);
     expect(await store.entries('outbox')).toHaveLength(1);
+  });
+
+  it('refreshes what it holds at start-up, only with a connection', async () => {
+    const store = new FakeOfflineStore();
+    const network = new FakeNetwork();
+    installFakePlatform({ offlineStore: store, network });
+    const calls = service();
+    await refreshStored();
+    expect(calls).toHaveLength(0);
+    await downloadLessons(newPageKey(), ['2']);
+    network.setOnline(false);
+    await refreshStored();
+    expect(calls).toHaveLength(2);
+    network.setOnline(true);
+    await refreshStored();
+    expect(calls[2]?.fields).toEqual([
+      ['lessons', '2'],
+      ['versions', '2:v2'],
+      ['lang', 'ar'],
+    ]);
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import { debugLog } from '../helpers/debugLog';
 import { Http, isOk } from '../helpers/http';
-import type { PageKey } from '../navigation/pageKey';
+import { LoadingDialog } from '../helpers/loadingDialog';
+import { newPageKey, type PageKey } from '../navigation/pageKey';
+import { network } from '../platform/network';
 import { offlineStore, type StoredLesson } from '../platform/offlineStore';
 import { parseQuestions, type QuestionRecord } from '../screens/Game/gameRules';
 import { lessonIdsOf } from './localDraw';
@@ -53,6 +55,17 @@ const batches = <T>(items: T[], size: number): T[][] =>
  * without their questions and are kept as they are; pictures are fetched only once.
  */
 export async function downloadLessons(pageKey: PageKey, ids: string[]): Promise<DownloadOutcome> {
+  // One progress dialog over the requests and the pictures.
+  const dialog = new LoadingDialog(pageKey);
+  dialog.showDilaog();
+  try {
+    return await download(pageKey, ids);
+  } finally {
+    dialog.closeDialog();
+  }
+}
+
+async function download(pageKey: PageKey, ids: string[]): Promise<DownloadOutcome> {
   let lessons = 0;
   let missingPictures = 0;
   for (const batch of batches([...new Set(ids)], LESSONS_PER_DOWNLOAD)) {
@@ -101,6 +114,18 @@ async function fetchPictures(pageKey: PageKey, addresses: string[]): Promise<num
     else missing += 1;
   }
   return missing;
+}
+
+/**
+ * Brings the lessons held on the device up to date: only those whose questions changed on the
+ * service come again. Runs quietly at start-up, when there is a connection.
+ */
+export async function refreshStored(): Promise<void> {
+  if (!network.isOnline()) return;
+  const ids = [...(await storedLessonIds())];
+  if (ids.length === 0) return;
+  // A page with no screen: nothing of this shows to the pupil.
+  await downloadLessons(newPageKey(), ids);
 }
 
 /** The ids (text forms) of the lessons held on the device. */

@@ -1,65 +1,103 @@
 import { randomInt } from 'node:crypto';
 
 /**
- * Counters under 53-bit hashes of their keys, in flat typed arrays (open addressing with
- * linear probing, at most half full). A million counters hold no objects for the garbage
- * collector to walk, so holding many costs a lookup about what holding few does.
+ * Counters under 53-bit hashes of their keys, in two generations: new counts go to the young
+ * one; `rotate` makes it the old one and drops the old one's counts. Both generations live in
+ * one flat typed array (open addressing with linear probing, each at most half full), a key's
+ * young and old slots side by side in one cache line. A million counters hold no objects for
+ * the garbage collector to walk, so holding many costs a lookup about what holding few does.
  */
-export class CounterTable {
-  /** Four numbers a slot, side by side in one cache line: hash high, hash low, count. */
+export class GenerationCounters {
+  /**
+   * Eight numbers a slot: the young generation's hash high, hash low and count, one spare, then
+   * the same for the old generation. `young` is 0 or 4: which half is young.
+   */
   private readonly slots: Uint32Array;
   private readonly mask: number;
-  /** Slots taken. */
-  entries = 0;
+  private young = 0;
+  /** Slots each generation has taken. */
+  youngEntries = 0;
+  oldEntries = 0;
 
   /** The count of a key reset to 0: its slot stays taken, so that probe chains hold. */
   static readonly forgotten = 0xffffffff;
 
+  /** `capacity`: the keys one generation holds at most. */
   constructor(readonly capacity: number) {
     let size = 16;
     while (size < capacity * 2) size *= 2;
-    this.slots = new Uint32Array(size * 4);
+    this.slots = new Uint32Array(size * 8);
     this.mask = size - 1;
   }
 
-  /** The offset of the slot holding the hash, or of the free slot where it would go. */
-  private offset(high: number, low: number): number {
+  get entries(): number {
+    return this.youngEntries + this.oldEntries;
+  }
+
+  /** The offset of the slot holding the hash in a generation, or of the free slot for it. */
+  private offset(generation: number, high: number, low: number): number {
     const { slots, mask } = this;
     let index = low & mask;
     for (;;) {
-      const at = index * 4;
+      const at = index * 8 + generation;
       if (slots[at + 2] === 0) return at;
       if (slots[at + 1] === low && slots[at] === high) return at;
       index = (index + 1) & mask;
     }
   }
 
-  /** The count under the hash, or -1 when the table does not hold it. */
-  find(high: number, low: number): number {
-    const count = this.slots[this.offset(high, low) + 2] as number;
+  private countAt(at: number): number {
+    const count = this.slots[at + 2] as number;
     if (count === 0) return -1;
-    return count === CounterTable.forgotten ? 0 : count;
+    return count === GenerationCounters.forgotten ? 0 : count;
   }
 
+  /** The count under the hash (the young generation's, else the old one's), 0 when none. */
+  count(high: number, low: number): number {
+    const young = this.countAt(this.offset(this.young, high, low));
+    if (young >= 0) return young;
+    return Math.max(0, this.countAt(this.offset(4 - this.young, high, low)));
+  }
+
+  /** True when the young generation holds the hash. */
+  holdsYoung(high: number, low: number): boolean {
+    return this.countAt(this.offset(this.young, high, low)) >= 0;
+  }
+
+  /** Sets the count in the young generation. */
   set(high: number, low: number, count: number): void {
-    const at = this.offset(high, low);
+    const at = this.offset(this.young, high, low);
     if (this.slots[at + 2] === 0) {
-      this.entries += 1;
+      this.youngEntries += 1;
       this.slots[at] = high;
       this.slots[at + 1] = low;
     }
-    this.slots[at + 2] = count === 0 ? CounterTable.forgotten : count;
+    this.slots[at + 2] = count === 0 ? GenerationCounters.forgotten : count;
   }
 
   forget(high: number, low: number): void {
-    const at = this.offset(high, low);
-    if (this.slots[at + 2] !== 0) this.slots[at + 2] = CounterTable.forgotten;
+    for (const generation of [0, 4]) {
+      const at = this.offset(generation, high, low);
+      if (this.slots[at + 2] !== 0) this.slots[at + 2] = GenerationCounters.forgotten;
+    }
+  }
+
+  /** The young generation becomes the old one; the old one's counts are dropped. */
+  rotate(): void {
+    const dropped = 4 - this.young;
+    if (this.oldEntries > 0) {
+      for (let at = dropped + 2; at < this.slots.length; at += 8) this.slots[at] = 0;
+    }
+    this.young = dropped;
+    this.oldEntries = this.youngEntries;
+    this.youngEntries = 0;
   }
 
   clear(): void {
     if (this.entries === 0) return;
     this.slots.fill(0);
-    this.entries = 0;
+    this.youngEntries = 0;
+    this.oldEntries = 0;
   }
 }
 

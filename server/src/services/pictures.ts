@@ -17,6 +17,9 @@ export const pictureLimits = {
   storedSide: 1024,
 };
 
+// Every upload is a new picture: libvips' cache of recent operations would only hold memory.
+sharp.cache(false);
+
 const formats = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 type Format = keyof typeof formats;
 
@@ -122,10 +125,12 @@ export class PictureStore {
 }
 
 /**
- * Decoding pictures is the service's costliest work: at most `running` decodes at once, at most
- * `waiting` more in line; beyond that the upload is refused at once with a clear text.
+ * Decoding pictures is the service's costliest work: at most `running` decodes at once and
+ * `waiting` more in line. A picture takes its place when its upload begins (`admit`), so that
+ * bodies beyond those places are refused before they are read into memory, with a clear text.
  */
 export class DecodeQueue {
+  private admitted = 0;
   private active = 0;
   private readonly line: (() => void)[] = [];
 
@@ -133,6 +138,17 @@ export class DecodeQueue {
     private readonly running = 2,
     private readonly waiting = 8,
   ) {}
+
+  /** Takes a place for one upload; false when every place is taken. Give it back with `release`. */
+  admit(): boolean {
+    if (this.admitted >= this.running + this.waiting) return false;
+    this.admitted += 1;
+    return true;
+  }
+
+  release(): void {
+    this.admitted = Math.max(0, this.admitted - 1);
+  }
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.active >= this.running) {

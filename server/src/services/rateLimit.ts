@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
-import { CounterTable, KeyHasher } from './counterTable.js';
+import { GenerationCounters, KeyHasher } from './counterTable.js';
 
 /** One counter to take an attempt from, and the most it may hold in one window. */
 export interface LimitKey {
@@ -32,26 +32,23 @@ export interface LimiterStore {
  * when the next one begins, so expiry costs nothing per entry. Two generations hold them: new
  * counts go to the young one; when it holds half the cap it becomes the old one and the old one
  * is cleared (the keys counted longest ago make way, all at once). Every step takes constant
- * time, and the counters live in flat tables under hashes of their keys (see CounterTable).
+ * time, and the counters live in one flat table under hashes of their keys (GenerationCounters).
  */
 export class MemoryLimiterStore implements LimiterStore {
   private windowStart = Number.NaN;
-  private young: CounterTable;
-  private old: CounterTable;
+  private readonly counters: GenerationCounters;
   private readonly hasher = new KeyHasher();
   private readonly highs: number[] = [];
   private readonly lows: number[] = [];
   private readonly counts: number[] = [];
 
   constructor(maxKeys: number) {
-    const generation = Math.max(1, Math.ceil(maxKeys / 2));
-    this.young = new CounterTable(generation);
-    this.old = new CounterTable(generation);
+    this.counters = new GenerationCounters(Math.max(1, Math.ceil(maxKeys / 2)));
   }
 
   /** Counters held, at most the cap. */
   get size(): number {
-    return this.young.entries + this.old.entries;
+    return this.counters.entries;
   }
 
   hit(keys: readonly LimitKey[], window: LimitWindow): Promise<boolean> {
@@ -61,23 +58,22 @@ export class MemoryLimiterStore implements LimiterStore {
   /** The same as `hit`, without a promise. */
   hitNow(keys: readonly LimitKey[], window: LimitWindow): boolean {
     this.enter(window);
-    const { highs, lows, counts } = this;
+    const { counters, highs, lows, counts } = this;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i] as LimitKey;
       this.hasher.hash(key.key);
       const high = (highs[i] = this.hasher.high);
       const low = (lows[i] = this.hasher.low);
-      const count = (counts[i] = this.count(high, low));
+      const count = (counts[i] = counters.count(high, low));
       if (count >= key.max) return false;
     }
     for (let i = 0; i < keys.length; i++) {
       const high = highs[i] as number;
       const low = lows[i] as number;
-      if (this.young.entries >= this.young.capacity && this.young.find(high, low) < 0) {
-        [this.old, this.young] = [this.young, this.old];
-        this.young.clear();
+      if (counters.youngEntries >= counters.capacity && !counters.holdsYoung(high, low)) {
+        counters.rotate();
       }
-      this.young.set(high, low, (counts[i] as number) + 1);
+      counters.set(high, low, (counts[i] as number) + 1);
     }
     return true;
   }
@@ -86,30 +82,20 @@ export class MemoryLimiterStore implements LimiterStore {
     this.enter(window);
     for (const key of keys) {
       this.hasher.hash(key);
-      const { high, low } = this.hasher;
-      this.young.forget(high, low);
-      this.old.forget(high, low);
+      this.counters.forget(this.hasher.high, this.hasher.low);
     }
     return Promise.resolve();
   }
 
   close(): Promise<void> {
-    this.young.clear();
-    this.old.clear();
+    this.counters.clear();
     return Promise.resolve();
-  }
-
-  private count(high: number, low: number): number {
-    const young = this.young.find(high, low);
-    if (young >= 0) return young;
-    return Math.max(0, this.old.find(high, low));
   }
 
   private enter(window: LimitWindow): void {
     if (window.start === this.windowStart) return;
     this.windowStart = window.start;
-    this.young.clear();
-    this.old.clear();
+    this.counters.clear();
   }
 }
 

@@ -13,7 +13,7 @@ import { preloadScreensWhenIdle } from '../../navigation/preloadable';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { keepClasses, keepSubjects, keptClasses, keptSubjects } from '../../offline/curriculumTree';
 import { downloadLessons, storedLessonIds } from '../../offline/lessonStore';
-import { NeedsConnection } from '../../offline/NeedsConnection';
+import { needsConnection } from '../../offline/NeedsConnection';
 import { useOnline } from '../../offline/useOnline';
 import { network } from '../../platform';
 import { ChallengeScreen, GamePage } from '../registry';
@@ -83,9 +83,11 @@ interface Current {
 
 /** The curriculum screen; the two-player mode needs the service, the solo one plays offline. */
 export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
-  const online = useOnline();
-  if (status === PlayStatus.Online && !online) return <NeedsConnection title={texts.titleOnline} />;
-  return <Curriculum status={status} />;
+  return status === PlayStatus.Online ? (
+    <OnlineCurriculum status={status} />
+  ) : (
+    <Curriculum status={status} />
+  );
 }
 
 /** A year, then lessons of its subjects and units, then the count. */
@@ -94,6 +96,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const online = useOnline();
   // Fixed when the screen is created: without a connection it shows what was downloaded.
   const [offline] = useState(() => !network.isOnline());
+  const offlineRef = useRef(offline);
   const [downloaded, setDownloaded] = useState<Downloaded>(new Set<string>());
   const [playableYears, setPlayableYears] = useState<ReadonlySet<number>>(new Set<number>());
   const [classes, setClasses] = useState<ClassEntry[]>([]);
@@ -116,7 +119,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   /** The pupil's mastery figures for the year; a visitor has none. */
   const getProgress = async (classId: string) => {
     // Offline, the figures cannot be asked for; the rows show none.
-    if (offline) return;
+    if (offlineRef.current) return;
     const request = ++latestProgressRequest.current;
     const user = await readStoredUser();
     if (!user || !alive.current) return;
@@ -142,7 +145,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const subjects = async (classId: string, firstLoad: boolean) => {
     void getProgress(classId);
     const request = ++latestSubjectsRequest.current;
-    if (offline) {
+    if (offlineRef.current) {
       const kept = await keptSubjects(classId);
       if (!alive.current || request !== latestSubjectsRequest.current) return;
       setCatalogue((previous) => applyCatalogue(previous, parseCatalogue(kept)));
@@ -189,7 +192,7 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
       else setLoadingSubjects(false);
     };
     const roomClasses = async () => {
-      if (offline) return keptRoomClasses();
+      if (offlineRef.current) return keptRoomClasses();
       const http = new Http(pageKey);
       const answer = await http.newGet('getroomclasses');
       if (!alive.current) return;
@@ -673,3 +676,5 @@ function SelectedLessonsDialog({
     </div>
   );
 }
+
+const OnlineCurriculum = needsConnection(Curriculum, texts.titleOnline);
