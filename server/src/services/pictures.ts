@@ -17,9 +17,6 @@ export const pictureLimits = {
   storedSide: 1024,
 };
 
-// Every upload is a new picture: libvips' cache of recent operations would only hold memory.
-sharp.cache(false);
-
 const formats = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 type Format = keyof typeof formats;
 
@@ -38,7 +35,11 @@ let sharpModule: Promise<SharpFactory> | undefined;
 
 /** The image library, loaded on first use: it is large, and most starts never need it. */
 export function loadSharp(): Promise<SharpFactory> {
-  sharpModule ??= import('sharp').then((module) => module.default);
+  sharpModule ??= import('sharp').then((module) => {
+    // Every upload is a new picture: libvips' cache of recent operations would only hold memory.
+    module.default.cache(false);
+    return module.default;
+  });
   return sharpModule;
 }
 
