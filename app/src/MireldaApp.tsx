@@ -1,4 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
+import { restoreContrast } from './helpers/contrast';
 import { debugLog } from './helpers/debugLog';
 import { ScreenStack } from './navigation/ScreenStack';
 import { OfflineBanner } from './offline/OfflineBanner';
@@ -24,6 +25,7 @@ function afterFirstPaint(run: () => void): () => void {
 export function MireldaApp(): ReactNode {
   useEffect(() => {
     void orientation.allow('portrait');
+    void restoreContrast();
   }, []);
   useEffect(
     () =>
