@@ -34,8 +34,8 @@ export const helmetOptions: HelmetOptions = {
 
 /** Powerful features the app never uses stay off for it and anything it embeds. */
 const permissionsPolicy =
-  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), ' +
-  'midi=(), magnetometer=(), gyroscope=(), accelerometer=(), interest-cohort=()';
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), midi=(), ' +
+  'magnetometer=(), gyroscope=(), accelerometer=()';
 
 /**
  * The headers Helmet sets with these options, worked out once: none of them depends on the

@@ -253,8 +253,8 @@ const securityHeaders = {
   'x-permitted-cross-domain-policies': 'none',
   'x-xss-protection': '0',
   'permissions-policy':
-    'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), ' +
-    'midi=(), magnetometer=(), gyroscope=(), accelerometer=(), interest-cohort=()',
+    'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), midi=(), ' +
+    'magnetometer=(), gyroscope=(), accelerometer=()',
 };
 
 describe('security headers', () => {
