@@ -59,6 +59,35 @@ describe('the draw from memory', () => {
     expect(await drawnIds()).toEqual([...before, id]);
   });
 
+  it('never plays a question hidden in this process, from the very next set', async () => {
+    const { questions } = ctx.app.services.repos;
+    const before = await drawnIds('3');
+    const hidden = before[7] as number;
+    expect(await questions.hide(hidden)).toBe(true);
+    for (let round = 0; round < 10; round++) {
+      expect(await drawnIds('3')).toEqual(before.filter((id) => id !== hidden));
+    }
+  });
+
+  it('plays an edited question as edited, from the very next set', async () => {
+    const { questions } = ctx.app.services.repos;
+    const [id] = await drawnIds('3');
+    await questions.edit(id as number, content('edited here'));
+    const answer = await post(ctx.app, 'startonlinegame', { lessons: '3', number: '200' });
+    const records = answer.data as { id: number; question: string }[];
+    expect(records.find((q) => q.id === id)?.question).toBe('edited here');
+  });
+
+  it('plays nothing of a hidden lesson, and all of it once shown again', async () => {
+    const { questions } = ctx.app.services.repos;
+    const before = await drawnIds('2');
+    expect(before.length).toBeGreaterThan(0);
+    await questions.setLessonHidden(2, true);
+    expect(await drawnIds('2')).toEqual([]);
+    await questions.setLessonHidden(2, false);
+    expect(await drawnIds('2')).toEqual(before);
+  });
+
   describe('with another writer on the same database', () => {
     let other: Connection;
     let repos: Repositories;
@@ -83,7 +112,7 @@ describe('the draw from memory', () => {
         .set({ status: 'rejected' })
         .where('id', '=', hidden)
         .execute();
-      await repos.questions.changed([3]);
+      await repos.questions.lessonsChanged([3]);
       await expect.poll(() => drawnIds('3'), soon).toEqual(before.filter((id) => id !== hidden));
       for (let round = 0; round < 10; round++) expect(await drawnIds('3')).not.toContain(hidden);
     });

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { AdminsRepository } from './admins.js';
 import { BagRepository, ReportsRepository } from './bag.js';
 import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
@@ -21,6 +22,7 @@ export interface Repositories {
   bag: BagRepository;
   reports: ReportsRepository;
   directory: DirectoryRepository;
+  admins: AdminsRepository;
   pictures: PicturesRepository;
   learning: LearningRepository;
 }
@@ -49,6 +51,7 @@ export function createRepositories(
     bag: new BagRepository(db),
     reports: new ReportsRepository(db),
     directory: new DirectoryRepository(db),
+    admins: new AdminsRepository(db),
     pictures: new PicturesRepository(db),
     learning: new LearningRepository(db),
   };

@@ -5,6 +5,7 @@ import { watchOtherWriters, type Freshness } from '../db/questionChanges.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
+import { AdminAccounts } from './adminAccounts.js';
 import { Learning } from './learning.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
@@ -35,6 +36,7 @@ export interface Services {
   /** Hourly counts: uploads and authored questions per account. */
   hourly: RateLimiter;
   randomInt: RandomInt;
+  admins: AdminAccounts;
   /** The service's time; tests move it. */
   clock: { now(): number };
   learning: Learning;
@@ -97,6 +99,7 @@ export function createServices(
     ),
     randomInt: (bound) => Math.floor(Math.random() * bound),
     drawFreshness,
+    admins: new AdminAccounts(repos, passwords),
     clock,
     learning: new Learning(repos.learning, settings.learning, clock),
   };
