@@ -5,6 +5,7 @@ import { zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { auditState } from './support/axe';
 import { api, apiLogin, newPupil, openApp, shot, type OpenedApp } from './support/harness';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
@@ -116,6 +117,7 @@ describe('the moderation console', () => {
     const { page: console_ } = desk;
     await consoleLogin(console_);
     await shot(console_, 'console-home');
+    await auditState(console_, 'console-home');
 
     // Import: the dry run's report, then the confirmed import; the tree counts the questions.
     await openTab(console_, 'الاستيراد والتصدير');
@@ -131,11 +133,13 @@ describe('the moderation console', () => {
     await console_.getByText('20 سطر: 20 سؤال جديد').waitFor();
     await console_.getByText('أضيف: 1 درس').or(console_.getByText('سيضاف: 1 درس')).waitFor();
     await shot(console_, 'console-import-report');
+    await auditState(console_, 'console-import-report');
     await console_.getByRole('button', { name: 'تأكيد الاستيراد' }).click();
     await console_.getByText('تم استيراد 20 سؤال من 20 سطر').waitFor();
     await openTab(console_, 'المنهج');
     await lessonRow(console_, lesson).getByText('20 سؤال').waitFor();
     await shot(console_, 'console-tree');
+    await auditState(console_, 'console-tree');
 
     // A pupil proposes a question with a typo on the app's own screen.
     const pupil = await newPupil('author');
@@ -173,6 +177,7 @@ describe('the moderation console', () => {
     await proposal.getByRole('button', { name: 'تعديل' }).click();
     await console_.getByLabel('نص السؤال').fill('كم يساوي نصف المئة؟');
     await shot(console_, 'console-edit');
+    await auditState(console_, 'console-edit');
     await console_.getByRole('button', { name: 'حفظ وموافقة' }).click();
     await proposal.waitFor({ state: 'detached' });
 
@@ -211,6 +216,7 @@ describe('the moderation console', () => {
     await reported.getByText('عدد البلاغات: 1').waitFor();
     await reported.getByText(`${pupil.name}: الاجابة الصحيحة خطأ`).waitFor();
     await shot(console_, 'console-reports');
+    await auditState(console_, 'console-reports');
     await reported.getByRole('button', { name: 'إخفاء السؤال' }).click();
     await reported.waitFor({ state: 'detached' });
     await openTab(console_, 'المنهج');
@@ -231,7 +237,8 @@ describe('the moderation console', () => {
     // Every change was logged with who made it.
     await openTab(console_, 'السجل');
     await console_.getByRole('cell', { name: 'إخفاء سؤال' }).waitFor();
-    expect(await console_.getByRole('cell', { name: admin.email }).count()).toBe(3);
+    // Its login, the import, the approval and the hiding.
+    expect(await console_.getByRole('cell', { name: admin.email }).count()).toBe(4);
     await shot(console_, 'console-log');
   });
 
