@@ -243,7 +243,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     trustProxy: proxyAddresses(env.TRUST_PROXY),
     learning: {
       answersPerDay: integer(env.ANSWERS_PER_DAY, 1000, 1, 1_000_000),
-      drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 24, 1, 24 * 365) * 60 * 60 * 1000,
+      drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 168, 1, 24 * 365) * 60 * 60 * 1000,
     },
   };
 }

@@ -134,11 +134,22 @@ describe('saveanswers', () => {
     // Without a token the draw is a visitor's and is not recorded.
     const visitorSet = (await post(ctx.app, 'startonlinegame', { lessons: '3', number: '2' }))
       .data as QuestionRecord[];
-    now += dayMs + 1;
+    now += 7 * dayMs + 1;
     expect((await save(pupil, [...answering(mine), ...answering(visitorSet)])).data).toMatchObject({
       saved: 0,
     });
     expect((await figures(pupil)).points).toBe(3);
+  });
+
+  it('takes the answers of a quiz played offline on lessons the pupil downloaded', async () => {
+    const pupil = await newUser(ctx.app);
+    const download = await post(ctx.app, 'downloadlessons', { lessons: '2' }, pupil.token);
+    const [lesson] = (download.data as { lessons: { questions: QuestionRecord[] }[] }).lessons;
+    now += 3 * dayMs;
+    expect((await save(pupil, answering(lesson!.questions))).data).toMatchObject({
+      saved: 3,
+      points: 3,
+    });
   });
 
   it('counts a time-out as a wrong answer and keeps the time taken', async () => {
@@ -154,6 +165,7 @@ describe('saveanswers', () => {
     ['not an array', '{"question_id": 1}'],
     ['an answer that is not a text', '[{"question_id": 1, "answer": 4}]'],
     ['a question id that is not an id', '[{"question_id": "one", "answer": "2"}]'],
+    ['a question id beyond the id columns', '[{"question_id": 2147483648, "answer": "2"}]'],
     ['a negative time', '[{"question_id": 1, "answer": "2", "time_ms": -1}]'],
   ])('refuses answers that are %s', async (_, text) => {
     const pupil = await newUser(ctx.app);

@@ -4,13 +4,14 @@ import { installFakePlatform } from '../platform/fakes';
 import { installFakeService } from '../../test/fakeService';
 import { AnswerSheet } from './answerSheet';
 import { readStoredUser } from './loginState';
+import { flushOutbox } from '../offline/outbox';
 import { sendAnswers, whenAnswersSaved } from './saveAnswers';
 
 const stored = { id: 57, name: 'سارة', image: null, points: 2, coins: 0, cash: 0 };
 
 function setUp(profile: () => unknown = () => ({ message: true, data: { ...stored, points: 6 } })) {
   const preferences = new FakePreferences({ user: JSON.stringify(stored) });
-  installFakePlatform({ preferences });
+  const { network, offlineStore } = installFakePlatform({ preferences });
   const calls = installFakeService({
     saveanswers: () => ({ message: true, data: { saved: 2, right: 1, points: 1, coins: 0 } }),
     profile,
@@ -18,7 +19,7 @@ function setUp(profile: () => unknown = () => ({ message: true, data: { ...store
   const sheet = new AnswerSheet('online', () => 0);
   sheet.answer(31, 'ب');
   sheet.answer(32, null);
-  return { calls, preferences, sheet };
+  return { calls, preferences, sheet, network, offlineStore };
 }
 
 describe('sendAnswers', () => {
@@ -67,5 +68,22 @@ describe('sendAnswers', () => {
     release();
     await sent;
     expect(await readStoredUser()).toBeNull();
+  });
+
+  it('keeps the set in the outbox without a connection and sends it once it is back', async () => {
+    const { calls, sheet, network, offlineStore } = setUp();
+    network.setOnline(false);
+    const set = sheet.take();
+    await sendAnswers(newPageKey(), set);
+    expect(calls).toEqual([]);
+    const [[, entry] = []] = await offlineStore.entries('outbox');
+    expect(entry).toMatchObject({ kind: 'answers', userId: '57' });
+
+    network.setOnline(true);
+    await flushOutbox();
+    expect(calls.map((c) => c.endpoint)).toEqual(['saveanswers', 'profile']);
+    expect(calls[0]?.fields).toContainEqual(['set_id', set?.setId]);
+    expect(await offlineStore.entries('outbox')).toEqual([]);
+    expect(await readStoredUser()).toMatchObject({ points: 6 });
   });
 });

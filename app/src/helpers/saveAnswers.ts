@@ -2,15 +2,17 @@ import type { PageKey } from '../navigation/pageKey';
 import type { TakenSet } from './answerSheet';
 import { debugLog } from './debugLog';
 import { Http, isOk } from './http';
-import { readStoredUser, storeUser, userIdText, type UserRecord } from './loginState';
+import { LoadingDialog } from './loadingDialog';
+import { readStoredUser, userIdText } from './loginState';
+import { refreshUser } from './refreshUser';
+import { outboxTexts, queue } from '../offline/outbox';
+import { network } from '../platform/network';
 
 /**
  * Sends a played set's answers, then reads the user record again ("profile") so that home
  * shows the points and coins the service awarded. Home waits for the last of these runs.
+ * Without a connection the set waits in the outbox and goes when the connection is back.
  */
-
-/** The members of the stored record that "profile" answers too. */
-const refreshedMembers = ['name', 'image', 'points', 'coins', 'cash'] as const;
 
 let latest: Promise<void> = Promise.resolve();
 
@@ -44,27 +46,17 @@ async function send(
   };
   if (extra.opponentScore !== undefined) fields.opponent_score = String(extra.opponentScore);
   fields.lang = 'ar';
-  const answer = await new Http(pageKey).get('saveanswers', fields);
-  if (!isOk(answer)) debugLog('Something went wrong!');
-  await refreshUser(pageKey, user);
-}
-
-/** Copies the service's figures into the stored record, unless the user has changed since. */
-export async function refreshUser(pageKey: PageKey, user: UserRecord): Promise<void> {
-  const answer = await new Http(pageKey).get('profile', { user_id: userIdText(user) });
-  if (!isOk(answer) || typeof answer.data !== 'object' || answer.data === null) {
-    debugLog('Something went wrong!');
+  const answer = network.isOnline()
+    ? await new Http(pageKey).get('saveanswers', fields)
+    : undefined;
+  if (answer === undefined) {
+    // The set id makes a set that did reach the service count once when it is sent again.
+    await queue({ kind: 'answers', userId: fields.user_id ?? '', questionId: '', fields });
+    new LoadingDialog(pageKey).showNotification(outboxTexts.queued);
     return;
   }
-  const profile = answer.data as Record<string, unknown>;
-  const stored = await readStoredUser();
-  // A logout (or another login) meanwhile must not bring this record back.
-  if (!stored || userIdText(stored) !== userIdText(user)) return;
-  const updated: Record<string, unknown> = { ...stored };
-  for (const member of refreshedMembers) {
-    if (member in profile) updated[member] = profile[member];
-  }
-  await storeUser(updated as UserRecord);
+  if (!isOk(answer)) debugLog('Something went wrong!');
+  await refreshUser(pageKey, user);
 }
 
 /** Resolves once the answers sent so far are saved and the record read again, or after `maxMs`. */

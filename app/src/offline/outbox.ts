@@ -1,6 +1,7 @@
 import { debugLog } from '../helpers/debugLog';
 import { Http, isOk, type Envelope } from '../helpers/http';
 import { readStoredUser, userIdText } from '../helpers/loginState';
+import { refreshUser } from '../helpers/refreshUser';
 import { textOf } from '../helpers/textOf';
 import { newPageKey } from '../navigation/pageKey';
 import { network } from '../platform/network';
@@ -65,6 +66,7 @@ export function requestOf(entry: OutboxEntry): {
   endpoint: string;
   fields: Record<string, string>;
 } {
+  if (entry.kind === 'answers') return { endpoint: 'saveanswers', fields: entry.fields ?? {} };
   if (entry.kind === 'bag') {
     return {
       endpoint: 'addquestionpackages',
@@ -113,18 +115,22 @@ async function sendWaiting(): Promise<void> {
     debugLog(`the outbox cannot be read: ${String(error)}`);
     return;
   }
+  let answersSent = false;
   for (const [key, entry] of entries) {
     if (entry.userId !== userId) continue;
     const { endpoint, fields } = requestOf(entry);
     const answer = await new Http(page).get(endpoint, fields);
     const next = afterAttempt(answer);
-    if (next === 'stop') return;
+    if (next === 'stop') break;
+    if (entry.kind === 'answers' && next === 'sent') answersSent = true;
     // A refusal (the question was withdrawn meanwhile) would be refused again: let it go.
     if (next === 'dropped')
       debugLog(`a waiting ${entry.kind} was refused: ${textOf(answer?.data)}`);
     await offlineStore.remove('outbox', key);
     changed();
   }
+  // Home shows the points and coins that the sets sent have earned.
+  if (answersSent) await refreshUser(page, user);
 }
 
 /** Sends what waits now and each time the connection comes back. */

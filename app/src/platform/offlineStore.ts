@@ -27,11 +27,14 @@ export interface StoredCatalogue {
   savedAt: number;
 }
 
-/** A bag add or a report made without a connection, waiting to be sent. */
+/** A bag add, a report or a played set's answers made without a connection, waiting to be sent. */
 export interface OutboxEntry {
-  kind: 'bag' | 'report';
+  kind: 'bag' | 'report' | 'answers';
   userId: string;
+  /** Empty for a set of answers. */
   questionId: string;
+  /** The "saveanswers" fields of a played set. */
+  fields?: Record<string, string>;
   /** The question itself, so that the bag can show a waiting entry. */
   question?: unknown;
   reason?: string;

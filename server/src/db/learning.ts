@@ -46,6 +46,11 @@ export interface FaultyQuestion extends QuestionFigures {
   lesson: string;
   question: string | null;
   image: string | null;
+  image_alt: string | null;
+  answer1: string;
+  answer2: string;
+  answer3: string;
+  answer4: string;
   correct: string;
 }
 
@@ -301,6 +306,11 @@ export class LearningRepository {
       lesson: string;
       question: string | null;
       image: string | null;
+      image_alt: string | null;
+      answer1: string;
+      answer2: string;
+      answer3: string;
+      answer4: string;
       correct: string;
     }>`
       with masters as (
@@ -319,7 +329,7 @@ export class LearningRepository {
         group by a.question_id
       )
       select f.question_id, f.attempts, f."right", q.lesson_id, l.name as lesson,
-        q.question, q.image, q.correct
+        q.question, q.image, q.image_alt, q.answer1, q.answer2, q.answer3, q.answer4, q.correct
       from figures f
       join questions q on q.id = f.question_id
       join lessons l on l.id = q.lesson_id

@@ -15,6 +15,7 @@ import {
 import type { Fields, FormOf } from '../schemas.js';
 import type { Services } from '../services/container.js';
 import { fieldTexts, texts } from '../texts.js';
+import { playerOf } from './guards.js';
 import { parseLessonIds } from './play.js';
 import { questionListSchema } from './records.js';
 import { imagesPrefix } from './site.js';
@@ -92,6 +93,14 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
       if (lessonIds.length > maxLessonsPerDownload) refuse(texts.tooManyLessonsToDownload);
       const held = parseVersions(request.body.versions);
       const lessons = await questions.lessonsWithQuestions(lessonIds, maxQuestionsPerLesson);
+      // A logged-in pupil's answers to the questions played offline may be recorded later.
+      const player = await playerOf(services, request);
+      if (player !== undefined) {
+        await services.learning.recordDraws(
+          player,
+          lessons.flatMap((lesson) => lesson.questions.map((question) => question.id)),
+        );
+      }
       return ok({
         lessons: lessons.map((lesson) => {
           const version = lessonVersion(lesson.questions);

@@ -1,6 +1,7 @@
 import type { LearningRepository, NewAttempt } from '../db/learning.js';
 import type { PlayableQuestion } from '../db/questions.js';
 import type { PlayMode } from '../db/tables/learning.js';
+import { maxId } from '../schemas.js';
 
 /**
  * The rules of recorded answers, free of SQL: reading the submitted answers, judging them,
@@ -27,10 +28,15 @@ export interface SubmittedAnswer {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/** A question id within the range of the id columns; anything else is not an id. */
 function questionIdOf(value: unknown): number | undefined {
-  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
-  if (typeof value === 'string' && /^[0-9]{1,12}$/.test(value)) return Number(value);
-  return undefined;
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^[0-9]{1,12}$/.test(value)
+        ? Number(value)
+        : NaN;
+  return Number.isInteger(id) && id > 0 && id <= maxId ? id : undefined;
 }
 
 /**
