@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { restoreContrast } from './helpers/contrast';
 import { debugLog } from './helpers/debugLog';
 import { ScreenStack } from './navigation/ScreenStack';
 import { OfflineBanner } from './offline/OfflineBanner';
@@ -26,6 +27,7 @@ function afterFirstPaint(run: () => void): () => void {
 export function MireldaApp(): ReactNode {
   useEffect(() => {
     void orientation.allow('portrait');
+    void restoreContrast();
   }, []);
   const [painted, setPainted] = useState(false);
   useEffect(

@@ -36,8 +36,8 @@ export const formBodyLimit = 256 * 1024;
 
 /** Powerful features the app never uses stay off for it and anything it embeds. */
 const permissionsPolicy =
-  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), bluetooth=(), ' +
-  'midi=(), magnetometer=(), gyroscope=(), accelerometer=(), interest-cohort=()';
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), midi=(), ' +
+  'magnetometer=(), gyroscope=(), accelerometer=()';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -165,3 +165,26 @@ describe('addquestion limits', () => {
     }
   });
 });
+
+describe('addquestion under concurrency', () => {
+  it('never lets one account past its cap of waiting questions', async () => {
+    const capped = await createTestApp({ env: { AUTHORING_MAX_PENDING: '5' } });
+    try {
+      const writer = await newUser(capped.app);
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          post(
+            capped.app,
+            'addquestion',
+            { ...proposal({ question: `Burst ${i}` }), user_id: String(writer.id) },
+            writer.token,
+          ),
+        ),
+      );
+      expect(answers.filter((answer) => answer.message === true)).toHaveLength(5);
+      expect(await capped.app.services.repos.questions.countPendingBy(writer.id)).toBe(5);
+    } finally {
+      await capped.close();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { navigation, type DialogHandle } from '../navigation/ScreenStack';
 
 export interface AlertButton {
@@ -41,18 +41,29 @@ function AlertView({
   dismissible: boolean;
 }): ReactNode {
   const look = options.look ?? 'ios';
+  const id = useId();
+  const hasTitle = options.title !== undefined;
+  const hasMessage = options.message !== undefined;
   return (
     <div className="mirelda-backdrop" onClick={dismissible ? close : undefined}>
       <div
         className={`mirelda-alert mirelda-alert--${look}`}
         role="alertdialog"
         aria-modal="true"
+        aria-labelledby={hasTitle ? `${id}-title` : hasMessage ? `${id}-message` : undefined}
+        aria-describedby={hasTitle && hasMessage ? `${id}-message` : undefined}
         dir="rtl"
         onClick={(e) => e.stopPropagation()}
       >
-        {options.title !== undefined && <div className="mirelda-alert__title">{options.title}</div>}
-        {options.message !== undefined && (
-          <div className="mirelda-alert__message">{options.message}</div>
+        {hasTitle && (
+          <h2 className="mirelda-alert__title" id={`${id}-title`}>
+            {options.title}
+          </h2>
+        )}
+        {hasMessage && (
+          <div className="mirelda-alert__message" id={`${id}-message`}>
+            {options.message}
+          </div>
         )}
         {options.content}
         <div className="mirelda-alert__buttons">

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { navigation, type DialogHandle } from '../navigation/ScreenStack';
 import { MyText } from './MyText';
 
@@ -14,12 +14,20 @@ export class DownBottomSheet {
   constructor(
     readonly items: SheetItem[],
     readonly onSelected: (name: string, id: string) => void,
+    /** The field the sheet chooses for: its name, and the name chosen so far. */
+    readonly field: { label: string; selected?: string } = { label: '' },
   ) {}
 
   /** Opens the sheet; resolves when it closes. */
   show(): Promise<void> {
     this.handle = navigation.showDialog((close) => (
-      <SheetView items={this.items} onSelected={this.onSelected} onBackdrop={close} />
+      <SheetView
+        items={this.items}
+        onSelected={this.onSelected}
+        onBackdrop={close}
+        label={this.field.label}
+        selected={this.field.selected}
+      />
     ));
     return this.handle.closed;
   }
@@ -33,31 +41,40 @@ function SheetView({
   items,
   onSelected,
   onBackdrop,
+  label,
+  selected,
 }: {
   items: SheetItem[];
   onSelected: (name: string, id: string) => void;
   onBackdrop: () => void;
+  label: string;
+  selected: string | undefined;
 }): ReactNode {
+  const id = useId();
   return (
     <div className="mirelda-backdrop mirelda-backdrop--bottom" onClick={onBackdrop}>
       <div
         className="down-bottom-sheet"
-        role="listbox"
+        role="dialog"
+        aria-modal="true"
+        aria-label={label || undefined}
         dir="rtl"
         onClick={(e) => e.stopPropagation()}
       >
-        {items.map((item) => (
-          <button
-            type="button"
-            role="option"
-            aria-selected={false}
-            key={String(item.id)}
-            className="down-bottom-sheet__row"
-            onClick={() => onSelected(item.name, String(item.id))}
-          >
-            <MyText value={item.name} color="#9E9E9E" size={16} />
-          </button>
-        ))}
+        <div role="listbox" aria-label={label || undefined} id={id}>
+          {items.map((item) => (
+            <button
+              type="button"
+              role="option"
+              aria-selected={item.name === selected}
+              key={String(item.id)}
+              className="down-bottom-sheet__row"
+              onClick={() => onSelected(item.name, String(item.id))}
+            >
+              <MyText value={item.name} color="#9E9E9E" size={16} />
+            </button>
+          ))}
+        </div>
       </div>
     </div>
   );

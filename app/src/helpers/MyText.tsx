@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { toneOf } from './contrast';
 import { textOf } from './textOf';
 
 export interface MyTextProps {
@@ -17,6 +18,7 @@ export function MyText({ value, color, size, align, className, style }: MyTextPr
     <span
       className={className ? `my-text ${className}` : 'my-text'}
       style={{ color, fontSize: size, textAlign: align, ...style }}
+      {...toneOf(color, 'fg')}
     >
       {textOf(value)}
     </span>

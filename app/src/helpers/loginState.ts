@@ -1,3 +1,4 @@
+import { isHighContrast } from './contrast';
 import { preferences } from '../platform/preferences';
 import { debugLog } from './debugLog';
 import { secureStorage } from '../platform/secureStorage';
@@ -66,7 +67,12 @@ export async function rememberCredentials(name: string, password: string): Promi
   await secureStorage.set('PASSWORD', password);
 }
 
-/** Removes every key, plain and protected, the session token with them. */
+/**
+ * Removes every key, plain and protected, the session token with them. The high-contrast
+ * choice belongs to the device, not to the account, and is written back.
+ */
 export async function removeAllKeys(): Promise<void> {
+  const highContrast = isHighContrast();
   await Promise.all([preferences.clear(), secureStorage.clear(), session.forget()]);
+  if (highContrast) await preferences.set('HIGH_CONTRAST', 'on');
 }

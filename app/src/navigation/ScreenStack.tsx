@@ -14,6 +14,7 @@ import { anyProgressOpen, newPageKey, type PageKey } from './pageKey';
 import { PageFrame } from './PageFrame';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { Spinner } from '../helpers/Spinner';
+import { Announcer } from '../helpers/announcer';
 
 type EntryKind = 'screen' | 'dialog';
 
@@ -23,6 +24,8 @@ interface Entry {
   element: ReactElement;
   /** A dialog that "back" may close. */
   dismissible: boolean;
+  /** The app's first screen: focus stays where the browser put it on load. */
+  initial?: boolean;
 }
 
 export interface DialogHandle {
@@ -108,7 +111,7 @@ export function useNavigation(): Navigation {
 
 export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
   const [entries, setEntries] = useState<Entry[]>(() => [
-    { key: newPageKey(), kind: 'screen', element: initial, dismissible: false },
+    { key: newPageKey(), kind: 'screen', element: initial, dismissible: false, initial: true },
   ]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
@@ -213,7 +216,14 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
         const active = index === entries.length - 1;
         return (
           <PageContext.Provider key={entry.key.id} value={{ pageKey: entry.key, active }}>
-            <PageFrame pageKey={entry.key} kind={entry.kind} visible={visible} active={active}>
+            <PageFrame
+              pageKey={entry.key}
+              kind={entry.kind}
+              visible={visible}
+              active={active}
+              focusOnShow={!entry.initial}
+              onEscape={entry.kind === 'dialog' ? () => navigation.back() : undefined}
+            >
               <ScreenErrorBoundary onBack={() => navigation.back()}>
                 <Suspense fallback={<Spinner centered />}>{entry.element}</Suspense>
               </ScreenErrorBoundary>
@@ -221,6 +231,7 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
           </PageContext.Provider>
         );
       })}
+      <Announcer />
     </>
   );
 }

@@ -2,7 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 import { definePort } from './port';
 
 /** Every key the app keeps in the plain preference store. */
-export type PreferenceKey = 'user' | 'userId' | 'NAME' | 'PASSWORD';
+export type PreferenceKey = 'user' | 'userId' | 'NAME' | 'PASSWORD' | 'HIGH_CONTRAST';
 
 export interface PreferencesPort {
   get(key: PreferenceKey): Promise<string | null>;

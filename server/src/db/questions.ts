@@ -265,6 +265,30 @@ export class QuestionsRepository {
     return rows.map((row) => row.id);
   }
 
+  /**
+   * Stores a pending question unless its author already has `maxPending` waiting: undefined
+   * then. One transaction that first locks the author's row, so that concurrent requests on
+   * PostgreSQL cannot all see room for one more.
+   */
+  async insertPendingWithin(
+    maxPending: number,
+    lessonId: number,
+    authorId: number,
+    content: QuestionContent,
+    now: number,
+  ): Promise<number | undefined> {
+    return this.db.transaction().execute(async (tx) => {
+      await tx
+        .updateTable('users')
+        .set((eb) => ({ name_key: eb.ref('name_key') }))
+        .where('id', '=', authorId)
+        .execute();
+      const waiting = await new QuestionsRepository(tx).countPendingBy(authorId);
+      if (waiting >= maxPending) return undefined;
+      return new QuestionsRepository(tx).insertPending(lessonId, authorId, content, now);
+    });
+  }
+
   async countPendingBy(authorId: number): Promise<number> {
     const row = await this.db
       .selectFrom('questions')

@@ -60,12 +60,15 @@ export function authoringRoutes(app: FastifyInstance, services: Services): void 
       }
       await limitHourly(services, reply, 'author', authorId, perHour, texts.tooManyQuestions);
       const [answer1, answer2, answer3, answer4] = answers as [string, string, string, string];
-      await repos.questions.insertPending(
+      const stored = await repos.questions.insertPendingWithin(
+        maxPending,
         lessonId,
         authorId,
         { question, image: null, image_alt: null, answer1, answer2, answer3, answer4, correct },
         Date.now(),
       );
+      // Concurrent proposals filled the last places meanwhile.
+      if (stored === undefined) refuse(authoringTexts.tooManyPending(maxPending));
       return ok({});
     },
   );

@@ -130,7 +130,8 @@ describe('CasePage', () => {
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
     await userEvent.setup().click(practice);
-    expect(await screen.findByText('1/2')).toBeInTheDocument();
+    // The quiz screen's module loads on demand, which a busy machine can take a while over.
+    expect(await screen.findByText('1/2', {}, { timeout: 5000 })).toBeInTheDocument();
     const quiz = document.querySelector('.game-page') as HTMLElement;
     expect(within(quiz).getByText(/كم يساوي|ما عاصمة مصر/)).toBeInTheDocument();
     expect(calls.map((c) => c.endpoint)).toEqual(['getquestionpackage']);

@@ -10,7 +10,8 @@ import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { onOutboxChange, waitingBagQuestions } from '../../offline/outbox';
 import { usePictureSource } from '../../offline/pictures';
 import { network } from '../../platform';
-import { parseQuestions, type QuestionRecord } from '../Game/gameRules';
+import { toneOf } from '../../helpers/contrast';
+import { parseQuestions, questionInWords, type QuestionRecord } from '../Game/gameRules';
 import { GamePage } from '../registry';
 import { answerRowColor, answerRows, bagRows, practiceSet, type BagRow } from './caseRules';
 import { CloseIcon } from './questionActions';
@@ -174,11 +175,8 @@ function QuestionDialog({
         className="case-dialog"
         role="dialog"
         aria-modal="true"
-        aria-label={texts.questionText}
+        aria-labelledby="case-dialog-label"
         dir="rtl"
-        onClick={() => {
-          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-        }}
       >
         <button
           type="button"
@@ -188,16 +186,22 @@ function QuestionDialog({
         >
           <CloseIcon />
         </button>
-        <h2 className="case-dialog__label">{texts.questionText}</h2>
+        <h2 className="case-dialog__label" id="case-dialog-label">
+          {texts.questionText}
+        </h2>
         {entry.question === null ? (
-          <BagPicture image={entry.image} />
+          <BagPicture image={entry.image} alt={questionInWords(entry)} />
         ) : (
           <p className="case-dialog__question">{entry.question}</p>
         )}
         <h3 className="case-dialog__answers">{texts.answers}</h3>
         <ul className="case-dialog__list">
           {answerRows(entry).map((row, i) => (
-            <li key={i} style={{ color: answerRowColor(row) }}>
+            <li
+              key={i}
+              style={{ color: answerRowColor(row) }}
+              {...toneOf(answerRowColor(row), 'fg')}
+            >
               <span className="case-dialog__dot" style={{ background: answerRowColor(row) }} />
               <span>{row.text}</span>
             </li>
@@ -208,8 +212,8 @@ function QuestionDialog({
   );
 }
 
-function BagPicture({ image }: { image: string }): ReactNode {
+function BagPicture({ image, alt }: { image: string; alt: string }): ReactNode {
   const source = usePictureSource(image);
   if (source === undefined) return null;
-  return <img className="case-dialog__picture" src={source} alt={texts.pictureQuestion} />;
+  return <img className="case-dialog__picture" src={source} alt={alt} />;
 }

@@ -140,9 +140,17 @@ function ReasonDialog({
   const [text, setText] = useState(reason.current);
   return (
     <div className="mirelda-backdrop">
-      <div className="reason-dialog" role="dialog" aria-modal="true" aria-label="ملاحظة" dir="rtl">
+      <div
+        className="reason-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="reason-dialog-title"
+        dir="rtl"
+      >
         <div className="reason-dialog__top">
-          <span className="reason-dialog__title">ملاحظة</span>
+          <h2 className="reason-dialog__title" id="reason-dialog-title">
+            ملاحظة
+          </h2>
           <button type="button" className="icon-button" aria-label="اغلاق" onClick={onClose}>
             <CloseIcon />
           </button>

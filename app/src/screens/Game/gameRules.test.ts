@@ -1,4 +1,5 @@
 import {
+  answerAnnouncement,
   answerColors,
   answerTimeline,
   counterText,
@@ -6,6 +7,7 @@ import {
   initialQuiz,
   judgeAnswer,
   parseQuestions,
+  progressText,
   progressValue,
   questionInWords,
   quizReducer,
@@ -178,6 +180,30 @@ describe('parseQuestions', () => {
   ])('reads "image_alt" given as %s', (_, given, read) => {
     const [record] = parseQuestions([{ id: 1, question: null, image: 'p.png', image_alt: given }]);
     expect(record?.image_alt).toBe(read);
+  });
+});
+
+describe('answerAnnouncement', () => {
+  it.each([
+    [{ right: true } as const, 'ب', 3, 4, 'اجابة صحيحة، النتيجة 3 من 4'],
+    [
+      { right: false, rightTile: 2 } as const,
+      '3/4',
+      0,
+      1,
+      'اجابة خاطئة، الاجابة الصحيحة 3/4، النتيجة 0 من 1',
+    ],
+  ])('says %j with the right answer and the score', (judgement, correct, count, answered, said) => {
+    expect(answerAnnouncement(judgement, correct, count, answered)).toBe(said);
+  });
+
+  it.each([
+    [0, 20, 'السؤال 1 من 20'],
+    [19, 20, 'السؤال 20 من 20'],
+    [20, 20, 'السؤال 20 من 20'],
+    [0, 0, 'لا توجد أسئلة'],
+  ])('reads the progress at %s of %s as "%s"', (index, n, text) => {
+    expect(progressText(index, n)).toBe(text);
   });
 });
 

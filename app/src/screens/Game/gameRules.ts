@@ -196,6 +196,31 @@ export const progressValue = (currentIndex: number, n: number): number =>
 export const counterText = (currentIndex: number, n: number): string =>
   currentIndex >= n ? `${n}/${n}` : `${currentIndex + 1}/${n}`;
 
+/** What the screen reader says about a tap, when its colours show, with the score so far. */
+export const announcements = {
+  right: 'اجابة صحيحة',
+  wrong: (correct: string) => `اجابة خاطئة، الاجابة الصحيحة ${correct}`,
+  score: (correctCount: number, answeredCount: number) =>
+    `النتيجة ${correctCount} من ${answeredCount}`,
+};
+
+export function answerAnnouncement(
+  judgement: Judgement,
+  correct: string,
+  correctCount: number,
+  answeredCount: number,
+): string {
+  const said = judgement.right ? announcements.right : announcements.wrong(correct);
+  return `${said}، ${announcements.score(correctCount, answeredCount)}`;
+}
+
+/** The progress bar's spoken value: "السؤال 3 من 20". */
+export const progressText = (currentIndex: number, n: number): string =>
+  n === 0 ? 'لا توجد أسئلة' : `السؤال ${Math.min(currentIndex + 1, n)} من ${n}`;
+
+/** How a tile is read once the quiz has coloured it. */
+export const tileStates = { right: 'صحيح', wrong: 'خطأ' } as const;
+
 export const endTitle = 'انتهت الأسئلة';
 
 export const endMessage = (correctCount: number, n: number): string =>

@@ -60,7 +60,57 @@ function expectOpen(...texts: string[]) {
 
 const later = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
+const liveRegion = () => document.querySelector('.mirelda-announcer');
+
 describe('GamePage', () => {
+  it('reads each question as the heading that takes focus; its tiles are a group named by it', async () => {
+    start();
+    const heading = await screen.findByRole('heading', { name: 'سؤال 31' });
+    await waitFor(() => expect(heading).toHaveFocus());
+    expect(screen.getByRole('group', { name: 'سؤال 31' })).toContainElement(tile('أ'));
+    expect(screen.getByRole('progressbar', { name: 'تقدم الأسئلة' })).toHaveAttribute(
+      'aria-valuetext',
+      'السؤال 1 من 2',
+    );
+    vi.useFakeTimers();
+    fireEvent.click(tile('ب'));
+    expect(liveRegion()).toHaveTextContent(/^$/);
+    expect(tile('ب')).toHaveAttribute('aria-pressed', 'true');
+    expect(tile('أ')).toHaveAttribute('aria-pressed', 'false');
+    await later(500);
+    expect(liveRegion()).toHaveTextContent('اجابة صحيحة، النتيجة 1 من 1');
+    expect(tile('ب')).toHaveAccessibleDescription('صحيح');
+    expect(tile('أ')).not.toHaveAccessibleDescription();
+    await later(1500);
+    const next = screen.getByRole('heading', { name: 'سؤال 32' });
+    expect(next).toHaveFocus();
+    expect(tile('نعم')).toHaveAttribute('aria-pressed', 'false');
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuetext', 'السؤال 2 من 2');
+
+    fireEvent.click(tile('لا'));
+    expect(liveRegion()).toHaveTextContent('اجابة خاطئة، الاجابة الصحيحة نعم، النتيجة 1 من 2');
+    expect(tile('لا')).toHaveAccessibleDescription('خطأ');
+    await later(1000);
+    expect(tile('نعم')).toHaveAccessibleDescription('صحيح');
+  });
+
+  it.each([
+    ['its text alternative', 'دائرة مقسومة إلى 4 أجزاء', 'دائرة مقسومة إلى 4 أجزاء'],
+    ['"سؤال بالصورة" without one', undefined, 'سؤال بالصورة'],
+  ])('reads a picture question by %s', async (_, alt, words) => {
+    const picture = {
+      ...question(40, 'أ', 'أ', 'ب'),
+      question: null,
+      image: 'q.png',
+      image_alt: alt,
+    };
+    start({ questions: [picture] });
+    const heading = await screen.findByRole('heading', { name: words });
+    await waitFor(() => expect(heading).toHaveFocus());
+    expect(screen.getByRole('group', { name: words })).toContainElement(tile('أ'));
+    expect(screen.getByRole('button', { name: 'عرض الصورة' })).toBeInTheDocument();
+  });
+
   it('asks for the lessons and the number of questions, then shows the first question', async () => {
     const { calls } = start();
     expect(await screen.findByText('سؤال 31')).toBeInTheDocument();

@@ -1,4 +1,6 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
+import { announce } from '../../helpers/announcer';
+import { toneOf } from '../../helpers/contrast';
 import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
@@ -22,6 +24,7 @@ import { displayLogoutDialog, leaveMessage, leaveTitle } from '../Play/helpers/f
 import { playState } from '../Play/playState';
 import { HomePage, PlayPage, QuestionImage } from '../registry';
 import {
+  answerAnnouncement,
   answerColors,
   answerOf,
   answerTimeline,
@@ -30,11 +33,15 @@ import {
   endTitle,
   hasTile,
   initialQuiz,
+  judgeAnswer,
   parseQuestions,
+  progressText,
   progressValue,
+  questionInWords,
   quizReducer,
   shareText,
   TILES,
+  tileStates,
   type QuestionRecord,
   type Tile,
 } from './gameRules';
@@ -55,6 +62,7 @@ const texts = {
   loginMessage: 'برجاء تسجيل الدخول للمتابعة',
   openPicture: 'عرض الصورة',
   pictureFailed: 'تعذر تحميل الصورة',
+  progress: 'تقدم الأسئلة',
 };
 
 /**
@@ -85,6 +93,7 @@ export function GamePage({
   userNameRef.current = userName;
   // Set at the tap itself, so that a second tap before the next render is ignored too.
   const answering = useRef(false);
+  const [tapped, setTapped] = useState<Tile>();
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const load = useLoadAttempts();
   const { fail } = load;
@@ -183,15 +192,27 @@ export function GamePage({
     answering.current = true;
     sheet.answer(question.id, answerOf(question, tile));
     const { sound, steps } = answerTimeline(question, tile);
+    const judgement = judgeAnswer(question, tile);
+    const said = answerAnnouncement(
+      judgement,
+      question.correct,
+      state.correctCount + (judgement.right ? 1 : 0),
+      state.currentIndex + 1,
+    );
     if (isSoundOn()) void audio.play(sound);
     for (const { at, action } of steps) {
-      if (at === 0) {
+      // Said when the tapped tile takes its colour: green after 0.5 s, red at once.
+      const run = () => {
+        if (action.type === 'colour' && action.tile === tile) announce(said);
         dispatch(action);
+      };
+      if (at === 0) {
+        run();
         continue;
       }
       later(at, () => {
         if (action.type === 'next') answering.current = false;
-        dispatch(action);
+        run();
       });
     }
   };
@@ -221,6 +242,9 @@ export function GamePage({
 
   const n = state.questions.length;
   const question = state.questions[state.currentIndex];
+  useEffect(() => {
+    if (!state.answered) setTapped(undefined);
+  }, [state.answered]);
   return (
     <div className="game-page" dir="rtl">
       <div className="game-page__scroll">
@@ -239,9 +263,11 @@ export function GamePage({
             <div
               className="game-progress"
               role="progressbar"
+              aria-label={texts.progress}
               aria-valuemin={0}
               aria-valuemax={1}
               aria-valuenow={progressValue(state.currentIndex, n)}
+              aria-valuetext={progressText(state.currentIndex, n)}
             >
               <div
                 className="game-progress__value"
@@ -254,8 +280,12 @@ export function GamePage({
                   key={state.currentIndex}
                   question={question}
                   answered={state.answered}
+                  tapped={tapped}
                   colors={state.answerColors}
-                  onAnswer={answer}
+                  onAnswer={(tile) => {
+                    if (!state.answered) setTapped(tile);
+                    answer(tile);
+                  }}
                 />
               ) : (
                 <div className="game-empty">
@@ -288,36 +318,63 @@ export function GamePage({
   );
 }
 
-/** `_quesCard`: the question, then one tile per existing answer. */
+/** How a tile reads once coloured: "صحيح" in green, "خطأ" in red, nothing otherwise. */
+function tileState(colour: string | undefined): string | undefined {
+  if (colour === answerColors.right) return tileStates.right;
+  if (colour === answerColors.wrong) return tileStates.wrong;
+  return undefined;
+}
+
+/**
+ * `_quesCard`: the question, then one tile per existing answer. The question is the card's
+ * heading and takes focus when it appears, so a screen reader reads each new question; the
+ * tiles form a group named by it.
+ */
 function QuestionCard({
   question,
   answered,
+  tapped,
   colors,
   onAnswer,
 }: {
   question: QuestionRecord;
   answered: boolean;
+  tapped: Tile | undefined;
   colors: string[];
   onAnswer: (tile: Tile) => void;
 }): ReactNode {
+  const id = useId();
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    heading.current?.focus();
+  }, []);
+  const isPicture = question.question === null;
   return (
     <>
-      {question.question === null ? (
-        <QuestionPicture image={question.image} />
-      ) : (
-        <p className="game-question">{question.question}</p>
-      )}
-      <div className="game-answers">
+      <h1
+        id={`${id}-question`}
+        ref={heading}
+        tabIndex={-1}
+        className={isPicture ? 'visually-hidden' : 'game-question'}
+      >
+        {questionInWords(question)}
+      </h1>
+      {isPicture && <QuestionPicture image={question.image} />}
+      <div className="game-answers" role="group" aria-labelledby={`${id}-question`}>
         {TILES.map((tile) => {
           if (!hasTile(question, tile)) return <div key={tile} className="game-answer-gap" />;
           const colour = answered ? colors[tile - 1] : undefined;
+          const state = tileState(colour);
           return (
             <button
               type="button"
               key={tile}
               className="game-answer"
+              aria-pressed={tapped === tile}
+              aria-describedby={state ? `${id}-state-${tile}` : undefined}
               onClick={() => onAnswer(tile)}
               style={{ color: colour ?? '#000000' }}
+              {...toneOf(colour, 'fg')}
             >
               <span
                 className="game-answer__circle"
@@ -325,6 +382,17 @@ function QuestionCard({
               />
               <span className="game-answer__text">{answerOf(question, tile)}</span>
             </button>
+          );
+        })}
+        {/* Outside the tiles, so that a tile's name stays its answer. */}
+        {TILES.map((tile) => {
+          const state = answered ? tileState(colors[tile - 1]) : undefined;
+          return (
+            state && (
+              <span key={tile} id={`${id}-state-${tile}`} hidden>
+                {state}
+              </span>
+            )
           );
         })}
       </div>
@@ -374,11 +442,16 @@ function showDialoge(correctCount: number, n: number, userName: string): void {
           className="game-end"
           role="alertdialog"
           aria-modal="true"
-          aria-label={endTitle}
+          aria-labelledby="game-end-title"
+          aria-describedby="game-end-message"
           dir="rtl"
         >
-          <h2 className="game-end__title">{endTitle}</h2>
-          <p className="game-end__message">{endMessage(correctCount, n)}</p>
+          <h2 className="game-end__title" id="game-end-title">
+            {endTitle}
+          </h2>
+          <p className="game-end__message" id="game-end-message">
+            {endMessage(correctCount, n)}
+          </p>
           <div className="game-end__buttons">
             <button
               type="button"

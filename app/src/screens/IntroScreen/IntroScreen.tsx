@@ -1,9 +1,15 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { scrollBehavior } from '../../helpers/motion';
 import { navigation } from '../../navigation/ScreenStack';
 import { LoginPage } from '../registry';
 import { slides } from './slides';
 
 const PINK = '#D02090';
+
+const texts = {
+  slides: 'شرائح التعريف',
+  slide: (n: number, of: number) => `الشريحة ${n} من ${of}`,
+};
 
 /** The first-run slides; done replaces them with the login screen. */
 export function IntroScreen(): ReactNode {
@@ -14,7 +20,7 @@ export function IntroScreen(): ReactNode {
   const goTo = (next: number) => {
     setIndex(next);
     const el = track.current?.children[next] as HTMLElement | undefined;
-    el?.scrollIntoView?.({ behavior: 'smooth', inline: 'start', block: 'nearest' });
+    el?.scrollIntoView?.({ behavior: scrollBehavior(), inline: 'start', block: 'nearest' });
   };
 
   // The shown slide is read once scrolling has settled, so that the passing positions of a
@@ -35,13 +41,24 @@ export function IntroScreen(): ReactNode {
 
   return (
     <div className="intro" dir="rtl">
-      <div className="intro__track" ref={track} onScroll={onScroll}>
+      <h1 className="visually-hidden">Mirelda</h1>
+      {/* Focusable, so that the arrow keys scroll the slides as a swipe does. */}
+      <div
+        className="intro__track"
+        ref={track}
+        onScroll={onScroll}
+        tabIndex={0}
+        role="group"
+        aria-label={texts.slides}
+      >
         {slides.map((slide, i) => (
           <section
             key={slide.picture}
+            id={`intro-slide-${i + 1}`}
             className="intro__slide"
             style={{ background: `linear-gradient(${slide.gradient}, #ffffff, #ffffff)` }}
             aria-hidden={i !== index}
+            aria-label={texts.slide(i + 1, slides.length)}
           >
             <img src={slide.picture} alt="" className="intro__picture" />
             <p
@@ -66,16 +83,18 @@ export function IntroScreen(): ReactNode {
         ) : (
           <span className="intro__button-space" />
         )}
-        <div className="intro__dots" role="tablist">
+        <div className="intro__dots">
           {slides.map((slide, i) => (
             <button
               type="button"
-              role="tab"
-              aria-selected={i === index}
-              aria-label={`${i + 1}`}
+              aria-current={i === index ? 'step' : undefined}
+              aria-controls={`intro-slide-${i + 1}`}
+              aria-label={texts.slide(i + 1, slides.length)}
               key={slide.picture}
               className="intro__dot"
-              style={{ background: i === index ? PINK : 'rgba(208, 32, 144, 0.2)' }}
+              style={
+                { '--intro-dot': i === index ? PINK : 'rgba(208, 32, 144, 0.2)' } as CSSProperties
+              }
               onClick={() => goTo(i)}
             />
           ))}

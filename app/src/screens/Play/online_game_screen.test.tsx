@@ -331,6 +331,8 @@ describe('OnlineGameScreen', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByText('انهاء'));
     expect(screen.getByRole('heading', { name: 'الرئيسيه' })).toBeInTheDocument();
     expect(navigation.depth()).toBe(1);
+    // Moving focus leaves jsdom a zero-delay selection task; the game's own 1 s steps must be gone.
+    act(() => vi.advanceTimersByTime(0));
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -379,6 +381,36 @@ describe('OnlineGameScreen', () => {
       expect(calls.map((c) => c.endpoint)).toEqual(['startonlinegame']);
     },
   );
+
+  it('reads each question as the focused heading and announces answers, the time left and the time-out', async () => {
+    const said = () => document.querySelector('.mirelda-announcer')?.textContent;
+    await openGame(set(10));
+    const first = screen.getByRole('heading', { name: 'س1' });
+    expect(first).toHaveFocus();
+    expect(screen.getByRole('group', { name: 'س1' })).toContainElement(answerBox('صح1'));
+    // Question 1 of 10 lies in the opponent's sure stretch: both score.
+    fireEvent.click(answerBox('صح1'));
+    await advance(500);
+    expect(said()).toBe('اجابة صحيحة، نقاطك 1 ونقاط المنافس 1');
+    expect(answerBox('صح1')).toHaveAccessibleDescription('صحيح');
+    await advance(2500);
+    expect(screen.getByRole('heading', { name: 'س2' })).toHaveFocus();
+    fireEvent.click(answerBox('خطأ أ'));
+    expect(said()).toBe('اجابة خاطئة، الاجابة الصحيحة صح2، نقاطك 1 ونقاط المنافس 2');
+    expect(answerBox('خطأ أ')).toHaveAccessibleDescription('خطأ');
+    expect(answerBox('صح2')).toHaveAccessibleDescription('صحيح');
+    await advance(3000);
+    expect(screen.getByRole('heading', { name: 'س3' })).toHaveFocus();
+    await advance(9000);
+    expect(secondsShown()).toBe('11s');
+    expect(said()).not.toContain('باقي');
+    await advance(1000);
+    expect(said()).toBe('باقي 10 ثوان');
+    await advance(5000);
+    expect(said()).toBe('باقي 5 ثوان');
+    await advance(5000);
+    expect(said()).toBe('انتهى الوقت');
+  });
 
   describe('records the answers of each game', () => {
     const sent = (calls: ServiceCall[]) =>

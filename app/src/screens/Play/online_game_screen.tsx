@@ -1,3 +1,4 @@
+import { announce } from '../../helpers/announcer';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AnswerSheet } from '../../helpers/answerSheet';
 import { debugLog } from '../../helpers/debugLog';
@@ -14,7 +15,7 @@ import {
 import { orientation } from '../../platform';
 import type { ReasonHolder } from '../Case/questionActions';
 import { HomePage } from '../registry';
-import { nextSecond, SECONDS_PER_QUESTION } from './helpers/challengeRules';
+import { countdownAnnouncement, nextSecond, SECONDS_PER_QUESTION } from './helpers/challengeRules';
 import { openLeaveDialog } from './helpers/functions';
 import { lessonsFromJson, type Lesson } from './models/lesson';
 import { playState } from './playState';
@@ -68,6 +69,13 @@ export function OnlineGameScreen({
   }, [active]);
 
   useBackHandler(openLeaveDialog);
+
+  // The time left is said at 10 and 5 seconds and when it runs out; the ticks in between are not.
+  const running = !isLoading && questions.length > 0;
+  useEffect(() => {
+    const said = running ? countdownAnnouncement(seconds) : undefined;
+    if (said) announce(said);
+  }, [running, seconds]);
 
   const setSeconds = useCallback((value: number) => {
     secondsLeft.current = value;
@@ -163,7 +171,7 @@ export function OnlineGameScreen({
         user2Score={user2Score}
         seconds={seconds}
       />
-      <main className="online-game__area">
+      <div className="online-game__area">
         {isLoading ? (
           <LoadingState failure={load.failure} onRetry={load.retry} spinner={<DuelSpinner />} />
         ) : n === 0 ? (
@@ -206,7 +214,7 @@ export function OnlineGameScreen({
             </div>
           </>
         )}
-      </main>
+      </div>
       <div className="online-game__progress" dir="ltr">
         {count} / {n}
       </div>

@@ -33,6 +33,13 @@ async function settle() {
 }
 
 describe('OnlineResultGame', () => {
+  it('announces the result with both scores', () => {
+    renderScreen(<OnlineResultGame {...base} />);
+    expect(document.querySelector('.mirelda-announcer')).toHaveTextContent(
+      'خسرت اللعبة، نقاطك 12 ونقاط المنافس 15',
+    );
+  });
+
   it.each([
     [12, 15, 0, 1, '#F44336', '#4CAF50', 'خسرت اللعبة', '0-1'],
     [15, 12, 1, 0, '#4CAF50', '#F44336', 'كسبت اللعبة', '1-0'],

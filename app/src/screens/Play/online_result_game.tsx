@@ -1,11 +1,13 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, useBackHandler } from '../../navigation/ScreenStack';
 import { capture, share } from '../../platform';
+import { toneOf } from '../../helpers/contrast';
 import { hex } from '../../utils/colors';
 import { ChallengeScreen } from '../registry';
-import { resultColors, resultHeadline } from './helpers/challengeRules';
+import { announce } from '../../helpers/announcer';
+import { duelAnnouncements, resultColors, resultHeadline } from './helpers/challengeRules';
 import { openLeaveDialog, userAvatarSource } from './helpers/functions';
 import { wrongRed } from './helpers/palette';
 import { Avatar, HomeIcon, ShareIcon } from './widgets/common';
@@ -35,6 +37,12 @@ export function OnlineResultGame(props: OnlineResultGameProps): ReactNode {
 
   const colors = resultColors(props.user1Score, props.user2Score);
 
+  const { user1Score, user2Score } = props;
+  useEffect(
+    () => announce(duelAnnouncements.result(user1Score, user2Score)),
+    [user1Score, user2Score],
+  );
+
   const onShare = async () => {
     const area = captureArea.current;
     if (!area) return;
@@ -52,7 +60,11 @@ export function OnlineResultGame(props: OnlineResultGameProps): ReactNode {
       <TitleBar title="نتائج اللعبة" color={hex('#305298')} />
       <div className="online-result__capture" ref={captureArea}>
         <div className="online-result__body">
-          <h2 className="online-result__headline" style={{ color: wrongRed }}>
+          <h2
+            className="online-result__headline"
+            style={{ color: wrongRed }}
+            {...toneOf(wrongRed, 'fg')}
+          >
             {resultHeadline(props.user1Score, props.user2Score)}
           </h2>
           <div className="online-result__players">
@@ -126,6 +138,7 @@ function _buildUserDetails({
       <span
         className="online-result__player-text"
         style={{ color: textColor }}
+        {...toneOf(textColor, 'fg')}
         data-side={isUser1 ? 'user' : 'opponent'}
       >
         <span dir="auto">{name}</span>

@@ -628,14 +628,13 @@ function SelectedLessonsDialog({
         className="play-dialog"
         role="dialog"
         aria-modal="true"
-        aria-label={texts.chosenLessons}
+        aria-labelledby="play-dialog-title"
         dir="rtl"
-        onClick={(e) => {
-          e.stopPropagation();
-          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-        }}
+        onClick={(e) => e.stopPropagation()}
       >
-        <h2 className="play-dialog__title">{texts.chosenLessons}</h2>
+        <h2 className="play-dialog__title" id="play-dialog-title">
+          {texts.chosenLessons}
+        </h2>
         <ul className="play-dialog__lessons">
           {names.map((name, i) => (
             <li key={i}>

@@ -129,7 +129,10 @@ export function Profile(): ReactNode {
     genderSheet.current?.close();
   };
   const openGenderSheet = () => {
-    const sheet = new DownBottomSheet([...genders], (name, id) => _setSelectCity({ name, id }));
+    const sheet = new DownBottomSheet([...genders], (name, id) => _setSelectCity({ name, id }), {
+      label: 'الجنس',
+      selected: gender,
+    });
     genderSheet.current = sheet;
     void sheet.show();
   };

@@ -1,32 +1,61 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { restoreContrast } from '../../helpers/contrast';
 import { GlobalState } from '../../helpers/globalState';
-import { FakeOfflineStore } from '../../platform';
+import { removeAllKeys } from '../../helpers/loginState';
+import { FakeOfflineStore, FakePreferences } from '../../platform';
 import { installFakeService } from '../../../test/fakeService';
 import { navigation, renderScreen } from '../../../test/renderScreen';
 import { SettingsPage } from './view';
 
-const soundRow = () => screen.getByRole('button', { name: /الصوت/ });
+const soundRow = () => screen.getByRole('switch', { name: 'الصوت' });
 
 describe('SettingsPage', () => {
   it('the sound row flips the shared flag and its icon, and a new settings screen shows it', async () => {
     GlobalState.instance.set('sound', true);
     const { unmount } = renderScreen(<SettingsPage />);
     const user = userEvent.setup();
-    expect(soundRow()).toHaveAttribute('aria-pressed', 'true');
+    expect(soundRow()).toHaveAttribute('aria-checked', 'true');
     expect(screen.queryByRole('img', { name: 'الصوت مغلق' })).toBeNull();
 
     await user.click(soundRow());
     expect(GlobalState.instance.get('sound')).toBe(false);
-    expect(soundRow()).toHaveAttribute('aria-pressed', 'false');
+    expect(soundRow()).toHaveAttribute('aria-checked', 'false');
     expect(screen.getByRole('img', { name: 'الصوت مغلق' })).toBeInTheDocument();
 
     unmount();
     renderScreen(<SettingsPage />);
-    expect(soundRow()).toHaveAttribute('aria-pressed', 'false');
+    expect(soundRow()).toHaveAttribute('aria-checked', 'false');
     await user.click(soundRow());
     expect(GlobalState.instance.get('sound')).toBe(true);
     expect(screen.queryByRole('img', { name: 'الصوت مغلق' })).toBeNull();
+  });
+
+  it('the high-contrast row switches the shades, is remembered and survives a logout', async () => {
+    const preferences = new FakePreferences();
+    const { unmount } = renderScreen(<SettingsPage />, { preferences });
+    const user = userEvent.setup();
+    const row = () => screen.getByRole('switch', { name: 'تباين عال' });
+    expect(row()).toHaveAttribute('aria-checked', 'false');
+    expect(document.documentElement).not.toHaveClass('high-contrast');
+
+    await user.click(row());
+    expect(row()).toHaveAttribute('aria-checked', 'true');
+    expect(document.documentElement).toHaveClass('high-contrast');
+    await waitFor(() => expect(preferences.values.get('HIGH_CONTRAST')).toBe('on'));
+
+    await removeAllKeys();
+    expect(preferences.values.get('HIGH_CONTRAST')).toBe('on');
+    document.documentElement.classList.remove('high-contrast');
+    await restoreContrast();
+    expect(document.documentElement).toHaveClass('high-contrast');
+    unmount();
+    renderScreen(<SettingsPage />, { preferences });
+    await user.click(row());
+    expect(document.documentElement).not.toHaveClass('high-contrast');
+    await waitFor(() => expect(preferences.values.get('HIGH_CONTRAST')).toBe('off'));
+    await restoreContrast();
+    expect(document.documentElement).not.toHaveClass('high-contrast');
   });
 
   it("the visitor's profile button opens the settings' dialog, whose login screen stays above it", async () => {

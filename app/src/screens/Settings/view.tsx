@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { showAlert } from '../../helpers/AlertDialog';
 import { debugLog } from '../../helpers/debugLog';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import { isHighContrast, setHighContrast } from '../../helpers/contrast';
 import { GlobalState, isSoundOn, isVisitor } from '../../helpers/globalState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, usePageKey, type DialogHandle } from '../../navigation/ScreenStack';
@@ -28,9 +29,20 @@ export function displayAuthDialog(title: string, message: string): DialogHandle 
   return showLoginRequired(title, message, () => navigation.push(<LoginPage />));
 }
 
+const texts = {
+  highContrast: 'تباين عال',
+};
+
 export function SettingsPage(): ReactNode {
   // The flag lives in GlobalState; this copy only makes a tap redraw the row.
   const [soundOn, setSoundOn] = useState(isSoundOn);
+  const [highContrast, setHighContrastShown] = useState(isHighContrast);
+
+  const toggleContrast = () => {
+    const on = !isHighContrast();
+    setHighContrastShown(on);
+    void setHighContrast(on);
+  };
 
   const toggleSound = () => {
     setSoundOn(GlobalState.instance.set('sound', !isSoundOn()));
@@ -64,7 +76,7 @@ export function SettingsPage(): ReactNode {
         <SettingsRow
           title="الصوت"
           onTap={toggleSound}
-          pressed={soundOn}
+          checked={soundOn}
           end={
             soundOn ? (
               <img src="assets/icons/sound@2x.png" alt="" width={30} height={30} />
@@ -74,6 +86,12 @@ export function SettingsPage(): ReactNode {
           }
         />
         <StoredLessonsRow />
+        <SettingsRow
+          title={texts.highContrast}
+          onTap={toggleContrast}
+          checked={highContrast}
+          end={<SwitchMark on={highContrast} />}
+        />
         <SettingsRow
           title="المدرسين"
           onTap={() => navigation.push(<TeachersPage />)}
@@ -145,19 +163,47 @@ function SettingsRow({
   title,
   end,
   onTap,
-  pressed,
+  checked,
 }: {
   title: string;
   end: ReactNode;
   onTap: () => void;
   /** Set for a switch row: whether it is on. */
-  pressed?: boolean;
+  checked?: boolean;
 }): ReactNode {
+  const isSwitch = checked !== undefined;
   return (
-    <button type="button" className="settings-row" aria-pressed={pressed} onClick={onTap}>
+    <button
+      type="button"
+      className="settings-row"
+      role={isSwitch ? 'switch' : undefined}
+      aria-checked={checked}
+      // A switch is named by its title alone; its state is aria-checked, not the icon's words.
+      aria-label={isSwitch ? title : undefined}
+      onClick={onTap}
+    >
       <span>{title}</span>
       {end}
     </button>
+  );
+}
+
+/** A small drawn switch: the knob at the start when off, at the end when on. */
+function SwitchMark({ on }: { on: boolean }): ReactNode {
+  return (
+    <svg width="40" height="24" viewBox="0 0 40 24" aria-hidden="true" className="switch-mark">
+      <rect
+        x="1"
+        y="4"
+        width="38"
+        height="16"
+        rx="8"
+        fill={on ? '#305298' : '#ffffff'}
+        stroke="#000000"
+        strokeWidth="1.5"
+      />
+      <circle cx={on ? 12 : 28} cy="12" r="9" fill="#ffffff" stroke="#000000" strokeWidth="1.5" />
+    </svg>
   );
 }
 

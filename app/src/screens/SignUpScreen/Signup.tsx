@@ -82,7 +82,10 @@ export function SignUpPage(): ReactNode {
     genderSheet.current?.close();
   };
   const openGenderSheet = () => {
-    const sheet = new DownBottomSheet([...genders], (name, id) => _setSelectCity({ name, id }));
+    const sheet = new DownBottomSheet([...genders], (name, id) => _setSelectCity({ name, id }), {
+      label: 'الجنس',
+      selected: gender,
+    });
     genderSheet.current = sheet;
     void sheet.show();
   };

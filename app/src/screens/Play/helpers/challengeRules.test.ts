@@ -1,4 +1,7 @@
 import {
+  countdownAnnouncement,
+  duelAnnouncements,
+  duelAnswerAnnouncement,
   answerBoxColor,
   countWin,
   goOnLabel,
@@ -164,5 +167,33 @@ describe('header and bars', () => {
     [3, 0, 0],
   ])('score %i of %i fills %i %%', (score, total, percent) => {
     expect(scoreBarPercent(score, total)).toBe(percent);
+  });
+});
+
+describe('what the two-player game announces', () => {
+  it.each([
+    [true, '7', 2, 1, 'اجابة صحيحة، نقاطك 2 ونقاط المنافس 1'],
+    [false, '12', 0, 3, 'اجابة خاطئة، الاجابة الصحيحة 12، نقاطك 0 ونقاط المنافس 3'],
+  ])('an answer (right: %s) with both scores', (right, correct, u1, u2, said) => {
+    expect(duelAnswerAnnouncement(right, correct, u1, u2)).toBe(said);
+  });
+
+  it.each([
+    [20, undefined],
+    [11, undefined],
+    [10, 'باقي 10 ثوان'],
+    [6, undefined],
+    [5, 'باقي 5 ثوان'],
+    [1, undefined],
+    [0, 'انتهى الوقت'],
+  ])('the countdown at %s s', (seconds, said) => {
+    expect(countdownAnnouncement(seconds)).toBe(said);
+  });
+
+  it.each([
+    [4, 2, 'كسبت اللعبة، نقاطك 4 ونقاط المنافس 2'],
+    [2, 2, 'خسرت اللعبة، نقاطك 2 ونقاط المنافس 2'],
+  ])('the result %s to %s', (u1, u2, said) => {
+    expect(duelAnnouncements.result(u1, u2)).toBe(said);
   });
 });

@@ -85,3 +85,32 @@ export const isNarrowScreen = (width: number): boolean => width < 400;
 /** Height of a score bar's fill, in percent of the frame's inner height. */
 export const scoreBarPercent = (score: number, total: number): number =>
   total > 0 ? Math.min(100, Math.max(0, (score / total) * 100)) : 0;
+
+/** What the screen reader hears during a two-player game. */
+export const duelAnnouncements = {
+  right: 'اجابة صحيحة',
+  wrong: (correct: string) => `اجابة خاطئة، الاجابة الصحيحة ${correct}`,
+  scores: (user1Score: number, user2Score: number) =>
+    `نقاطك ${user1Score} ونقاط المنافس ${user2Score}`,
+  timeLeft: (seconds: number) => `باقي ${seconds} ثوان`,
+  timeOut: 'انتهى الوقت',
+  result: (user1Score: number, user2Score: number) =>
+    `${resultHeadline(user1Score, user2Score)}، ${duelAnnouncements.scores(user1Score, user2Score)}`,
+};
+
+export function duelAnswerAnnouncement(
+  right: boolean,
+  correct: string,
+  user1Score: number,
+  user2Score: number,
+): string {
+  const said = right ? duelAnnouncements.right : duelAnnouncements.wrong(correct);
+  return `${said}، ${duelAnnouncements.scores(user1Score, user2Score)}`;
+}
+
+/** The countdown is announced at 10 and at 5 seconds left, and when it runs out. */
+export function countdownAnnouncement(seconds: number): string | undefined {
+  if (seconds === 10 || seconds === 5) return duelAnnouncements.timeLeft(seconds);
+  if (seconds === 0) return duelAnnouncements.timeOut;
+  return undefined;
+}

@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { toneOf } from '../../../helpers/contrast';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { announce } from '../../../helpers/announcer';
 import type { AnswerSheet } from '../../../helpers/answerSheet';
 import { LoadingDialog } from '../../../helpers/loadingDialog';
 import { sendAnswers } from '../../../helpers/saveAnswers';
@@ -7,6 +17,7 @@ import { OnlineResultGame } from '../../registry';
 import {
   answerBoxColor,
   countWin,
+  duelAnswerAnnouncement,
   goOnLabel,
   isMissingAnswer,
   opponentScores,
@@ -85,10 +96,13 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
     [clearTimers],
   );
 
-  const _checkUser2Score = useCallback(() => {
+  /** Whether the opponent scored on this question. */
+  const _checkUser2Score = useCallback((): boolean => {
     if (opponentScores(playState.currentLessonIndex, latest.current.questions.length)) {
       latest.current.incrementUser2Score();
+      return true;
     }
+    return false;
   }, []);
 
   const _updateInterface = useCallback(() => {
@@ -145,6 +159,12 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
   const { questions, seconds, answerSheet } = props;
   const index = playState.currentLessonIndex;
   const lesson = questions[index];
+  const id = useId();
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Each new question takes focus, so that a screen reader reads it.
+  useEffect(() => {
+    heading.current?.focus();
+  }, [index]);
   const shownId = lesson?.id;
   useEffect(() => {
     if (shownId !== undefined) answerSheet?.shown(shownId);
@@ -155,19 +175,30 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
     if (answered.current) return;
     answered.current = true;
     answerSheet?.answer(lesson.id, answer);
-    if (answer === lesson.correct) {
+    const right = answer === lesson.correct;
+    const { user1Score, user2Score } = latest.current;
+    const opponentScored = _checkUser2Score();
+    const said = duelAnswerAnnouncement(
+      right,
+      lesson.correct,
+      user1Score + (right ? 1 : 0),
+      user2Score + (opponentScored ? 1 : 0),
+    );
+    // Said when the colours show: the right answer at 0.5 s, a wrong one at once.
+    if (right) {
       schedule(RIGHT_ANSWER_DELAY_MS, () => {
         playSound('right');
         setRightIndex(k);
         setWrongIndex(-1);
         latest.current.incrementUser1Score();
+        announce(said);
       });
     } else {
       playSound('fail');
       setWrongIndex(k);
       setRightIndex(rightAnswerIndex(lesson.answers, lesson.correct));
+      announce(said);
     }
-    _checkUser2Score();
     latest.current.stopTimer();
     schedule(NEXT_QUESTION_DELAY_MS, goOn);
   };
@@ -188,6 +219,10 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
     revealTimer.current = setTimeout(() => setRevealed(undefined), REVEAL_MS);
   };
 
+  /** How a box reads once coloured: "صحيح" in green, "خطأ" in red. */
+  const stateOf = (k: number): string | undefined =>
+    k === rightIndex ? 'صحيح' : k === wrongIndex ? 'خطأ' : undefined;
+
   const _buildAnswerBox = ({ answer, index: k }: { answer: string; index: number }) =>
     isMissingAnswer(answer) ? (
       <div key={k} className="question-form__cell" />
@@ -195,8 +230,10 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
       <button
         key={k}
         type="button"
+        aria-describedby={stateOf(k) ? `${id}-state-${k}` : undefined}
         className="question-form__cell question-form__answer"
         style={{ background: answerBoxColor(k, rightIndex, wrongIndex) }}
+        {...toneOf(answerBoxColor(k, rightIndex, wrongIndex), 'bg')}
         onClick={() => onAnswer(answer, k)}
       >
         {answer}
@@ -205,10 +242,19 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
 
   return (
     <div className="question-form" dir="rtl">
-      <div className="question-form__question">{lesson.question}</div>
+      <h1 className="question-form__question" id={`${id}-question`} ref={heading} tabIndex={-1}>
+        {lesson.question}
+      </h1>
       {seconds !== 0 ? (
-        <div className="question-form__grid">
+        <div className="question-form__grid" role="group" aria-labelledby={`${id}-question`}>
           {lesson.answers.map((answer, k) => _buildAnswerBox({ answer, index: k }))}
+          {lesson.answers.map((_, k) =>
+            stateOf(k) ? (
+              <span key={k} id={`${id}-state-${k}`} hidden>
+                {stateOf(k)}
+              </span>
+            ) : null,
+          )}
         </div>
       ) : (
         <div className="question-form__timeout">
