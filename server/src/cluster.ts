@@ -18,12 +18,12 @@ export function restartDelayMs(quickDeaths: number): number {
 
 /** A worker that lived this long counts as a good start: the restart delay starts over. */
 const steadyAfterMs = 30_000;
-/** Workers still running this long after a stop was asked are killed. */
-const stopGraceMs = 30_000;
 
 export interface PrimaryOptions {
   workers: number;
   log: Logger;
+  /** Workers still running this long after a stop was asked are killed. */
+  stopGraceMs: number;
   /** Called once, when every worker listens, with the port they share. */
   onListening(port: number): void;
 }
@@ -37,7 +37,7 @@ export interface Primary {
  * Runs `workers` copies of this program on one port (node:cluster hands the connections out in
  * turn), restarts a copy that dies, and stops them all on request.
  */
-export function startPrimary({ workers, log, onListening }: PrimaryOptions): Primary {
+export function startPrimary({ workers, log, stopGraceMs, onListening }: PrimaryOptions): Primary {
   const env = {
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize(workers)),
   };

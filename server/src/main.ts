@@ -90,6 +90,14 @@ async function start(settings: Settings): Promise<void> {
     say(startedLines(settings, server.url, server.seeded));
     return;
   }
+  if (settings.database.kind !== 'postgres') {
+    // On SQLite the attempt counters live in each process: N workers would allow N times the
+    // limits.
+    throw new Error(
+      `WORKERS=${settings.workers} needs PostgreSQL (DATABASE_URL=postgres://…); ` +
+        'with SQLite the service runs as one process',
+    );
+  }
 
   const { connection, seeded } = settings.migrate
     ? await prepareDatabase(settings)
@@ -99,6 +107,8 @@ async function start(settings: Settings): Promise<void> {
   const primary = startPrimary({
     workers: settings.workers,
     log,
+    // Each worker finishes its requests in flight within the shutdown time, then exits.
+    stopGraceMs: settings.http.shutdownTimeoutMs + 5000,
     onListening: (port) => {
       const lines = startedLines(settings, serviceUrl(settings.host, port), seeded);
       lines.splice(2, 0, `  ${settings.workers} workers (WORKERS), one port`);
