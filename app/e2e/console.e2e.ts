@@ -237,7 +237,8 @@ describe('the moderation console', () => {
     // Every change was logged with who made it.
     await openTab(console_, 'السجل');
     await console_.getByRole('cell', { name: 'إخفاء سؤال' }).waitFor();
-    expect(await console_.getByRole('cell', { name: admin.email }).count()).toBe(3);
+    // Its login, the import, the approval and the hiding.
+    expect(await console_.getByRole('cell', { name: admin.email }).count()).toBe(4);
     await shot(console_, 'console-log');
   });
 

@@ -244,6 +244,7 @@ describe('moderation', () => {
       action: 'edit-approve',
       target: `question ${id}`,
     });
+    expect(log[1]).toMatchObject({ admin_email: adminEmail, action: 'login' });
   });
 
   it('groups reports by question; hiding takes the question out of every draw and keeps positions dense', async () => {

@@ -69,6 +69,7 @@ export const texts = {
 } as const;
 
 export const actionNames: Record<string, string> = {
+  login: 'دخول',
   approve: 'موافقة',
   'edit-approve': 'تعديل وموافقة',
   reject: 'رفض',

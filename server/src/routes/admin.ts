@@ -203,6 +203,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       const opened = await admins.login(request.body.email, request.body.password);
       if (!opened) refuse(adminTexts.loginFailed);
       await succeeded();
+      await repos.admins.log(opened, 'login', 'console', null, Date.now());
       reply.header('set-cookie', sessionCookie(request, opened.token, adminSessionTtlMs / 1000));
       return ok({ email: opened.email, csrf: opened.csrf });
     },

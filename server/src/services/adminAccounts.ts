@@ -11,6 +11,7 @@ export const adminSessionTtlMs = 12 * 60 * 60 * 1000;
 export const adminCookie = 'mirelda_admin';
 
 export interface OpenedAdminSession {
+  id: number;
   token: string;
   csrf: string;
   email: string;
@@ -52,7 +53,7 @@ export class AdminAccounts {
       now,
       now + adminSessionTtlMs,
     );
-    return { token, csrf, email: admin.email };
+    return { id: admin.id, token, csrf, email: admin.email };
   }
 
   sessionOf(token: string): Promise<AdminSession | undefined> {
