@@ -7,6 +7,7 @@ import autocannon, { type Result } from 'autocannon';
 import { benchPupilCount, benchPupilToken, benchUser, createBank } from './bank.js';
 import { benchLimiter, limiterLines } from './limiter.js';
 import { benchCopies } from './copies.js';
+import { benchImport } from './import.js';
 
 /**
  * Service benchmarks, loopback only: a bare JSON route, "startonlinegame" (20 questions of 3
@@ -260,6 +261,7 @@ try {
   );
   console.log(['', ...limiterLines(await benchLimiter())].join('\n'));
   await benchCopies({ seconds, rounds, connections: 2 * connections });
+  await benchImport();
   console.log(`\nwhole benchmark: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {
   cleanUp();

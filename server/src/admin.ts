@@ -2,17 +2,28 @@ import { runAdmin } from './adminCommands.js';
 import { openDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { createRepositories } from './db/repositories.js';
+import { AdminAccounts } from './services/adminAccounts.js';
+import { createPasswords } from './services/passwords.js';
+import { PictureStore } from './services/pictures.js';
 import { loadSettings } from './settings.js';
 
-/** Moderation from the command line: `npm run -w server admin -- list|approve <id>|reject <id>|reports|faulty`. */
+/** Moderation and content from the command line: `npm run -w server admin -- help`. */
 const settings = loadSettings();
 const connection = openDatabase(settings.database);
 try {
-  await migrateToLatest(connection);
+  await migrateToLatest(connection, { imagesDir: settings.imagesDir });
+  const repos = createRepositories(connection.db);
   process.exitCode = await runAdmin(
     process.argv.slice(2),
-    createRepositories(connection.db),
+    {
+      repos,
+      connection,
+      pictures: new PictureStore(repos.pictures),
+      settings,
+      admins: new AdminAccounts(repos, createPasswords(settings.passwordHash)),
+    },
     (text) => process.stdout.write(`${text}\n`),
+    process.env,
   );
 } catch (error) {
   process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

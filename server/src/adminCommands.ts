@@ -1,15 +1,38 @@
+import { randomBytes } from 'node:crypto';
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import {
+  ContentFileError,
+  describeReport,
+  exportBank,
+  importContent,
+  type PicturesGiven,
+} from './content/index.js';
 import type { Repositories } from './db/repositories.js';
 import type { PendingQuestion } from './db/questions.js';
+import { Refusal } from './envelope.js';
+import type { Services } from './services/container.js';
+
 import { likelyFaultyRule } from './services/learning.js';
 
 export const adminUsage = [
   'Usage: npm run -w server admin -- <command>',
-  '  list           pending questions, oldest first',
-  '  approve <id>   approve a pending question: it is played from now on',
-  '  reject <id>    reject a pending question',
-  '  reports        reported questions with their reasons',
-  '  faulty         questions that pupils who master their lesson still miss, with their figures',
+  '  list                         pending questions, oldest first',
+  '  approve <id>                 approve a pending question: it is played from now on',
+  '  reject <id>                  reject a pending question',
+  '  reports                      reported questions with their reasons',
+  '  create-admin <email>         create a console account (password from ADMIN_PASSWORD,',
+  '                               or a new one printed once); for an existing one, a new password',
+  '  import <file> [--pictures <folder|zip>] [--pending] [--dry-run]',
+  '                               import a CSV or XLSX sheet, or a JSON bank (see content.md)',
+  '  export <file.json>           write the whole bank (curriculum, questions, pictures)',
+  '  faulty                       questions that pupils who master their lesson still miss, with their figures',
 ].join('\n');
+
+/** What the commands use: the application's services, or the parts of them they need. */
+export type AdminTools = Pick<
+  Services,
+  'repos' | 'connection' | 'pictures' | 'admins' | 'settings'
+>;
 
 function describe(question: PendingQuestion): string {
   const answers = [question.answer1, question.answer2, question.answer3, question.answer4]
@@ -26,12 +49,20 @@ function parseId(text: string | undefined): number | undefined {
   return text !== undefined && /^[0-9]{1,12}$/.test(text) ? Number(text) : undefined;
 }
 
+async function picturesFrom(path: string | undefined): Promise<PicturesGiven> {
+  if (path === undefined) return undefined;
+  const info = await stat(path);
+  return info.isDirectory() ? { dir: path } : { zip: await readFile(path) };
+}
+
 /** Runs one admin command; answers the process exit code. */
 export async function runAdmin(
   args: readonly string[],
-  repos: Repositories,
+  tools: AdminTools,
   write: (text: string) => void,
+  env: Record<string, string | undefined> = {},
 ): Promise<number> {
+  const repos: Repositories = tools.repos;
   const [command, argument] = args;
   switch (command) {
     case 'list': {
@@ -73,6 +104,70 @@ export async function runAdmin(
                   `${report.reason ?? '(no reason given)'}\n  ${report.question ?? `(picture ${report.image ?? ''})`} → ${report.correct}`,
               )
               .join('\n'),
+      );
+      return 0;
+    }
+    case 'create-admin': {
+      if (argument === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      const given = env.ADMIN_PASSWORD?.trim();
+      const password = given || randomBytes(15).toString('base64url');
+      try {
+        const outcome = await tools.admins.createOrReset(argument, password);
+        write(
+          `${outcome === 'created' ? 'Admin account created' : 'New password set (its sessions ended)'}: ${argument}` +
+            (given ? '' : `\n  password: ${password}\n  (shown once: keep it safe)`),
+        );
+        return 0;
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        write(error.text.en);
+        return 1;
+      }
+    }
+    case 'import': {
+      if (argument === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      const rest = args.slice(2);
+      const picturesAt = rest.indexOf('--pictures');
+      const pictures = picturesAt >= 0 ? rest[picturesAt + 1] : undefined;
+      if (picturesAt >= 0 && pictures === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      try {
+        const report = await importContent(
+          { db: tools.connection.db, repos, pictures: tools.pictures },
+          await readFile(argument),
+          await picturesFrom(pictures),
+          { pending: rest.includes('--pending'), dryRun: rest.includes('--dry-run') },
+        );
+        write(describeReport(report).join('\n'));
+        return report.valid ? 0 : 1;
+      } catch (error) {
+        if (!(error instanceof ContentFileError)) throw error;
+        write(`The file cannot be imported: ${error.message}`);
+        return 1;
+      }
+    }
+    case 'export': {
+      if (argument === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      const bank = await exportBank(repos, tools.pictures, tools.settings.imagesDir);
+      await writeFile(argument, JSON.stringify(bank, null, 1));
+      const questions = bank.classes
+        .flatMap((year) =>
+          year.subjects.flatMap((subject) => subject.units.flatMap((unit) => unit.lessons)),
+        )
+        .reduce((sum, lesson) => sum + lesson.questions.length, 0);
+      write(
+        `Exported ${questions} questions and ${Object.keys(bank.pictures).length} pictures to ${argument}.`,
       );
       return 0;
     }

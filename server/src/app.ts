@@ -14,6 +14,7 @@ import { refuseNulCharacters } from './inputChecks.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
 import { accountRoutes } from './routes/accounts.js';
+import { adminApiPrefix, adminRoutes } from './routes/admin.js';
 import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
 import { curriculumRoutes } from './routes/curriculum.js';
@@ -205,6 +206,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     },
     { prefix: apiPrefix },
   );
+  await app.register(async (admin) => adminRoutes(admin, services), { prefix: adminApiPrefix });
   await siteRoutes(app, settings, services.pictures);
 
   return app;

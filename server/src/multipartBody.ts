@@ -105,7 +105,8 @@ export function multipartBodies(
   uploads: UploadPlaces,
 ): void {
   app.addHook('preValidation', async (request, reply) => {
-    if (!request.isMultipart()) return;
+    // The console's import reads its own (larger) files.
+    if (!request.isMultipart() || request.url.startsWith('/admin/')) return;
     const takesPicture = request.routeOptions.config.takesPicture === true;
     if (takesPicture) {
       if (!uploads.admit()) throw new Refusal(texts.busy);

@@ -26,7 +26,7 @@ const proposal = (overrides: Record<string, string> = {}) => ({
 
 async function admin(...args: string[]): Promise<{ code: number; output: string }> {
   let output = '';
-  const code = await runAdmin(args, ctx.app.services.repos, (text) => (output += `${text}\n`));
+  const code = await runAdmin(args, ctx.app.services, (text) => (output += `${text}\n`));
   return { code, output };
 }
 

@@ -413,7 +413,7 @@ describe('figures for moderation', () => {
       right: 0,
     });
     let output = '';
-    expect(await runAdmin(['faulty'], own.app.services.repos, (t) => (output += t))).toBe(0);
+    expect(await runAdmin(['faulty'], own.app.services, (t) => (output += t))).toBe(0);
     expect(output).toContain('#3  lesson 1 (Sums): 0/20 right (0 %)');
   });
 });

@@ -1,6 +1,16 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './database.js';
 import type { PlayableQuestion } from './questions.js';
+import type { QuestionStatus } from './tables/questions.js';
+
+/** The open reports of one question, for the console. */
+export interface ReportedQuestion extends PlayableQuestion {
+  status: QuestionStatus;
+  lesson_id: number;
+  lesson: string;
+  count: number;
+  reasons: { reason: string | null; user: string; created_at: number }[];
+}
 
 export interface ReportListing {
   id: number;
@@ -100,5 +110,66 @@ export class ReportsRepository {
       ])
       .orderBy('reports.id')
       .execute();
+  }
+
+  /** Reports not yet dealt with, grouped by question, the most reported first. */
+  async openByQuestion(): Promise<ReportedQuestion[]> {
+    const rows = await this.db
+      .selectFrom('reports')
+      .innerJoin('questions', 'questions.id', 'reports.question_id')
+      .innerJoin('lessons', 'lessons.id', 'questions.lesson_id')
+      .innerJoin('users', 'users.id', 'reports.user_id')
+      .select([
+        'questions.id',
+        'questions.question',
+        'questions.image',
+        'questions.image_alt',
+        'questions.answer1',
+        'questions.answer2',
+        'questions.answer3',
+        'questions.answer4',
+        'questions.correct',
+        'questions.status',
+        'questions.lesson_id',
+        'lessons.name as lesson',
+        'reports.reason',
+        'users.name as user',
+        'reports.created_at',
+      ])
+      .where('reports.resolved_at', 'is', null)
+      .orderBy('reports.id')
+      .limit(5000)
+      .execute();
+    const byQuestion = new Map<number, ReportedQuestion>();
+    for (const { reason, user, created_at, ...question } of rows) {
+      let entry = byQuestion.get(question.id);
+      if (!entry) {
+        entry = { ...question, count: 0, reasons: [] };
+        byQuestion.set(question.id, entry);
+      }
+      entry.count += 1;
+      entry.reasons.push({ reason, user, created_at });
+    }
+    return [...byQuestion.values()].sort((a, b) => b.count - a.count || a.id - b.id);
+  }
+
+  /** Closes the open reports of a question; answers how many. */
+  async resolve(questionId: number, now: number): Promise<number> {
+    const result = await this.db
+      .updateTable('reports')
+      .set({ resolved_at: now })
+      .where('question_id', '=', questionId)
+      .where('resolved_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  async countOpen(): Promise<number> {
+    const row = await this.db
+      .selectFrom('reports')
+      .select((eb) => eb.fn.count<number>('question_id').distinct().as('n'))
+      .where('resolved_at', 'is', null)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
   }
 }

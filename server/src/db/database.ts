@@ -1,3 +1,4 @@
+import type { AdminActionsTable, AdminSessionsTable, AdminsTable } from './tables/admins.js';
 import type { BagEntriesTable, ReportsTable } from './tables/bag.js';
 import type { ClassesTable, LessonsTable, SubjectsTable, UnitsTable } from './tables/curriculum.js';
 import type {
@@ -34,6 +35,9 @@ export interface Database {
   labors: LaborsTable;
   teacher_ads: TeacherAdsTable;
   tasks: TasksTable;
+  admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
+  admin_actions: AdminActionsTable;
   drawn_questions: DrawnQuestionsTable;
   answer_sets: AnswerSetsTable;
   attempts: AttemptsTable;

@@ -3,6 +3,7 @@ import type { Connection, DialectKind } from './connection.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { limitsMigration } from './migrations/002_limits.js';
 import { picturesMigration } from './migrations/003_pictures.js';
+import { contentAdminMigration } from './migrations/004_content_admin.js';
 import { learningMigration } from './migrations/005_learning.js';
 import { offlineReportsMigration } from './migrations/006_offline_reports.js';
 import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
@@ -20,6 +21,7 @@ export function migrations(
     '001_initial': initialMigration(kind),
     '002_limits': limitsMigration(kind),
     '003_pictures': picturesMigration(kind, options.imagesDir),
+    '004_content_admin': contentAdminMigration(kind),
     '005_learning': learningMigration(kind),
     '006_offline_reports': offlineReportsMigration,
     '007_question_image_alt': questionImageAltMigration,

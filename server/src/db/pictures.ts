@@ -9,6 +9,15 @@ export class PicturesRepository {
     await this.db.insertInto('pictures').values(picture).execute();
   }
 
+  /** Stores the picture unless one of that name is stored already. */
+  async insertIfAbsent(picture: PictureRow): Promise<void> {
+    await this.db
+      .insertInto('pictures')
+      .values(picture)
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+  }
+
   find(name: string): Promise<PictureRow | undefined> {
     return this.db.selectFrom('pictures').selectAll().where('name', '=', name).executeTakeFirst();
   }

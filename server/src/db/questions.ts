@@ -1,6 +1,6 @@
 import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './database.js';
-import type { QuestionRow } from './tables/questions.js';
+import type { QuestionRow, QuestionStatus } from './tables/questions.js';
 
 export type QuestionContent = Pick<
   QuestionRow,
@@ -8,6 +8,11 @@ export type QuestionContent = Pick<
 >;
 
 export type PlayableQuestion = QuestionContent & Pick<QuestionRow, 'id'>;
+
+export interface ImportedQuestion {
+  content: QuestionContent;
+  status: QuestionStatus;
+}
 
 export interface PendingQuestion extends PlayableQuestion {
   lesson_id: number;
@@ -131,7 +136,12 @@ export class QuestionsRepository {
       const rows = await this.reuse(
         `lessons:${stale.length}`,
         () =>
-          this.db.selectFrom('lessons').select(['id', 'approved_count']).where('id', 'in', stale),
+          this.db
+            .selectFrom('lessons')
+            .select(['id', 'approved_count'])
+            .where('id', 'in', stale)
+            // A literal, not a parameter: the reused text binds only the ids.
+            .where(sql<boolean>`hidden = 0`),
         stale,
       );
       if (this.counts.size > 10_000) this.counts.clear();
@@ -179,6 +189,8 @@ export class QuestionsRepository {
       .selectFrom('lessons')
       .select(['id', 'name'])
       .where('id', 'in', lessonIds)
+      // A hidden lesson is not played offline either.
+      .where('hidden', '=', 0)
       .orderBy('id')
       .execute();
     if (lessons.length === 0) return [];
@@ -246,7 +258,7 @@ export class QuestionsRepository {
       .where('id', '=', lessonId)
       .returning('approved_count')
       .executeTakeFirstOrThrow();
-    this.counts.delete(lessonId);
+    this.lessonsChanged([lessonId]);
     const first = lesson.approved_count - contents.length + 1;
     const rows = await this.db
       .insertInto('questions')
@@ -299,16 +311,19 @@ export class QuestionsRepository {
     return Number(row.n);
   }
 
-  /** Approves a pending question; false when there is no pending question with that id. */
-  async approve(id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (tx) => {
+  /**
+   * Approves a pending question, with the admin's corrections when given; false when there is
+   * no pending question with that id.
+   */
+  async approve(id: number, corrected?: QuestionContent): Promise<boolean> {
+    const lessonId = await this.db.transaction().execute(async (tx) => {
       const pending = await tx
         .selectFrom('questions')
         .select(['id', 'lesson_id'])
         .where('id', '=', id)
         .where('status', '=', 'pending')
         .executeTakeFirst();
-      if (!pending) return false;
+      if (!pending) return undefined;
       const lesson = await tx
         .updateTable('lessons')
         .set((eb) => ({ approved_count: eb('approved_count', '+', 1) }))
@@ -317,12 +332,14 @@ export class QuestionsRepository {
         .executeTakeFirstOrThrow();
       await tx
         .updateTable('questions')
-        .set({ status: 'approved', position: lesson.approved_count })
+        .set({ ...corrected, status: 'approved', position: lesson.approved_count })
         .where('id', '=', id)
         .execute();
-      this.counts.delete(pending.lesson_id);
-      return true;
+      return pending.lesson_id;
     });
+    if (lessonId === undefined) return false;
+    this.lessonsChanged([lessonId]);
+    return true;
   }
 
   async reject(id: number): Promise<boolean> {
@@ -352,4 +369,209 @@ export class QuestionsRepository {
       .orderBy('questions.id')
       .execute();
   }
+
+  async countPending(): Promise<number> {
+    const row = await this.db
+      .selectFrom('questions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', 'pending')
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * Every change to what a lesson's draw may pick ends here: new, approved, hidden or edited
+   * questions, and lessons hidden or shown again.
+   */
+  lessonsChanged(lessonIds: Iterable<number>): void {
+    for (const id of lessonIds) this.counts.delete(id);
+  }
+
+  find(id: number): Promise<(QuestionRow & { lesson: string }) | undefined> {
+    return this.db
+      .selectFrom('questions')
+      .innerJoin('lessons', 'lessons.id', 'questions.lesson_id')
+      .selectAll('questions')
+      .select('lessons.name as lesson')
+      .where('questions.id', '=', id)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Takes a question out of play. An approved one gives up its position: the lesson's last
+   * approved question moves into it, so positions stay 1..approved_count.
+   */
+  async hide(id: number): Promise<boolean> {
+    const lessonId = await this.db.transaction().execute(async (tx) => {
+      const question = await tx
+        .selectFrom('questions')
+        .select(['lesson_id', 'status', 'position'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!question || question.status === 'hidden') return undefined;
+      await tx
+        .updateTable('questions')
+        .set({ status: 'hidden', position: null })
+        .where('id', '=', id)
+        .execute();
+      if (question.status === 'approved' && question.position !== null) {
+        const lesson = await tx
+          .updateTable('lessons')
+          .set((eb) => ({ approved_count: eb('approved_count', '-', 1) }))
+          .where('id', '=', question.lesson_id)
+          .returning('approved_count')
+          .executeTakeFirstOrThrow();
+        const last = lesson.approved_count + 1;
+        if (question.position !== last) {
+          await tx
+            .updateTable('questions')
+            .set({ position: question.position })
+            .where('lesson_id', '=', question.lesson_id)
+            .where('position', '=', last)
+            .execute();
+        }
+      }
+      return question.lesson_id;
+    });
+    if (lessonId === undefined) return false;
+    this.lessonsChanged([lessonId]);
+    return true;
+  }
+
+  /** Corrects a question's text and answers; its status and place stay. */
+  async edit(id: number, content: QuestionContent): Promise<boolean> {
+    const row = await this.db
+      .updateTable('questions')
+      .set(content)
+      .where('id', '=', id)
+      .returning('lesson_id')
+      .executeTakeFirst();
+    if (!row) return false;
+    this.lessonsChanged([row.lesson_id]);
+    return true;
+  }
+
+  /** Hides a lesson (its questions leave every draw) or shows it again. */
+  async setLessonHidden(lessonId: number, hidden: boolean): Promise<boolean> {
+    const result = await this.db
+      .updateTable('lessons')
+      .set({ hidden: hidden ? 1 : 0 })
+      .where('id', '=', lessonId)
+      .executeTakeFirst();
+    this.lessonsChanged([lessonId]);
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** The question keys (see `questionKey`) already in each of the lessons, whatever their status. */
+  async keysOfLessons(lessonIds: readonly number[]): Promise<Map<number, Set<string>>> {
+    const keys = new Map<number, Set<string>>(lessonIds.map((id) => [id, new Set<string>()]));
+    for (let start = 0; start < lessonIds.length; start += 500) {
+      const rows = await this.db
+        .selectFrom('questions')
+        .select([
+          'lesson_id',
+          'question',
+          'image',
+          'answer1',
+          'answer2',
+          'answer3',
+          'answer4',
+          'correct',
+        ])
+        .where('lesson_id', 'in', lessonIds.slice(start, start + 500))
+        .execute();
+      for (const row of rows) keys.get(row.lesson_id)?.add(questionKey(row));
+    }
+    return keys;
+  }
+
+  /**
+   * Stores imported questions of several lessons, in order; approved ones continue each
+   * lesson's positions. Run it inside the import's transaction, then call `lessonsChanged`.
+   */
+  async insertImported(
+    byLesson: ReadonlyMap<number, readonly ImportedQuestion[]>,
+    now: number,
+  ): Promise<number> {
+    let stored = 0;
+    for (const [lessonId, items] of byLesson) {
+      if (items.length === 0) continue;
+      const approved = items.filter((item) => item.status === 'approved').length;
+      let next = 0;
+      if (approved > 0) {
+        const lesson = await this.db
+          .updateTable('lessons')
+          .set((eb) => ({ approved_count: eb('approved_count', '+', approved) }))
+          .where('id', '=', lessonId)
+          .returning('approved_count')
+          .executeTakeFirstOrThrow();
+        next = lesson.approved_count - approved + 1;
+      }
+      const rows = items.map(({ content, status }) => ({
+        ...content,
+        lesson_id: lessonId,
+        author_id: null,
+        status,
+        position: status === 'approved' ? next++ : null,
+        created_at: now,
+      }));
+      for (let start = 0; start < rows.length; start += importBatch) {
+        await this.db
+          .insertInto('questions')
+          .values(rows.slice(start, start + importBatch))
+          .execute();
+      }
+      stored += items.length;
+    }
+    return stored;
+  }
+
+  /** The whole bank's questions in lesson order, approved ones by position, for the export. */
+  allForExport(): Promise<(QuestionContent & { lesson_id: number; status: QuestionStatus })[]> {
+    return this.db
+      .selectFrom('questions')
+      .select([
+        'lesson_id',
+        'question',
+        'image',
+        'image_alt',
+        'answer1',
+        'answer2',
+        'answer3',
+        'answer4',
+        'correct',
+        'status',
+      ])
+      .orderBy('lesson_id')
+      .orderBy(sql`case when position is null then 1 else 0 end`)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+  }
+}
+
+/** Rows per insert statement: well under the parameter limits of both engines. */
+const importBatch = 400;
+
+/**
+ * What makes two questions of a lesson the same: the question's text (blanks folded) or its
+ * picture, with the same answers in the same order and the same right answer. One text may
+ * well ask several questions ("Which of these is prime?").
+ */
+export function questionKey(
+  row: Pick<
+    QuestionRow,
+    'question' | 'image' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
+  >,
+): string {
+  const fold = (text: string | null) => (text ?? '').trim().replace(/\s+/g, ' ');
+  return JSON.stringify([
+    row.image ?? '',
+    fold(row.question),
+    fold(row.answer1),
+    fold(row.answer2),
+    fold(row.answer3),
+    fold(row.answer4),
+    fold(row.correct),
+  ]);
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { AdminsRepository } from './admins.js';
 import { BagRepository, ReportsRepository } from './bag.js';
 import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
@@ -19,6 +20,7 @@ export interface Repositories {
   bag: BagRepository;
   reports: ReportsRepository;
   directory: DirectoryRepository;
+  admins: AdminsRepository;
   pictures: PicturesRepository;
   learning: LearningRepository;
 }
@@ -33,6 +35,7 @@ export function createRepositories(db: Kysely<Database>): Repositories {
     bag: new BagRepository(db),
     reports: new ReportsRepository(db),
     directory: new DirectoryRepository(db),
+    admins: new AdminsRepository(db),
     pictures: new PicturesRepository(db),
     learning: new LearningRepository(db),
   };

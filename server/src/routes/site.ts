@@ -29,7 +29,9 @@ its endpoints are described at <a href="/docs">/docs</a>.</p>
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0] ?? '';
-  if (path.startsWith('/mirelda/') || path.startsWith('/docs')) return false;
+  if (path.startsWith('/mirelda/') || path.startsWith('/docs') || path.startsWith('/admin/api/')) {
+    return false;
+  }
   if (/\.[A-Za-z0-9]+$/.test(path)) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }
@@ -102,7 +104,15 @@ export async function siteRoutes(
     );
   }
 
+  const consoleBuilt = existsSync(join(settings.appDist, 'admin', 'index.html'));
+  app.get('/admin', { schema: { hide: true } }, async (_request, reply) =>
+    reply.redirect('/admin/', 301),
+  );
+
   app.setNotFoundHandler(async (request, reply) => {
+    if (consoleBuilt && wantsPage(request) && request.url.startsWith('/admin/')) {
+      return reply.header('cache-control', 'no-cache').sendFile('admin/index.html');
+    }
     if (built && wantsPage(request)) {
       // Paths of the single-page app are answered with its page.
       return reply.header('cache-control', 'no-cache').sendFile('index.html');

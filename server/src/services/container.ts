@@ -3,6 +3,7 @@ import type { Connection } from '../db/connection.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
+import { AdminAccounts } from './adminAccounts.js';
 import { Learning } from './learning.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
@@ -33,6 +34,7 @@ export interface Services {
   /** Hourly counts: uploads and authored questions per account. */
   hourly: RateLimiter;
   randomInt: RandomInt;
+  admins: AdminAccounts;
   /** The service's time; tests move it. */
   clock: { now(): number };
   learning: Learning;
@@ -85,6 +87,7 @@ export function createServices(
       HOUR_MS,
     ),
     randomInt: (bound) => Math.floor(Math.random() * bound),
+    admins: new AdminAccounts(repos, passwords),
     clock,
     learning: new Learning(repos.learning, settings.learning, clock),
   };

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import type { PicturesRepository } from '../db/pictures.js';
 import type { PictureRow } from '../db/tables/pictures.js';
@@ -102,6 +102,28 @@ export class PictureStore {
   /** The stored picture of that name; only names the service gives are looked up. */
   async find(name: string): Promise<PictureRow | undefined> {
     return uploadedPictureName.test(name) ? this.repository.find(name) : undefined;
+  }
+
+  /**
+   * The name an imported question picture is stored under: made from its content, so that
+   * importing the same picture again finds it stored, and shaped like an upload's, so that it
+   * is served from the database like one.
+   */
+  importedName(picture: Picture): string {
+    const digest = createHash('sha256').update(picture.data).digest('hex').slice(0, 32);
+    return `u-${digest}.${picture.extension}`;
+  }
+
+  /** The row that stores a picture under a name the caller chose (see `importedName`). */
+  rowOf(name: string, picture: Picture): PictureRow {
+    if (!uploadedPictureName.test(name)) throw new Error(`not a stored picture's name: ${name}`);
+    return {
+      name,
+      type: mediaTypes[picture.extension],
+      size: picture.data.length,
+      data: picture.data,
+      created_at: Date.now(),
+    };
   }
 
   /**

@@ -17,6 +17,8 @@ export interface ReportsTable {
   /** Chosen by the device, so that a report sent twice is kept once; null from older clients. */
   client_id: string | null;
   created_at: number;
+  /** Set when an admin hid or edited the question or dismissed its reports. */
+  resolved_at: number | null;
 }
 
 export type BagEntryRow = Selectable<BagEntriesTable>;

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-export type QuestionStatus = 'pending' | 'approved' | 'rejected';
+/** `hidden`: taken out of play by an admin (a reported fault); it keeps no position. */
+export type QuestionStatus = 'pending' | 'approved' | 'rejected' | 'hidden';
 
 export interface QuestionsTable {
   id: Generated<number>;

@@ -1,0 +1,92 @@
+import { useEffect, useMemo, useState } from 'react';
+import { AdminHttp } from './http';
+import { HomeScreen } from './screens/Home/Home';
+import { ImportScreen } from './screens/Import/Import';
+import { LoginScreen, type AdminSession } from './screens/Login/Login';
+import { LogScreen } from './screens/Log/Log';
+import { QueueScreen } from './screens/Queue/Queue';
+import { ReportsScreen } from './screens/Reports/Reports';
+import { TreeScreen } from './screens/Tree/Tree';
+import { texts } from './texts';
+
+export type Tab = keyof typeof texts.tabs;
+
+const tabs = Object.keys(texts.tabs) as Tab[];
+
+type SessionState =
+  { state: 'checking' } | { state: 'out' } | { state: 'in'; session: AdminSession };
+
+/** The console: the login until there is a session, then the tabs. */
+export function ConsoleApp({ http: given }: { http?: AdminHttp }) {
+  const http = useMemo(() => given ?? new AdminHttp(), [given]);
+  const [session, setSession] = useState<SessionState>({ state: 'checking' });
+  const [tab, setTab] = useState<Tab>('home');
+
+  useEffect(() => {
+    http.onSessionLost = () => setSession({ state: 'out' });
+    let current = true;
+    void http.get<AdminSession>('/session').then((result) => {
+      if (!current) return;
+      if (result.ok) {
+        http.setCsrf(result.data.csrf);
+        setSession({ state: 'in', session: result.data });
+      } else {
+        setSession({ state: 'out' });
+      }
+    });
+    return () => {
+      current = false;
+    };
+  }, [http]);
+
+  if (session.state === 'checking') return <p className="status">{texts.loading}</p>;
+  if (session.state === 'out') {
+    return (
+      <LoginScreen
+        http={http}
+        onLoggedIn={(opened) => {
+          http.setCsrf(opened.csrf);
+          setTab('home');
+          setSession({ state: 'in', session: opened });
+        }}
+      />
+    );
+  }
+  const logout = async () => {
+    await http.post('/logout');
+    setSession({ state: 'out' });
+  };
+  return (
+    <div className="console">
+      <header>
+        <h1>{texts.title}</h1>
+        <span className="who" dir="ltr">
+          {session.session.email}
+        </span>
+        <button type="button" onClick={() => void logout()}>
+          {texts.logout}
+        </button>
+      </header>
+      <nav aria-label={texts.title}>
+        {tabs.map((name) => (
+          <button
+            key={name}
+            type="button"
+            aria-current={tab === name ? 'page' : undefined}
+            onClick={() => setTab(name)}
+          >
+            {texts.tabs[name]}
+          </button>
+        ))}
+      </nav>
+      <main>
+        {tab === 'home' && <HomeScreen http={http} open={setTab} />}
+        {tab === 'queue' && <QueueScreen http={http} />}
+        {tab === 'reports' && <ReportsScreen http={http} />}
+        {tab === 'tree' && <TreeScreen http={http} />}
+        {tab === 'content' && <ImportScreen http={http} />}
+        {tab === 'log' && <LogScreen http={http} />}
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+import { contentFromEditor, editorTexts } from './questionEditRules';
+
+const state = (question: string, answers: string[], correct: string) => ({
+  question,
+  answers: answers as [string, string, string, string],
+  correct,
+});
+
+describe('contentFromEditor', () => {
+  it.each([
+    [
+      'an empty text without picture',
+      state(' ', ['a', 'b', '.', '.'], 'a'),
+      false,
+      editorTexts.questionRequired,
+    ],
+    ['one answer', state('Q', ['a', '.', '', '.'], 'a'), false, editorTexts.twoAnswers],
+    [
+      'a right answer that is no answer',
+      state('Q', ['a', 'b', '.', '.'], 'c'),
+      false,
+      editorTexts.correctNotAnswer,
+    ],
+    [
+      'an unused right answer',
+      state('Q', ['a', 'b', '.', '.'], '.'),
+      false,
+      editorTexts.correctNotAnswer,
+    ],
+  ])('refuses %s', (_case, form, picture, error) => {
+    expect(contentFromEditor(form, picture)).toEqual({ error });
+  });
+
+  it('trims, turns empty answers into unused ones, and lets a picture question go without text', () => {
+    expect(contentFromEditor(state('  Q ', [' a ', 'b', '', '.'], ' a'), false)).toEqual({
+      content: { question: 'Q', answers: ['a', 'b', '.', '.'], correct: 'a' },
+    });
+    expect(contentFromEditor(state('', ['a', 'b', '.', '.'], 'b'), true)).toEqual({
+      content: { question: null, answers: ['a', 'b', '.', '.'], correct: 'b' },
+    });
+  });
+});

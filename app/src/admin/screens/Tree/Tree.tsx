@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import type { AdminHttp } from '../../http';
+import { Status } from '../../components/Status';
+import { texts } from '../../texts';
+import type { CurriculumTree, LessonNode } from '../../types';
+import { useLoad } from '../../useLoad';
+import { moved, nestTree, questionCounts, type Branch } from './treeRules';
+
+/** The curriculum with its question counts: rename, reorder, hide a lesson. */
+export function TreeScreen({ http }: { http: AdminHttp }) {
+  const { loaded, reload } = useLoad<CurriculumTree>(http, '/tree');
+  const [renaming, setRenaming] = useState<{ key: string; name: string } | undefined>();
+  const [error, setError] = useState('');
+  const send = async (path: string, body: unknown) => {
+    const result = await http.post(path, body);
+    setError(result.ok ? '' : result.text);
+    if (result.ok) {
+      setRenaming(undefined);
+      reload();
+    }
+  };
+
+  const render = (branch: Branch) => {
+    const key = `${branch.level}:${branch.node.id}`;
+    const counts = questionCounts(branch);
+    const lesson = branch.level === 'lessons' ? (branch.node as LessonNode) : undefined;
+    const up = moved(branch.siblings, branch.node.id, -1);
+    const down = moved(branch.siblings, branch.node.id, 1);
+    return (
+      <li key={key} className={`node ${branch.level}${lesson?.hidden ? ' hidden-lesson' : ''}`}>
+        <div className="row">
+          {renaming?.key === key ? (
+            <form
+              className="rename"
+              onSubmit={(event) => {
+                event.preventDefault();
+                void send('/tree/rename', {
+                  level: branch.level,
+                  id: branch.node.id,
+                  name: renaming.name,
+                });
+              }}
+            >
+              <input
+                aria-label={texts.rename}
+                value={renaming.name}
+                onChange={(event) => setRenaming({ key, name: event.target.value })}
+              />
+              <button type="submit" className="primary">
+                {texts.save}
+              </button>
+              <button type="button" onClick={() => setRenaming(undefined)}>
+                {texts.cancel}
+              </button>
+            </form>
+          ) : (
+            <span className="name">{branch.node.name}</span>
+          )}
+          <span className="count">{texts.questionsCount(counts.approved, counts.pending)}</span>
+          {lesson?.hidden ? <span className="badge">{texts.hiddenBadge}</span> : null}
+          <span className="tools">
+            <button
+              type="button"
+              aria-label={`${texts.rename} ${branch.node.name}`}
+              onClick={() => setRenaming({ key, name: branch.node.name })}
+            >
+              ✎
+            </button>
+            <button
+              type="button"
+              aria-label={`${texts.moveUp} ${branch.node.name}`}
+              disabled={!up}
+              onClick={() => up && void send('/tree/reorder', { level: branch.level, ids: up })}
+            >
+              ▲
+            </button>
+            <button
+              type="button"
+              aria-label={`${texts.moveDown} ${branch.node.name}`}
+              disabled={!down}
+              onClick={() => down && void send('/tree/reorder', { level: branch.level, ids: down })}
+            >
+              ▼
+            </button>
+            {lesson && (
+              <button
+                type="button"
+                onClick={() =>
+                  void send(`/lessons/${lesson.id}/hidden`, { hidden: lesson.hidden === 0 })
+                }
+              >
+                {lesson.hidden ? texts.showLesson : texts.hideLesson}
+              </button>
+            )}
+          </span>
+        </div>
+        {branch.children.length > 0 && <ul>{branch.children.map(render)}</ul>}
+      </li>
+    );
+  };
+
+  return (
+    <section>
+      <h2>{texts.tabs.tree}</h2>
+      <Status loaded={loaded} />
+      {error && (
+        <p className="error" role="alert">
+          {error}
+        </p>
+      )}
+      {loaded.state === 'ready' && <ul className="tree">{nestTree(loaded.data).map(render)}</ul>}
+    </section>
+  );
+}

@@ -1,0 +1,87 @@
+/** The shapes the console's API answers with. */
+
+export interface QuestionFields {
+  id: number;
+  question: string | null;
+  image: string | null;
+  answer1: string;
+  answer2: string;
+  answer3: string;
+  answer4: string;
+  correct: string;
+}
+
+export interface QueuedQuestion extends QuestionFields {
+  lesson_id: number;
+  lesson: string;
+  author: string | null;
+  created_at: number;
+}
+
+export interface ReportedQuestion extends QuestionFields {
+  status: string;
+  lesson: string;
+  count: number;
+  reasons: { reason: string | null; user: string; created_at: number }[];
+}
+
+export interface TreeNode {
+  id: number;
+  name: string;
+  parent_id: number | null;
+  sort_order: number;
+}
+
+export interface LessonNode extends TreeNode {
+  hidden: number;
+  approved_count: number;
+  pending_count: number;
+}
+
+export interface CurriculumTree {
+  classes: TreeNode[];
+  subjects: TreeNode[];
+  units: TreeNode[];
+  lessons: LessonNode[];
+}
+
+export type TreeLevel = keyof CurriculumTree;
+
+export interface BilingualText {
+  ar: string;
+  en: string;
+}
+
+export interface ImportReport {
+  valid: boolean;
+  written: boolean;
+  records: number;
+  added: number;
+  skipped: { line: number; reason: BilingualText }[];
+  problems: { line: number; reasons: BilingualText[] }[];
+  problemCount: number;
+  skippedCount: number;
+  created: { classes: number; subjects: number; units: number; lessons: number };
+  pictures: number;
+}
+
+export interface LogEntry {
+  id: number;
+  admin_email: string;
+  action: string;
+  target: string;
+  detail: string | null;
+  created_at: number;
+}
+
+export interface Summary {
+  pending: number;
+  reported: number;
+}
+
+/** What the console sends as a question's corrected content. */
+export interface QuestionContent {
+  question: string | null;
+  answers: [string, string, string, string];
+  correct: string;
+}
