@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './precompress.js';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's core declares no sideEffects; without this every component of it lands in the bundle.
@@ -29,7 +30,7 @@ const offlineShell = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), offlineShell],
+  plugins: [react(), offlineShell, precompress()],
   base: './',
   server: {
     proxy: { '/mirelda': process.env.MIRELDA_SERVICE ?? 'http://localhost:8080' },

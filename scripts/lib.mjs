@@ -51,9 +51,26 @@ export function ensureAppBuild() {
   if (status !== 0) process.exit(status);
 }
 
-/** Runs the service in the foreground; signals stop it. */
+/** Compiles the service (server/dist) when its build is missing or older than its sources. */
+export function ensureServerBuild() {
+  const server = join(root, 'server');
+  const built = mtime(join(server, 'dist', 'main.js'));
+  const sources = Math.max(
+    newest(join(server, 'src')),
+    mtime(join(server, 'build.mjs')),
+    mtime(join(server, 'package.json')),
+    mtime(join(root, 'package-lock.json')),
+  );
+  if (built > sources) return;
+  console.log('Compiling the service…');
+  const status = run('npm', ['run', '-w', 'server', 'build']);
+  if (status !== 0) process.exit(status);
+}
+
+/** Runs the compiled service in the foreground; signals stop it. */
 export function serve(env = {}) {
-  const args = ['--require', './src/threadPool.cjs', '--import', 'tsx', 'src/main.ts', 'start'];
+  // The thread pool is sized before anything else runs (Argon2id hashes run on it).
+  const args = ['--require', './src/threadPool.cjs', 'dist/main.js', 'start'];
   const child = spawn(process.execPath, args, {
     cwd: join(root, 'server'),
     stdio: 'inherit',

@@ -1,6 +1,7 @@
-// npm start: install what is missing, build the app when stale, serve the product.
-import { ensureAppBuild, ensureDependencies, serve } from './lib.mjs';
+// npm start: install what is missing, build the app and the service when stale, serve the product.
+import { ensureAppBuild, ensureDependencies, ensureServerBuild, serve } from './lib.mjs';
 
 ensureDependencies();
 ensureAppBuild();
+ensureServerBuild();
 serve();

@@ -4,9 +4,11 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { GlobalState } from '../src/helpers/globalState';
 import { session } from '../src/helpers/session';
+import { setPreloading } from '../src/navigation/preloadable';
 import { installFakePlatform } from '../src/platform/fakes';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
+setPreloading(false);
 
 // Screens load their code on demand; on a busy machine that import alone can pass the default
 // 1 s of the find* queries, so they wait longer before they fail.

@@ -21,6 +21,7 @@ declare module 'autocannon' {
     average: number;
     mean: number;
     p99: number;
+    total: number;
   }
   export interface Result {
     requests: Histogram;

@@ -2,14 +2,10 @@ import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
 import { loadSettings } from '../src/settings.js';
 
-/**
- * The service as the benchmarks measure it, in a process of its own, plus a bare JSON route
- * as the yardstick. Prints {"port": N} once listening.
- */
+/** The service as the benchmarks measure it, in a process of its own. Prints {"port": N}. */
 const settings = loadSettings();
 const connection = openDatabase(settings.database);
 const app = await buildApp(settings, connection);
-app.get('/bench/bare', { logLevel: 'warn' }, async () => ({ message: true, data: { ok: 1 } }));
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 process.stdout.write(

@@ -12,7 +12,7 @@ const settings = loadSettings();
 const connection = openDatabase(settings.database);
 try {
   await migrateToLatest(connection, { imagesDir: settings.imagesDir });
-  const repos = createRepositories(connection.db);
+  const repos = createRepositories(connection.db, { dialect: connection.kind });
   process.exitCode = await runAdmin(
     process.argv.slice(2),
     {

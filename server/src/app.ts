@@ -1,7 +1,6 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
@@ -25,6 +24,7 @@ import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { siteRoutes } from './routes/site.js';
+import { securityHeaders } from './securityHeaders.js';
 import { pictureLimits } from './services/pictures.js';
 import { createServices, type Services } from './services/container.js';
 import type { Settings } from './settings.js';
@@ -34,11 +34,6 @@ export const apiPrefix = '/mirelda/api';
 
 /** The limit of every body but the one picture upload. */
 export const formBodyLimit = 256 * 1024;
-
-/** Powerful features the app never uses stay off for it and anything it embeds. */
-const permissionsPolicy =
-  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), midi=(), ' +
-  'magnetometer=(), gyroscope=(), accelerometer=()';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -61,27 +56,6 @@ const routeGroups = [
   directoryRoutes,
   learningRoutes,
 ];
-
-const contentSecurityPolicy = {
-  useDefaults: false,
-  directives: {
-    defaultSrc: ["'self'"],
-    baseUri: ["'self'"],
-    objectSrc: ["'none'"],
-    frameAncestors: ["'none'"],
-    formAction: ["'self'"],
-    scriptSrc: ["'self'", 'https://apis.google.com', 'https://www.gstatic.com'],
-    // Ionic sets inline styles on its components.
-    styleSrc: ["'self'", "'unsafe-inline'"],
-    imgSrc: ["'self'", 'data:', 'blob:', 'https://*.googleusercontent.com'],
-    fontSrc: ["'self'", 'data:'],
-    mediaSrc: ["'self'", 'data:', 'blob:'],
-    connectSrc: ["'self'", 'https://*.googleapis.com', 'https://*.firebaseio.com'],
-    frameSrc: ['https://*.firebaseapp.com', 'https://*.web.app', 'https://accounts.google.com'],
-    workerSrc: ["'self'", 'blob:'],
-    manifestSrc: ["'self'"],
-  },
-};
 
 /**
  * The whole service as a Fastify instance, not listening: `main.ts` listens, tests inject.
@@ -118,19 +92,16 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   app.addHook('onClose', async () => {
     await services.mailer.idle();
     services.mailer.close();
-    await Promise.all([services.limiter.store.close(), services.hourly.store.close()]);
+    await Promise.all([
+      services.limiter.store.close(),
+      services.hourly.store.close(),
+      services.drawFreshness.close(),
+    ]);
     await connection.close();
   });
 
   // External plugins.
-  await app.register(helmet, {
-    contentSecurityPolicy,
-    // Plain-HTTP LAN use must keep working; a TLS front sets HSTS itself.
-    strictTransportSecurity: false,
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  });
+  securityHeaders(app);
   const allowedOrigins = new Set(settings.corsOrigins);
   preflightAnswers(app, allowedOrigins);
   await app.register(cors, {
@@ -142,7 +113,15 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     maxAge: 600,
     optionsSuccessStatus: 200,
   });
-  await app.register(compress, { threshold: 1024 });
+  // Answers are compressed as they are sent, so with gzip at its fastest level: brotli, even
+  // at quality 4, cost more than the rest of a question set's request for a fifth fewer bytes.
+  // Answers under 1 KB go as they are. The app's own files are compressed at build time, at
+  // the best levels, and sent as they are.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['gzip', 'deflate'],
+    zlibOptions: { level: 1 },
+  });
   app.removeContentTypeParser(['application/json', 'text/plain']);
   await app.register(formbody);
   await app.register(multipart, {
@@ -178,7 +157,6 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   healthRoutes(app, connection);
   const hosts = servedHosts(settings);
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('permissions-policy', permissionsPolicy);
     const host = request.headers.host;
     if (host === undefined || hosts.has(hostName(host)) || isHealthPath(request.url)) return;
     return reply.code(421).send(refusal(request, texts.hostRefused));

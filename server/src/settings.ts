@@ -54,6 +54,8 @@ export interface Settings {
   logLevel: string;
   passwordHash: PasswordHashSettings;
   sessionTtlMs: number;
+  /** Memory for the approved questions of recently drawn lessons; 0 draws from the database. */
+  drawCacheMiB: number;
   /** Processes serving on one port (node:cluster); 1: the service is one process. */
   workers: number;
   /** False: this copy neither migrates nor seeds, and refuses to start on an older schema. */
@@ -238,6 +240,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       parallelism: defaultPasswordHash.parallelism,
     },
     sessionTtlMs: integer(env.SESSION_DAYS, 30, 1, 3650) * 24 * 60 * 60 * 1000,
+    drawCacheMiB: integer(env.DRAW_CACHE_MIB, 64, 0, 65_536),
     workers: workerCount(env.WORKERS),
     migrate: flag('MIGRATE', env.MIGRATE, true),
     trustProxy: proxyAddresses(env.TRUST_PROXY),

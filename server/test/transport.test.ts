@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync } from 'node:zlib';
+import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestContext } from './helper.js';
 
@@ -203,15 +203,77 @@ describe('cross-origin calls', () => {
   });
 });
 
-describe('security headers', () => {
-  it.each(['/mirelda/api/gettasks', '/', '/docs'])('are set on %s', async (url) => {
-    const response = await ctx.app.inject({ method: 'GET', url });
-    expect(String(response.headers['content-security-policy'])).toContain("frame-ancestors 'none'");
-    expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
-    expect(String(response.headers['permissions-policy'])).toContain('geolocation=()');
+describe('compression of answers', () => {
+  const browser = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+  it('sends answers under 1 KB as they are', async () => {
+    const response = await ctx.app.inject({
+      method: 'GET',
+      url: '/mirelda/api/getroomclasses',
+      headers: browser,
+    });
+    expect(response.body.length).toBeLessThan(1024);
+    expect(response.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('compresses a larger answer with gzip at its fastest level', async () => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/mirelda/api/startonlinegame',
+      headers: { ...browser, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'lessons=3&number=30',
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    const raw = response.rawPayload;
+    // The gzip header's flags byte: 4 marks the fastest level.
+    expect(raw[8]).toBe(4);
+    const answer = JSON.parse(gunzipSync(raw).toString('utf8')) as { data: unknown[] };
+    expect(answer.data).toHaveLength(30);
   });
 });
+
+/** The security headers of every answer, as the service has always sent them. */
+const securityHeaders = {
+  'content-security-policy':
+    "default-src 'self';base-uri 'self';object-src 'none';frame-ancestors 'none';" +
+    "form-action 'self';script-src 'self' https://apis.google.com https://www.gstatic.com;" +
+    "style-src 'self' 'unsafe-inline';img-src 'self' data: blob: https://*.googleusercontent.com;" +
+    "font-src 'self' data:;media-src 'self' data: blob:;" +
+    "connect-src 'self' https://*.googleapis.com https://*.firebaseio.com;" +
+    'frame-src https://*.firebaseapp.com https://*.web.app https://accounts.google.com;' +
+    "worker-src 'self' blob:;manifest-src 'self'",
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
+  'cross-origin-resource-policy': 'same-site',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  'permissions-policy':
+    'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), midi=(), ' +
+    'magnetometer=(), gyroscope=(), accelerometer=()',
+};
+
+describe('security headers', () => {
+  it.each([
+    ['GET', '/mirelda/api/gettasks'],
+    ['GET', '/'],
+    ['GET', '/docs/'],
+    ['GET', '/nothing-here'],
+    ['POST', '/mirelda/api/login'],
+  ] as const)('are the same on %s %s', async (method, url) => {
+    const response = await ctx.app.inject({ method, url });
+    expect(pick(response.headers, Object.keys(securityHeaders))).toEqual(securityHeaders);
+    expect(response.headers['strict-transport-security']).toBeUndefined();
+  });
+});
+
+function pick(headers: Record<string, unknown>, names: string[]): Record<string, unknown> {
+  return Object.fromEntries(names.map((name) => [name, headers[name]]));
+}
 
 describe('OpenAPI', () => {
   it('describes every endpoint at /docs', async () => {

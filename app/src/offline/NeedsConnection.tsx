@@ -24,9 +24,9 @@ export function NeedsConnection({ title = '' }: { title?: string }): ReactNode {
  * half filled is never thrown away; its own requests then say what failed.
  */
 export function needsConnection<P extends object>(
-  Screen: ComponentType<P>,
+  Screen: ComponentType<P> & { preload?: () => Promise<void> },
   title?: string,
-): ComponentType<P> {
+): ComponentType<P> & { preload?: () => Promise<void> } {
   function OnlineOnly(props: P): ReactNode {
     const online = useOnline();
     const [started, setStarted] = useState(online);
@@ -34,7 +34,8 @@ export function needsConnection<P extends object>(
     return started || online ? <Screen {...props} /> : <NeedsConnection title={title} />;
   }
   OnlineOnly.displayName = `NeedsConnection(${Screen.displayName ?? Screen.name})`;
-  return OnlineOnly;
+  // The screen's code can still be loaded ahead (see preloadScreens).
+  return Object.assign(OnlineOnly, { preload: Screen.preload });
 }
 
 function OfflineIcon(): ReactNode {

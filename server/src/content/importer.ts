@@ -317,7 +317,7 @@ export async function runImport(
       ...toCreate.filter((node) => node.depth === 3).map((node) => ids.get(node.key) as number),
     ];
   });
-  repos.questions.lessonsChanged(touched);
+  await repos.questions.lessonsChanged(touched);
   report.written = true;
   return report;
 }

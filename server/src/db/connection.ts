@@ -9,7 +9,7 @@ import {
   type SqliteDatabase as KyselySqlite,
   type SqliteStatement,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseTarget, DatabaseTimeouts } from '../settings.js';
 import type { Database } from './database.js';
 
@@ -18,6 +18,10 @@ export type DialectKind = DatabaseTarget['kind'];
 export interface Connection {
   db: Kysely<Database>;
   kind: DialectKind;
+  /** PostgreSQL: the address, for connections of their own (listening for notifications). */
+  url?: string;
+  /** SQLite: a number that moves whenever another connection commits to the file. */
+  dataVersion?: () => number;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   /**
@@ -33,11 +37,18 @@ export const defaultDatabaseTimeouts: DatabaseTimeouts = { statementMs: 5000, co
 const INT8_OID = 20;
 
 /** 64-bit integers (timestamps, counts) come back from PostgreSQL as numbers, as from SQLite. */
-function pgTypeParser(oid: number, format?: string): (value: string) => unknown {
-  if (oid === INT8_OID) return (value) => Number(value);
-  return pg.types.getTypeParser(oid, format === 'binary' ? 'binary' : 'text') as (
-    value: string,
-  ) => unknown;
+function pgTypeParser(types: typeof pg.types) {
+  return (oid: number, format?: string): ((value: string) => unknown) => {
+    if (oid === INT8_OID) return (value) => Number(value);
+    return types.getTypeParser(oid, format === 'binary' ? 'binary' : 'text') as (
+      value: string,
+    ) => unknown;
+  };
+}
+
+/** The PostgreSQL driver, loaded only by installations that use it. */
+export async function loadPg(): Promise<typeof pg> {
+  return (await import('pg')).default;
 }
 
 /**
@@ -103,24 +114,35 @@ export function openDatabase(
   };
 
   if (target.kind === 'postgres') {
-    const pool = new pg.Pool({
-      connectionString: target.url,
-      max: target.poolSize ?? 10,
-      types: { getTypeParser: pgTypeParser } as pg.CustomTypesConfig,
-      // Waiting for a connection, new or from the pool, ends with an error in time.
-      connectionTimeoutMillis: timeouts.connectMs,
-      // The server stops a long statement; the client gives up on a server that went silent.
-      statement_timeout: timeouts.statementMs,
-      query_timeout: timeouts.statementMs + 1000,
-      idle_in_transaction_session_timeout: timeouts.statementMs * 2,
-      keepAlive: true,
-    });
-    // An idle client whose server went away emits 'error' on the pool, a checked-out one on
-    // itself; without listeners either would end the process.
-    pool.on('error', (error) => report(error));
-    pool.on('connect', (client) => client.on('error', (error) => report(error)));
+    const pool = async () => {
+      const driver = await loadPg();
+      const opened = new driver.Pool({
+        connectionString: target.url,
+        max: target.poolSize ?? 10,
+        types: { getTypeParser: pgTypeParser(driver.types) } as pg.CustomTypesConfig,
+        // Waiting for a connection, new or from the pool, ends with an error in time.
+        connectionTimeoutMillis: timeouts.connectMs,
+        // The server stops a long statement; the client gives up on a server that went silent.
+        statement_timeout: timeouts.statementMs,
+        query_timeout: timeouts.statementMs + 1000,
+        idle_in_transaction_session_timeout: timeouts.statementMs * 2,
+        keepAlive: true,
+      });
+      // An idle client whose server went away emits 'error' on the pool, a checked-out one on
+      // itself; without listeners either would end the process.
+      opened.on('error', (error) => report(error));
+      opened.on('connect', (client) => client.on('error', (error) => report(error)));
+      return opened;
+    };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, kind: 'postgres', ping: () => ping(db), onFault, close: () => db.destroy() };
+    return {
+      db,
+      kind: 'postgres',
+      url: target.url,
+      ping: () => ping(db),
+      onFault,
+      close: () => db.destroy(),
+    };
   }
 
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
@@ -135,5 +157,14 @@ export function openDatabase(
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, kind: 'sqlite', ping: () => ping(db), onFault, close: () => db.destroy() };
+  // Prepared once: pragma() prepares a statement on every call.
+  const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  return {
+    db,
+    kind: 'sqlite',
+    dataVersion: () => dataVersion.get() as number,
+    ping: () => ping(db),
+    onFault,
+    close: () => db.destroy(),
+  };
 }

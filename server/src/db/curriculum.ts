@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
 import type { LessonRow } from './tables/curriculum.js';
 
@@ -39,15 +40,20 @@ export interface SubjectsOfClass {
 }
 
 export class CurriculumRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly compiled: CompiledQueries;
 
+  constructor(private readonly db: Kysely<Database>) {
+    this.compiled = new CompiledQueries(db);
+  }
+
+  /** Asked by every pupil who opens a quiz: the one query without parameters, compiled once. */
   classes(): Promise<{ id: number; name: string }[]> {
-    return this.db
-      .selectFrom('classes')
-      .select(['id', 'name'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
+    return this.compiled.run(
+      'classes',
+      () =>
+        this.db.selectFrom('classes').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
+      [],
+    );
   }
 
   async subjectsOfClass(classId: number): Promise<SubjectsOfClass> {

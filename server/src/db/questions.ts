@@ -1,5 +1,16 @@
-import { CompiledQuery, sql, type Compilable, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
+import {
+  drawFrom,
+  packLesson,
+  questionJson,
+  type CachedLesson,
+  type DrawCache,
+  type DrawnSet,
+} from './drawCache.js';
+import { QuestionChanges } from './questionChanges.js';
+import { sampleDistinct, type RandomInt } from './sampling.js';
 import type { QuestionRow, QuestionStatus } from './tables/questions.js';
 
 export type QuestionContent = Pick<
@@ -36,32 +47,101 @@ export const playableColumns = [
 
 const countsLifetimeMs = 1000;
 
-/** A uniform random integer in [0, bound). */
-export type RandomInt = (bound: number) => number;
+export { sampleDistinct, type RandomInt };
 
-/**
- * `count` distinct integers of [0, total), uniformly (Floyd's algorithm): the work grows with
- * `count`, never with `total`.
- */
-export function sampleDistinct(total: number, count: number, randomInt: RandomInt): number[] {
-  const picked = new Set<number>();
-  for (let j = total - count; j < total; j++) {
-    const candidate = randomInt(j + 1);
-    picked.add(picked.has(candidate) ? j : candidate);
-  }
-  const order = [...picked];
-  for (let i = order.length - 1; i > 0; i--) {
-    const k = randomInt(i + 1);
-    [order[i], order[k]] = [order[k] as number, order[i] as number];
-  }
-  return order;
+/** The draw's memory of lessons, and whether it may be trusted at this moment. */
+export interface DrawMemory {
+  cache: DrawCache;
+  trusted(): boolean;
 }
 
+/**
+ * Every write to the questions table goes through this class and ends in `changed`, which
+ * voids the drawn lessons it touched, here and in the other copies of the service.
+ */
 export class QuestionsRepository {
-  private readonly compiledShapes = new Map<string, string>();
   private readonly counts = new Map<number, { count: number; at: number; exists: boolean }>();
+  private readonly loading = new Map<number, Promise<CachedLesson | undefined>>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly compiled: CompiledQueries;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly changes: QuestionChanges = new QuestionChanges('sqlite'),
+    private readonly memory?: DrawMemory,
+  ) {
+    this.compiled = new CompiledQueries(db);
+  }
+
+  /**
+   * Every change to what a lesson's draw may pick ends here: new, approved, hidden or edited
+   * questions, and lessons hidden or shown again. It voids the lessons in the draw's memory,
+   * here at once and, on PostgreSQL, in the other copies. Call it after the write is committed;
+   * a write inside a transaction calls it once the transaction is done.
+   */
+  async lessonsChanged(lessonIds: Iterable<number>): Promise<void> {
+    const ids = [...lessonIds];
+    for (const id of ids) this.counts.delete(id);
+    await this.changes.announce(this.db, ids);
+  }
+
+  /**
+   * Up to `count` approved questions of the lessons, each at most once, drawn uniformly and in
+   * random order, as the text of their JSON array and their ids. Drawn from memory when the
+   * lessons fit in it, otherwise from the database.
+   */
+  async drawJson(lessonIds: number[], count: number, randomInt: RandomInt): Promise<DrawnSet> {
+    if (lessonIds.length === 0 || count <= 0) return { json: '[]', ids: [] };
+    const memory = this.memory;
+    if (memory && memory.trusted()) {
+      const ids = [...new Set(lessonIds)].sort((a, b) => a - b);
+      const lessons = await Promise.all(ids.map((id) => this.remembered(memory.cache, id)));
+      if (lessons.every((lesson) => lesson !== undefined)) {
+        return drawFrom(lessons as CachedLesson[], count, randomInt);
+      }
+    }
+    const rows = await this.draw(lessonIds, count, randomInt);
+    return { json: `[${rows.map(questionJson).join(',')}]`, ids: rows.map((row) => row.id) };
+  }
+
+  /** A lesson from memory, read once from the database when missing; undefined if too large. */
+  private remembered(cache: DrawCache, id: number): Promise<CachedLesson | undefined> {
+    const known = cache.get(id);
+    if (known) return Promise.resolve(known);
+    let load = this.loading.get(id);
+    if (!load) {
+      const ticket = cache.ticket();
+      load = this.approvedOf(id)
+        .then((rows) => {
+          const lesson = packLesson(id, rows);
+          // Refused when a change came meanwhile: this set still uses it, the next reads again.
+          return cache.put(lesson, ticket) || lesson.bytes <= cache.budgetBytes
+            ? lesson
+            : undefined;
+        })
+        .finally(() => this.loading.delete(id));
+      this.loading.set(id, load);
+    }
+    return load;
+  }
+
+  /** The approved questions of a lesson in play; none for a hidden or missing lesson. */
+  private approvedOf(lessonId: number): Promise<PlayableQuestion[]> {
+    return this.compiled.run(
+      'approved-of-lesson',
+      () =>
+        this.db
+          .selectFrom('questions')
+          .innerJoin('lessons', 'lessons.id', 'questions.lesson_id')
+          .select(playableColumns)
+          .where('questions.lesson_id', '=', lessonId)
+          // Literals, not parameters: the reused text binds only the lesson.
+          .where(sql<boolean>`questions.status = 'approved'`)
+          .where(sql<boolean>`lessons.hidden = 0`)
+          .orderBy('questions.position'),
+      [lessonId],
+    );
+  }
 
   /**
    * Up to `count` approved questions of the given lessons, each at most once, in random order.
@@ -96,7 +176,7 @@ export class QuestionsRepository {
 
     // One indexed lookup per pair. The picks are random, so shuffling the rows afterwards
     // keeps the set's order random without mapping rows back to picks.
-    const rows = await this.reuse(
+    const rows = await this.compiled.run(
       `questions:${wanted.length}`,
       () =>
         this.db
@@ -133,7 +213,7 @@ export class QuestionsRepository {
       return known === undefined || now - known.at > countsLifetimeMs;
     });
     if (stale.length > 0) {
-      const rows = await this.reuse(
+      const rows = await this.compiled.run(
         `lessons:${stale.length}`,
         () =>
           this.db
@@ -155,25 +235,6 @@ export class QuestionsRepository {
         const known = this.counts.get(id);
         return known?.exists ? [{ id, approved_count: known.count }] : [];
       });
-  }
-
-  /**
-   * Runs a query whose text depends only on `shape`: Kysely compiles it the first time and the
-   * text is reused with `parameters` (in the order the query binds them). The draw runs on
-   * every game, and building and compiling the query cost more than running it.
-   */
-  private async reuse<Row>(
-    shape: string,
-    build: () => Compilable<Row>,
-    parameters: readonly unknown[],
-  ): Promise<Row[]> {
-    let text = this.compiledShapes.get(shape);
-    if (text === undefined) {
-      text = build().compile().sql;
-      this.compiledShapes.set(shape, text);
-    }
-    const query = CompiledQuery.raw(text, [...parameters]) as CompiledQuery<Row>;
-    return (await this.db.executeQuery(query)).rows;
   }
 
   /**
@@ -258,7 +319,6 @@ export class QuestionsRepository {
       .where('id', '=', lessonId)
       .returning('approved_count')
       .executeTakeFirstOrThrow();
-    this.lessonsChanged([lessonId]);
     const first = lesson.approved_count - contents.length + 1;
     const rows = await this.db
       .insertInto('questions')
@@ -274,6 +334,7 @@ export class QuestionsRepository {
       )
       .returning('id')
       .execute();
+    await this.lessonsChanged([lessonId]);
     return rows.map((row) => row.id);
   }
 
@@ -338,18 +399,21 @@ export class QuestionsRepository {
       return pending.lesson_id;
     });
     if (lessonId === undefined) return false;
-    this.lessonsChanged([lessonId]);
+    await this.lessonsChanged([lessonId]);
     return true;
   }
 
   async reject(id: number): Promise<boolean> {
-    const result = await this.db
+    const row = await this.db
       .updateTable('questions')
       .set({ status: 'rejected' })
       .where('id', '=', id)
       .where('status', '=', 'pending')
+      .returning('lesson_id')
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+    if (!row) return false;
+    await this.lessonsChanged([row.lesson_id]);
+    return true;
   }
 
   pending(): Promise<PendingQuestion[]> {
@@ -377,14 +441,6 @@ export class QuestionsRepository {
       .where('status', '=', 'pending')
       .executeTakeFirstOrThrow();
     return Number(row.n);
-  }
-
-  /**
-   * Every change to what a lesson's draw may pick ends here: new, approved, hidden or edited
-   * questions, and lessons hidden or shown again.
-   */
-  lessonsChanged(lessonIds: Iterable<number>): void {
-    for (const id of lessonIds) this.counts.delete(id);
   }
 
   find(id: number): Promise<(QuestionRow & { lesson: string }) | undefined> {
@@ -434,7 +490,7 @@ export class QuestionsRepository {
       return question.lesson_id;
     });
     if (lessonId === undefined) return false;
-    this.lessonsChanged([lessonId]);
+    await this.lessonsChanged([lessonId]);
     return true;
   }
 
@@ -447,7 +503,7 @@ export class QuestionsRepository {
       .returning('lesson_id')
       .executeTakeFirst();
     if (!row) return false;
-    this.lessonsChanged([row.lesson_id]);
+    await this.lessonsChanged([row.lesson_id]);
     return true;
   }
 
@@ -458,7 +514,7 @@ export class QuestionsRepository {
       .set({ hidden: hidden ? 1 : 0 })
       .where('id', '=', lessonId)
       .executeTakeFirst();
-    this.lessonsChanged([lessonId]);
+    await this.lessonsChanged([lessonId]);
     return Number(result.numUpdatedRows) === 1;
   }
 

@@ -4,9 +4,11 @@ import { BagRepository, ReportsRepository } from './bag.js';
 import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
 import { DirectoryRepository } from './directory.js';
+import type { DialectKind } from './connection.js';
 import { LearningRepository } from './learning.js';
 import { PicturesRepository } from './pictures.js';
-import { QuestionsRepository } from './questions.js';
+import { QuestionChanges } from './questionChanges.js';
+import { QuestionsRepository, type DrawMemory } from './questions.js';
 import { RecoveryCodesRepository } from './recoveryCodes.js';
 import { SessionsRepository } from './sessions.js';
 import { UsersRepository } from './users.js';
@@ -25,13 +27,27 @@ export interface Repositories {
   learning: LearningRepository;
 }
 
-export function createRepositories(db: Kysely<Database>): Repositories {
+export interface RepositoryOptions {
+  /** Which database the writes go to: PostgreSQL also tells the other copies of changes. */
+  dialect?: DialectKind;
+  /** The draw's memory of lessons; without it every draw reads the database. */
+  drawMemory?: DrawMemory;
+}
+
+export function createRepositories(
+  db: Kysely<Database>,
+  options: RepositoryOptions = {},
+): Repositories {
   return {
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     recoveryCodes: new RecoveryCodesRepository(db),
     curriculum: new CurriculumRepository(db),
-    questions: new QuestionsRepository(db),
+    questions: new QuestionsRepository(
+      db,
+      new QuestionChanges(options.dialect ?? 'sqlite'),
+      options.drawMemory,
+    ),
     bag: new BagRepository(db),
     reports: new ReportsRepository(db),
     directory: new DirectoryRepository(db),

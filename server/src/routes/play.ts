@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, refuse } from '../envelope.js';
+import { refuse } from '../envelope.js';
 import { envelope, formConsumes, formSchema, lang, maxId } from '../schemas.js';
 import type { Fields, FormOf } from '../schemas.js';
 import { latinDigits } from '../services/accounts.js';
@@ -46,23 +46,23 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
         response: { 200: envelope(questionListSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const lessonIds = parseLessonIds(request.body.lessons);
       if (lessonIds === undefined || lessonIds.length > maxLessonsPerSet) {
         refuse(fieldTexts.invalid('lessons'));
       }
       if (lessonIds.length === 0) refuse(texts.lessonsRequired);
       const count = Math.min(Number(request.body.number), maxQuestionsPerSet);
-      const set = await questions.draw(lessonIds, count, services.randomInt);
+      // The records come as JSON text from the draw's memory, written once per question.
+      const set = await questions.drawJson(lessonIds, count, services.randomInt);
       // A logged-in player's answers to this set may be recorded; a visitor's are not.
       const player = await playerOf(services, request);
-      if (player !== undefined && set.length > 0) {
-        await services.learning.recordDraws(
-          player,
-          set.map((question) => question.id),
-        );
+      if (player !== undefined && set.ids.length > 0) {
+        await services.learning.recordDraws(player, set.ids);
       }
-      return ok(set);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"message":true,"data":${set.json}}`);
     },
   );
 }

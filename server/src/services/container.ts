@@ -1,5 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Connection } from '../db/connection.js';
+import { DrawCache } from '../db/drawCache.js';
+import { watchOtherWriters, type Freshness } from '../db/questionChanges.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
@@ -38,6 +40,8 @@ export interface Services {
   /** The service's time; tests move it. */
   clock: { now(): number };
   learning: Learning;
+  /** Keeps the draw's memory in step with other writers; closed with the app. */
+  drawFreshness: Freshness;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -60,7 +64,14 @@ export function createServices(
   connection: Connection,
   logger: FastifyBaseLogger,
 ): Services {
-  const repos = createRepositories(connection.db);
+  const cache = new DrawCache(settings.drawCacheMiB * 1024 * 1024);
+  const drawFreshness = watchOtherWriters(connection, cache, logger);
+  const repos = createRepositories(connection.db, {
+    dialect: connection.kind,
+    drawMemory:
+      settings.drawCacheMiB > 0 ? { cache, trusted: () => drawFreshness.trusted() } : undefined,
+  });
+  repos.questions.changes.onChange((lessonIds) => cache.invalidate(lessonIds));
   const passwords = createPasswords(settings.passwordHash);
   const sessions = new Sessions(repos.sessions, settings.sessionTtlMs);
   const mailer = createMailer(
@@ -87,6 +98,7 @@ export function createServices(
       HOUR_MS,
     ),
     randomInt: (bound) => Math.floor(Math.random() * bound),
+    drawFreshness,
     admins: new AdminAccounts(repos, passwords),
     clock,
     learning: new Learning(repos.learning, settings.learning, clock),

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface Mail {
   to: string;
@@ -93,13 +93,17 @@ export function createMailer(
   if (!options.smtpUrl) {
     return tracked(outboxSender(options.outboxDir, options.from, logger), logger, () => {});
   }
-  const transport = nodemailer.createTransport(options.smtpUrl);
+  const smtpUrl = options.smtpUrl;
+  // The mail library is loaded with the first mail: most starts send none.
+  let transport: Promise<Transporter> | undefined;
+  const connect = () =>
+    (transport ??= import('nodemailer').then((module) => module.default.createTransport(smtpUrl)));
   return tracked(
     async (mail) => {
-      await transport.sendMail({ from: options.from, ...mail });
+      await (await connect()).sendMail({ from: options.from, ...mail });
       logger.info({ to: mail.to }, 'mail sent');
     },
     logger,
-    () => transport.close(),
+    () => void transport?.then((open) => open.close()),
   );
 }

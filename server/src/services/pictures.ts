@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import type { Metadata, Sharp, SharpOptions } from 'sharp';
 import type { PicturesRepository } from '../db/pictures.js';
 import type { PictureRow } from '../db/tables/pictures.js';
 import { refuse } from '../envelope.js';
@@ -17,9 +17,6 @@ export const pictureLimits = {
   storedSide: 1024,
 };
 
-// Every upload is a new picture: libvips' cache of recent operations would only hold memory.
-sharp.cache(false);
-
 const formats = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 type Format = keyof typeof formats;
 
@@ -33,6 +30,19 @@ export interface Picture {
 /** Names the service gives to uploaded pictures; nothing else in the folder matches. */
 export const uploadedPictureName = /^u-[0-9a-f]{32}\.(jpg|png|webp)$/;
 
+type SharpFactory = (input?: Buffer, options?: SharpOptions) => Sharp;
+let sharpModule: Promise<SharpFactory> | undefined;
+
+/** The image library, loaded on first use: it is large, and most starts never need it. */
+export function loadSharp(): Promise<SharpFactory> {
+  sharpModule ??= import('sharp').then((module) => {
+    // Every upload is a new picture: libvips' cache of recent operations would only hold memory.
+    module.default.cache(false);
+    return module.default;
+  });
+  return sharpModule;
+}
+
 function isFormat(value: string | undefined): value is Format {
   return value !== undefined && Object.hasOwn(formats, value);
 }
@@ -43,7 +53,8 @@ function isFormat(value: string | undefined): value is Format {
  */
 export async function reencodePicture(input: Buffer): Promise<Picture> {
   if (input.length > pictureLimits.bytes) refuse(texts.imageTooLarge);
-  let metadata: sharp.Metadata;
+  const sharp = await loadSharp();
+  let metadata: Metadata;
   try {
     metadata = await sharp(input, { failOn: 'error' }).metadata();
   } catch {

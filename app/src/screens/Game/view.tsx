@@ -106,7 +106,6 @@ export function GamePage({
       if (gone) return;
       if (!user) debugLog('No User!');
       else setUserName(textOf(user.name));
-      await getQuestions();
     };
     // Downloaded lessons are drawn on the device when there is no connection to ask.
     const drawStored = async (): Promise<boolean> => {
@@ -148,7 +147,10 @@ export function GamePage({
         lang: 'ar',
       });
     };
+    // The set does not depend on the name: it is asked for at once, not after the stored
+    // record is read.
     void checkUsers();
+    void getQuestions();
     return () => {
       gone = true;
       // A step that fires after the screen has gone must not touch it.

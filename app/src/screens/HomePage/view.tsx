@@ -12,6 +12,7 @@ import { Spinner } from '../../helpers/Spinner';
 import { UserHeader } from '../../helpers/UserHeader';
 import { useLandscape } from '../../helpers/useLandscape';
 import type { PageKey } from '../../navigation/pageKey';
+import { preloadScreensWhenIdle } from '../../navigation/preloadable';
 import { navigation, usePageActive, usePageKey } from '../../navigation/ScreenStack';
 import { device } from '../../platform/device';
 import { googleSignIn } from '../../platform/googleSignIn';
@@ -45,6 +46,20 @@ export function HomePage(): ReactNode {
   const active = usePageActive();
   const landscape = useLandscape();
   const [header, setHeader] = useState<Header>();
+
+  // The screens of the menu's tiles, loaded while the pupil looks at the menu.
+  useEffect(
+    () =>
+      preloadScreensWhenIdle(
+        PlayPage,
+        TasksPage,
+        CasePage,
+        TopPlayersPage,
+        CreateQuesPage,
+        SettingsPage,
+      ),
+    [],
+  );
 
   useEffect(() => {
     if (active) void orientation.allow('any');

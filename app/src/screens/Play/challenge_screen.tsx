@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { readStoredUser } from '../../helpers/loginState';
 import { textOf } from '../../helpers/textOf';
+import { preloadScreensWhenIdle } from '../../navigation/preloadable';
 import { navigation, usePageActive } from '../../navigation/ScreenStack';
 import { orientation } from '../../platform';
 import { OnlineGameScreen } from '../registry';
@@ -32,6 +33,9 @@ export function ChallengeScreen(): ReactNode {
   const [isLoading, setIsLoading] = useState(true);
   const [player, setPlayer] = useState<Player>({});
   const [competitor, setCompetitor] = useState<Competitor>();
+
+  // The game follows the 5 s of search and presentation.
+  useEffect(() => preloadScreensWhenIdle(OnlineGameScreen), []);
 
   useEffect(() => {
     if (active) void orientation.allow('portrait');

@@ -9,6 +9,7 @@ import { LoadingState } from '../../helpers/LoadingState';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { TitleBar } from '../../helpers/TitleBar';
 import { textOf } from '../../helpers/textOf';
+import { preloadScreensWhenIdle } from '../../navigation/preloadable';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { keepClasses, keepSubjects, keptClasses, keptSubjects } from '../../offline/curriculumTree';
 import { downloadLessons, storedLessonIds } from '../../offline/lessonStore';
@@ -137,6 +138,9 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
 
   const load = useLoadAttempts();
   const { fail } = load;
+
+  // The quiz or the challenge comes next: their code is here before "ابدأ الأسئلة".
+  useEffect(() => preloadScreensWhenIdle(GamePage, ChallengeScreen), []);
 
   const subjects = async (classId: string, firstLoad: boolean) => {
     void getProgress(classId);

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import { loadSharp } from '../../services/pictures.js';
 
 /** Pictures of the demo content, drawn here as SVG and stored as PNG. */
 export interface DrawnPicture {
@@ -149,6 +149,7 @@ export async function renderPictures(dir: string, pictures: DrawnPicture[]): Pro
   for (const picture of pictures) {
     const file = join(dir, picture.name);
     if (existsSync(file)) continue;
+    const sharp = await loadSharp();
     const aside = `${file}.${process.pid}.tmp`;
     await writeFile(aside, await sharp(Buffer.from(picture.svg)).png().toBuffer());
     await rename(aside, file);

@@ -1,0 +1,33 @@
+// Compiles the service for production: one ES module per command, dist/main.js and dist/admin.js.
+// One bundle loads several times faster than hundreds of small modules. Native add-ons stay
+// outside, and so do the packages that read files next to their own code.
+import { build } from 'esbuild';
+
+const external = [
+  'better-sqlite3',
+  'sharp',
+  '@node-rs/argon2',
+  'pg-native',
+  '@fastify/swagger',
+  '@fastify/swagger-ui',
+  'pino',
+];
+
+await build({
+  entryPoints: ['src/main.ts', 'src/admin.ts'],
+  outdir: 'dist',
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  external,
+  sourcemap: true,
+  // Smaller to read and compile at start; names stay, so stack traces still read.
+  minifyWhitespace: true,
+  minifySyntax: true,
+  logLevel: 'warning',
+  // Bundled CommonJS packages call require(); an ES module has none of its own.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
+});

@@ -1,0 +1,150 @@
+import { sql, type Kysely } from 'kysely';
+import type pg from 'pg';
+import type { Connection, DialectKind } from './connection.js';
+import { loadPg } from './connection.js';
+import type { Database } from './database.js';
+import type { DrawCache } from './drawCache.js';
+
+/** The PostgreSQL channel on which every copy of the service hears of question changes. */
+export const questionsChannel = 'mirelda_questions';
+
+type Listener = (lessonIds: readonly number[]) => void;
+
+/**
+ * The one place that question writes go through once committed: it tells this process's
+ * caches at once and, on PostgreSQL, every other copy through NOTIFY.
+ */
+export class QuestionChanges {
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly dialect: DialectKind) {}
+
+  onChange(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Call after the write is committed, with the lessons whose questions it touched. */
+  async announce(db: Kysely<Database>, lessonIds: readonly number[]): Promise<void> {
+    const ids = [...new Set(lessonIds)];
+    if (ids.length === 0) return;
+    for (const listener of this.listeners) listener(ids);
+    if (this.dialect === 'postgres') {
+      await sql`select pg_notify(${questionsChannel}, ${ids.join(',')})`.execute(db);
+    }
+  }
+}
+
+/** How often the draw looks for another process's writes to a SQLite file. */
+export const sqliteCheckIntervalMs = 50;
+
+export interface Freshness {
+  /** Whether the cache may be used now; it is cleared first when others changed the data. */
+  trusted(): boolean;
+  close(): Promise<void>;
+}
+
+interface Logger {
+  warn(object: object, message: string): void;
+}
+
+/**
+ * Keeps `cache` in step with writes made by other processes. SQLite: its data_version moves
+ * when another connection (the admin command) commits, and the whole cache is dropped within
+ * `sqliteCheckIntervalMs`. On
+ * PostgreSQL a listening connection hears every copy's NOTIFY; while it is down the cache is
+ * not used, and it starts empty when the connection is back.
+ */
+export function watchOtherWriters(
+  connection: Connection,
+  cache: DrawCache,
+  logger: Logger,
+): Freshness {
+  if (connection.kind === 'sqlite') {
+    const dataVersion = connection.dataVersion;
+    if (!dataVersion) return { trusted: () => false, close: async () => {} };
+    let seen = dataVersion();
+    let checked = performance.now();
+    return {
+      trusted() {
+        // Reading the version takes a read lock on the file: once per interval is enough for
+        // the rare write of another process.
+        const now = performance.now();
+        if (now - checked < sqliteCheckIntervalMs) return true;
+        checked = now;
+        const version = dataVersion();
+        if (version !== seen) {
+          seen = version;
+          cache.clear();
+        }
+        return true;
+      },
+      close: async () => {},
+    };
+  }
+  return listenForChanges(connection.url ?? '', cache, logger);
+}
+
+function listenForChanges(url: string, cache: DrawCache, logger: Logger): Freshness {
+  let client: pg.Client | undefined;
+  let listening = false;
+  let closed = false;
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  let delayMs = 500;
+
+  const lost = (reason: unknown) => {
+    if (!listening && client === undefined) return;
+    listening = false;
+    cache.clear();
+    const old = client;
+    client = undefined;
+    old?.removeAllListeners();
+    old?.on('error', () => {});
+    void old?.end().catch(() => {});
+    if (closed) return;
+    logger.warn({ reason: String(reason) }, 'question changes: listening stopped, retrying');
+    retry = setTimeout(() => void connect(), delayMs);
+    retry.unref();
+    delayMs = Math.min(delayMs * 2, 30_000);
+  };
+
+  const connect = async () => {
+    const driver = await loadPg();
+    const next = new driver.Client({ connectionString: url });
+    client = next;
+    next.on('error', lost);
+    next.on('end', () => lost('connection ended'));
+    next.on('notification', (message) => {
+      if (message.channel !== questionsChannel) return;
+      const ids = (message.payload ?? '').split(',').map(Number);
+      if (ids.every((id) => Number.isInteger(id))) cache.invalidate(ids);
+      else cache.clear();
+    });
+    try {
+      await next.connect();
+      await next.query(`LISTEN ${questionsChannel}`);
+      if (closed || client !== next) return;
+      // Changes made while nobody listened are unknown: start from nothing.
+      cache.clear();
+      listening = true;
+      delayMs = 500;
+    } catch (error) {
+      if (client === next) lost(error);
+    }
+  };
+  void connect();
+
+  return {
+    trusted: () => listening,
+    async close() {
+      closed = true;
+      clearTimeout(retry);
+      listening = false;
+      const open = client;
+      client = undefined;
+      open?.removeAllListeners();
+      open?.on('error', () => {});
+      await open?.end().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,120 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Connection } from '../src/db/connection.js';
+import { createRepositories, type Repositories } from '../src/db/repositories.js';
+import { createTestApp, newUser, post, type TestContext } from './helper.js';
+
+/** The draw keeps lessons in memory; every change must reach the next set at once. */
+let ctx: TestContext;
+let author: number;
+
+beforeAll(async () => {
+  ctx = await createTestApp();
+  author = (await newUser(ctx.app)).id;
+});
+afterAll(() => ctx.close());
+
+const content = (text: string) => ({
+  question: text,
+  image: null,
+  image_alt: null,
+  answer1: 'yes',
+  answer2: 'no',
+  answer3: '.',
+  answer4: '.',
+  correct: 'yes',
+});
+
+async function drawnIds(lessons = '1'): Promise<number[]> {
+  const answer = await post(ctx.app, 'startonlinegame', { lessons, number: '200' });
+  expect(answer).toMatchObject({ status: 200, message: true });
+  return (answer.data as { id: number }[]).map((q) => q.id).sort((a, b) => a - b);
+}
+
+/** On PostgreSQL another copy hears of a change through NOTIFY, a moment later. */
+const soon = { timeout: 3000, interval: 20 };
+
+describe('the draw from memory', () => {
+  it('answers the same records as the database holds', async () => {
+    const answer = await post(ctx.app, 'startonlinegame', { lessons: '2', number: '5' });
+    const records = (answer.data as { id: number }[]).sort((a, b) => a.id - b.id);
+    expect(records[0]).toEqual({
+      id: 6,
+      question: null,
+      image: 'q-shape-triangle.png',
+      image_alt: 'A closed shape with three straight sides',
+      answer1: 'triangle',
+      answer2: 'square',
+      answer3: '.',
+      answer4: '.',
+      correct: 'triangle',
+    });
+  });
+
+  it('plays a question approved in this process in the very next set', async () => {
+    const { questions } = ctx.app.services.repos;
+    const before = await drawnIds();
+    const id = await questions.insertPending(1, author, content('approved here'), Date.now());
+    expect(await drawnIds()).toEqual(before);
+    expect(await questions.approve(id)).toBe(true);
+    expect(await drawnIds()).toEqual([...before, id]);
+  });
+
+  it('never plays a question hidden in this process, from the very next set', async () => {
+    const { questions } = ctx.app.services.repos;
+    const before = await drawnIds('3');
+    const hidden = before[7] as number;
+    expect(await questions.hide(hidden)).toBe(true);
+    for (let round = 0; round < 10; round++) {
+      expect(await drawnIds('3')).toEqual(before.filter((id) => id !== hidden));
+    }
+  });
+
+  it('plays an edited question as edited, from the very next set', async () => {
+    const { questions } = ctx.app.services.repos;
+    const [id] = await drawnIds('3');
+    await questions.edit(id as number, content('edited here'));
+    const answer = await post(ctx.app, 'startonlinegame', { lessons: '3', number: '200' });
+    const records = answer.data as { id: number; question: string }[];
+    expect(records.find((q) => q.id === id)?.question).toBe('edited here');
+  });
+
+  it('plays nothing of a hidden lesson, and all of it once shown again', async () => {
+    const { questions } = ctx.app.services.repos;
+    const before = await drawnIds('2');
+    expect(before.length).toBeGreaterThan(0);
+    await questions.setLessonHidden(2, true);
+    expect(await drawnIds('2')).toEqual([]);
+    await questions.setLessonHidden(2, false);
+    expect(await drawnIds('2')).toEqual(before);
+  });
+
+  describe('with another writer on the same database', () => {
+    let other: Connection;
+    let repos: Repositories;
+    beforeEach(() => {
+      other = openDatabase(ctx.settings.database);
+      repos = createRepositories(other.db, { dialect: other.kind });
+    });
+    afterEach(() => other.close());
+
+    it('plays what it approves', async () => {
+      const before = await drawnIds();
+      const id = await repos.questions.insertPending(1, author, content('approved elsewhere'), 1);
+      expect(await repos.questions.approve(id)).toBe(true);
+      await expect.poll(drawnIds, soon).toEqual([...before, id]);
+    });
+
+    it('never plays a question it takes out of play', async () => {
+      const before = await drawnIds('3');
+      const hidden = before[4] as number;
+      await other.db
+        .updateTable('questions')
+        .set({ status: 'rejected' })
+        .where('id', '=', hidden)
+        .execute();
+      await repos.questions.lessonsChanged([3]);
+      await expect.poll(() => drawnIds('3'), soon).toEqual(before.filter((id) => id !== hidden));
+      for (let round = 0; round < 10; round++) expect(await drawnIds('3')).not.toContain(hidden);
+    });
+  });
+});
