@@ -1,8 +1,5 @@
 import '@ionic/react/css/core.css';
-import '@fontsource/cairo/400.css';
-import '@fontsource/cairo/700.css';
-import '@fontsource/roboto-mono/700.css';
-import '@fontsource/raleway/400-italic.css';
+import './fonts.css';
 import './theme.css';
 import { StrictMode, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';

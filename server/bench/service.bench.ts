@@ -135,7 +135,7 @@ function row(name: string, samples: Sample[], against: string, ratio?: Spread): 
   const cpu = spread(samples.map((s) => s.cpuUs));
   const share = ratio ? `${percent(ratio)} of ${against}` : against;
   console.log(
-    `${name.padEnd(44)}${formatSpread(rps).padStart(20)}${formatSpread(cpu).padStart(16)}   ${share}`,
+    `${name.padEnd(44)}${formatSpread(rps).padStart(20)} ${formatSpread(cpu).padStart(18)}   ${share}`,
   );
 }
 
@@ -215,7 +215,7 @@ try {
   );
   console.log('min/median/max of the rounds; each ratio is taken within a round\n');
   console.log(
-    `${'benchmark'.padEnd(44)}${'requests/s'.padStart(20)}${'CPU µs/request'.padStart(16)}   compared to`,
+    `${'benchmark'.padEnd(44)}${'requests/s'.padStart(20)} ${'CPU µs/request'.padStart(18)}   compared to`,
   );
   row('plain Fastify 5, no plugins', plainSamples, 'the yardstick');
   for (const target of targets.slice(1, 6)) {
