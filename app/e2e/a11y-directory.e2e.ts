@@ -52,7 +52,7 @@ describe('accessibility of the directory and authoring screens', () => {
     await page.getByRole('heading', { name: 'انشاء سؤال' }).waitFor();
     await auditState(page, 'create-question');
     await page.getByRole('textbox', { name: 'الصف الدراسي' }).click();
-    await page.getByRole('dialog', { name: 'الصف الدراسي' }).getByRole('button').first().waitFor();
+    await page.getByRole('dialog', { name: 'الصف الدراسي' }).getByRole('option').first().waitFor();
     await auditState(page, 'create-question-sheet');
   });
 });

@@ -117,6 +117,25 @@ describe('accessibility of the logged-in screens', () => {
     await page.getByRole('alertdialog').getByText('انتهت الأسئلة').waitFor({ timeout: 10_000 });
     await auditState(page, 'solo-end-dialog');
     await page.getByRole('alertdialog').getByText('عودة للرئيسية').click();
+    await page.getByRole('heading', { name: 'الرئيسيه' }).waitFor();
+
+    // The review of mistakes (the quiz above missed some), and home without a connection.
+    await page.getByText('مراجعة الأخطاء', { exact: true }).click();
+    await top(page).locator('.game-answer, .game-empty').first().waitFor();
+    await auditState(page, 'review');
+    await top(page)
+      .getByRole('button', { name: 'الرئيسية' })
+      .or(top(page).getByText('عودة للرئيسية'))
+      .first()
+      .click();
+    const leave = page.getByRole('alertdialog').getByRole('button', { name: 'انهاء' });
+    if (await leave.isVisible()) await leave.click();
+    await page.getByRole('heading', { name: 'الرئيسيه' }).waitFor();
+    await app.context.setOffline(true);
+    await page.locator('.offline-banner').waitFor();
+    await auditState(page, 'home-offline');
+    await app.context.setOffline(false);
+    await page.locator('.offline-banner').waitFor({ state: 'detached' });
 
     // The bag of the demo account holds three questions.
     await page.getByText('الشنطة', { exact: true }).click();

@@ -169,7 +169,7 @@ describe('question authoring', () => {
     const pick = async (hint: string, option: unknown) => {
       await page.getByRole('textbox', { name: hint }).click();
       const sheet = page.getByRole('dialog', { name: hint });
-      await sheet.getByRole('button', { name: String(option), exact: true }).click();
+      await sheet.getByRole('option', { name: String(option), exact: true }).click();
       await sheet.waitFor({ state: 'detached' });
       await expect
         .poll(() => page.getByRole('textbox', { name: hint }).inputValue())
@@ -179,10 +179,10 @@ describe('question authoring', () => {
     await page.getByRole('textbox', { name: 'اختر الماده' }).click();
     const subjectSheet = page.getByRole('dialog', { name: 'اختر الماده' });
     await subjectSheet
-      .getByRole('button', { name: String(subject.subject), exact: true })
+      .getByRole('option', { name: String(subject.subject), exact: true })
       .waitFor();
     await shot(page, 'authoring-picker');
-    await subjectSheet.getByRole('button', { name: String(subject.subject), exact: true }).click();
+    await subjectSheet.getByRole('option', { name: String(subject.subject), exact: true }).click();
     await subjectSheet.waitFor({ state: 'detached' });
     await pick('اختر الوحدة', unit?.unit);
     await pick('اختر الدرس', lesson.lesson);

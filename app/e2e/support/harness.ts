@@ -27,6 +27,8 @@ export interface OpenOptions {
   baseURL?: string;
   /** More Chromium switches (a host mapping, …). */
   args?: string[];
+  /** The system asks for less motion. */
+  reducedMotion?: boolean;
 }
 
 /** A new browser with an empty profile, at phone size, on the app's first screen. */
@@ -50,6 +52,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
     isMobile: true,
     hasTouch: true,
     locale: 'ar',
+    reducedMotion: options.reducedMotion ? 'reduce' : 'no-preference',
   });
   // Nothing may leave this machine: every request to another host is refused.
   const root = new URL(address);

@@ -10,6 +10,8 @@ export function showActionSheet(
   label: string,
   names: string[],
   onChoose: (index: number) => void,
+  /** The name chosen so far, marked as the selected option. */
+  selected?: string,
 ): void {
   navigation.showDialog((close) => (
     <div className="mirelda-backdrop mirelda-backdrop--bottom" onClick={close}>
@@ -22,10 +24,16 @@ export function showActionSheet(
         onClick={(e) => e.stopPropagation()}
       >
         {names.length > 0 && (
-          <div className="action-sheet__group action-sheet__options">
+          <div
+            className="action-sheet__group action-sheet__options"
+            role="listbox"
+            aria-label={label}
+          >
             {names.map((name, index) => (
               <button
                 type="button"
+                role="option"
+                aria-selected={name === selected}
                 key={index}
                 className="action-sheet__button"
                 onClick={() => {

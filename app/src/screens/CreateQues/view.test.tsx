@@ -5,6 +5,12 @@ import { navigation, renderScreen } from '../../../test/renderScreen';
 import { FakePreferences } from '../../platform';
 import { CreateQuesPage } from './view';
 
+/** A picker sheet's entries as a pupil meets them: its options, then its cancel button. */
+const sheetEntries = (sheet: HTMLElement) =>
+  [...within(sheet).queryAllByRole('option'), ...within(sheet).getAllByRole('button')].map(
+    (entry) => entry.textContent,
+  );
+
 const years = [
   { id: 1, class: 'الصف الأول' },
   { id: 2, class: 'الصف الثاني' },
@@ -148,22 +154,14 @@ describe('CreateQuesPage', () => {
     await screen.findByRole('textbox', { name: 'الصف الدراسي' });
     await user.click(field('الصف الدراسي'));
     const yearSheet = await screen.findByRole('dialog', { name: 'الصف الدراسي' });
-    expect(
-      within(yearSheet)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['الصف الأول', 'الصف الثاني', 'الغاء']);
+    expect(sheetEntries(yearSheet)).toEqual(['الصف الأول', 'الصف الثاني', 'الغاء']);
     await user.click(within(yearSheet).getByText('الصف الأول'));
     await settle();
     expect(calls.find((c) => c.endpoint === 'getsubjects')?.fields).toEqual([['class_id', '1']]);
     await choose(user, 'اختر الماده', 'رياضيات');
     await user.click(field('اختر الوحدة'));
     const unitSheet = await screen.findByRole('dialog', { name: 'اختر الوحدة' });
-    expect(
-      within(unitSheet)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['الجمع', 'الطرح', 'الغاء']);
+    expect(sheetEntries(unitSheet)).toEqual(['الجمع', 'الطرح', 'الغاء']);
     await user.click(within(unitSheet).getByText('الغاء'));
     await waitFor(() => expect(sheet()).not.toBeInTheDocument());
     expect(field('اختر الوحدة')).toHaveValue('');
@@ -182,11 +180,7 @@ describe('CreateQuesPage', () => {
     // The subject picker now offers the second year's subjects.
     await user.click(field('اختر الماده'));
     const subjectSheet = await screen.findByRole('dialog', { name: 'اختر الماده' });
-    expect(
-      within(subjectSheet)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['لغة عربية', 'الغاء']);
+    expect(sheetEntries(subjectSheet)).toEqual(['لغة عربية', 'الغاء']);
   });
 
   it('fills the subject picker from the year chosen last, whatever answers first', async () => {
@@ -209,11 +203,7 @@ describe('CreateQuesPage', () => {
     await settle();
     await user.click(field('اختر الماده'));
     const subjectSheet = await screen.findByRole('dialog', { name: 'اختر الماده' });
-    expect(
-      within(subjectSheet)
-        .getAllByRole('button')
-        .map((b) => b.textContent),
-    ).toEqual(['لغة عربية', 'الغاء']);
+    expect(sheetEntries(subjectSheet)).toEqual(['لغة عربية', 'الغاء']);
   });
 
   it.each([

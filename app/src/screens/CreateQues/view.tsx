@@ -114,6 +114,7 @@ export function CreateQuesPage(): ReactNode {
         setYear({ text: option.name, id });
         if (id !== undefined) void getSubjects(id);
       },
+      year.text,
     );
   };
 
@@ -126,6 +127,7 @@ export function CreateQuesPage(): ReactNode {
         const option = subjectOptions[index];
         if (option) setSubject({ text: option.name, id: readId(option.id) });
       },
+      subject.text,
     );
   };
 
@@ -142,6 +144,7 @@ export function CreateQuesPage(): ReactNode {
         setUnit({ text: nameText(record.unit), id: readId(record.id) });
         setLessonRecords(lessonsOfUnit(record));
       },
+      unit.text,
     );
   };
 
@@ -155,6 +158,7 @@ export function CreateQuesPage(): ReactNode {
         const record = lessons[index];
         if (record) setLesson({ text: nameText(record.lesson), id: readId(record.id) });
       },
+      lesson.text,
     );
   };
 
