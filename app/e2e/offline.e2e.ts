@@ -154,6 +154,7 @@ describe('offline and installable', () => {
     await page.reload();
     await passSlides(page);
     await logIn(page, pupil.name, pupil.password);
+    await shot(page, 'offline-home');
     await page.getByText('لعب منفردا').click();
     await page.getByText('بدون انترنت تظهر الدروس المحملة فقط').waitFor();
     await tickTwoLessons(page);

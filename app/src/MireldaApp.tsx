@@ -1,13 +1,15 @@
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { restoreContrast } from './helpers/contrast';
 import { debugLog } from './helpers/debugLog';
 import { ScreenStack } from './navigation/ScreenStack';
 import { OfflineBanner } from './offline/OfflineBanner';
-import { UpdateBar } from './offline/UpdateBar';
 import { device } from './platform/device';
 import { orientation } from './platform/orientation';
 import { IntroScreen } from './screens/IntroScreen/IntroScreen';
 import { SplashScreen } from './screens/SplashScreen/SplashScreen';
+
+// The update bar and the worker it speaks for come after the first paint, outside its budget.
+const UpdateBar = lazy(() => import('./offline/UpdateBar').then((m) => ({ default: m.UpdateBar })));
 
 /** Runs once the page has loaded and painted, so that it never delays the first screen. */
 function afterFirstPaint(run: () => void): () => void {
@@ -27,9 +29,11 @@ export function MireldaApp(): ReactNode {
     void orientation.allow('portrait');
     void restoreContrast();
   }, []);
+  const [painted, setPainted] = useState(false);
   useEffect(
     () =>
       afterFirstPaint(() => {
+        setPainted(true);
         import('./offline/startOffline').then(
           ({ startOffline }) => startOffline(),
           (error: unknown) => debugLog(`offline support did not start: ${String(error)}`),
@@ -41,7 +45,11 @@ export function MireldaApp(): ReactNode {
   return (
     <div className="mirelda-root">
       <OfflineBanner />
-      <UpdateBar />
+      {painted && (
+        <Suspense fallback={null}>
+          <UpdateBar />
+        </Suspense>
+      )}
       <div className="mirelda-stack">
         <ScreenStack initial={first} />
       </div>

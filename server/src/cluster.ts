@@ -26,6 +26,8 @@ export interface PrimaryOptions {
   stopGraceMs: number;
   /** Called once, when every worker listens, with the port they share. */
   onListening(port: number): void;
+  /** Called when workers keep dying before they listen (a taken port, a bad setting). */
+  onFailure(): void;
 }
 
 export interface Primary {
@@ -37,15 +39,24 @@ export interface Primary {
  * Runs `workers` copies of this program on one port (node:cluster hands the connections out in
  * turn), restarts a copy that dies, and stops them all on request.
  */
-export function startPrimary({ workers, log, stopGraceMs, onListening }: PrimaryOptions): Primary {
+export function startPrimary({
+  workers,
+  log,
+  stopGraceMs,
+  onListening,
+  onFailure,
+}: PrimaryOptions): Primary {
   const env = {
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize(workers)),
   };
   const startedAt = new Map<Worker, number>();
   const listening = new Set<number>();
+  const everListened = new Set<number>();
   let announced = false;
   let stopping = false;
   let quickDeaths = 0;
+  // Workers that died without ever listening, since one last did.
+  let failedStarts = 0;
 
   const fork = () => {
     const worker = cluster.fork(env);
@@ -55,6 +66,8 @@ export function startPrimary({ workers, log, stopGraceMs, onListening }: Primary
 
   cluster.on('listening', (worker, address) => {
     listening.add(worker.id);
+    everListened.add(worker.id);
+    failedStarts = 0;
     if (!announced && listening.size >= workers) {
       announced = true;
       onListening(address.port);
@@ -65,13 +78,20 @@ export function startPrimary({ workers, log, stopGraceMs, onListening }: Primary
     listening.delete(worker.id);
     const lived = Date.now() - (startedAt.get(worker) ?? 0);
     startedAt.delete(worker);
+    if (!everListened.delete(worker.id)) failedStarts += 1;
     if (stopping) return;
+    if (failedStarts >= workers + 2) {
+      log.fatal({ worker: worker.process.pid, code, signal }, 'the workers cannot start');
+      onFailure();
+      return;
+    }
     quickDeaths = lived >= steadyAfterMs ? 0 : quickDeaths + 1;
     const delay = restartDelayMs(quickDeaths);
     log.error({ worker: worker.process.pid, code, signal, restartInMs: delay }, 'worker died');
+    // Not unref'd: with every worker gone, this timer is what keeps the primary running.
     setTimeout(() => {
       if (!stopping) fork();
-    }, delay).unref();
+    }, delay);
   });
 
   for (let i = 0; i < workers; i++) fork();

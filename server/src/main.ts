@@ -114,6 +114,10 @@ async function start(settings: Settings): Promise<void> {
       lines.splice(2, 0, `  ${settings.workers} workers (WORKERS), one port`);
       say(lines);
     },
+    onFailure: () => {
+      process.stderr.write('Mirelda could not start: its workers keep failing (see the log)\n');
+      void primary.stop().then(() => process.exit(1));
+    },
   });
   const stop = (signal: string) => {
     log.info(`${signal} received, stopping the workers`);

@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,6 +61,25 @@ describe('start', () => {
     const copy = startCopy({ DATABASE_URL: join(dir, 'cluster.db'), WORKERS: '2' });
     await expect(copy).rejects.toThrow(/WORKERS=2 needs PostgreSQL/);
   });
+
+  it.skipIf(!postgresUrl)(
+    'with WORKERS=2 gives up with an error when the workers cannot listen',
+    async () => {
+      const database = await freshDatabase(dir);
+      const url = (database.target as Extract<DatabaseTarget, { kind: 'postgres' }>).url;
+      const taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+      const port = (taken.address() as AddressInfo).port;
+      try {
+        const copy = startCopy({ DATABASE_URL: url, WORKERS: '2', PORT: String(port) });
+        await expect(copy).rejects.toThrow(/stopped \(1\).*workers keep failing/s);
+      } finally {
+        taken.close();
+        await database.drop();
+      }
+    },
+    processTestMs,
+  );
 
   it.skipIf(!postgresUrl)(
     'with WORKERS=2 serves one port from two processes and stops them all on SIGTERM',
