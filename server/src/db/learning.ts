@@ -298,21 +298,13 @@ export class LearningRepository {
     maxShareRight: number;
   }): Promise<FaultyQuestion[]> {
     const { mastery, minAttempts, maxShareRight } = options;
-    const result = await sql<{
-      question_id: number;
-      attempts: number | string;
-      right: number | string;
-      lesson_id: number;
-      lesson: string;
-      question: string | null;
-      image: string | null;
-      image_alt: string | null;
-      answer1: string;
-      answer2: string;
-      answer3: string;
-      answer4: string;
-      correct: string;
-    }>`
+    // PostgreSQL returns count() and sum() as text; the figures are made numbers below.
+    const result = await sql<
+      Omit<FaultyQuestion, 'attempts' | 'right'> & {
+        attempts: number | string;
+        right: number | string;
+      }
+    >`
       with masters as (
         select lq.user_id, q.lesson_id
         from learner_questions lq
