@@ -7,8 +7,7 @@ import { needsConnection } from '../offline/NeedsConnection';
  * service say so while the device is offline. Screens push each other through these
  * names, so that no screen module pulls another into its own bundle.
  */
-export const LoginPage = preloadable(() => import('./LoginPage/Login').then((m) => m.LoginPage));
-export const HomePage = preloadable(() => import('./HomePage/view').then((m) => m.HomePage));
+export { HomePage, LoginPage } from './startScreens';
 export const SettingsPage = preloadable(() =>
   import('./Settings/view').then((m) => m.SettingsPage),
 );

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { scrollBehavior } from '../../helpers/motion';
 import { navigation } from '../../navigation/ScreenStack';
-import { LoginPage } from '../registry';
+import { LoginPage } from '../startScreens';
 import { slides } from './slides';
 
 const PINK = '#D02090';
