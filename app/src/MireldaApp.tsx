@@ -7,7 +7,7 @@ import { appUpdate } from './platform/appUpdate';
 import { device } from './platform/device';
 import { orientation } from './platform/orientation';
 import { IntroScreen } from './screens/IntroScreen/IntroScreen';
-import { SplashScreen } from './screens/SplashScreen/SplashScreen';
+import { SplashScreen } from './screens/startScreens';
 
 // The update bar's code loads once there is an update to offer.
 const UpdateBar = lazy(() => import('./offline/UpdateBar').then((m) => ({ default: m.UpdateBar })));

@@ -4,7 +4,8 @@ import { renderScreen } from '../../test/renderScreen';
 import { useFirstAnswer, type FirstRequest } from './firstRequest';
 import type { PageKey } from './pageKey';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { preloadable, preloadScreens, preloadScreensWhenIdle, setPreloading } from './preloadable';
+import { preloadable } from './preloadable';
+import { preloadScreens, preloadScreensWhenIdle, setPreloading } from './preloadScreens';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -88,7 +89,7 @@ describe('preloadable screens', () => {
     it('sends it as the screen opens, before its code has arrived, once per page', async () => {
       const code = deferred<typeof Answer>();
       const reply = deferred<string>();
-      const send = vi.fn(() => reply.promise);
+      const send = vi.fn((_pageKey: PageKey, _props?: { name: string }) => reply.promise);
       const Screen = preloadable(() => code.promise, greetingRequest(send));
       renderScreen(<Screen name="sara" />);
       expect(screen.getByRole('progressbar')).toBeInTheDocument();

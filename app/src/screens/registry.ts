@@ -12,7 +12,8 @@ import { listRequest } from './Teachers/serviceList';
  * so while the device is offline. Screens push each other through these names, so that no
  * screen module pulls another into its own bundle.
  */
-export { HomePage, LoginPage } from './startScreens';
+export { LoginPage } from './startScreens';
+export const HomePage = preloadable(() => import('./HomePage/view').then((m) => m.HomePage));
 export const SettingsPage = preloadable(() =>
   import('./Settings/view').then((m) => m.SettingsPage),
 );

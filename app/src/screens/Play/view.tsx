@@ -10,7 +10,7 @@ import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { TitleBar } from '../../helpers/TitleBar';
 import { textOf } from '../../helpers/textOf';
 import { useFirstAnswer } from '../../navigation/firstRequest';
-import { preloadScreensWhenIdle } from '../../navigation/preloadable';
+import { preloadScreensWhenIdle } from '../../navigation/preloadScreens';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { keepClasses, keepSubjects, keptClasses, keptSubjects } from '../../offline/curriculumTree';
 import { downloadLessons, storedLessonIds } from '../../offline/lessonStore';

@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { GlobalState } from '../../helpers/globalState';
 import { navigation } from '../../navigation/ScreenStack';
 import { preferences } from '../../platform/preferences';
-import { HomePage } from '../startScreens';
+import { HomePage } from '../registry';
 import { IntroScreen } from '../IntroScreen/IntroScreen';
 import { SPLASH_STEP_MS } from './splashRules';
 
