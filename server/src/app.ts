@@ -143,6 +143,8 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   // Answers under 1 KB go as they are. The app's own files are compressed at build time, at
   // the best levels, and sent as they are.
   await app.register(compress, {
+    // No client sends compressed bodies: no route pays for looking at their encoding.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['gzip', 'deflate'],
     zlibOptions: { level: 1 },
