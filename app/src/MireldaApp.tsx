@@ -1,4 +1,5 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { afterFirstPaint } from './helpers/afterFirstPaint';
 import { restoreContrast } from './helpers/contrast';
 import { ScreenStack } from './navigation/ScreenStack';
 import { OfflineBanner } from './offline/OfflineBanner';
@@ -11,18 +12,6 @@ import { SplashScreen } from './screens/startScreens';
 
 // The update bar's code loads once there is an update to offer.
 const UpdateBar = lazy(() => import('./offline/UpdateBar').then((m) => ({ default: m.UpdateBar })));
-
-/** Runs once the page has loaded and painted, so that it never delays the first screen. */
-function afterFirstPaint(run: () => void): () => void {
-  let frame = 0;
-  const later = () => (frame = requestAnimationFrame(() => setTimeout(run, 0)));
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
-  return () => {
-    window.removeEventListener('load', later);
-    cancelAnimationFrame(frame);
-  };
-}
 
 /** The root application object: the right first screen, portrait by default. */
 export function MireldaApp(): ReactNode {
