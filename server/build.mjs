@@ -1,6 +1,9 @@
 // Compiles the service for production: one ES module per command, dist/main.js and dist/admin.js.
 // One bundle loads several times faster than hundreds of small modules. Native add-ons stay
-// outside, and so do the packages that read files next to their own code.
+// outside, and so do the packages that read files next to their own code. What the code imports
+// on first use (the workbook reader, the mailer, the PostgreSQL driver) goes to chunks of its
+// own, read only when needed: the start does not parse them.
+import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
 
 const external = [
@@ -13,12 +16,16 @@ const external = [
   'pino',
 ];
 
+// Chunks are named by their content: drop the previous build's.
+rmSync('dist', { recursive: true, force: true });
 await build({
   entryPoints: ['src/main.ts', 'src/admin.ts'],
   outdir: 'dist',
   bundle: true,
   platform: 'node',
   format: 'esm',
+  splitting: true,
+  chunkNames: 'chunks/[name]-[hash]',
   target: 'node20',
   external,
   sourcemap: true,

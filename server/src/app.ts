@@ -10,6 +10,7 @@ import { handleError, refusal } from './envelope.js';
 import { healthRoutes, isHealthPath } from './health.js';
 import { hostName, servedHosts } from './hosts.js';
 import { refuseNulCharacters } from './inputChecks.js';
+import { lazySchemaCompilers } from './schemaCompilers.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -39,6 +40,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The application's services, for the command line and for tests. */
     services: Services;
+    /** Compiles the route schemas no request has needed yet; answers how many it compiled. */
+    compilePendingSchemas(): number;
   }
 }
 
@@ -63,7 +66,9 @@ const routeGroups = [
  */
 export async function buildApp(settings: Settings, connection: Connection): Promise<MireldaApp> {
   const { http } = settings;
+  const schemaCompilers = lazySchemaCompilers();
   const app = Fastify({
+    schemaController: { compilersFactory: schemaCompilers.compilersFactory },
     logger: { level: settings.logLevel },
     bodyLimit: formBodyLimit,
     // Behind a reverse proxy the pupil's address comes from X-Forwarded-For, and only from the
@@ -89,6 +94,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   connection.onFault((err) => app.log.error({ err }, 'database connection fault'));
   const services = createServices(settings, connection, app.log);
   app.decorate('services', services);
+  app.decorate('compilePendingSchemas', schemaCompilers.compilePending);
   app.addHook('onClose', async () => {
     await services.mailer.idle();
     services.mailer.close();
