@@ -2,10 +2,9 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import swagger from '@fastify/swagger';
-import swaggerUi from '@fastify/swagger-ui';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
+import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
 import { healthRoutes, isHealthPath } from './health.js';
 import { hostName, servedHosts } from './hosts.js';
@@ -140,22 +139,8 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
       headerPairs: 50,
     },
   });
-  await app.register(swagger, {
-    openapi: {
-      info: {
-        title: 'Mirelda service',
-        version: '1.0.0',
-        description:
-          'Answers are {"message": true, "data": …}; refusals are {"message": false, "data": ' +
-          '"<text>"} with status 200, in Arabic unless "lang" is "en". Endpoints that take ' +
-          '"user_id" need the header Authorization: Bearer <token from login>.',
-      },
-      components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
-      },
-    },
-  });
-  await app.register(swaggerUi, { routePrefix: '/docs' });
+  // The docs list the routes registered from here on.
+  lazyDocs(app);
 
   // Ours.
   multipartBodies(app, formBodyLimit, services.decodes);
