@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
 import { lazyDocs } from './docs.js';
@@ -9,6 +10,7 @@ import { handleError, refusal } from './envelope.js';
 import { healthRoutes, isHealthPath } from './health.js';
 import { hostName, servedHosts } from './hosts.js';
 import { refuseNulCharacters } from './inputChecks.js';
+import { requestLogger } from './requestLogger.js';
 import { lazySchemaCompilers } from './schemaCompilers.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
@@ -45,6 +47,28 @@ declare module 'fastify' {
 }
 
 export type MireldaApp = FastifyInstance;
+
+/**
+ * Browsers on other sites may send simple form posts to the API; only listed origins and the
+ * service's own get through.
+ */
+function crossSiteAllowed(
+  headers: IncomingHttpHeaders,
+  method: string,
+  url: string,
+  allowedOrigins: ReadonlySet<string>,
+): boolean {
+  const origin = headers.origin;
+  if (!origin || method === 'OPTIONS' || allowedOrigins.has(origin)) return true;
+  if (!url.startsWith(`${apiPrefix}/`)) return true;
+  try {
+    const from = new URL(origin);
+    // The Host header read with the origin's scheme, so that default ports compare equal.
+    return from.host === new URL(`${from.protocol}//${headers.host ?? ''}`).host;
+  } catch {
+    return false;
+  }
+}
 
 const routeGroups = [
   accountRoutes,
@@ -86,6 +110,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     logController: new LogController({
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
+    childLoggerFactory: requestLogger,
   });
   app.server.maxConnections = http.maxConnections;
   // Set first, so that the routes plugins add (the CORS preflight) answer envelopes too.
@@ -123,6 +148,8 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   // Answers under 1 KB go as they are. The app's own files are compressed at build time, at
   // the best levels, and sent as they are.
   await app.register(compress, {
+    // No client sends compressed bodies: no route pays for looking at their encoding.
+    globalDecompression: false,
     threshold: 1024,
     encodings: ['gzip', 'deflate'],
     zlibOptions: { level: 1 },
@@ -147,25 +174,18 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   refuseNulCharacters(app);
   healthRoutes(app, connection);
   const hosts = servedHosts(settings);
-  app.addHook('onRequest', async (request, reply) => {
+  // One synchronous hook for both checks: it runs on every request.
+  app.addHook('onRequest', (request, reply, done) => {
     const host = request.headers.host;
-    if (host === undefined || hosts.has(hostName(host)) || isHealthPath(request.url)) return;
-    return reply.code(421).send(refusal(request, texts.hostRefused));
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    // Browsers on other sites may send simple form posts; only listed origins get through.
-    const origin = request.headers.origin;
-    if (!origin || request.method === 'OPTIONS' || allowedOrigins.has(origin)) return;
-    if (!request.url.startsWith(`${apiPrefix}/`)) return;
-    let sameOrigin = false;
-    try {
-      const from = new URL(origin);
-      // The Host header read with the origin's scheme, so that default ports compare equal.
-      sameOrigin = from.host === new URL(`${from.protocol}//${request.headers.host ?? ''}`).host;
-    } catch {
-      sameOrigin = false;
+    if (host !== undefined && !hosts.has(hostName(host)) && !isHealthPath(request.url)) {
+      reply.code(421).send(refusal(request, texts.hostRefused));
+      return;
     }
-    if (!sameOrigin) return reply.code(403).send(refusal(request, texts.originRefused));
+    if (!crossSiteAllowed(request.headers, request.method, request.url, allowedOrigins)) {
+      reply.code(403).send(refusal(request, texts.originRefused));
+      return;
+    }
+    done();
   });
 
   // Routes.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { refuse } from './envelope.js';
+import { Refusal } from './envelope.js';
 import { fieldTexts } from './texts.js';
 
 /** The first field whose text (or one of whose texts) holds a NUL character. */
@@ -17,8 +17,8 @@ export function fieldWithNul(body: unknown): string | undefined {
  * after multipart bodies are read, before the schemas.
  */
 export function refuseNulCharacters(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
+  app.addHook('preValidation', (request, _reply, done) => {
     const field = fieldWithNul(request.body);
-    if (field !== undefined) refuse(fieldTexts.invalid(field));
+    done(field === undefined ? undefined : new Refusal(fieldTexts.invalid(field)));
   });
 }

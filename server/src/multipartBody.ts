@@ -104,18 +104,22 @@ export function multipartBodies(
   formLimit: number,
   uploads: UploadPlaces,
 ): void {
-  app.addHook('preValidation', async (request, reply) => {
+  // Synchronous unless there is a multipart body: it runs before every route.
+  app.addHook('preValidation', (request, reply, done) => {
     // The console's import reads its own (larger) files.
-    if (!request.isMultipart() || request.url.startsWith('/admin/')) return;
+    if (!request.isMultipart() || request.url.startsWith('/admin/')) return done();
     const takesPicture = request.routeOptions.config.takesPicture === true;
     if (takesPicture) {
-      if (!uploads.admit()) throw new Refusal(texts.busy);
+      if (!uploads.admit()) return done(new Refusal(texts.busy));
       let held = true;
       reply.raw.once('close', () => {
         if (held) uploads.release();
         held = false;
       });
     }
-    await readMultipart(request, multipartLimits(takesPicture, formLimit));
+    readMultipart(request, multipartLimits(takesPicture, formLimit)).then(
+      () => done(),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   });
 }

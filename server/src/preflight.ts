@@ -10,19 +10,21 @@ const underService = (url: string) => url.startsWith('/mirelda/');
  * every other OPTIONS request is refused before its body is read. Register before CORS.
  */
 export function preflightAnswers(app: FastifyInstance, allowedOrigins: ReadonlySet<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS' || !underService(request.url)) return;
+  // Both hooks run on every request: synchronous, so that the others cost no promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'OPTIONS' || !underService(request.url)) return done();
     const origin = request.headers.origin;
     const preflight =
       origin !== undefined &&
       allowedOrigins.has(origin) &&
       typeof request.headers['access-control-request-method'] === 'string';
-    if (!preflight) return reply.code(200).send(refusal(request, texts.malformedRequest));
+    if (preflight) return done();
+    reply.code(200).send(refusal(request, texts.malformedRequest));
   });
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'OPTIONS' || !underService(request.url)) return payload;
-    if (payload !== undefined && payload !== null && payload !== '') return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method !== 'OPTIONS' || !underService(request.url)) return done(null, payload);
+    if (payload !== undefined && payload !== null && payload !== '') return done(null, payload);
     reply.code(200).type('application/json; charset=utf-8');
-    return JSON.stringify(ok({}));
+    done(null, JSON.stringify(ok({})));
   });
 }

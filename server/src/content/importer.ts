@@ -318,6 +318,7 @@ export async function runImport(
     ];
   });
   await repos.questions.lessonsChanged(touched);
+  if (created.classes > 0) repos.curriculum.changed();
   report.written = true;
   return report;
 }

@@ -22,6 +22,11 @@ export interface Connection {
   url?: string;
   /** SQLite: a number that moves whenever another connection commits to the file. */
   dataVersion?: () => number;
+  /**
+   * SQLite: calls `listener` on every row this connection writes to `table`, committed or not
+   * (a temporary trigger; other processes' writes show in `dataVersion`).
+   */
+  watchOwnWrites?: (table: 'classes', listener: () => void) => void;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   /**
@@ -159,10 +164,24 @@ export function openDatabase(
   });
   // Prepared once: pragma() prepares a statement on every call.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  const watchOwnWrites = (table: 'classes', listener: () => void) => {
+    const name = `mirelda_${table}_written`;
+    sqlite.function(name, { varargs: false, deterministic: false }, () => {
+      listener();
+      return null;
+    });
+    for (const event of ['insert', 'update', 'delete']) {
+      sqlite.exec(
+        `create temp trigger if not exists ${name}_${event} after ${event} on main.${table} ` +
+          `begin select ${name}(); end`,
+      );
+    }
+  };
   return {
     db,
     kind: 'sqlite',
     dataVersion: () => dataVersion.get() as number,
+    watchOwnWrites,
     ping: () => ping(db),
     onFault,
     close: () => db.destroy(),

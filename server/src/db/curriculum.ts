@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { ClassesMemo } from './classesMemo.js';
 import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
 import type { LessonRow } from './tables/curriculum.js';
@@ -42,18 +43,32 @@ export interface SubjectsOfClass {
 export class CurriculumRepository {
   private readonly compiled: CompiledQueries;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** The years in memory; absent inside transactions, whose reads may not be committed. */
+    private readonly memo?: ClassesMemo,
+  ) {
     this.compiled = new CompiledQueries(db);
   }
 
-  /** Asked by every pupil who opens a quiz: the one query without parameters, compiled once. */
-  classes(): Promise<{ id: number; name: string }[]> {
-    return this.compiled.run(
-      'classes',
-      () =>
-        this.db.selectFrom('classes').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
-      [],
-    );
+  /** Asked by every pupil who opens a quiz: from memory between changes. */
+  classes(): Promise<readonly { id: number; name: string }[]> {
+    const read = () =>
+      this.compiled.run(
+        'classes',
+        () =>
+          this.db.selectFrom('classes').select(['id', 'name']).orderBy('sort_order').orderBy('id'),
+        [],
+      );
+    return this.memo ? this.memo.get(read) : read();
+  }
+
+  /**
+   * Forgets the years held in memory. The database reports every write to them on its own;
+   * writers call this once committed as well, so that this process never waits for the report.
+   */
+  changed(level: TreeLevel = 'classes'): void {
+    if (level === 'classes') this.memo?.clear();
   }
 
   async subjectsOfClass(classId: number): Promise<SubjectsOfClass> {
@@ -102,9 +117,13 @@ export class CurriculumRepository {
   }
 
   async insertClass(name: string): Promise<number> {
-    return (
-      await this.db.insertInto('classes').values({ name }).returning('id').executeTakeFirstOrThrow()
-    ).id;
+    const { id } = await this.db
+      .insertInto('classes')
+      .values({ name })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    this.changed();
+    return id;
   }
 
   async insertSubject(classId: number, name: string): Promise<number> {
@@ -189,6 +208,7 @@ export class CurriculumRepository {
   async rename(level: TreeLevel, id: number, name: string): Promise<boolean> {
     const result =
       await sql`update ${sql.table(level)} set name = ${name} where id = ${id}`.execute(this.db);
+    this.changed(level);
     return Number(result.numAffectedRows ?? 0) === 1;
   }
 
@@ -197,7 +217,7 @@ export class CurriculumRepository {
    * years, for the top level); otherwise nothing changes and the answer is false.
    */
   async reorder(level: TreeLevel, orderedIds: readonly number[]): Promise<boolean> {
-    return this.db.transaction().execute(async (tx) => {
+    const reordered = await this.db.transaction().execute(async (tx) => {
       const siblingsQuery =
         level === 'classes'
           ? sql<{ id: number }>`select id from classes`
@@ -217,6 +237,8 @@ export class CurriculumRepository {
       }
       return true;
     });
+    if (reordered) this.changed(level);
+    return reordered;
   }
 
   /** The next place after the last child of a parent (or of the top level). */
@@ -252,12 +274,15 @@ export class CurriculumRepository {
                 .insertInto('lessons')
                 .values({ unit_id: parent, name, sort_order })
                 .returning('id');
-    return (await inserted.executeTakeFirstOrThrow()).id;
+    const { id } = await inserted.executeTakeFirstOrThrow();
+    this.changed(level);
+    return id;
   }
 
   async setSortOrder(level: TreeLevel, id: number, sortOrder: number): Promise<void> {
     await sql`update ${sql.table(level)} set sort_order = ${sortOrder} where id = ${id}`.execute(
       this.db,
     );
+    this.changed(level);
   }
 }

@@ -7,6 +7,7 @@ import { contentAdminMigration } from './migrations/004_content_admin.js';
 import { learningMigration } from './migrations/005_learning.js';
 import { offlineReportsMigration } from './migrations/006_offline_reports.js';
 import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
+import { curriculumNotifyMigration } from './migrations/008_curriculum_notify.js';
 
 export interface MigrationOptions {
   /** The pictures folder: uploads found there move into the database. */
@@ -25,6 +26,7 @@ export function migrations(
     '005_learning': learningMigration(kind),
     '006_offline_reports': offlineReportsMigration,
     '007_question_image_alt': questionImageAltMigration,
+    '008_curriculum_notify': curriculumNotifyMigration(kind),
   };
 }
 

@@ -3,10 +3,25 @@ import type pg from 'pg';
 import type { Connection, DialectKind } from './connection.js';
 import { loadPg } from './connection.js';
 import type { Database } from './database.js';
+import type { ClassesMemo } from './classesMemo.js';
 import type { DrawCache } from './drawCache.js';
 
 /** The PostgreSQL channel on which every copy of the service hears of question changes. */
 export const questionsChannel = 'mirelda_questions';
+
+/** The message on that channel when the school years changed (sent by a trigger). */
+export const classesChanged = 'classes';
+
+/** What this process keeps in memory of the database, kept in step by `watchOtherWriters`. */
+export interface Memories {
+  draw: DrawCache;
+  classes?: ClassesMemo;
+}
+
+const clearAll = (memories: Memories) => {
+  memories.draw.clear();
+  memories.classes?.clear();
+};
 
 type Listener = (lessonIds: readonly number[]) => void;
 
@@ -49,15 +64,14 @@ interface Logger {
 }
 
 /**
- * Keeps `cache` in step with writes made by other processes. SQLite: its data_version moves
- * when another connection (the admin command) commits, and the whole cache is dropped within
- * `sqliteCheckIntervalMs`. On
- * PostgreSQL a listening connection hears every copy's NOTIFY; while it is down the cache is
- * not used, and it starts empty when the connection is back.
+ * Keeps the memories in step with writes made by other processes. SQLite: its data_version
+ * moves when another connection (the admin command) commits, and everything is dropped within
+ * `sqliteCheckIntervalMs`. On PostgreSQL a listening connection hears every copy's NOTIFY;
+ * while it is down the memories are not used, and they start empty when the connection is back.
  */
 export function watchOtherWriters(
   connection: Connection,
-  cache: DrawCache,
+  memories: Memories,
   logger: Logger,
 ): Freshness {
   if (connection.kind === 'sqlite') {
@@ -75,17 +89,17 @@ export function watchOtherWriters(
         const version = dataVersion();
         if (version !== seen) {
           seen = version;
-          cache.clear();
+          clearAll(memories);
         }
         return true;
       },
       close: async () => {},
     };
   }
-  return listenForChanges(connection.url ?? '', cache, logger);
+  return listenForChanges(connection.url ?? '', memories, logger);
 }
 
-function listenForChanges(url: string, cache: DrawCache, logger: Logger): Freshness {
+function listenForChanges(url: string, memories: Memories, logger: Logger): Freshness {
   let client: pg.Client | undefined;
   let listening = false;
   let closed = false;
@@ -95,7 +109,7 @@ function listenForChanges(url: string, cache: DrawCache, logger: Logger): Freshn
   const lost = (reason: unknown) => {
     if (!listening && client === undefined) return;
     listening = false;
-    cache.clear();
+    clearAll(memories);
     const old = client;
     client = undefined;
     old?.removeAllListeners();
@@ -116,16 +130,20 @@ function listenForChanges(url: string, cache: DrawCache, logger: Logger): Freshn
     next.on('end', () => lost('connection ended'));
     next.on('notification', (message) => {
       if (message.channel !== questionsChannel) return;
+      if (message.payload === classesChanged) {
+        memories.classes?.clear();
+        return;
+      }
       const ids = (message.payload ?? '').split(',').map(Number);
-      if (ids.every((id) => Number.isInteger(id))) cache.invalidate(ids);
-      else cache.clear();
+      if (ids.every((id) => Number.isInteger(id))) memories.draw.invalidate(ids);
+      else clearAll(memories);
     });
     try {
       await next.connect();
       await next.query(`LISTEN ${questionsChannel}`);
       if (closed || client !== next) return;
       // Changes made while nobody listened are unknown: start from nothing.
-      cache.clear();
+      clearAll(memories);
       listening = true;
       delayMs = 500;
     } catch (error) {

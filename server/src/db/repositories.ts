@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { AdminsRepository } from './admins.js';
 import { BagRepository, ReportsRepository } from './bag.js';
+import type { ClassesMemo } from './classesMemo.js';
 import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
 import { DirectoryRepository } from './directory.js';
@@ -32,6 +33,8 @@ export interface RepositoryOptions {
   dialect?: DialectKind;
   /** The draw's memory of lessons; without it every draw reads the database. */
   drawMemory?: DrawMemory;
+  /** The school years in memory; without it every read goes to the database. */
+  classesMemo?: ClassesMemo;
 }
 
 export function createRepositories(
@@ -42,7 +45,7 @@ export function createRepositories(
     users: new UsersRepository(db),
     sessions: new SessionsRepository(db),
     recoveryCodes: new RecoveryCodesRepository(db),
-    curriculum: new CurriculumRepository(db),
+    curriculum: new CurriculumRepository(db, options.classesMemo),
     questions: new QuestionsRepository(
       db,
       new QuestionChanges(options.dialect ?? 'sqlite'),

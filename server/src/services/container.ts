@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Connection } from '../db/connection.js';
+import { ClassesMemo } from '../db/classesMemo.js';
 import { DrawCache } from '../db/drawCache.js';
 import { watchOtherWriters, type Freshness } from '../db/questionChanges.js';
 import type { RandomInt } from '../db/questions.js';
@@ -65,11 +66,14 @@ export function createServices(
   logger: FastifyBaseLogger,
 ): Services {
   const cache = new DrawCache(settings.drawCacheMiB * 1024 * 1024);
-  const drawFreshness = watchOtherWriters(connection, cache, logger);
+  const trusted = () => drawFreshness.trusted();
+  const classes = new ClassesMemo(trusted);
+  const drawFreshness = watchOtherWriters(connection, { draw: cache, classes }, logger);
+  connection.watchOwnWrites?.('classes', () => classes.clear());
   const repos = createRepositories(connection.db, {
     dialect: connection.kind,
-    drawMemory:
-      settings.drawCacheMiB > 0 ? { cache, trusted: () => drawFreshness.trusted() } : undefined,
+    drawMemory: settings.drawCacheMiB > 0 ? { cache, trusted } : undefined,
+    classesMemo: classes,
   });
   repos.questions.changes.onChange((lessonIds) => cache.invalidate(lessonIds));
   const passwords = createPasswords(settings.passwordHash);
