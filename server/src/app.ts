@@ -1,17 +1,17 @@
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import swagger from '@fastify/swagger';
-import swaggerUi from '@fastify/swagger-ui';
 import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
 import { crossOrigin } from './crossOrigin.js';
+import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
 import { healthRoutes, isHealthPath } from './health.js';
 import { hostName, servedHosts } from './hosts.js';
 import { refuseNulCharacters } from './inputChecks.js';
 import { requestLogger } from './requestLogger.js';
+import { lazySchemaCompilers } from './schemaCompilers.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -41,6 +41,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The application's services, for the command line and for tests. */
     services: Services;
+    /** Compiles the route schemas no request has needed yet; answers how many it compiled. */
+    compilePendingSchemas(): number;
   }
 }
 
@@ -87,7 +89,9 @@ const routeGroups = [
  */
 export async function buildApp(settings: Settings, connection: Connection): Promise<MireldaApp> {
   const { http } = settings;
+  const schemaCompilers = lazySchemaCompilers();
   const app = Fastify({
+    schemaController: { compilersFactory: schemaCompilers.compilersFactory },
     logger: { level: settings.logLevel },
     bodyLimit: formBodyLimit,
     // Behind a reverse proxy the pupil's address comes from X-Forwarded-For, and only from the
@@ -114,6 +118,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   connection.onFault((err) => app.log.error({ err }, 'database connection fault'));
   const services = createServices(settings, connection, app.log);
   app.decorate('services', services);
+  app.decorate('compilePendingSchemas', schemaCompilers.compilePending);
   app.addHook('onClose', async () => {
     await services.mailer.idle();
     services.mailer.close();
@@ -153,22 +158,8 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
       headerPairs: 50,
     },
   });
-  await app.register(swagger, {
-    openapi: {
-      info: {
-        title: 'Mirelda service',
-        version: '1.0.0',
-        description:
-          'Answers are {"message": true, "data": …}; refusals are {"message": false, "data": ' +
-          '"<text>"} with status 200, in Arabic unless "lang" is "en". Endpoints that take ' +
-          '"user_id" need the header Authorization: Bearer <token from login>.',
-      },
-      components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
-      },
-    },
-  });
-  await app.register(swaggerUi, { routePrefix: '/docs' });
+  // The docs list the routes registered from here on.
+  lazyDocs(app);
 
   // Ours.
   multipartBodies(app, formBodyLimit, services.decodes);

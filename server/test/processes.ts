@@ -8,8 +8,11 @@ import { testHashEnv } from './helper.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-/** The service as `npm run start` runs it, in a process of its own. */
+/** The service as `npm run dev` runs it, in a process of its own. */
 const command = ['--require', './src/threadPool.cjs', '--import', 'tsx', 'src/main.ts'];
+
+/** The compiled service as `npm run start` runs it (`npm run -w server build` makes it). */
+export const compiledCommand = ['--require', './src/threadPool.cjs', 'dist/main.js'];
 
 export interface Finished {
   code: number | null;
@@ -42,9 +45,9 @@ export interface Copy {
  * Starts `start` on a free port with a data folder of its own and resolves once it prints its
  * address.
  */
-export function startCopy(env: Environment, timeoutMs = 60_000): Promise<Copy> {
+export function startCopy(env: Environment, timeoutMs = 60_000, service = command): Promise<Copy> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelda-copy-'));
-  const child = spawn(process.execPath, [...command, 'start'], {
+  const child = spawn(process.execPath, [...service, 'start'], {
     cwd: serverDir,
     env: {
       ...process.env,

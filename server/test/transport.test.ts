@@ -330,6 +330,36 @@ describe('OpenAPI', () => {
       ].sort(),
     );
   });
+  it('documents only what the service answers, with each endpoint’s fields', async () => {
+    const openApi = (await ctx.app.inject({ method: 'GET', url: '/docs/json' })).json<{
+      paths: Record<string, Record<string, { requestBody?: unknown; responses: unknown }>>;
+    }>();
+    const operations = Object.entries(openApi.paths).flatMap(([url, methods]) =>
+      Object.keys(methods).map((method) => ({ method: method.toUpperCase(), url })),
+    );
+    expect(operations.filter((operation) => !ctx.app.hasRoute(operation))).toEqual([]);
+    const login = openApi.paths['/mirelda/api/login']?.post;
+    expect(JSON.stringify(login?.requestBody)).toContain('"password"');
+    expect(JSON.stringify(login?.responses)).toContain('"token"');
+  });
+
+  it('makes the docs once for requests that come together, in JSON and YAML alike', async () => {
+    const fresh = await createTestApp({ content: 'none' });
+    try {
+      const answers = await Promise.all(
+        ['/docs/json', '/docs/json', '/docs/yaml', '/docs/'].map((url) =>
+          fresh.app.inject({ method: 'GET', url }),
+        ),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200]);
+      const paths = Object.keys(answers[0]?.json<{ paths: object }>().paths ?? {});
+      expect(answers[1]?.body).toBe(answers[0]?.body);
+      for (const path of paths) expect(answers[2]?.body).toContain(`${path}:`);
+      expect(answers[3]?.headers['content-type']).toContain('text/html');
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe('the app build', () => {

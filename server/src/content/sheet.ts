@@ -1,4 +1,4 @@
-import ExcelJS from 'exceljs';
+import type ExcelJS from 'exceljs';
 
 /** One record of a sheet: its cells as texts, and the line (or row) where it starts. */
 export interface SheetRecord {
@@ -110,7 +110,9 @@ function cellText(cell: ExcelJS.Cell): string {
 
 /** The first worksheet of an XLSX workbook, one record per row that holds anything. */
 export async function parseXlsx(data: Buffer): Promise<SheetRecord[]> {
-  const workbook = new ExcelJS.Workbook();
+  // Loaded on the first workbook: the reader is large, and only an import needs it.
+  const { default: excel } = await import('exceljs');
+  const workbook = new excel.Workbook();
   try {
     await workbook.xlsx.load(data as unknown as ArrayBuffer);
   } catch {
