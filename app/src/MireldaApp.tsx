@@ -1,27 +1,17 @@
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { afterFirstPaint } from './helpers/afterFirstPaint';
 import { restoreContrast } from './helpers/contrast';
-import { debugLog } from './helpers/debugLog';
 import { ScreenStack } from './navigation/ScreenStack';
 import { OfflineBanner } from './offline/OfflineBanner';
+import { startOffline } from './offline/startOffline';
+import { appUpdate } from './platform/appUpdate';
 import { device } from './platform/device';
 import { orientation } from './platform/orientation';
 import { IntroScreen } from './screens/IntroScreen/IntroScreen';
-import { SplashScreen } from './screens/SplashScreen/SplashScreen';
+import { SplashScreen } from './screens/startScreens';
 
-// The update bar and the worker it speaks for come after the first paint, outside its budget.
+// The update bar's code loads once there is an update to offer.
 const UpdateBar = lazy(() => import('./offline/UpdateBar').then((m) => ({ default: m.UpdateBar })));
-
-/** Runs once the page has loaded and painted, so that it never delays the first screen. */
-function afterFirstPaint(run: () => void): () => void {
-  let frame = 0;
-  const later = () => (frame = requestAnimationFrame(() => setTimeout(run, 0)));
-  if (document.readyState === 'complete') later();
-  else window.addEventListener('load', later, { once: true });
-  return () => {
-    window.removeEventListener('load', later);
-    cancelAnimationFrame(frame);
-  };
-}
 
 /** The root application object: the right first screen, portrait by default. */
 export function MireldaApp(): ReactNode {
@@ -29,23 +19,15 @@ export function MireldaApp(): ReactNode {
     void orientation.allow('portrait');
     void restoreContrast();
   }, []);
-  const [painted, setPainted] = useState(false);
-  useEffect(
-    () =>
-      afterFirstPaint(() => {
-        setPainted(true);
-        import('./offline/startOffline').then(
-          ({ startOffline }) => startOffline(),
-          (error: unknown) => debugLog(`offline support did not start: ${String(error)}`),
-        );
-      }),
-    [],
-  );
+  // The worker, and the sending of what waited offline, start once the first screen shows.
+  useEffect(() => afterFirstPaint(startOffline), []);
+  const [updateReady, setUpdateReady] = useState(false);
+  useEffect(() => appUpdate.onUpdateReady(() => setUpdateReady(true)), []);
   const first = device.kind() === 'android' ? <SplashScreen /> : <IntroScreen />;
   return (
     <div className="mirelda-root">
       <OfflineBanner />
-      {painted && (
+      {updateReady && (
         <Suspense fallback={null}>
           <UpdateBar />
         </Suspense>

@@ -4,7 +4,7 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { GlobalState } from '../src/helpers/globalState';
 import { session } from '../src/helpers/session';
-import { setPreloading } from '../src/navigation/preloadable';
+import { setPreloading } from '../src/navigation/preloadScreens';
 import { installFakePlatform } from '../src/platform/fakes';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });

@@ -1,8 +1,10 @@
 // App figures, each beside its yardstick measured in the same run: the first screen's
 // JavaScript, first and largest contentful paint and Lighthouse's mobile score against a React 19
 // hello world built by the same Vite (scripts/bench/reference), both served by the compiled
-// service; the fonts the first screen loads; and, in Chromium at 390×844, the time from
-// "ابدأ الأسئلة" to the first question's answer tiles, as is and at 4× CPU throttling.
+// service; beside Lighthouse's figure, the JavaScript each page loads in its first 10 s
+// without any input (Lighthouse stops counting once the page is quiet); the fonts the first
+// screen loads; and, in Chromium at 390×844, the time from "ابدأ الأسئلة" to the first
+// question's answer tiles, as is and at 4× CPU throttling.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -160,6 +162,39 @@ async function lighthouseFigures(app, reference) {
   console.log(`  Lighthouse score ${show(score)} (100) ${verdict(score.median >= 100)}`);
 }
 
+/** Kilobytes of script (headers included) a fresh page loads in its first 10 s, untouched. */
+async function scriptsInTenSeconds(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForTimeout(10_000);
+    const bytes = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.initiatorType === 'script' || /\.m?js(\?|$)/.test(entry.name))
+        .reduce((sum, entry) => sum + entry.transferSize, 0),
+    );
+    return bytes / 1024;
+  } finally {
+    await context.close();
+  }
+}
+
+async function tenSecondFigures(app, reference) {
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.launch({ executablePath: chromiumPath });
+  try {
+    const own = await scriptsInTenSeconds(browser, app);
+    const peer = await scriptsInTenSeconds(browser, reference);
+    console.log(
+      `JavaScript loaded in the first 10 s, untouched, Chromium 390×844: first screen ${own.toFixed(1)} KB, React hello world ${peer.toFixed(1)} KB (${(own / peer).toFixed(2)}×)`,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
 /** From the slides to the solo picker with one lesson ticked, and its dialog open. */
 async function openLessonDialog(page, url) {
   await page.goto(url);
@@ -264,6 +299,7 @@ export default async function benchApp() {
   const reference = await startService(referenceDist);
   try {
     await lighthouseFigures(app.url, reference.url);
+    await tenSecondFigures(app.url, reference.url);
     await quizStart(app.url);
   } finally {
     app.stop();

@@ -16,6 +16,12 @@ export interface Envelope {
 
 export type Fields = Record<string, string>;
 
+/** A loading request's answer, with the helper that sent it (its `noAnswer` says why none came). */
+export interface Answered {
+  answer: Envelope | undefined;
+  http: Http;
+}
+
 export const REQUEST_TIMEOUT_MS = 20_000;
 
 /** "message" counts as true only when it is the JSON value true. */

@@ -11,7 +11,12 @@ interface Props {
  * build on the server), shows a way back instead of blanking the whole app.
  */
 export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
-  override state = { failed: false };
+  // Set in the constructor, not as a class field: for the build's target a field costs the
+  // first screen's code a set of helpers.
+  constructor(props: Props) {
+    super(props);
+    this.state = { failed: false };
+  }
 
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };

@@ -64,6 +64,11 @@ export function usePageKey(): PageKey {
   return page.pageKey;
 }
 
+/** The page of the screen this component is drawn in, or nothing outside the stack. */
+export function usePageKeyIfAny(): PageKey | undefined {
+  return useContext(PageContext)?.pageKey;
+}
+
 export function usePageActive(): boolean {
   return useContext(PageContext)?.active ?? true;
 }

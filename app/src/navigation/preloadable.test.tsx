@@ -1,7 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { use, type ReactNode } from 'react';
+import { renderScreen } from '../../test/renderScreen';
+import { useFirstAnswer, type FirstRequest } from './firstRequest';
+import type { PageKey } from './pageKey';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { preloadable, preloadScreens, preloadScreensWhenIdle, setPreloading } from './preloadable';
+import { preloadable } from './preloadable';
+import { preloadScreens, preloadScreensWhenIdle, setPreloading } from './preloadScreens';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -62,6 +66,49 @@ describe('preloadable screens', () => {
     await act(async () => void render(<Screen name="again" />));
     expect(screen.getByRole('heading', { name: 'hello again' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  describe('with a first request', () => {
+    const greetingRequest = (
+      send: (pageKey: PageKey, props?: { name: string }) => Promise<string>,
+    ): FirstRequest<string, { name: string }> => ({ name: 'greeting', send });
+    const other: FirstRequest<string> = { name: 'other', send: async () => 'other' };
+
+    /** Shows the answer sent for its page, or says that none was. */
+    function Answer({ name }: { name: string }): ReactNode {
+      const answer = useFirstAnswer(greetingRequest(async () => ''));
+      const unrelated = useFirstAnswer(other);
+      return (
+        <p>
+          {name}: {answer ? <Resolved answer={answer} /> : 'none'} {unrelated ? 'mixed' : ''}
+        </p>
+      );
+    }
+    const Resolved = ({ answer }: { answer: Promise<string> }): ReactNode => use(answer);
+
+    it('sends it as the screen opens, before its code has arrived, once per page', async () => {
+      const code = deferred<typeof Answer>();
+      const reply = deferred<string>();
+      const send = vi.fn((_pageKey: PageKey, _props?: { name: string }) => reply.promise);
+      const Screen = preloadable(() => code.promise, greetingRequest(send));
+      renderScreen(<Screen name="sara" />);
+      expect(screen.getByRole('progressbar')).toBeInTheDocument();
+      expect(send).toHaveBeenCalledTimes(1);
+      expect(send.mock.calls[0]?.[1]).toEqual({ name: 'sara' });
+      await act(async () => code.resolve(Answer));
+      await act(async () => reply.resolve('مرحبا'));
+      expect(screen.getByText('sara: مرحبا')).toBeInTheDocument();
+      expect(send).toHaveBeenCalledTimes(1);
+    });
+
+    it('sends nothing outside the screen stack, where the screen asks itself', async () => {
+      const send = vi.fn(async () => 'مرحبا');
+      const Screen = preloadable(async () => Answer, greetingRequest(send));
+      await Screen.preload();
+      render(<Screen name="sara" />);
+      expect(screen.getByText('sara: none')).toBeInTheDocument();
+      expect(send).not.toHaveBeenCalled();
+    });
   });
 
   describe('preloading', () => {

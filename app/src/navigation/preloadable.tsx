@@ -1,20 +1,24 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Spinner } from '../helpers/Spinner';
+import { sendOnce, SentRequestContext, type FirstRequest } from './firstRequest';
+import { usePageKeyIfAny } from './ScreenStack';
 
 /** A screen whose code is loaded on demand, or earlier with `preload`. */
 export type PreloadableScreen<P> = ((props: P) => ReactNode) & { preload(): Promise<void> };
 
-/**
- * A screen loaded on demand without React's Suspense: Suspense holds a fallback's reveal for
- * about 300 ms, so a screen that loads quickly would still wait. Once the code is here (opened
- * before, or preloaded) the screen draws at once in its first render, and its first request
- * leaves with it; until then it shows the loading spinner.
- */
 /** The props of a function component, also of one whose props are optional. */
 type PropsOf<C> = C extends (props: infer P) => ReactNode ? NonNullable<P> & object : never;
 
+/**
+ * A screen loaded on demand without React's Suspense: Suspense holds a fallback's reveal for
+ * about 300 ms, so a screen that loads quickly would still wait. Once the code is here (opened
+ * before, or preloaded) the screen draws at once in its first render; until then it shows the
+ * loading spinner. A screen with a `firstRequest` has it sent as it is opened, beside its code,
+ * and finds the answer with `useFirstAnswer`.
+ */
 export function preloadable<C extends (props: never) => ReactNode>(
   load: () => Promise<C>,
+  firstRequest?: FirstRequest<unknown, PropsOf<C>>,
 ): PreloadableScreen<PropsOf<C>> {
   type P = PropsOf<C>;
   let loaded: ComponentType<P> | undefined;
@@ -32,6 +36,8 @@ export function preloadable<C extends (props: never) => ReactNode>(
   function Screen(props: P): ReactNode {
     const [, setReady] = useState(loaded !== undefined);
     const [failure, setFailure] = useState<{ error: unknown }>();
+    const pageKey = usePageKeyIfAny();
+    const sent = firstRequest && pageKey ? sendOnce(firstRequest, pageKey, props) : undefined;
     if (!loaded) void start().catch(() => {});
     useEffect(() => {
       // Also when the code arrived between this render and now: the render showed the spinner.
@@ -46,44 +52,13 @@ export function preloadable<C extends (props: never) => ReactNode>(
     }, []);
     if (failure) throw failure.error;
     const Loaded = loaded;
-    return Loaded ? <Loaded {...props} /> : <Spinner centered />;
+    if (!Loaded) return <Spinner centered />;
+    return (
+      <SentRequestContext.Provider value={sent}>
+        <Loaded {...props} />
+      </SentRequestContext.Provider>
+    );
   }
   Screen.preload = () => start().then(() => undefined);
   return Screen;
-}
-
-function hasPreload(screen: unknown): screen is { preload(): Promise<void> } {
-  return typeof (screen as { preload?: unknown }).preload === 'function';
-}
-
-let preloading = true;
-
-/**
- * Turns ahead-of-time loading on or off. Component tests turn it off: each test would load the
- * code of every screen its screen preloads, work that only slows the run.
- */
-export function setPreloading(enabled: boolean): void {
-  preloading = enabled;
-}
-
-/** Loads the code of screens the pupil is about to open; a failure waits for the opening. */
-export function preloadScreens(...screens: unknown[]): void {
-  if (!preloading) return;
-  for (const screen of screens) if (hasPreload(screen)) void screen.preload().catch(() => {});
-}
-
-type IdleWindow = Window & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
-/** `preloadScreens` once the page is idle; answers a function that cancels it. */
-export function preloadScreensWhenIdle(...screens: unknown[]): () => void {
-  const idle = window as IdleWindow;
-  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-    const handle = idle.requestIdleCallback(() => preloadScreens(...screens), { timeout: 2000 });
-    return () => idle.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(() => preloadScreens(...screens), 200);
-  return () => clearTimeout(timer);
 }

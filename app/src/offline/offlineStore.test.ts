@@ -24,4 +24,17 @@ describe('the IndexedDB offline store', () => {
     expect(await store.entries('lessons')).toEqual([]);
     expect(await store.entries('outbox')).toHaveLength(1);
   });
+
+  it('tells whether stores hold records without creating the database', async () => {
+    const name = `test-${Math.random()}`;
+    const store = indexedDbStore(name);
+    expect(await store.holdsAny(['outbox', 'lessons'])).toBe(false);
+    const names = async () => (await indexedDB.databases()).map((database) => database.name);
+    expect(await names()).not.toContain(name);
+    await store.put('pictures', 'a.png', { blob: new Blob(['x']), bytes: 1 });
+    expect(await store.holdsAny(['outbox', 'lessons'])).toBe(false);
+    await store.put('outbox', '0001', { kind: 'bag', userId: '1', questionId: '2', createdAt: 1 });
+    expect(await store.holdsAny(['outbox', 'lessons'])).toBe(true);
+    expect(await store.holdsAny(['lessons'])).toBe(false);
+  });
 });

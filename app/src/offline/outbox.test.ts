@@ -101,6 +101,16 @@ describe('outbox', () => {
     stop();
   });
 
+  it('sends an entry queued in this run once the connection comes back, with no start', async () => {
+    const { network } = setUp();
+    network.setOnline(false);
+    const calls = installFakeService({ addquestionpackages: () => ({ message: true, data: {} }) });
+    await queue({ kind: 'bag', userId: '57', questionId: '9', question: question(9) });
+    network.setOnline(true);
+    await expect.poll(() => calls.length).toBe(1);
+    await expect.poll(() => waitingBagQuestions('57')).toEqual([]);
+  });
+
   it.each([
     ['no answer', undefined, 'stop'],
     ['an ended session', { message: false, data: 'x', session: false }, 'stop'],

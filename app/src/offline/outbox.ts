@@ -45,6 +45,8 @@ export function newReportId(): string {
 
 export async function queue(entry: Omit<OutboxEntry, 'createdAt'>): Promise<void> {
   await offlineStore.put('outbox', entryKey(), { ...entry, createdAt: Date.now() });
+  // A first entry of this run: the sending was not armed at start, when nothing waited.
+  if (!disarm) armOutbox();
   changed();
 }
 
@@ -133,10 +135,24 @@ async function sendWaiting(): Promise<void> {
   if (answersSent) await refreshUser(page, user);
 }
 
-/** Sends what waits now and each time the connection comes back. */
-export function startOutbox(): () => void {
-  void flushOutbox();
-  return network.onChange((online) => {
+let disarm: (() => void) | undefined;
+
+/** From now on, what waits is sent each time the connection comes back. */
+function armOutbox(): () => void {
+  const stop = network.onChange((online) => {
     if (online) void flushOutbox();
   });
+  const off = () => {
+    stop();
+    if (disarm === off) disarm = undefined;
+  };
+  disarm = off;
+  return off;
+}
+
+/** Sends what waits now and each time the connection comes back. */
+export function startOutbox(): () => void {
+  disarm?.();
+  void flushOutbox();
+  return armOutbox();
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 /**
@@ -94,6 +94,6 @@ export class FakeAppUpdate implements AppUpdatePort {
 }
 
 export const appUpdateHolder = definePort<AppUpdatePort>(() =>
-  !Capacitor.isNativePlatform() && import.meta.env.PROD ? browserWorker('./sw.js') : noWorker(),
+  !isNativePlatform() && import.meta.env.PROD ? browserWorker('./sw.js') : noWorker(),
 );
 export const appUpdate = appUpdateHolder.port;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform, nativePlatform } from './native';
 import { definePort } from './port';
 
 export type DeviceKind = 'android' | 'ios' | 'web';
@@ -12,12 +12,9 @@ export interface DevicePort {
 
 function capacitorDevice(): DevicePort {
   return {
-    kind() {
-      const p = Capacitor.getPlatform();
-      return p === 'android' || p === 'ios' ? p : 'web';
-    },
+    kind: () => nativePlatform() ?? 'web',
     onBackButton(handler) {
-      if (!Capacitor.isNativePlatform()) return () => undefined;
+      if (!isNativePlatform()) return () => undefined;
       let remove: (() => void) | undefined;
       let cancelled = false;
       void import('@capacitor/app').then(({ App }) =>

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 export interface PickedImage {
@@ -67,6 +67,6 @@ export class FakeImagePicker implements ImagePickerPort {
 }
 
 export const imagePickerHolder = definePort<ImagePickerPort>(() =>
-  Capacitor.isNativePlatform() ? nativePicker() : fileInputPicker(),
+  isNativePlatform() ? nativePicker() : fileInputPicker(),
 );
 export const imagePicker = imagePickerHolder.port;

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 export interface LinksPort {
@@ -22,7 +22,7 @@ function platformLinks(): LinksPort {
     },
     async open(url) {
       const { protocol } = new URL(url);
-      if ((protocol === 'https:' || protocol === 'http:') && Capacitor.isNativePlatform()) {
+      if ((protocol === 'https:' || protocol === 'http:') && isNativePlatform()) {
         const { Browser } = await import('@capacitor/browser');
         await Browser.open({ url });
       } else if (protocol === 'https:' || protocol === 'http:') {

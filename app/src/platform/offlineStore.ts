@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import type { IDBPDatabase } from 'idb';
 import { definePort } from './port';
 
 /** A lesson kept for playing offline: its questions as the service sent them. */
@@ -62,22 +62,64 @@ export interface OfflineStorePort {
   /** Every record of a store, in key order. */
   entries<S extends OfflineStoreName>(store: S): Promise<[string, OfflineRecords[S]][]>;
   clear(store: OfflineStoreName): Promise<void>;
+  /** Whether any of these stores holds a record; never creates the store to find out. */
+  holdsAny(stores: readonly OfflineStoreName[]): Promise<boolean>;
+}
+
+/**
+ * Opens the database as it is, without creating it: a database that does not exist yet
+ * holds nothing, and its creation is called off.
+ */
+function holdsAnyRecord(name: string, stores: readonly OfflineStoreName[]): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    let created = false;
+    request.onupgradeneeded = () => {
+      created = true;
+      request.transaction?.abort();
+    };
+    request.onerror = () => (created ? resolve(false) : reject(request.error ?? new Error(name)));
+    request.onsuccess = () => {
+      const database = request.result;
+      const present = stores.filter((store) => database.objectStoreNames.contains(store));
+      if (present.length === 0) {
+        database.close();
+        resolve(false);
+        return;
+      }
+      const tx = database.transaction(present);
+      const counts = present.map((store) => tx.objectStore(store).count());
+      tx.oncomplete = () => {
+        database.close();
+        resolve(counts.some((count) => count.result > 0));
+      };
+      tx.onerror = tx.onabort = () => {
+        database.close();
+        reject(tx.error ?? new Error(name));
+      };
+    };
+  });
 }
 
 export function indexedDbStore(name = 'mirelda-offline'): OfflineStorePort {
   let opened: Promise<IDBPDatabase> | undefined;
+  // The wrapper library loads with the first read or write, not with the first screen.
   const db = () =>
-    (opened ??= openDB(name, 1, {
-      upgrade(database) {
-        for (const store of storeNames) {
-          if (!database.objectStoreNames.contains(store)) database.createObjectStore(store);
-        }
-      },
-    }).catch((error: unknown) => {
-      // A later call may succeed (a blocked upgrade, a full disk freed).
-      opened = undefined;
-      throw error;
-    }));
+    (opened ??= import('idb')
+      .then(({ openDB }) =>
+        openDB(name, 1, {
+          upgrade(database) {
+            for (const store of storeNames) {
+              if (!database.objectStoreNames.contains(store)) database.createObjectStore(store);
+            }
+          },
+        }),
+      )
+      .catch((error: unknown) => {
+        // A later call may succeed (a blocked upgrade, a full disk freed).
+        opened = undefined;
+        throw error;
+      }));
   return {
     async get(store, key) {
       return (await (await db()).get(store, key)) as OfflineRecords[typeof store] | undefined;
@@ -97,6 +139,7 @@ export function indexedDbStore(name = 'mirelda-offline'): OfflineStorePort {
     async clear(store) {
       await (await db()).clear(store);
     },
+    holdsAny: (stores) => holdsAnyRecord(name, stores),
   };
 }
 
@@ -123,6 +166,9 @@ export class FakeOfflineStore implements OfflineStorePort {
   }
   async clear(store: OfflineStoreName) {
     this.of(store).clear();
+  }
+  async holdsAny(stores: readonly OfflineStoreName[]) {
+    return stores.some((store) => this.of(store).size > 0);
   }
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 export type OrientationMode = 'portrait' | 'any';
@@ -12,7 +12,7 @@ function platformOrientation(): OrientationPort {
   return {
     async allow(mode) {
       try {
-        if (Capacitor.isNativePlatform()) {
+        if (isNativePlatform()) {
           const { ScreenOrientation } = await import('@capacitor/screen-orientation');
           if (mode === 'portrait')
             await ScreenOrientation.lock({ orientation: 'portrait-primary' });

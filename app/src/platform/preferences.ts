@@ -1,4 +1,4 @@
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 /** Every key the app keeps in the plain preference store. */
@@ -11,14 +11,46 @@ export interface PreferencesPort {
   clear(): Promise<void>;
 }
 
+/** The native key-value store (UserDefaults, SharedPreferences), loaded at its first use. */
 function capacitorPreferences(): PreferencesPort {
+  const plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
   return {
     async get(key) {
-      return (await Preferences.get({ key })).value;
+      return (await (await plugin()).get({ key })).value;
     },
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
-    clear: () => Preferences.clear(),
+    set: async (key, value) => (await plugin()).set({ key, value }),
+    remove: async (key) => (await plugin()).remove({ key }),
+    clear: async () => (await plugin()).clear(),
+  };
+}
+
+/**
+ * In the browser, the local storage under the keys that the Capacitor plugin's web side uses
+ * ("CapacitorStorage.<key>"), so that what it stored stays readable; without the plugin, the
+ * first screen need not load Capacitor's core to read a preference.
+ */
+export const WEB_PREFIX = 'CapacitorStorage.';
+
+export function webPreferences(
+  storage: () => Storage = () => window.localStorage,
+): PreferencesPort {
+  return {
+    async get(key) {
+      return storage().getItem(WEB_PREFIX + key);
+    },
+    async set(key, value) {
+      storage().setItem(WEB_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage().removeItem(WEB_PREFIX + key);
+    },
+    async clear() {
+      const store = storage();
+      const ours = Array.from({ length: store.length }, (_, i) => store.key(i)).filter(
+        (name): name is string => name !== null && name.startsWith(WEB_PREFIX),
+      );
+      for (const name of ours) store.removeItem(name);
+    },
   };
 }
 
@@ -41,5 +73,7 @@ export class FakePreferences implements PreferencesPort {
   }
 }
 
-export const preferencesHolder = definePort<PreferencesPort>(capacitorPreferences);
+export const preferencesHolder = definePort<PreferencesPort>(() =>
+  isNativePlatform() ? capacitorPreferences() : webPreferences(),
+);
 export const preferences = preferencesHolder.port;

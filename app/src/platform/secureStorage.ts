@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 /** Names kept in protected credential storage. */
@@ -164,7 +164,7 @@ export class FakeSecureStorage implements SecureStoragePort {
 }
 
 export const secureStorageHolder = definePort<SecureStoragePort>(() => {
-  if (Capacitor.isNativePlatform()) return nativeSecureStorage();
+  if (isNativePlatform()) return nativeSecureStorage();
   return canSealInBrowser() ? webSecureStorage() : tabOnlySecureStorage();
 });
 export const secureStorage = secureStorageHolder.port;

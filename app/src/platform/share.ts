@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 export interface SharePort {
@@ -87,6 +87,6 @@ export class FakeShare implements SharePort {
 }
 
 export const shareHolder = definePort<SharePort>(() =>
-  Capacitor.isNativePlatform() ? nativeShare() : webShare(),
+  isNativePlatform() ? nativeShare() : webShare(),
 );
 export const share = shareHolder.port;

@@ -1,13 +1,18 @@
 import { preloadable } from '../navigation/preloadable';
 import { needsConnection } from '../offline/NeedsConnection';
+import { bagRequest } from './Case/bagRequest';
+import { curriculumRequest } from './Play/curriculumRequest';
+import { profileRequest } from './Profile/profileRequest';
+import { listRequest } from './Teachers/serviceList';
 
 /**
  * Every screen but the first is loaded on demand, or ahead with `preloadScreens`, and drawn
- * without a Suspense fallback once its code is here. Screens that cannot work without the
- * service say so while the device is offline. Screens push each other through these
- * names, so that no screen module pulls another into its own bundle.
+ * without a Suspense fallback once its code is here; a screen that opens with a request has
+ * it sent as it is opened, beside its code. Screens that cannot work without the service say
+ * so while the device is offline. Screens push each other through these names, so that no
+ * screen module pulls another into its own bundle.
  */
-export const LoginPage = preloadable(() => import('./LoginPage/Login').then((m) => m.LoginPage));
+export { LoginPage } from './startScreens';
 export const HomePage = preloadable(() => import('./HomePage/view').then((m) => m.HomePage));
 export const SettingsPage = preloadable(() =>
   import('./Settings/view').then((m) => m.SettingsPage),
@@ -30,15 +35,21 @@ export const ChangePassword = needsConnection(
   'تغيير كلمة المرور',
 );
 export const Profile = needsConnection(
-  preloadable(() => import('./Profile/profile').then((m) => m.Profile)),
+  preloadable(() => import('./Profile/profile').then((m) => m.Profile), profileRequest),
   'الملف الشخصي',
 );
-export const PlayPage = preloadable(() => import('./Play/view').then((m) => m.PlayPage));
+export const PlayPage = preloadable(
+  () => import('./Play/view').then((m) => m.PlayPage),
+  curriculumRequest,
+);
 export const GamePage = preloadable(() => import('./Game/view').then((m) => m.GamePage));
 export const QuestionImage = preloadable(() =>
   import('./QuestionDetails/questionDetails').then((m) => m.QuestionImage),
 );
-export const CasePage = preloadable(() => import('./Case/case').then((m) => m.CasePage));
+export const CasePage = preloadable(
+  () => import('./Case/case').then((m) => m.CasePage),
+  bagRequest,
+);
 export const ChallengeScreen = needsConnection(
   preloadable(() => import('./Play/challenge_screen').then((m) => m.ChallengeScreen)),
   'متعدد اللاعبين اونلاين',
@@ -54,17 +65,26 @@ export const CreateQuesPage = needsConnection(
   preloadable(() => import('./CreateQues/view').then((m) => m.CreateQuesPage)),
 );
 export const TeachersPage = needsConnection(
-  preloadable(() => import('./Teachers/view').then((m) => m.TeachersPage)),
+  preloadable(
+    () => import('./Teachers/view').then((m) => m.TeachersPage),
+    listRequest('getteachers'),
+  ),
 );
 export const StuffPage = needsConnection(
-  preloadable(() => import('./stuff/view').then((m) => m.StuffPage)),
+  preloadable(() => import('./stuff/view').then((m) => m.StuffPage), listRequest('getlabors')),
 );
 export const TeacherAds = needsConnection(
-  preloadable(() => import('./Ads/teachersAds').then((m) => m.TeacherAds)),
+  preloadable(
+    () => import('./Ads/teachersAds').then((m) => m.TeacherAds),
+    listRequest('teacher_ads'),
+  ),
 );
 export const TopPlayersPage = needsConnection(
-  preloadable(() => import('./TopPlayers/view').then((m) => m.TopPlayersPage)),
+  preloadable(
+    () => import('./TopPlayers/view').then((m) => m.TopPlayersPage),
+    listRequest('teacher_ads'),
+  ),
 );
 export const TasksPage = needsConnection(
-  preloadable(() => import('./Tasks/view').then((m) => m.TasksPage)),
+  preloadable(() => import('./Tasks/view').then((m) => m.TasksPage), listRequest('gettasks')),
 );

@@ -6,6 +6,7 @@ import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
+import { useFirstAnswer } from '../../navigation/firstRequest';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { onOutboxChange, waitingBagQuestions } from '../../offline/outbox';
 import { usePictureSource } from '../../offline/pictures';
@@ -13,6 +14,7 @@ import { network } from '../../platform';
 import { toneOf } from '../../helpers/contrast';
 import { parseQuestions, questionInWords, type QuestionRecord } from '../Game/gameRules';
 import { GamePage } from '../registry';
+import { bagRequest } from './bagRequest';
 import { answerRowColor, answerRows, bagRows, practiceSet, type BagRow } from './caseRules';
 import { CloseIcon } from './questionActions';
 import '../../offline/offline.css';
@@ -42,6 +44,8 @@ export function CasePage(): ReactNode {
   const questions: BagRow[] = bagRows(saved, waiting);
   const load = useLoadAttempts();
   const { fail } = load;
+  // Sent as the screen opened, beside its code; a retry asks again.
+  const firstAnswer = useFirstAnswer(bagRequest);
 
   useEffect(() => {
     let gone = false;
@@ -63,9 +67,11 @@ export function CasePage(): ReactNode {
         if (!gone) setLoading(false);
         return;
       }
-      const http = new Http(pageKey);
-      const answer = await http.get('getquestionpackage', { user_id: userId });
-      if (gone) return;
+      const sent =
+        (load.attempt === 0 ? await firstAnswer : undefined) ?? (await bagRequest.send(pageKey));
+      // Without an answer to wait for (the user or the connection went meanwhile) the spinner stays.
+      if (gone || !sent) return;
+      const { answer, http } = sent;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
         fail(answer, http);
@@ -79,7 +85,7 @@ export function CasePage(): ReactNode {
       gone = true;
       stopWatching();
     };
-  }, [pageKey, load.attempt, fail]);
+  }, [pageKey, load.attempt, fail, firstAnswer]);
 
   // The bag is emptied on the service first; the list goes only once that is confirmed.
   const deleteAll = async () => {

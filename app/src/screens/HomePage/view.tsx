@@ -12,7 +12,7 @@ import { Spinner } from '../../helpers/Spinner';
 import { UserHeader } from '../../helpers/UserHeader';
 import { useLandscape } from '../../helpers/useLandscape';
 import type { PageKey } from '../../navigation/pageKey';
-import { preloadScreensWhenIdle } from '../../navigation/preloadable';
+import { preloadScreensWhenIdle } from '../../navigation/preloadScreens';
 import { navigation, usePageActive, usePageKey } from '../../navigation/ScreenStack';
 import { device } from '../../platform/device';
 import { googleSignIn } from '../../platform/googleSignIn';

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { afterFirstPaint } from '../../helpers/afterFirstPaint';
 import { scrollBehavior } from '../../helpers/motion';
 import { navigation } from '../../navigation/ScreenStack';
-import { LoginPage } from '../registry';
+import { LoginPage } from '../startScreens';
 import { slides } from './slides';
 
 const PINK = '#D02090';
@@ -16,6 +17,10 @@ export function IntroScreen(): ReactNode {
   const [index, setIndex] = useState(0);
   const track = useRef<HTMLDivElement>(null);
   const last = slides.length - 1;
+  // The other slides' pictures are fetched once the first slide shows, so that they never
+  // hold up its picture or the app's code; the picture boxes keep their size meanwhile.
+  const [allPictures, setAllPictures] = useState(false);
+  useEffect(() => afterFirstPaint(() => setAllPictures(true)), []);
 
   const goTo = (next: number) => {
     setIndex(next);
@@ -60,7 +65,11 @@ export function IntroScreen(): ReactNode {
             aria-hidden={i !== index}
             aria-label={texts.slide(i + 1, slides.length)}
           >
-            <img src={slide.picture} alt="" className="intro__picture" />
+            <img
+              src={i === 0 || allPictures ? slide.picture : undefined}
+              alt=""
+              className="intro__picture"
+            />
             <p
               className="intro__description"
               style={slide.maxLines ? { WebkitLineClamp: slide.maxLines } : undefined}

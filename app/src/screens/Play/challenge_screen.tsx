@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { readStoredUser } from '../../helpers/loginState';
 import { textOf } from '../../helpers/textOf';
-import { preloadScreensWhenIdle } from '../../navigation/preloadable';
+import { preloadScreensWhenIdle } from '../../navigation/preloadScreens';
 import { navigation, usePageActive } from '../../navigation/ScreenStack';
 import { orientation } from '../../platform';
 import { OnlineGameScreen } from '../registry';

@@ -9,7 +9,8 @@ import { LoadingState } from '../../helpers/LoadingState';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { TitleBar } from '../../helpers/TitleBar';
 import { textOf } from '../../helpers/textOf';
-import { preloadScreensWhenIdle } from '../../navigation/preloadable';
+import { useFirstAnswer } from '../../navigation/firstRequest';
+import { preloadScreensWhenIdle } from '../../navigation/preloadScreens';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { keepClasses, keepSubjects, keptClasses, keptSubjects } from '../../offline/curriculumTree';
 import { downloadLessons, storedLessonIds } from '../../offline/lessonStore';
@@ -17,6 +18,7 @@ import { needsConnection } from '../../offline/NeedsConnection';
 import { useOnline } from '../../offline/useOnline';
 import { network } from '../../platform';
 import { ChallengeScreen, GamePage } from '../registry';
+import { curriculumRequest } from './curriculumRequest';
 import {
   catalogueHasDownloaded,
   firstPlayableYear,
@@ -138,6 +140,8 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
 
   const load = useLoadAttempts();
   const { fail } = load;
+  // Sent as the screen opened, beside its code; a retry asks again.
+  const firstAnswer = useFirstAnswer(curriculumRequest);
 
   // The quiz or the challenge comes next: their code is here before "ابدأ الأسئلة".
   useEffect(() => preloadScreensWhenIdle(GamePage, ChallengeScreen), []);
@@ -193,9 +197,13 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
     };
     const roomClasses = async () => {
       if (offlineRef.current) return keptRoomClasses();
-      const http = new Http(pageKey);
-      const answer = await http.newGet('getroomclasses');
+      const sent =
+        (load.attempt === 0 ? await firstAnswer : undefined) ??
+        (await curriculumRequest.send(pageKey));
       if (!alive.current) return;
+      // The connection went between the screen's start and now: the years last seen instead.
+      if (!sent) return keptRoomClasses();
+      const { answer, http } = sent;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
         fail(answer, http);

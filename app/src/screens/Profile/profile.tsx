@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { DownBottomSheet } from '../../helpers/DownBottomSheet';
-import { Http, isOk, isSessionEnded } from '../../helpers/http';
+import { isOk, isSessionEnded } from '../../helpers/http';
 import { LabelTextField } from '../../helpers/LabelTextField';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingDialog } from '../../helpers/loadingDialog';
@@ -13,6 +13,7 @@ import { Spinner } from '../../helpers/Spinner';
 import { textOf } from '../../helpers/textOf';
 import { TitleBar } from '../../helpers/TitleBar';
 import { UserHeader } from '../../helpers/UserHeader';
+import { useFirstAnswer } from '../../navigation/firstRequest';
 import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { imagePicker, type PickedImage } from '../../platform';
 import { imageUrl as pictureUrl } from '../../settings';
@@ -26,6 +27,7 @@ import {
   profileUpdateParts,
   type ProfileData,
 } from './profileRules';
+import { profileRequest } from './profileRequest';
 import { sendProfileUpdate } from './updateProfileRequest';
 import './profile.css';
 
@@ -46,13 +48,14 @@ export function Profile(): ReactNode {
   const genderSheet = useRef<DownBottomSheet>(undefined);
   const load = useLoadAttempts();
   const { fail } = load;
+  // Sent as the screen opened, beside its code; a retry asks again.
+  const firstAnswer = useFirstAnswer(profileRequest);
 
   useEffect(() => {
     let gone = false;
     const getInfo = async () => {
-      const user = await readStoredUser();
-      const http = new Http(pageKey);
-      const answer = await http.get('profile', { user_id: userIdText(user) });
+      const { answer, http } = await ((load.attempt === 0 && firstAnswer) ||
+        profileRequest.send(pageKey));
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
@@ -71,7 +74,7 @@ export function Profile(): ReactNode {
     return () => {
       gone = true;
     };
-  }, [pageKey, load.attempt, fail]);
+  }, [pageKey, load.attempt, fail, firstAnswer]);
 
   // A picked picture's preview address is let go once another replaces it or the screen goes.
   useEffect(() => {

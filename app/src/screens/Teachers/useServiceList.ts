@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../helpers/debugLog';
-import { Http, isOk } from '../../helpers/http';
+import { isOk } from '../../helpers/http';
 import { useLoadAttempts, type LoadFailure } from '../../helpers/loadAttempts';
+import { useFirstAnswer } from '../../navigation/firstRequest';
 import type { PageKey } from '../../navigation/pageKey';
+import { listRequest, type ListEndpoint } from './serviceList';
 
 /** One object of a list answer; members are read by name and shown in their text form. */
 export type ListEntry = Record<string, unknown>;
@@ -24,18 +26,20 @@ const asEntry = (value: unknown): ListEntry =>
  * the screen loading, with a message and a retry (see `LoadingState`); the back button
  * still leaves it.
  */
-export function useServiceList(pageKey: PageKey, endpoint: string): ServiceList {
+export function useServiceList(pageKey: PageKey, endpoint: ListEndpoint): ServiceList {
   const [list, setList] = useState<{ entries: ListEntry[]; isLoading: boolean }>({
     entries: [],
     isLoading: true,
   });
   const { attempt, failure, fail, retry } = useLoadAttempts();
+  // Sent as the screen opened, beside its code; a retry asks again.
+  const firstAnswer = useFirstAnswer(listRequest(endpoint));
 
   useEffect(() => {
     let gone = false;
     const load = async () => {
-      const http = new Http(pageKey);
-      const answer = await http.newGet(endpoint);
+      const { answer, http } = await ((attempt === 0 && firstAnswer) ||
+        listRequest(endpoint).send(pageKey));
       if (gone) return;
       if (!isOk(answer)) {
         debugLog('Something went wrong!');
@@ -49,7 +53,7 @@ export function useServiceList(pageKey: PageKey, endpoint: string): ServiceList 
     return () => {
       gone = true;
     };
-  }, [pageKey, endpoint, attempt, fail]);
+  }, [pageKey, endpoint, attempt, fail, firstAnswer]);
 
   return { ...list, failure, retry };
 }
