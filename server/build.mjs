@@ -5,7 +5,7 @@
 // - admin.js, the console's command line, one ES module.
 // Native add-ons stay outside, and so do the packages that read files next to their own code. So
 // do the workbook reader and the mailer: large, loaded on their first use only.
-import { readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { build } from 'esbuild';
@@ -63,7 +63,11 @@ const common = {
   logLevel: 'warning',
 };
 
-rmSync('dist', { recursive: true, force: true });
+// The previous build goes, but for its code cache: it begins with a digest of the bundle it was
+// made from, so it is used when this build is the same and made anew when not.
+for (const entry of existsSync('dist') ? readdirSync('dist') : []) {
+  if (entry !== 'service.cjs.cache') rmSync(join('dist', entry), { recursive: true, force: true });
+}
 await Promise.all([
   build({
     ...common,

@@ -23,12 +23,12 @@ import {
  * The service against plain Fastify 5, side by side on this machine, loopback only: the
  * product's cheapest route, "startonlinegame" (20 questions of 3 lessons) on banks of 10,000
  * and 1,000,000 questions with and without a browser's Accept-Encoding, login against a bare
- * Argon2id verify at the same parallelism, and the start time and idle memory of the compiled
- * service. Every figure names what it is compared to.
+ * Argon2id verify at the same parallelism, and the start time and idle memory; always the
+ * compiled service, as `npm start` runs it. Every figure names what it is compared to.
  */
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const cores = availableParallelism();
 const loginParallelism = [...new Set([4, Math.min(8, cores)])];
@@ -43,6 +43,7 @@ const loginBody = new URLSearchParams({
 }).toString();
 
 const productEnv = (dataDir: string, database: string) => ({
+  PORT: '0',
   DATA_DIR: dataDir,
   DATABASE_URL: database,
   LOG_LEVEL: 'warn',
@@ -99,13 +100,20 @@ async function startOnce(
   return { seconds: elapsed, rssMiB };
 }
 
-async function startAndMemory(work: string): Promise<void> {
+/** The line with which the compiled service says where it listens. */
+const announced = /running on http:\/\/[^\s]+:(\d+)/;
+
+function compiledService(): string {
   const main = join(serverDir, 'dist', 'main.js');
   if (!existsSync(main))
     throw new Error('the service is not compiled: run `npm run -w server build`');
+  return main;
+}
+
+async function startAndMemory(work: string): Promise<void> {
+  const main = compiledService();
   const dataDir = join(work, 'start');
   const env = { DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' };
-  const announced = /running on http:\/\/[^\s]+:(\d+)/;
   // The first start creates and seeds the database; the measured ones find it seeded.
   const command = ['--require', './src/threadPool.cjs', main, 'start'];
   await startOnce(command, env, '/mirelda/api/getroomclasses', announced);
@@ -160,15 +168,18 @@ try {
   );
 
   const plain = await startProcess(['bench/plain.mjs'], { cwd: serverDir, env: plainEnv });
-  // As production runs: the thread pool sized to the machine before anything else.
-  const product = ['--require', './src/threadPool.cjs', '--import', 'tsx', 'bench/server.ts'];
+  // As production runs (npm start): the compiled service, the thread pool sized to the machine
+  // before anything else.
+  const product = ['--require', './src/threadPool.cjs', compiledService(), 'start'];
   const small = await startProcess(product, {
     cwd: serverDir,
     env: productEnv(join(work, 'small'), banks.small),
+    port: announced,
   });
   const large = await startProcess(product, {
     cwd: serverDir,
     env: productEnv(join(work, 'large'), banks.large),
+    port: announced,
   });
   await check(small.url);
   await check(large.url);

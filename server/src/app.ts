@@ -1,10 +1,10 @@
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
+import { crossOrigin } from './crossOrigin.js';
 import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
 import { healthRoutes, isHealthPath } from './health.js';
@@ -134,15 +134,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   securityHeaders(app);
   const allowedOrigins = new Set(settings.corsOrigins);
   preflightAnswers(app, allowedOrigins);
-  await app.register(cors, {
-    origin: (origin, callback) =>
-      callback(null, origin !== undefined && allowedOrigins.has(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['Retry-After'],
-    maxAge: 600,
-    optionsSuccessStatus: 200,
-  });
+  crossOrigin(app, allowedOrigins);
   // Answers are compressed as they are sent, so with gzip at its fastest level: brotli, even
   // at quality 4, cost more than the rest of a question set's request for a fifth fewer bytes.
   // Answers under 1 KB go as they are. The app's own files are compressed at build time, at

@@ -22,7 +22,8 @@ export interface LazySchemaCompilers {
  * each route's function compiled on its first use instead of at start: compiling them all cost
  * most of the service's start, for routes many runs never see. Routes whose schemas read the
  * same share one compiled function. A route's first request pays for its compile, and the very
- * first validated request also for building Ajv.
+ * first validated request also for building Ajv. Fastify counts compilers given this way as
+ * custom ones and hands them header schemas as written, not lower-cased: no route here has one.
  */
 export function lazySchemaCompilers(): LazySchemaCompilers {
   const validatorPool = AjvCompiler();

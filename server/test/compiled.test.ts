@@ -18,6 +18,8 @@ describe('the compiled service', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'mirelda-compiled-'));
     await promisify(execFile)(process.execPath, ['build.mjs'], { cwd: serverDir });
+    // The build keeps the code cache of an earlier one: these runs start without.
+    rmSync(`${bundle}.cache`, { force: true });
   }, 120_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -30,7 +32,7 @@ describe('the compiled service', () => {
 
   it('serves as the sources do, and starts again from the code cache it wrote', async () => {
     const env = { DATABASE_URL: join(dir, 'compiled.db') };
-    const modified = [];
+    const modified: number[] = [];
     for (let run = 0; run < 2; run++) {
       const copy = await startCopy(env, 60_000, compiledCommand);
       try {

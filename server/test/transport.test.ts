@@ -136,6 +136,24 @@ describe('cross-origin calls', () => {
     expect(call.headers['access-control-allow-origin']).toBe(origin);
   });
 
+  it('answers a preflight with its rules and an envelope, and makes every answer vary by Origin', async () => {
+    const response = await preflight('capacitor://localhost');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ message: true, data: {} });
+    expect(response.headers).toMatchObject({
+      'access-control-allow-origin': 'capacitor://localhost',
+      'access-control-allow-methods': 'GET, POST',
+      'access-control-allow-headers': 'Authorization, Content-Type',
+      'access-control-max-age': '600',
+      vary: 'Origin',
+    });
+    for (const headers of [{}, { origin: 'https://evil.example' }]) {
+      const call = await ctx.app.inject({ method: 'GET', url: '/mirelda/api/gettasks', headers });
+      expect(call.headers.vary).toBe('Origin');
+      expect(call.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
   it('lets allowed callers read Retry-After', async () => {
     const call = await ctx.app.inject({
       method: 'GET',

@@ -95,6 +95,9 @@ export class QuestionsRepository {
     const memory = this.memory;
     if (memory && memory.trusted()) {
       const ids = [...new Set(lessonIds)].sort((a, b) => a - b);
+      // Lessons played lately are all in memory: drawn without waiting on anything.
+      const held = ids.map((id) => memory.cache.get(id));
+      if (held.every((lesson) => lesson !== undefined)) return drawFrom(held, count, randomInt);
       const lessons = await Promise.all(ids.map((id) => this.remembered(memory.cache, id)));
       if (lessons.every((lesson) => lesson !== undefined)) {
         return drawFrom(lessons as CachedLesson[], count, randomInt);
