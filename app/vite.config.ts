@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompress } from './precompress.js';
+import { printedPage, printFirstScreen } from './printFirstScreen.js';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Ionic's core declares no sideEffects; without this every component of it lands in the bundle.
@@ -18,7 +19,9 @@ const offlineShell = VitePWA({
     globPatterns: ['**/*.{html,js,css,woff2,png,gif,jfif,svg,mp3,webmanifest}'],
     // Scripts the app never shows (Unicode ranges of its fonts that Arabic and Latin text never hit).
     globIgnores: ['**/*-{cyrillic,cyrillic-ext,greek,greek-ext,vietnamese}-*.woff2'],
-    navigateFallback: 'index.html',
+    // The app's paths, its root too, open the page with the first screen printed in.
+    navigateFallback: printedPage,
+    directoryIndex: printedPage,
     navigateFallbackDenylist: [/\/mirelda\//, /\/docs(\/|$)/, /\/admin(\/|$)/],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
@@ -30,13 +33,16 @@ const offlineShell = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), offlineShell, precompress()],
+  plugins: [react(), printFirstScreen(), offlineShell, precompress()],
   base: './',
   server: {
     proxy: { '/mirelda': process.env.MIRELDA_SERVICE ?? 'http://localhost:8080' },
   },
   build: {
     target: 'es2020',
+    // Font files stay files: inside the stylesheet, which the printed page carries, they would
+    // make the page itself longer than what the first round trip brings.
+    assetsInlineLimit: (file: string) => (/\.woff2$/.test(file) ? false : undefined),
     sourcemap: false,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionComponent.test(id) },

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeFirebase } from './platform';
 import { installFakePlatform } from './platform/fakes';
-import { Startup } from './main';
+import { Startup } from './Startup';
 
 describe('start-up', () => {
   it('when Firebase cannot start, says so in Arabic and starts the app on retry', async () => {

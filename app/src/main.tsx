@@ -1,50 +1,24 @@
 import '@ionic/react/css/core.css';
 import './fonts.css';
 import './theme.css';
-import { StrictMode, useCallback, useEffect, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { debugLog } from './helpers/debugLog';
-import { MireldaApp } from './MireldaApp';
-import { firebase } from './platform/firebase';
-
-type Start = 'starting' | 'failed' | 'ready';
-
-/** Starts Firebase before the app; when it cannot start, says so and offers a retry. */
-export function Startup(): ReactNode {
-  const [start, setStart] = useState<Start>('starting');
-  const run = useCallback(() => {
-    setStart('starting');
-    firebase.init().then(
-      () => setStart('ready'),
-      (error: unknown) => {
-        debugLog(`Firebase could not start: ${String(error)}`);
-        setStart('failed');
-      },
-    );
-  }, []);
-  useEffect(run, [run]);
-
-  if (start === 'ready') return <MireldaApp />;
-  if (start === 'starting') return null;
-  return (
-    <div className="startup-failed" dir="rtl" role="alert">
-      <p>تعذر تشغيل التطبيق الآن. تأكد من اتصالك بالانترنت ثم حاول مرة اخرى.</p>
-      <button type="button" className="gradient-button" onClick={run}>
-        اعادة المحاولة
-      </button>
-    </div>
-  );
-}
+import { appRoot } from './Startup';
 
 /** The entry point: returns once the application frame runs. */
 export function main(): void {
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
-    <StrictMode>
-      <Startup />
-    </StrictMode>,
-  );
+  // The page browsers get holds the first screen printed at build time: React takes it over as
+  // it stands. The native shells' page holds nothing and is drawn from scratch.
+  if (root.firstElementChild) {
+    hydrateRoot(root, appRoot(), {
+      onRecoverableError: (error) =>
+        debugLog(`the printed first screen was redrawn: ${String(error)}`),
+    });
+  } else {
+    createRoot(root).render(appRoot());
+  }
 }
 
 main();

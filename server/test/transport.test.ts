@@ -442,4 +442,34 @@ describe('the app build', () => {
       );
     });
   });
+
+  describe('when built with the first screen printed into a page of its own', () => {
+    let built: TestContext;
+    let dist: string;
+
+    beforeAll(async () => {
+      dist = mkdtempSync(join(tmpdir(), 'mirelda-dist-'));
+      writeFileSync(join(dist, 'index.html'), '<!doctype html><title>native shells</title>');
+      writeFileSync(join(dist, 'index.web.html'), '<!doctype html><title>printed slides</title>');
+      built = await createTestApp({ env: { APP_DIST: dist }, content: 'none' });
+    });
+    afterAll(async () => {
+      await built.close();
+      rmSync(dist, { recursive: true, force: true });
+    });
+
+    it('gives browsers the printed page at / and at every path of the app', async () => {
+      for (const url of ['/', '/home', '/play/solo?x=1']) {
+        const response = await built.app.inject({ url, headers: { accept: 'text/html' } });
+        expect(response.statusCode, url).toBe(200);
+        expect(response.body, url).toContain('printed slides');
+        expect(response.headers['cache-control'], url).toBe('no-cache');
+      }
+    });
+
+    it("still serves the native shells' page by its name", async () => {
+      const response = await built.app.inject({ url: '/index.html' });
+      expect(response.body).toContain('native shells');
+    });
+  });
 });

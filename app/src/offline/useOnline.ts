@@ -6,5 +6,7 @@ export function useOnline(): boolean {
   return useSyncExternalStore(
     (notify) => network.onChange(notify),
     () => network.isOnline(),
+    // The printed first screen is drawn as online; the device's answer counts once it is live.
+    () => true,
   );
 }

@@ -10,6 +10,9 @@ import { texts } from '../texts.js';
 
 export const imagesPrefix = '/mirelda/users/images/';
 
+/** The app's page with its first screen printed in, beside the plain `index.html`. */
+export const printedPage = 'index.web.html';
+
 /** Build output whose name carries a content hash, e.g. assets/index-Bx7f3k2a.js. */
 const hashedAsset = /[\\/]assets[\\/][^\\/]+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 
@@ -79,10 +82,14 @@ export async function siteRoutes(
   });
 
   const built = existsSync(join(settings.appDist, 'index.html'));
+  // Browsers get the page with the first screen printed into it, when the build wrote one;
+  // `index.html` itself is the native shells' page.
+  const page = existsSync(join(settings.appDist, printedPage)) ? printedPage : 'index.html';
   if (built) {
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
+      index: page,
       preCompressed: true,
       cacheControl: false,
       dotfiles: 'deny',
@@ -115,7 +122,7 @@ export async function siteRoutes(
     }
     if (built && wantsPage(request)) {
       // Paths of the single-page app are answered with its page.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.header('cache-control', 'no-cache').sendFile(page);
     }
     return reply.code(404).send(refusal(request, texts.notFound));
   });

@@ -65,10 +65,14 @@ export function IntroScreen(): ReactNode {
             aria-hidden={i !== index}
             aria-label={texts.slide(i + 1, slides.length)}
           >
+            {/* The first picture is the screen's largest element: fetched first, drawn with
+                the first paint. */}
             <img
               src={i === 0 || allPictures ? slide.picture : undefined}
               alt=""
               className="intro__picture"
+              fetchPriority={i === 0 ? 'high' : undefined}
+              decoding={i === 0 ? 'sync' : undefined}
             />
             <p
               className="intro__description"
