@@ -13,21 +13,29 @@ function codePoints(range: string): Set<number> {
   return points;
 }
 
+/** The code points the face of fonts.css with this file covers. */
+function faceRange(file: string): Set<number> {
+  const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fonts.css'), 'utf8');
+  const face = css.split('@font-face').find((block) => block.includes(file));
+  const range = /unicode-range:\s*([^;]+);/.exec(face ?? '')?.[1];
+  expect(range).toBeDefined();
+  return codePoints(range ?? '');
+}
+
 describe('the font faces', () => {
-  it("cover every Latin character of the slides' descriptions with the cut Raleway face", () => {
-    const css = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'fonts.css'), 'utf8');
-    const face = css
-      .split('@font-face')
-      .find((block) => block.includes('raleway-slides-400-italic.woff2'));
-    const range = /unicode-range:\s*([^;]+);/.exec(face ?? '')?.[1];
-    expect(range).toBeDefined();
-    const covered = codePoints(range ?? '');
-    const latin = slides
+  // Every letter of a slide must come from its cut face: a word drawn partly from another face
+  // would lose its Arabic joining, and the first screen would fetch a whole face.
+  it.each([
+    ['Latin', 'raleway-slides-400-italic.woff2', (point: number) => point <= 0xff],
+    ['Arabic', 'cairo-slides-arabic-400-normal.woff2', (point: number) => point >= 0x600],
+  ])("cover every %s character of the slides' descriptions with the cut face", (_, file, picks) => {
+    const covered = faceRange(file);
+    const characters = slides
       .flatMap((slide) => [...slide.description])
-      .filter((character) => (character.codePointAt(0) as number) <= 0xff);
-    expect(latin.length).toBeGreaterThan(0);
-    expect(latin.filter((character) => !covered.has(character.codePointAt(0) as number))).toEqual(
-      [],
-    );
+      .filter((character) => picks(character.codePointAt(0) as number));
+    expect(characters.length).toBeGreaterThan(0);
+    expect(
+      characters.filter((character) => !covered.has(character.codePointAt(0) as number)),
+    ).toEqual([]);
   });
 });
