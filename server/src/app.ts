@@ -1,9 +1,9 @@
-import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
+import { compressAnswers } from './compression.js';
 import { crossOrigin } from './crossOrigin.js';
 import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
@@ -138,14 +138,8 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   // Answers are compressed as they are sent, so with gzip at its fastest level: brotli, even
   // at quality 4, cost more than the rest of a question set's request for a fifth fewer bytes.
   // Answers under 1 KB go as they are. The app's own files are compressed at build time, at
-  // the best levels, and sent as they are.
-  await app.register(compress, {
-    // No client sends compressed bodies: no route pays for looking at their encoding.
-    globalDecompression: false,
-    threshold: 1024,
-    encodings: ['gzip', 'deflate'],
-    zlibOptions: { level: 1 },
-  });
+  // the best levels, and sent as they are. No client sends compressed bodies: none are read.
+  compressAnswers(app, { thresholdBytes: 1024, wholeLimitBytes: 64 * 1024, level: 1 });
   app.removeContentTypeParser(['application/json', 'text/plain']);
   await app.register(formbody);
   await app.register(multipart, {

@@ -27,7 +27,7 @@ describe('packLesson and drawFrom', () => {
   it('answer the very records the database holds, member for member', () => {
     const rows = [question(1), question(2, null), question(3)];
     const drawn = JSON.parse(
-      drawFrom([packLesson(7, rows)], 10, random).json,
+      drawFrom([packLesson(7, rows)], 10, random).json.toString(),
     ) as PlayableQuestion[];
     expect(drawn.sort((a, b) => a.id - b.id)).toEqual(rows);
     // The members of the endpoint's answer schema, in its order.
@@ -36,12 +36,24 @@ describe('packLesson and drawFrom', () => {
     );
   });
 
+  it('writes the set inside the frame it is given, in one piece', () => {
+    const rows = [question(1), question(2, null), question(3, 'نص فيه "علامات" و\\ وسطر\nجديد')];
+    const frame = { before: Buffer.from('{"message":true,"data":'), after: Buffer.from('}') };
+    const answer = JSON.parse(
+      drawFrom([packLesson(7, rows)], 3, random, frame).json.toString(),
+    ) as { message: boolean; data: PlayableQuestion[] };
+    expect(answer.message).toBe(true);
+    expect(answer.data.sort((a, b) => a.id - b.id)).toEqual(rows);
+  });
+
   it.each([
     ['an empty lesson', [], 5, 0],
     ['fewer questions than asked', [1, 2], 5, 2],
     ['more questions than asked', [1, 2, 3, 4, 5, 6], 4, 4],
   ])('draws from %s', (_, ids, count, expected) => {
-    const drawn = JSON.parse(drawFrom([lesson(1, ids)], count, random).json) as PlayableQuestion[];
+    const drawn = JSON.parse(
+      drawFrom([lesson(1, ids)], count, random).json.toString(),
+    ) as PlayableQuestion[];
     expect(drawn).toHaveLength(expected);
     expect(new Set(drawn.map((q) => q.id)).size).toBe(expected);
   });
@@ -52,7 +64,7 @@ describe('packLesson and drawFrom', () => {
     const sets = 20_000;
     for (let i = 0; i < sets; i++) {
       const set = drawFrom(lessons, 3, random);
-      const ids = (JSON.parse(set.json) as PlayableQuestion[]).map((q) => q.id);
+      const ids = (JSON.parse(set.json.toString()) as PlayableQuestion[]).map((q) => q.id);
       expect(set.ids).toEqual(ids);
       expect(new Set(ids).size).toBe(3);
       for (const id of ids) seen.set(id, (seen.get(id) ?? 0) + 1);

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestContext } from './helper.js';
 
@@ -247,6 +247,24 @@ describe('compression of answers', () => {
     expect(raw[8]).toBe(4);
     const answer = JSON.parse(gunzipSync(raw).toString('utf8')) as { data: unknown[] };
     expect(answer.data).toHaveLength(30);
+    expect(response.headers['content-length']).toBe(String(raw.length));
+    expect(response.headers.vary).toBe('Origin, accept-encoding');
+  });
+
+  it.each([
+    ['deflate', { 'accept-encoding': 'deflate' }, 'deflate'],
+    ['a refused gzip', { 'accept-encoding': 'gzip;q=0, br' }, undefined],
+    ['no compression asked for', { ...browser, 'x-no-compression': '1' }, undefined],
+  ])('answers %s', async (_, headers, encoding) => {
+    const response = await ctx.app.inject({
+      method: 'POST',
+      url: '/mirelda/api/startonlinegame',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'lessons=3&number=30',
+    });
+    expect(response.headers['content-encoding']).toBe(encoding);
+    const body = encoding === 'deflate' ? inflateSync(response.rawPayload) : response.rawPayload;
+    expect((JSON.parse(body.toString('utf8')) as { data: unknown[] }).data).toHaveLength(30);
   });
 });
 

@@ -2,19 +2,20 @@ import type { PlayableQuestion } from './questions.js';
 import { sampleDistinct, type RandomInt } from './sampling.js';
 
 /**
- * The approved questions of one lesson, ready to answer: their JSON records joined by commas
- * in one text, and where each record ends. One string per lesson keeps a large bank cheap to
- * hold (no object per question for the collector to walk) and a drawn set cheap to write.
+ * The approved questions of one lesson, ready to answer: their JSON records in UTF-8, joined by
+ * commas in one buffer, and where each record ends. One buffer per lesson keeps a large bank
+ * cheap to hold (nothing for the collector to walk) and a drawn set cheap to write: its bytes
+ * are copied straight into the answer, with no text to encode on the way out.
  */
 export interface CachedLesson {
   id: number;
   count: number;
   /** The questions' ids, in the order of their records. */
   ids: Int32Array;
-  json: string;
-  /** ends[i]: the offset just past record i; record i starts at ends[i - 1] + 1 (after a comma). */
+  json: Buffer;
+  /** ends[i]: the byte just past record i; record i starts at ends[i - 1] + 1 (after a comma). */
   ends: Uint32Array;
-  /** Memory held, in bytes (V8 keeps texts beyond Latin-1 at two bytes a character). */
+  /** Memory held, in bytes. */
   bytes: number;
 }
 
@@ -44,55 +45,77 @@ export function packLesson(id: number, rows: readonly PlayableQuestion[]): Cache
   const ends = new Uint32Array(records.length);
   let offset = -1;
   records.forEach((record, index) => {
-    offset += 1 + record.length;
+    offset += 1 + Buffer.byteLength(record);
     ends[index] = offset;
   });
-  const json = records.join(',');
-  // eslint-disable-next-line no-control-regex
-  const width = /[^\u0000-\u00ff]/.test(json) ? 2 : 1;
+  const json = Buffer.from(records.join(','));
   return {
     id,
     count: records.length,
     ids,
     json,
     ends,
-    bytes: json.length * width + ends.byteLength + ids.byteLength,
+    bytes: json.length + ends.byteLength + ids.byteLength,
   };
 }
 
-function recordOf(lesson: CachedLesson, index: number): string {
-  const start = index === 0 ? 0 : (lesson.ends[index - 1] as number) + 1;
-  return lesson.json.slice(start, lesson.ends[index]);
-}
-
-/** A drawn set: the text of its JSON array of records, and their ids in the same order. */
+/** A drawn set: its JSON array of records in UTF-8 (inside `frame` when given), and their ids. */
 export interface DrawnSet {
-  json: string;
+  json: Buffer;
   ids: number[];
 }
+
+/** Bytes written before and after the drawn array, so that the answer is one buffer. */
+export interface DrawFrame {
+  before: Buffer;
+  after: Buffer;
+}
+
+const noFrame: DrawFrame = { before: Buffer.alloc(0), after: Buffer.alloc(0) };
+const open = 0x5b; // [
+const comma = 0x2c; // ,
+const close = 0x5d; // ]
 
 /** Up to `count` distinct questions of the lessons, uniformly at random and in random order. */
 export function drawFrom(
   lessons: readonly CachedLesson[],
   count: number,
   randomInt: RandomInt,
+  frame: DrawFrame = noFrame,
 ): DrawnSet {
   const total = lessons.reduce((sum, lesson) => sum + lesson.count, 0);
   const picks = sampleDistinct(total, Math.min(count, total), randomInt);
-  const records: string[] = [];
+  const from: CachedLesson[] = [];
+  const starts: number[] = [];
+  const ends: number[] = [];
   const ids: number[] = [];
+  let bytes = frame.before.length + 2 + Math.max(0, picks.length - 1) + frame.after.length;
   for (const pick of picks) {
     let index = pick;
     for (const lesson of lessons) {
       if (index < lesson.count) {
-        records.push(recordOf(lesson, index));
+        const start = index === 0 ? 0 : (lesson.ends[index - 1] as number) + 1;
+        const end = lesson.ends[index] as number;
+        from.push(lesson);
+        starts.push(start);
+        ends.push(end);
         ids.push(lesson.ids[index] as number);
+        bytes += end - start;
         break;
       }
       index -= lesson.count;
     }
   }
-  return { json: `[${records.join(',')}]`, ids };
+  const json = Buffer.allocUnsafe(bytes);
+  let at = frame.before.copy(json, 0);
+  json[at++] = open;
+  for (let i = 0; i < from.length; i++) {
+    if (i > 0) json[at++] = comma;
+    at += (from[i] as CachedLesson).json.copy(json, at, starts[i], ends[i]);
+  }
+  json[at++] = close;
+  frame.after.copy(json, at);
+  return { json, ids };
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   questionJson,
   type CachedLesson,
   type DrawCache,
+  type DrawFrame,
   type DrawnSet,
 } from './drawCache.js';
 import { QuestionChanges } from './questionChanges.js';
@@ -90,21 +91,33 @@ export class QuestionsRepository {
    * random order, as the text of their JSON array and their ids. Drawn from memory when the
    * lessons fit in it, otherwise from the database.
    */
-  async drawJson(lessonIds: number[], count: number, randomInt: RandomInt): Promise<DrawnSet> {
-    if (lessonIds.length === 0 || count <= 0) return { json: '[]', ids: [] };
+  async drawJson(
+    lessonIds: number[],
+    count: number,
+    randomInt: RandomInt,
+    frame?: DrawFrame,
+  ): Promise<DrawnSet> {
+    const framed = (array: string) =>
+      frame ? Buffer.concat([frame.before, Buffer.from(array), frame.after]) : Buffer.from(array);
+    if (lessonIds.length === 0 || count <= 0) return { json: framed('[]'), ids: [] };
     const memory = this.memory;
     if (memory && memory.trusted()) {
       const ids = [...new Set(lessonIds)].sort((a, b) => a - b);
       // Lessons played lately are all in memory: drawn without waiting on anything.
       const held = ids.map((id) => memory.cache.get(id));
-      if (held.every((lesson) => lesson !== undefined)) return drawFrom(held, count, randomInt);
+      if (held.every((lesson) => lesson !== undefined)) {
+        return drawFrom(held, count, randomInt, frame);
+      }
       const lessons = await Promise.all(ids.map((id) => this.remembered(memory.cache, id)));
       if (lessons.every((lesson) => lesson !== undefined)) {
-        return drawFrom(lessons as CachedLesson[], count, randomInt);
+        return drawFrom(lessons as CachedLesson[], count, randomInt, frame);
       }
     }
     const rows = await this.draw(lessonIds, count, randomInt);
-    return { json: `[${rows.map(questionJson).join(',')}]`, ids: rows.map((row) => row.id) };
+    return {
+      json: framed(`[${rows.map(questionJson).join(',')}]`),
+      ids: rows.map((row) => row.id),
+    };
   }
 
   /** A lesson from memory, read once from the database when missing; undefined if too large. */

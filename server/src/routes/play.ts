@@ -32,6 +32,12 @@ export function parseLessonIds(value: string): number[] | undefined {
   return [...new Set(parts.map(Number))];
 }
 
+/** The envelope around a drawn set: the answer is written in one piece. */
+const setAnswerFrame = {
+  before: Buffer.from('{"message":true,"data":'),
+  after: Buffer.from('}'),
+};
+
 export function playRoutes(app: FastifyInstance, services: Services): void {
   const { questions } = services.repos;
 
@@ -53,16 +59,15 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
       }
       if (lessonIds.length === 0) refuse(texts.lessonsRequired);
       const count = Math.min(Number(request.body.number), maxQuestionsPerSet);
-      // The records come as JSON text from the draw's memory, written once per question.
-      const set = await questions.drawJson(lessonIds, count, services.randomInt);
+      // The records come as JSON from the draw's memory, written once per question, and are
+      // copied into the answer as they are.
+      const set = await questions.drawJson(lessonIds, count, services.randomInt, setAnswerFrame);
       // A logged-in player's answers to this set may be recorded; a visitor's are not.
       const player = await playerOf(services, request);
       if (player !== undefined && set.ids.length > 0) {
         await services.learning.recordDraws(player, set.ids);
       }
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(`{"message":true,"data":${set.json}}`);
+      return reply.type('application/json; charset=utf-8').send(set.json);
     },
   );
 }

@@ -1,0 +1,165 @@
+import { pipeline, Readable } from 'node:stream';
+import { availableParallelism } from 'node:os';
+import zlib from 'node:zlib';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { GzipThread, type Gzipped } from './gzipWorker.js';
+
+/**
+ * The content types worth compressing: text, JSON, XML, scripts and plain bytes, never event
+ * streams; with the few others the common media-type list marks compressible (icons, fonts).
+ */
+const compressible =
+  /^text\/(?!event-stream)|(?:\+|\/)json(?:;|$)|(?:\+|\/)text(?:;|$)|(?:\+|\/)xml(?:;|$)|octet-stream(?:;|$)|^application\/(?:x-)?javascript(?:;|$)|^application\/(?:ecmascript|wasm|vnd\.ms-fontobject)(?:;|$)|^image\/(?:x-icon|vnd\.microsoft\.icon|bmp)(?:;|$)|^font\/(?:ttf|otf)(?:;|$)/iu;
+
+export type AnswerEncoding = 'gzip' | 'deflate';
+
+/**
+ * The encoding for an Accept-Encoding header: gzip when the client takes it (named, as
+ * x-gzip, or through `*`), else deflate, else none. A q-value of 0 refuses an encoding.
+ */
+export function chooseEncoding(header: string | undefined): AnswerEncoding | undefined {
+  if (header === undefined) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.split(';');
+    const token = name.trim().toLowerCase();
+    if (token === '') continue;
+    let weight = 1;
+    for (const param of params) {
+      const [key = '', value = ''] = param.split('=');
+      if (key.trim().toLowerCase() !== 'q') continue;
+      const q = Number(value.trim());
+      weight = value.trim() !== '' && Number.isFinite(q) ? q : 0;
+    }
+    weights.set(token, Math.max(weights.get(token) ?? 0, weight));
+  }
+  const wildcard = weights.get('*') ?? 0;
+  const gzip = weights.get('gzip') ?? weights.get('x-gzip') ?? wildcard;
+  const deflate = weights.get('deflate') ?? wildcard;
+  if (gzip > 0 && gzip >= deflate) return 'gzip';
+  if (deflate > 0) return 'deflate';
+  return undefined;
+}
+
+/** Remembers the choice for the few Accept-Encoding values clients send. */
+function encodingChooser(limit = 256): (header: string | undefined) => AnswerEncoding | undefined {
+  const known = new Map<string, AnswerEncoding | undefined>();
+  return (header) => {
+    if (header === undefined) return undefined;
+    if (known.has(header)) return known.get(header);
+    const encoding = chooseEncoding(header);
+    if (known.size >= limit) known.clear();
+    known.set(header, encoding);
+    return encoding;
+  };
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const value = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  if (/(?:^|,)\s*(?:\*|accept-encoding)\s*(?:,|$)/i.test(value)) return;
+  reply.header('vary', value === '' ? 'accept-encoding' : `${value}, accept-encoding`);
+}
+
+export interface CompressionOptions {
+  /** Answers smaller than this go as they are. */
+  thresholdBytes: number;
+  /** Answers held in memory up to this size are compressed whole; larger ones as a stream. */
+  wholeLimitBytes: number;
+  level: number;
+}
+
+/**
+ * One compressing thread for the process, started with the first answer it compresses; none on
+ * a machine with one core, where it would only take turns with the service.
+ */
+let sharedThread: GzipThread | undefined;
+function gzipperFor(options: CompressionOptions): (input: Buffer, done: Gzipped) => void {
+  if (availableParallelism() < 2) {
+    return (input, done) => {
+      let gzipped: Buffer;
+      try {
+        gzipped = zlib.gzipSync(input, { level: options.level });
+      } catch (error) {
+        return done(error as Error);
+      }
+      done(null, gzipped);
+    };
+  }
+  return (input, done) => {
+    sharedThread ??= new GzipThread({ level: options.level, slotBytes: options.wholeLimitBytes });
+    sharedThread.gzip(input, done);
+  };
+}
+
+/**
+ * Compresses answers as they are sent, in one hook. Answers already encoded (the app's
+ * precompressed files), partial answers and types that gain nothing go as they are. Answers
+ * held in memory are gzipped on a thread of their own (see GzipThread), so that the service
+ * goes on with other requests meanwhile; deflate (asked for alone by hardly any client) and
+ * streams go through zlib here.
+ */
+export function compressAnswers(app: FastifyInstance, options: CompressionOptions): void {
+  const zlibOptions = { level: options.level };
+  const choose = encodingChooser();
+  const gzip = gzipperFor(options);
+
+  app.addHook('onSend', (request, reply, payload, next) => {
+    if (payload === null || payload === undefined) return next(null, payload);
+    const encoding = choose(request.headers['accept-encoding']);
+    if (encoding === undefined) return next(null, payload);
+    const applied = reply.getHeader('content-encoding');
+    if (applied !== undefined && applied !== 'identity') return next(null, payload);
+    if (request.headers['x-no-compression'] !== undefined) return next(null, payload);
+    if (reply.statusCode === 206 || reply.hasHeader('content-range')) return next(null, payload);
+    const type = reply.getHeader('content-type');
+    if (!compressible.test(typeof type === 'string' ? type : 'application/json')) {
+      return next(null, payload);
+    }
+
+    if (typeof payload === 'string' || Buffer.isBuffer(payload)) {
+      const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      if (size < options.thresholdBytes) return next(null, payload);
+      const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+      if (body.length > options.wholeLimitBytes) {
+        return next(null, streamed(reply, Readable.from([body]), encoding, zlibOptions));
+      }
+      const send = (error: Error | null, compressed?: Buffer) => {
+        if (error || compressed === undefined) return next(error ?? new Error('not compressed'));
+        addVary(reply);
+        reply.header('content-encoding', encoding);
+        reply.header('content-length', compressed.length);
+        next(null, compressed);
+      };
+      if (encoding === 'gzip') return gzip(body, send);
+      let deflated: Buffer;
+      try {
+        deflated = zlib.deflateSync(body, zlibOptions);
+      } catch (error) {
+        return send(error as Error);
+      }
+      return send(null, deflated);
+    }
+    if (typeof (payload as { pipe?: unknown }).pipe === 'function') {
+      return next(null, streamed(reply, payload as Readable, encoding, zlibOptions));
+    }
+    next(null, payload);
+  });
+}
+
+function streamed(
+  reply: FastifyReply,
+  source: Readable,
+  encoding: AnswerEncoding,
+  zlibOptions: zlib.ZlibOptions,
+): Readable {
+  addVary(reply);
+  reply.header('content-encoding', encoding);
+  reply.removeHeader('content-length');
+  const compressor =
+    encoding === 'gzip' ? zlib.createGzip(zlibOptions) : zlib.createDeflate(zlibOptions);
+  pipeline(source, compressor, (error) => {
+    if (error) reply.log.warn({ err: error }, 'compressing an answer failed');
+  });
+  return compressor;
+}
