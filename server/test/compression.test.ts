@@ -58,6 +58,18 @@ describe('GzipThread', () => {
     }
   });
 
+  it('waits for a slow thread instead of looking on', async () => {
+    const thread = new GzipThread({ level: 1, slots: 8, lookMs: 0 });
+    try {
+      const inputs = Array.from({ length: 6 }, (_, i) => answer(i, 30_000));
+      const gzipped = await gzipAll(thread, inputs);
+      gzipped.forEach((body, i) => expect(gunzipSync(body)).toEqual(inputs[i]));
+      expect(thread.gzippedOnThread).toBe(6);
+    } finally {
+      await thread.close();
+    }
+  });
+
   it('finishes what it was given when its thread stops, and gzips at once from then on', async () => {
     const thread = new GzipThread({ level: 1, slots: 8 });
     const inputs = Array.from({ length: 16 }, (_, i) => answer(i, 3000));
