@@ -40,11 +40,15 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Every browser that runs the app preloads modules itself; older ones merely do not.
+    modulePreload: { polyfill: false },
     // Font files stay files: inside the stylesheet, which the printed page carries, they would
     // make the page itself longer than what the first round trip brings.
     assetsInlineLimit: (file: string) => (/\.woff2$/.test(file) ? false : undefined),
     sourcemap: false,
     rolldownOptions: {
+      // Class fields lowered to assignments: no defineProperty helper for the modules with them.
+      transform: { assumptions: { setPublicClassFields: true } },
       treeshake: { moduleSideEffects: (id: string) => !ionComponent.test(id) },
     },
   },

@@ -9,7 +9,11 @@ export interface FirebaseWebConfig {
   appId: string;
 }
 
-const env = import.meta.env as Record<string, string | undefined>;
+/**
+ * Each variable is read by its full name, so that the build writes its value in place and
+ * drops what it does not need, instead of carrying the whole table of variables.
+ */
+type Setting = string | undefined;
 
 const withSlash = (root: string) => (root.endsWith('/') ? root : `${root}/`);
 
@@ -21,29 +25,34 @@ function defaultRoot(): string {
 }
 
 function firebaseConfig(): FirebaseWebConfig | undefined {
-  const apiKey = env.VITE_FIREBASE_API_KEY;
-  const authDomain = env.VITE_FIREBASE_AUTH_DOMAIN;
-  const projectId = env.VITE_FIREBASE_PROJECT_ID;
-  const appId = env.VITE_FIREBASE_APP_ID;
+  const apiKey = import.meta.env.VITE_FIREBASE_API_KEY as Setting;
+  const authDomain = import.meta.env.VITE_FIREBASE_AUTH_DOMAIN as Setting;
+  const projectId = import.meta.env.VITE_FIREBASE_PROJECT_ID as Setting;
+  const appId = import.meta.env.VITE_FIREBASE_APP_ID as Setting;
   return apiKey && authDomain && projectId && appId
     ? { apiKey, authDomain, projectId, appId }
     : undefined;
 }
 
-const serviceRoot = withSlash(env.VITE_SERVICE_ROOT ?? defaultRoot());
+const serviceRoot = withSlash((import.meta.env.VITE_SERVICE_ROOT as Setting) ?? defaultRoot());
 
 export const settings = {
   /** Root of the service; endpoints lie under `mirelda/api/`, pictures under `mirelda/users/images/`. */
   serviceRoot,
   /** Root of the multipart profile update. */
-  profileUpdateRoot: withSlash(env.VITE_PROFILE_UPDATE_ROOT ?? serviceRoot),
+  profileUpdateRoot: withSlash(
+    (import.meta.env.VITE_PROFILE_UPDATE_ROOT as Setting) ?? serviceRoot,
+  ),
   androidStoreUrl:
-    env.VITE_ANDROID_STORE_URL ?? 'https://play.google.com/store/apps/details?id=app.mirelda.quiz',
-  otherStoreUrl: env.VITE_OTHER_STORE_URL ?? 'https://apps.apple.com/app/mirelda/id0000000000',
-  firebaseToken: env.VITE_FIREBASE_TOKEN ?? '5860',
+    (import.meta.env.VITE_ANDROID_STORE_URL as Setting) ??
+    'https://play.google.com/store/apps/details?id=app.mirelda.quiz',
+  otherStoreUrl:
+    (import.meta.env.VITE_OTHER_STORE_URL as Setting) ??
+    'https://apps.apple.com/app/mirelda/id0000000000',
+  firebaseToken: (import.meta.env.VITE_FIREBASE_TOKEN as Setting) ?? '5860',
   firebase: firebaseConfig(),
   /** Names the build in the debug log (empty unless the build sets it). */
-  buildId: env.VITE_BUILD_ID ?? '',
+  buildId: (import.meta.env.VITE_BUILD_ID as Setting) ?? '',
 };
 
 export const apiRoot = () => `${settings.serviceRoot}mirelda/api/`;

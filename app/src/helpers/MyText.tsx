@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { toneOf } from './contrast';
+import { toneOf } from './tones';
 import { textOf } from './textOf';
 
 export interface MyTextProps {

@@ -8,7 +8,6 @@ import {
 } from 'react';
 import { focusIntoDialog, focusIntoScreen, restoreFocus, trapTab } from './focus';
 import { countProgress, forgetProgress, registerPageHost, type PageKey } from './pageKey';
-import { MyText } from '../helpers/MyText';
 import { TwoRingSpinner } from '../helpers/Spinner';
 
 const NOTIFICATION_MS = 2000;
@@ -129,7 +128,11 @@ export function PageFrame({
           dir="rtl"
         >
           <div className="mirelda-progress-dialog">
-            <MyText value="جاري التحميل" color="rgba(0,0,0,0.54)" size={18} />
+            {/* MyText's look, written out: its colour has no high-contrast shade, and the first
+                load need not carry MyText and the table of shades for this one text. */}
+            <span className="my-text" style={{ color: 'rgba(0,0,0,0.54)', fontSize: 18 }}>
+              جاري التحميل
+            </span>
             <TwoRingSpinner />
           </div>
         </div>

@@ -11,7 +11,7 @@ import { navigation, usePageKey } from '../../navigation/ScreenStack';
 import { onOutboxChange, waitingBagQuestions } from '../../offline/outbox';
 import { usePictureSource } from '../../offline/pictures';
 import { network } from '../../platform';
-import { toneOf } from '../../helpers/contrast';
+import { toneOf } from '../../helpers/tones';
 import { parseQuestions, questionInWords, type QuestionRecord } from '../Game/gameRules';
 import { GamePage } from '../registry';
 import { bagRequest } from './bagRequest';

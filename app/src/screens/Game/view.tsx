@@ -1,6 +1,6 @@
 import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
-import { toneOf } from '../../helpers/contrast';
+import { toneOf } from '../../helpers/tones';
 import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';

@@ -3,7 +3,7 @@ import { debugLog } from '../../helpers/debugLog';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation, useBackHandler } from '../../navigation/ScreenStack';
 import { capture, share } from '../../platform';
-import { toneOf } from '../../helpers/contrast';
+import { toneOf } from '../../helpers/tones';
 import { hex } from '../../utils/colors';
 import { ChallengeScreen } from '../registry';
 import { announce } from '../../helpers/announcer';

@@ -1,4 +1,4 @@
-import { toneOf } from '../../../helpers/contrast';
+import { toneOf } from '../../../helpers/tones';
 import {
   useCallback,
   useEffect,

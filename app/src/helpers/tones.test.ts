@@ -1,5 +1,5 @@
 import { hex } from '../utils/colors';
-import { toneOf } from './contrast';
+import { toneOf } from './tones';
 
 describe('toneOf', () => {
   it.each([
