@@ -46,12 +46,16 @@ async function startService(dist) {
   const url = `http://127.0.0.1:${port}/`;
   for (let i = 0; ; i++) {
     if (child.exitCode !== null) throw new Error(`the service serving ${dist} stopped`);
+    let answer = 'no answer';
     try {
-      if ((await fetch(url)).ok) break;
+      const response = await fetch(url);
+      if (response.ok) break;
+      answer = `status ${response.status}`;
     } catch {
-      if (i > 240) throw new Error(`the service serving ${dist} did not start`);
-      await new Promise((r) => setTimeout(r, 250));
+      // Not listening yet.
     }
+    if (i > 240) throw new Error(`the service serving ${dist} did not start (${answer})`);
+    await new Promise((r) => setTimeout(r, 250));
   }
   return {
     url,

@@ -485,6 +485,15 @@ describe('the app build', () => {
       }
     });
 
+    it('gives the printed page at / to any client that takes compressed answers', async () => {
+      const response = await built.app.inject({
+        url: '/',
+        headers: { 'accept-encoding': 'gzip' },
+      });
+      expect(response.statusCode).toBe(200);
+      expect(gunzipSync(response.rawPayload).toString()).toContain('printed slides');
+    });
+
     it("still serves the native shells' page by its name", async () => {
       const response = await built.app.inject({ url: '/index.html' });
       expect(response.body).toContain('native shells');

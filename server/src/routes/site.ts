@@ -89,7 +89,7 @@ export async function siteRoutes(
     await app.register(fastifyStatic, {
       root: settings.appDist,
       prefix: '/',
-      index: page,
+      index: [page],
       preCompressed: true,
       cacheControl: false,
       dotfiles: 'deny',
