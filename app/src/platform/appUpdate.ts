@@ -14,7 +14,19 @@ export interface AppUpdatePort {
   applyUpdate(): void;
 }
 
-function browserWorker(scriptUrl: string): AppUpdatePort {
+/**
+ * The manifest only makes the page installable, so the page names it once the app has started
+ * (after the first paint) instead of having the browser fetch it beside the first screen.
+ */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = './manifest.webmanifest';
+  document.head.append(link);
+}
+
+export function browserWorker(scriptUrl: string): AppUpdatePort {
   const listeners = new Set<() => void>();
   let ready = false;
   let registration: ServiceWorkerRegistration | undefined;
@@ -35,8 +47,10 @@ function browserWorker(scriptUrl: string): AppUpdatePort {
   };
   return {
     start() {
-      if (started || !('serviceWorker' in navigator)) return;
+      if (started) return;
       started = true;
+      linkManifest();
+      if (!('serviceWorker' in navigator)) return;
       navigator.serviceWorker.register(scriptUrl, { scope: './' }).then(
         (reg) => {
           registration = reg;
