@@ -28,7 +28,7 @@ import {
  */
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 7));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const cores = availableParallelism();
 const loginParallelism = [...new Set([4, Math.min(8, cores)])];
