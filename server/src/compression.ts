@@ -2,7 +2,7 @@ import { pipeline, Readable } from 'node:stream';
 import { availableParallelism } from 'node:os';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { GzipThread, type Gzipped } from './gzipWorker.js';
+import { compressAtOnce, GzipThread, type Gzipped } from './gzipWorker.js';
 
 /**
  * The content types worth compressing: text, JSON, XML, scripts and plain bytes, never event
@@ -76,15 +76,8 @@ export interface CompressionOptions {
 let sharedThread: GzipThread | undefined;
 function gzipperFor(options: CompressionOptions): (input: Buffer, done: Gzipped) => void {
   if (availableParallelism() < 2) {
-    return (input, done) => {
-      let gzipped: Buffer;
-      try {
-        gzipped = zlib.gzipSync(input, { level: options.level });
-      } catch (error) {
-        return done(error as Error);
-      }
-      done(null, gzipped);
-    };
+    return (input, done) =>
+      compressAtOnce((data) => zlib.gzipSync(data, { level: options.level }), input, done);
   }
   return (input, done) => {
     sharedThread ??= new GzipThread({ level: options.level, slotBytes: options.wholeLimitBytes });
@@ -132,13 +125,7 @@ export function compressAnswers(app: FastifyInstance, options: CompressionOption
         next(null, compressed);
       };
       if (encoding === 'gzip') return gzip(body, send);
-      let deflated: Buffer;
-      try {
-        deflated = zlib.deflateSync(body, zlibOptions);
-      } catch (error) {
-        return send(error as Error);
-      }
-      return send(null, deflated);
+      return compressAtOnce((data) => zlib.deflateSync(data, zlibOptions), body, send);
     }
     if (typeof (payload as { pipe?: unknown }).pipe === 'function') {
       return next(null, streamed(reply, payload as Readable, encoding, zlibOptions));

@@ -73,6 +73,21 @@ export interface GzipThreadOptions {
 
 export type Gzipped = (error: Error | null, gzipped?: Buffer) => void;
 
+/** Compresses on the spot and answers through the same callback as the thread. */
+export function compressAtOnce(
+  compress: (input: Buffer) => Buffer,
+  input: Buffer,
+  callback: Gzipped,
+): void {
+  let compressed: Buffer;
+  try {
+    compressed = compress(input);
+  } catch (error) {
+    return callback(error as Error);
+  }
+  callback(null, compressed);
+}
+
 export class GzipThread {
   private readonly words: Int32Array;
   private readonly bytes: Buffer;
@@ -227,13 +242,7 @@ export class GzipThread {
   }
 
   private gzipHere(input: Buffer, callback: Gzipped): void {
-    let gzipped: Buffer;
-    try {
-      gzipped = zlib.gzipSync(input, { level: this.options.level });
-    } catch (error) {
-      return callback(error as Error);
-    }
-    callback(null, gzipped);
+    compressAtOnce((data) => zlib.gzipSync(data, { level: this.options.level }), input, callback);
   }
 
   private slotStart(slot: number): number {
