@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   apiLogin,
-  demo,
   loginAs,
+  newPupil,
   openApp,
   passSlides,
   shot,
@@ -32,7 +32,8 @@ describe('first start, login, home and logout', () => {
       .poll(() => page.getByRole('status').textContent())
       .toContain('من فضلك ادخل الاسم او البريد الالكتروني');
 
-    const account = demo();
+    // A pupil of its own: other flows play with the demo account and move its points meanwhile.
+    const account = await newPupil('shell');
     await page.getByLabel('الاسم او البريد الالكترونى').fill(account.email);
     await page.getByLabel('الرقم السرى', { exact: true }).fill('not-the-password');
     await page.getByText('دخول الان').click();
@@ -48,8 +49,13 @@ describe('first start, login, home and logout', () => {
     await loginAs(page, account.email, account.password);
     await page.getByText(String(user.name)).waitFor();
     await expect.poll(() => page.locator('.home-header').textContent()).toContain('النقاط');
-    for (const figure of ['points', 'coins', 'cash']) {
-      expect(await page.locator('.home-header').textContent()).toContain(String(user[figure]));
+    const header = await page.locator('.home-header').textContent();
+    for (const [label, figure] of [
+      ['النقاط', 'points'],
+      ['الكوينز', 'coins'],
+      ['الكاش', 'cash'],
+    ] as const) {
+      expect(header).toContain(`${label}${String(user[figure])}`);
     }
     await shot(page, 'shell-home');
 
