@@ -1,7 +1,10 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { afterFirstPaint } from './helpers/afterFirstPaint';
 import { restoreContrast } from './helpers/contrast';
-import { ScreenStack } from './navigation/ScreenStack';
+import { debugLog } from './helpers/debugLog';
+import { loadScreenStack } from './navigation/loadScreenStack';
+import { whenNoStack } from './navigation/navigation';
+import type { ScreenStack } from './navigation/ScreenStack';
 import { OfflineBanner } from './offline/OfflineBanner';
 import { startOffline } from './offline/startOffline';
 import { appUpdate } from './platform/appUpdate';
@@ -13,7 +16,19 @@ import { SplashScreen } from './screens/startScreens';
 // The update bar's code loads once there is an update to offer.
 const UpdateBar = lazy(() => import('./offline/UpdateBar').then((m) => ({ default: m.UpdateBar })));
 
-/** The root application object: the right first screen, portrait by default. */
+interface Started {
+  Stack: typeof ScreenStack;
+  first: ReactElement;
+  /** The stack opens after the slides, so focus moves into its first screen. */
+  afterSlides: boolean;
+}
+
+/**
+ * The root application object: the right first screen, portrait by default. On the web the
+ * first screen is the slides, drawn on their own (the page carries them printed), and the
+ * screen stack's code is fetched as they are touched; the screen they open starts the stack.
+ * Android starts on the stack with its start screen.
+ */
 export function MireldaApp(): ReactNode {
   useEffect(() => {
     void orientation.allow('portrait');
@@ -23,7 +38,22 @@ export function MireldaApp(): ReactNode {
   useEffect(() => afterFirstPaint(startOffline), []);
   const [updateReady, setUpdateReady] = useState(false);
   useEffect(() => appUpdate.onUpdateReady(() => setUpdateReady(true)), []);
-  const first = device.kind() === 'android' ? <SplashScreen /> : <IntroScreen />;
+  const [started, setStarted] = useState<Started>();
+  useEffect(() => {
+    let live = true;
+    const start = (first: ReactElement, afterSlides: boolean) =>
+      loadScreenStack().then(
+        ({ ScreenStack: Stack }) => live && setStarted((s) => s ?? { Stack, first, afterSlides }),
+        // The slides stay; the next tap tries again.
+        (error: unknown) => debugLog(`the screen stack did not load: ${String(error)}`),
+      );
+    const stop = whenNoStack((first) => void start(first, true));
+    if (device.kind() === 'android') void start(<SplashScreen />, false);
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
   return (
     <div className="mirelda-root">
       <OfflineBanner />
@@ -33,7 +63,16 @@ export function MireldaApp(): ReactNode {
         </Suspense>
       )}
       <div className="mirelda-stack">
-        <ScreenStack initial={first} />
+        {started ? (
+          <started.Stack initial={started.first} focusInitial={started.afterSlides} />
+        ) : (
+          device.kind() !== 'android' && (
+            // The look of a screen of the stack.
+            <main className="ion-page mirelda-page">
+              <IntroScreen />
+            </main>
+          )
+        )}
       </div>
     </div>
   );

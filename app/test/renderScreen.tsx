@@ -1,6 +1,7 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { navigation, ScreenStack } from '../src/navigation/ScreenStack';
+import { navigation } from '../src/navigation/navigation';
+import { ScreenStack } from '../src/navigation/ScreenStack';
 import { installFakePlatform, type FakePlatform } from '../src/platform/fakes';
 
 export interface RenderedScreen extends RenderResult {

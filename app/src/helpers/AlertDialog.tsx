@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from 'react';
-import { navigation, type DialogHandle } from '../navigation/ScreenStack';
+import { navigation, type DialogHandle } from '../navigation/navigation';
 
 export interface AlertButton {
   text: string;

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { FakePreferences, FakeSecureStorage } from '../platform';
 import { installFakeService } from '../../test/fakeService';
 import { navigation, renderScreen } from '../../test/renderScreen';
-import { usePageKey } from '../navigation/ScreenStack';
+import { usePageKey } from '../navigation/pageContext';
 import { Http } from './http';
 import { session } from './session';
 

@@ -1,4 +1,4 @@
-import { navigation } from '../navigation/ScreenStack';
+import { navigation } from '../navigation/navigation';
 import { preferences } from '../platform/preferences';
 import { LoginPage } from '../screens/registry';
 import { session } from './session';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { usePageKey } from '../navigation/ScreenStack';
+import { usePageKey } from '../navigation/pageContext';
 import type { PageKey } from '../navigation/pageKey';
 import { renderScreen } from '../../test/renderScreen';
 import { LoadingDialog } from './loadingDialog';

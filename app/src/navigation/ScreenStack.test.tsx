@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { FakeDevice } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
-import { navigation, ScreenStack, useBackHandler } from './ScreenStack';
+import { ScreenStack, useBackHandler } from './ScreenStack';
+import { navigation } from './navigation';
 
 function Counter({ name }: { name: string }): ReactNode {
   const [n, setN] = useState(0);

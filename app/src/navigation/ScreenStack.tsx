@@ -1,7 +1,5 @@
 import {
-  createContext,
   Suspense,
-  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -10,6 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import { device } from '../platform/device';
+import { mountNavigation, navigation, type Navigation } from './navigation';
+import { PageContext, usePageKey } from './pageContext';
 import { anyProgressOpen, newPageKey, type PageKey } from './pageKey';
 import { PageFrame } from './PageFrame';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
@@ -26,51 +26,6 @@ interface Entry {
   dismissible: boolean;
   /** The app's first screen: focus stays where the browser put it on load. */
   initial?: boolean;
-}
-
-export interface DialogHandle {
-  close(): void;
-  /** Resolves when the dialog has left the stack, by its own close, back or a stack replacement. */
-  readonly closed: Promise<void>;
-}
-
-export interface DialogOptions {
-  /** Whether the back action closes the dialog (default true). */
-  dismissible?: boolean;
-}
-
-export interface Navigation {
-  push(screen: ReactElement): void;
-  /** The back action: closes the top entry, screen or dialog. */
-  pop(): void;
-  replaceAll(screen: ReactElement): void;
-  showDialog(render: (close: () => void) => ReactElement, options?: DialogOptions): DialogHandle;
-  /** Runs the back action as the hardware or browser back button does. */
-  back(): void;
-  depth(): number;
-}
-
-interface PageContextValue {
-  pageKey: PageKey;
-  active: boolean;
-}
-
-const PageContext = createContext<PageContextValue | undefined>(undefined);
-
-/** The page of the screen or dialog this component is drawn in. */
-export function usePageKey(): PageKey {
-  const page = useContext(PageContext);
-  if (!page) throw new Error('usePageKey outside the screen stack');
-  return page.pageKey;
-}
-
-/** The page of the screen this component is drawn in, or nothing outside the stack. */
-export function usePageKeyIfAny(): PageKey | undefined {
-  return useContext(PageContext)?.pageKey;
-}
-
-export function usePageActive(): boolean {
-  return useContext(PageContext)?.active ?? true;
 }
 
 const backHandlers = new Map<number, () => void>();
@@ -93,30 +48,24 @@ export function useBackHandler(handler: (() => void) | undefined): void {
   }, [pageKey, claims]);
 }
 
-let mounted: Navigation | undefined;
-
-/** The app's one screen stack, usable outside components (dialog helpers, request callbacks). */
-export const navigation: Navigation = {
-  push: (screen) => current().push(screen),
-  pop: () => current().pop(),
-  replaceAll: (screen) => current().replaceAll(screen),
-  showDialog: (render, options) => current().showDialog(render, options),
-  back: () => current().back(),
-  depth: () => mounted?.depth() ?? 0,
-};
-
-function current(): Navigation {
-  if (!mounted) throw new Error('the screen stack is not mounted');
-  return mounted;
+interface StackProps {
+  initial: ReactElement;
+  /**
+   * Focus moves into the first screen as into any later one: the stack starts after the app's
+   * first screen, which opened it.
+   */
+  focusInitial?: boolean;
 }
 
-export function useNavigation(): Navigation {
-  return navigation;
-}
-
-export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
+export function ScreenStack({ initial, focusInitial = false }: StackProps): ReactNode {
   const [entries, setEntries] = useState<Entry[]>(() => [
-    { key: newPageKey(), kind: 'screen', element: initial, dismissible: false, initial: true },
+    {
+      key: newPageKey(),
+      kind: 'screen',
+      element: initial,
+      dismissible: false,
+      initial: !focusInitial,
+    },
   ]);
   const entriesRef = useRef(entries);
   entriesRef.current = entries;
@@ -188,10 +137,7 @@ export function ScreenStack({ initial }: { initial: ReactElement }): ReactNode {
       },
       depth: () => entriesRef.current.length,
     };
-    mounted = nav;
-    return () => {
-      if (mounted === nav) mounted = undefined;
-    };
+    return mountNavigation(nav);
   }, []);
 
   useEffect(() => device.onBackButton(() => navigation.back()), []);

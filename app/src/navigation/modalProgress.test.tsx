@@ -5,7 +5,9 @@ import { Http, isOk } from '../helpers/http';
 import { FakeDevice } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
 import { installFakeService } from '../../test/fakeService';
-import { navigation, ScreenStack, usePageKey } from './ScreenStack';
+import { ScreenStack } from './ScreenStack';
+import { navigation } from './navigation';
+import { usePageKey } from './pageContext';
 
 /** Checks a code and, once the service agrees, goes on to the next step. */
 function Asking(): ReactNode {

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Spinner } from '../helpers/Spinner';
 import { sendOnce, SentRequestContext, type FirstRequest } from './firstRequest';
-import { usePageKeyIfAny } from './ScreenStack';
+import { usePageKeyIfAny } from './pageContext';
 
 /** A screen whose code is loaded on demand, or earlier with `preload`. */
 export type PreloadableScreen<P> = ((props: P) => ReactNode) & { preload(): Promise<void> };

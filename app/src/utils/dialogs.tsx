@@ -1,4 +1,4 @@
-import { navigation, type DialogHandle } from '../navigation/ScreenStack';
+import { navigation, type DialogHandle } from '../navigation/navigation';
 import { showAlert } from '../helpers/AlertDialog';
 import { LoginPage } from '../screens/registry';
 

@@ -6,7 +6,7 @@ import { LoadingState } from '../../helpers/LoadingState';
 import { textOf } from '../../helpers/textOf';
 import { TitleBar } from '../../helpers/TitleBar';
 import type { PageKey } from '../../navigation/pageKey';
-import { usePageKey } from '../../navigation/ScreenStack';
+import { usePageKey } from '../../navigation/pageContext';
 import { links } from '../../platform';
 import { imageUrl } from '../../settings';
 import { useServiceList, type ListEntry } from '../Teachers/useServiceList';

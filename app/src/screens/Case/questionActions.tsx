@@ -6,7 +6,8 @@ import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { messageText } from '../../helpers/messages';
 import { newReportId, outboxTexts, queue } from '../../offline/outbox';
 import { network, type OutboxEntry } from '../../platform';
-import { navigation, usePageKey } from '../../navigation/ScreenStack';
+import { navigation } from '../../navigation/navigation';
+import { usePageKey } from '../../navigation/pageContext';
 import type { PageKey } from '../../navigation/pageKey';
 
 /**

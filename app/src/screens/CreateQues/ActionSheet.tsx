@@ -1,4 +1,4 @@
-import { navigation } from '../../navigation/ScreenStack';
+import { navigation } from '../../navigation/navigation';
 import { createQuesTexts } from './createQuesRules';
 
 /**

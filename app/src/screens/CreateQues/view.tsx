@@ -6,7 +6,7 @@ import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { loadFailure, useLoadAttempts, type LoadFailure } from '../../helpers/loadAttempts';
 import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
-import { usePageKey } from '../../navigation/ScreenStack';
+import { usePageKey } from '../../navigation/pageContext';
 import { hex } from '../../utils/colors';
 import { showActionSheet } from './ActionSheet';
 import {

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { afterFirstPaint } from '../../helpers/afterFirstPaint';
 import { scrollBehavior } from '../../helpers/motion';
-import { navigation } from '../../navigation/ScreenStack';
+import { loadScreenStack } from '../../navigation/loadScreenStack';
+import { navigation } from '../../navigation/navigation';
 import { LoginPage } from '../startScreens';
 import { slides } from './slides';
 
@@ -43,9 +44,19 @@ export function IntroScreen(): ReactNode {
   };
 
   const onDonePress = () => navigation.replaceAll(<LoginPage />);
+  // What "تم" opens is fetched as soon as the slides are touched or tabbed into.
+  const prepareNext = () => {
+    loadScreenStack().catch(() => {});
+    LoginPage.preload().catch(() => {});
+  };
 
   return (
-    <div className="intro" dir="rtl">
+    <div
+      className="intro"
+      dir="rtl"
+      onPointerDownCapture={prepareNext}
+      onFocusCapture={prepareNext}
+    >
       <h1 className="visually-hidden">Mirelda</h1>
       {/* Focusable, so that the arrow keys scroll the slides as a swipe does. */}
       <div

@@ -12,7 +12,8 @@ import {
   storeLogin,
   type UserRecord,
 } from '../../helpers/loginState';
-import { navigation, usePageActive, usePageKey } from '../../navigation/ScreenStack';
+import { navigation } from '../../navigation/navigation';
+import { usePageActive, usePageKey } from '../../navigation/pageContext';
 import { orientation } from '../../platform/orientation';
 import { preferences } from '../../platform/preferences';
 import { secureStorage } from '../../platform/secureStorage';

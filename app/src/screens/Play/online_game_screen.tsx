@@ -6,12 +6,9 @@ import { Http, isOk } from '../../helpers/http';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingState } from '../../helpers/LoadingState';
 import { sendAnswers } from '../../helpers/saveAnswers';
-import {
-  navigation,
-  useBackHandler,
-  usePageActive,
-  usePageKey,
-} from '../../navigation/ScreenStack';
+import { useBackHandler } from '../../navigation/ScreenStack';
+import { navigation } from '../../navigation/navigation';
+import { usePageActive, usePageKey } from '../../navigation/pageContext';
 import { orientation } from '../../platform';
 import type { ReasonHolder } from '../Case/questionActions';
 import { HomePage } from '../registry';

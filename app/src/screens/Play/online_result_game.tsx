@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { TitleBar } from '../../helpers/TitleBar';
-import { navigation, useBackHandler } from '../../navigation/ScreenStack';
+import { useBackHandler } from '../../navigation/ScreenStack';
+import { navigation } from '../../navigation/navigation';
 import { capture, share } from '../../platform';
 import { toneOf } from '../../helpers/tones';
 import { hex } from '../../utils/colors';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { navigation } from '../../navigation/ScreenStack';
+import { navigation } from '../../navigation/navigation';
 import { usePictureSource } from '../../offline/pictures';
 import './questionDetails.css';
 

@@ -1,5 +1,5 @@
 import type { FormEvent, HTMLInputTypeAttribute, ReactNode } from 'react';
-import { navigation } from '../../navigation/ScreenStack';
+import { navigation } from '../../navigation/navigation';
 import './accountPage.css';
 import { EyeIcon } from '../../helpers/EyeIcon';
 

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { GlobalState } from '../../helpers/globalState';
-import { navigation } from '../../navigation/ScreenStack';
+import { navigation } from '../../navigation/navigation';
 import { preferences } from '../../platform/preferences';
 import { HomePage } from '../registry';
 import { IntroScreen } from '../IntroScreen/IntroScreen';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { MyText } from '../../helpers/MyText';
 import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
-import { usePageKey } from '../../navigation/ScreenStack';
+import { usePageKey } from '../../navigation/pageContext';
 import { useServiceList, type ListEntry } from './useServiceList';
 import './people.css';
 

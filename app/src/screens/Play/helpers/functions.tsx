@@ -1,6 +1,6 @@
 import { showAlert } from '../../../helpers/AlertDialog';
-import type { DialogHandle } from '../../../navigation/ScreenStack';
-import { navigation } from '../../../navigation/ScreenStack';
+import type { DialogHandle } from '../../../navigation/navigation';
+import { navigation } from '../../../navigation/navigation';
 import { isSoundOn } from '../../../helpers/globalState';
 import { audio, type SoundName } from '../../../platform';
 import { imageUrl } from '../../../settings';

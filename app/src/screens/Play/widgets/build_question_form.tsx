@@ -12,7 +12,8 @@ import { announce } from '../../../helpers/announcer';
 import type { AnswerSheet } from '../../../helpers/answerSheet';
 import { LoadingDialog } from '../../../helpers/loadingDialog';
 import { sendAnswers } from '../../../helpers/saveAnswers';
-import { navigation, usePageKey } from '../../../navigation/ScreenStack';
+import { navigation } from '../../../navigation/navigation';
+import { usePageKey } from '../../../navigation/pageContext';
 import { OnlineResultGame } from '../../registry';
 import {
   answerBoxColor,
