@@ -59,12 +59,15 @@ export function computeSecurityHeaders(options: HelmetOptions = helmetOptions): 
   return headers;
 }
 
-/** Sets the security headers on every answer, pages, pictures and refusals alike. */
+/**
+ * Sets the security headers on every answer, pages, pictures and refusals alike. They go on the
+ * reply, which hands them to Node with its own in one go: set one by one on Node's response,
+ * each was checked and stored apart on every request.
+ */
 export function securityHeaders(app: FastifyInstance): void {
-  const headers = computeSecurityHeaders();
+  const headers = Object.fromEntries(computeSecurityHeaders());
   app.addHook('onRequest', (_request, reply, done) => {
-    const raw = reply.raw;
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    reply.headers(headers);
     done();
   });
 }

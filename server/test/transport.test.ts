@@ -294,14 +294,41 @@ const securityHeaders = {
 };
 
 describe('security headers', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
   it.each([
-    ['GET', '/mirelda/api/gettasks'],
-    ['GET', '/'],
-    ['GET', '/docs/'],
-    ['GET', '/nothing-here'],
-    ['POST', '/mirelda/api/login'],
-  ] as const)('are the same on %s %s', async (method, url) => {
-    const response = await ctx.app.inject({ method, url });
+    ['an API answer', 200, { method: 'GET', url: '/mirelda/api/gettasks' }],
+    ['the page', 200, { method: 'GET', url: '/' }],
+    ['the docs', 200, { method: 'GET', url: '/docs/' }],
+    ['a missing path', 404, { method: 'GET', url: '/nothing-here' }],
+    ['a refusal', 200, { method: 'POST', url: '/mirelda/api/login' }],
+    [
+      'a preflight',
+      200,
+      {
+        method: 'OPTIONS',
+        url: '/mirelda/api/login',
+        headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST' },
+      },
+    ],
+    [
+      'a cross-site post',
+      403,
+      { method: 'POST', url: '/mirelda/api/login', headers: { origin: 'https://evil.example' } },
+    ],
+    ['a foreign host', 421, { method: 'GET', url: '/', headers: { host: 'evil.example' } }],
+    [
+      'a body over the limit',
+      200,
+      {
+        method: 'POST',
+        url: '/mirelda/api/login',
+        headers: form,
+        payload: `email=${'a'.repeat(300 * 1024)}`,
+      },
+    ],
+  ] as const)('are the same on %s', async (_, status, request) => {
+    const response = await ctx.app.inject(request);
+    expect(response.statusCode).toBe(status);
     expect(pick(response.headers, Object.keys(securityHeaders))).toEqual(securityHeaders);
     expect(response.headers['strict-transport-security']).toBeUndefined();
   });
