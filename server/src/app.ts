@@ -18,6 +18,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { adminApiPrefix, adminRoutes } from './routes/admin.js';
 import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
+import { classesRoutes } from './routes/classes.js';
 import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
 import { downloadRoutes } from './routes/downloads.js';
@@ -81,6 +82,7 @@ const routeGroups = [
   authoringRoutes,
   directoryRoutes,
   learningRoutes,
+  classesRoutes,
 ];
 
 /**

@@ -38,6 +38,7 @@ const saveFields = {
     ...digits("the simulated opponent's score (two-player games)"),
     optional: true,
   },
+  task_id: { ...digits('the task played (mode "task" only)'), optional: true },
   lang,
 } as const satisfies Fields;
 
@@ -85,6 +86,21 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
       const id = await requireUser(services, request, body.user_id);
       const answers = parseAnswers(body.answers);
       if (answers === undefined) refuse(fieldTexts.invalid('answers'));
+      if (body.mode === 'task') {
+        if (body.task_id === undefined) refuse(fieldTexts.invalid('task_id'));
+        const outcome = await services.classrooms.saveAnswers(
+          id,
+          Number(body.task_id),
+          body.set_id,
+          answers,
+        );
+        return ok({
+          saved: outcome.saved,
+          right: outcome.right,
+          points: outcome.points,
+          coins: outcome.coins,
+        });
+      }
       const outcome = await learning.saveAnswers(id, {
         setId: body.set_id,
         mode: body.mode as PlayMode,

@@ -8,7 +8,7 @@ import { maxId } from '../schemas.js';
  * the review schedule, and what a set earns.
  */
 
-export const playModes: readonly PlayMode[] = ['solo', 'online', 'review', 'bag'];
+export const playModes: readonly PlayMode[] = ['solo', 'online', 'review', 'bag', 'task'];
 
 export const dayMs = 24 * 60 * 60 * 1000;
 
