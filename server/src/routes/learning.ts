@@ -124,7 +124,7 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
       schema: {
         summary:
           'Up to "number" questions of the user\'s review that are due: those answered wrong, ' +
-          'seen again after 1, 3, 7 and 21 days',
+          'seen again when FSRS schedules them (at the desired retention)',
         tags: ['learning'],
         consumes: formConsumes,
         body: formSchema(reviewFields),
