@@ -2,8 +2,12 @@ import type { ReactNode } from 'react';
 import { MyText } from '../../helpers/MyText';
 import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
+import { navigation } from '../../navigation/navigation';
 import { usePageKey } from '../../navigation/pageContext';
+import { GamePage } from '../registry';
 import { useServiceList, type ListEntry } from '../Teachers/useServiceList';
+import { ClassJoin } from './ClassJoin';
+import { canEnter, classTaskOf, dueText, stateText, type ClassTask } from './taskRules';
 import './tasks.css';
 
 export const tasksTexts = {
@@ -12,7 +16,11 @@ export const tasksTexts = {
   add: 'اضافة',
 };
 
-/** The tasks as a grid of cards; the screen only shows them, nothing here starts anything. */
+/**
+ * The tasks as a grid of cards. A task of one of the pupil's classes shows its due date and
+ * the pupil's state, and "دخول الان" starts it as a solo quiz; the service's own entries only
+ * show their name.
+ */
 export function TasksPage(): ReactNode {
   const pageKey = usePageKey();
   const { entries, isLoading, failure, retry } = useServiceList(pageKey, 'gettasks');
@@ -34,6 +42,7 @@ export function TasksPage(): ReactNode {
           </button>
         }
       />
+      <ClassJoin pageKey={pageKey} onChanged={retry} />
       {isLoading ? (
         <LoadingState failure={failure} onRetry={retry} />
       ) : (
@@ -45,14 +54,40 @@ export function TasksPage(): ReactNode {
   );
 }
 
+const enterTask = (task: ClassTask) =>
+  navigation.push(
+    <GamePage
+      source={{ kind: 'task', taskId: task.id, lessons: task.lessons, number: task.number }}
+    />,
+  );
+
 function gameCard(entry: ListEntry, index: number): ReactNode {
+  const task = classTaskOf(entry);
   return (
-    <li key={index} className="tasks-page__card">
+    <li key={task ? `task-${task.id}` : index} className="tasks-page__card">
       <div className="tasks-page__top">
         <img src="assets/icons/learn@2x.png" alt="" width={50} height={50} />
         <MyText value={entry.name} align="center" />
+        {task && (
+          <>
+            <span className="tasks-page__due">{dueText(task)}</span>
+            <span className="tasks-page__state">{stateText(task)}</span>
+          </>
+        )}
       </div>
-      <div className="tasks-page__enter">{tasksTexts.enter}</div>
+      {task ? (
+        <button
+          type="button"
+          className="tasks-page__enter"
+          disabled={!canEnter(task)}
+          aria-label={`${tasksTexts.enter}: ${task.name}`}
+          onClick={() => enterTask(task)}
+        >
+          {tasksTexts.enter}
+        </button>
+      ) : (
+        <div className="tasks-page__enter">{tasksTexts.enter}</div>
+      )}
     </li>
   );
 }
