@@ -2,7 +2,14 @@ import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 /** Every key the app keeps in the plain preference store. */
-export type PreferenceKey = 'user' | 'userId' | 'NAME' | 'PASSWORD' | 'HIGH_CONTRAST';
+export type PreferenceKey =
+  | 'user'
+  | 'userId'
+  | 'NAME'
+  | 'PASSWORD'
+  | 'HIGH_CONTRAST'
+  /** The pupil's class tasks as last received, shown without a connection. */
+  | 'CLASS_TASKS';
 
 export interface PreferencesPort {
   get(key: PreferenceKey): Promise<string | null>;

@@ -113,4 +113,33 @@ describe('TasksPage', () => {
     await waitFor(() => expect(screen.queryByText('الصف أ · الصف الأول')).not.toBeInTheDocument());
     await waitFor(() => expect(screen.queryByText('جمع الأعداد')).not.toBeInTheDocument());
   });
+
+  it('shows the class tasks last received when the service cannot be reached', async () => {
+    const preferences = new FakePreferences({ user: JSON.stringify(stored) });
+    installFakeService({
+      gettasks: () => ({ message: true, data: [classTask, { name: 'حل عشرة أسئلة' }] }),
+      getmyclasses: () => ({ message: true, data: [] }),
+    });
+    const first = renderScreen(<TasksPage />, { preferences });
+    await screen.findByText('جمع الأعداد');
+    await waitFor(async () => expect(await preferences.get('CLASS_TASKS')).toContain('جمع'));
+    first.unmount();
+
+    installFakeService({});
+    renderScreen(<TasksPage />, { preferences });
+    expect(await screen.findByText('جمع الأعداد')).toBeInTheDocument();
+    expect(screen.queryByText('حل عشرة أسئلة')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'دخول الان: جمع الأعداد' })).toBeEnabled();
+  });
+
+  it("never shows another account's remembered tasks", async () => {
+    const preferences = new FakePreferences({
+      user: JSON.stringify(stored),
+      CLASS_TASKS: JSON.stringify({ user: '99', tasks: [classTask] }),
+    });
+    installFakeService({});
+    renderScreen(<TasksPage />, { preferences });
+    expect(await screen.findByRole('button', { name: 'اعادة المحاولة' })).toBeInTheDocument();
+    expect(screen.queryByText('جمع الأعداد')).not.toBeInTheDocument();
+  });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { MyText } from '../../helpers/MyText';
 import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
@@ -7,6 +7,7 @@ import { usePageKey } from '../../navigation/pageContext';
 import { GamePage } from '../registry';
 import { useServiceList, type ListEntry } from '../Teachers/useServiceList';
 import { ClassJoin } from './ClassJoin';
+import { rememberTasks, rememberedTasks } from './rememberedTasks';
 import { canEnter, classTaskOf, dueText, stateText, type ClassTask } from './taskRules';
 import './tasks.css';
 
@@ -24,6 +25,15 @@ export const tasksTexts = {
 export function TasksPage(): ReactNode {
   const pageKey = usePageKey();
   const { entries, isLoading, failure, retry } = useServiceList(pageKey, 'gettasks');
+  // Without an answer, the class tasks last received (their lessons may be downloaded).
+  const [kept, setKept] = useState<ListEntry[]>();
+  useEffect(() => {
+    if (!isLoading) void rememberTasks(entries);
+  }, [entries, isLoading]);
+  useEffect(() => {
+    if (failure) void rememberedTasks().then((tasks) => setKept(tasks?.length ? tasks : undefined));
+  }, [failure]);
+  const shown = isLoading ? kept : entries;
 
   return (
     <div className="tasks-page" dir="rtl">
@@ -43,11 +53,11 @@ export function TasksPage(): ReactNode {
         }
       />
       <ClassJoin pageKey={pageKey} onChanged={retry} />
-      {isLoading ? (
+      {shown === undefined ? (
         <LoadingState failure={failure} onRetry={retry} />
       ) : (
         <ul className="tasks-page__grid mirelda-content">
-          {entries.map((entry, index) => gameCard(entry, index))}
+          {shown.map((entry, index) => gameCard(entry, index))}
         </ul>
       )}
     </div>
@@ -64,7 +74,10 @@ const enterTask = (task: ClassTask) =>
 function gameCard(entry: ListEntry, index: number): ReactNode {
   const task = classTaskOf(entry);
   return (
-    <li key={task ? `task-${task.id}` : index} className="tasks-page__card">
+    <li
+      key={task ? `task-${task.id}` : index}
+      className={task ? 'tasks-page__card tasks-page__card--task' : 'tasks-page__card'}
+    >
       <div className="tasks-page__top">
         <img src="assets/icons/learn@2x.png" alt="" width={50} height={50} />
         <MyText value={entry.name} align="center" />
