@@ -93,6 +93,13 @@ export function classroomsMigration(kind: DialectKind): Migration {
         .columns(['user_id', 'task_id'])
         .execute();
 
+      // The report sums the answers of each set that counted for a task.
+      await db.schema
+        .createIndex('attempts_answer_set')
+        .on('attempts')
+        .column('answer_set_id')
+        .execute();
+
       for (const [column, type] of [
         ['fsrs_stability', 'real'],
         ['fsrs_difficulty', 'real'],
@@ -131,6 +138,7 @@ export function classroomsMigration(kind: DialectKind): Migration {
       ]) {
         await db.schema.alterTable('learner_questions').dropColumn(column).execute();
       }
+      await db.schema.dropIndex('attempts_answer_set').execute();
       for (const table of ['task_attempts', 'class_tasks', 'classroom_pupils', 'classrooms']) {
         await db.schema.dropTable(table).execute();
       }
