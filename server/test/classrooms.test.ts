@@ -382,6 +382,22 @@ describe('tasks', () => {
     );
   });
 
+  it('marks a task played after its due time as late', async () => {
+    const past = (await tasksOf(pupil)).find((card) => card.name === 'Past');
+    const drawn = await draw(pupil, '3', 4);
+    const answers = drawn.map((q) => ({ question_id: q.id, answer: q.correct, time_ms: 500 }));
+    expect((await saveTask(pupil, Number(past?.id), 'task-set-late', answers)).data).toMatchObject({
+      right: 4,
+    });
+    const report = (await call(teacher, 'GET', `/classrooms/${classroom.id}/report`)).data as {
+      tasks: { id: number; results: { user_id: number; late: boolean; score: number | null }[] }[];
+    };
+    const result = report.tasks
+      .find((t) => t.id === past?.id)
+      ?.results.find((r) => r.user_id === pupil.id);
+    expect(result).toMatchObject({ late: true, score: 100 });
+  });
+
   it('keeps pupils to their own classrooms and their own results', async () => {
     const drawn = await draw(outsider, '1,2', 8);
     const answers = drawn.map((q) => ({ question_id: q.id, answer: q.correct, time_ms: 1 }));
@@ -447,7 +463,7 @@ describe('class reports', () => {
       'الاسم,Past (%),Past: متأخر,Soon due (%),Soon due: متأخر,Later (%),Later: متأخر,' +
         'جمع الأعداد (%),جمع الأعداد: متأخر',
       "'=cmd|calc,,,,,,,0,0",
-      'سارة أحمد,,,,,,,100,0',
+      'سارة أحمد,100,1,,,,,100,0',
     ]);
 
     const xlsx = await call(teacher, 'GET', `/classrooms/${classroom.id}/grades.xlsx`);
