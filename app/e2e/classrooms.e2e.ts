@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { auditState } from './support/axe';
 import { newPupil, openApp, shot, type OpenedApp } from './support/harness';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
@@ -149,6 +150,7 @@ describe('classrooms', () => {
     await card.getByText('لم تبدأ').waitFor();
     expect(await card.textContent()).toMatch(/آخر موعد: /);
     await shot(page, 'classes-pupil-tasks');
+    await auditState(page, 'classes-pupil-tasks');
 
     const arrived = page.waitForResponse((r) => r.url().endsWith('/startonlinegame'));
     await card.getByRole('button', { name: `دخول الان: ${taskName}` }).click();
@@ -182,6 +184,7 @@ describe('classrooms', () => {
     }
     await teacher.locator('.class-report').scrollIntoViewIfNeeded();
     await shot(teacher, 'classes-teacher-report');
+    await auditState(teacher, 'classes-teacher-report');
 
     // The exports open in a spreadsheet with the Arabic names intact.
     const classId = /classrooms\/(\d+)/.exec(

@@ -496,6 +496,8 @@ describe('privacy', () => {
       const answer = await call(otherTeacher, method, path, body);
       expect([path, answer.message, answer.data]).toEqual([path, false, 'الفصل غير موجود']);
     }
+    // An admin reaches every classroom.
+    expect((await call(admin, 'GET', `/classrooms/${classroom.id}/report`)).message).toBe(true);
     const list = (await call(otherTeacher, 'GET', '/classrooms')).data as { id: number }[];
     expect(list.map((c) => c.id)).toEqual([otherClassroom.id]);
     // The other teacher's own report shows only their pupil, never the first classroom's.
