@@ -205,6 +205,25 @@ describe('the console bank', () => {
     expect(deleted.message).toBe(true);
   });
 
+  it('hides a whole unit from every draw and shows it again', async () => {
+    const tree = (await call(ctx.app, 'GET', '/tree', { admin })).data as {
+      units: { id: number; name: string }[];
+    };
+    const unit = tree.units.find((node) => node.name === 'Numbers');
+    const hide = await call(ctx.app, 'POST', '/tree/hidden', {
+      admin,
+      body: { level: 'units', id: unit?.id, hidden: true },
+    });
+    // "Shapes" was merged into "Sums" above: the unit holds one lesson.
+    expect(hide.data).toMatchObject({ lessons: 1 });
+    expect(await drawn(1)).toEqual([]);
+    await call(ctx.app, 'POST', '/tree/hidden', {
+      admin,
+      body: { level: 'units', id: unit?.id, hidden: false },
+    });
+    expect((await drawn(1)).length).toBe(11);
+  });
+
   it('offers a template sheet that the import reads', async () => {
     const response = await ctx.app.inject({
       method: 'GET',

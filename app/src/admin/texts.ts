@@ -133,6 +133,8 @@ export const texts = {
   confirmMerge: (from: string, into: string) =>
     `دمج "${from}" في "${into}"؟ ينتقل كل ما فيه ويحذف.`,
   deleteNode: 'حذف',
+  hideAll: 'إخفاء الكل',
+  showAll: 'إظهار الكل',
   confirmDelete: (name: string) => `حذف "${name}"؟`,
   template: 'تنزيل نموذج ملف الأسئلة',
   before: 'قبل',
@@ -161,6 +163,8 @@ export const actionNames: Record<string, string> = {
   undo: 'تراجع',
   merge: 'دمج',
   delete: 'حذف',
+  'hide-node': 'إخفاء',
+  'show-node': 'إظهار',
 };
 
 const levelWords: Record<string, string> = {

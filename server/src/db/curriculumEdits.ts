@@ -127,4 +127,52 @@ export class CurriculumEdits {
     this.curriculum.changed(level);
     return 'deleted';
   }
+
+  /** The lessons under a node (the node itself, for a lesson). */
+  private async lessonsUnder(level: TreeLevel, id: number): Promise<number[]> {
+    const db = this.db;
+    const query =
+      level === 'lessons'
+        ? db.selectFrom('lessons').select('lessons.id').where('lessons.id', '=', id)
+        : level === 'units'
+          ? db.selectFrom('lessons').select('lessons.id').where('lessons.unit_id', '=', id)
+          : level === 'subjects'
+            ? db
+                .selectFrom('lessons')
+                .innerJoin('units', 'units.id', 'lessons.unit_id')
+                .select('lessons.id')
+                .where('units.subject_id', '=', id)
+            : db
+                .selectFrom('lessons')
+                .innerJoin('units', 'units.id', 'lessons.unit_id')
+                .innerJoin('subjects', 'subjects.id', 'units.subject_id')
+                .select('lessons.id')
+                .where('subjects.class_id', '=', id);
+    return (await query.execute()).map((row) => row.id);
+  }
+
+  /**
+   * Hides every lesson under a node (their questions leave every draw) or shows them again;
+   * answers how many lessons changed, or undefined when the node does not exist.
+   */
+  async setHidden(level: TreeLevel, id: number, hidden: boolean): Promise<number | undefined> {
+    if ((await this.parentOf(level, id)) === undefined) return undefined;
+    const lessons = await this.lessonsUnder(level, id);
+    if (lessons.length === 0) return 0;
+    await this.db
+      .updateTable('lessons')
+      .set({ hidden: hidden ? 1 : 0 })
+      .where('id', 'in', lessons)
+      .execute();
+    this.curriculum.changed(level);
+    await this.questions.lessonsChanged(lessons);
+    return lessons.length;
+  }
+
+  async nameOf(level: TreeLevel, id: number): Promise<string | undefined> {
+    const { rows } = await sql<{
+      name: string;
+    }>`select name from ${sql.table(level)} where id = ${id}`.execute(this.db);
+    return rows[0]?.name;
+  }
 }

@@ -388,8 +388,13 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       if (clean === '' || clean.length > 100) refuse(adminTexts.nameInvalid);
       if (await curriculumEdits.sameNamedSibling(level, nodeId, clean))
         refuse(adminTexts.nameTaken);
+      const before = await curriculumEdits.nameOf(level, nodeId);
       if (!(await repos.curriculum.rename(level, nodeId, clean))) refuse(adminTexts.nodeNotFound);
-      await log(request, 'rename', `${level} ${nodeId}`, { name: clean });
+      await log(request, 'rename', `${level} ${nodeId}`, {
+        name: clean,
+        before: { name: before },
+        after: { name: clean },
+      });
       return ok({});
     },
   );

@@ -252,6 +252,27 @@ export async function adminBankRoutes(
     },
   );
 
+  app.post<{ Body: { level: TreeLevel; id: number; hidden: boolean } }>(
+    '/tree/hidden',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { level: { enum: levels }, id: positive, hidden: { type: 'boolean' } },
+          required: ['level', 'id', 'hidden'],
+        },
+      },
+    },
+    async (request) => {
+      const { level, id, hidden } = request.body;
+      const lessons = await edits.setHidden(level, id, hidden);
+      if (lessons === undefined) refuse(adminTexts.nodeNotFound);
+      await log(request, hidden ? 'hide-node' : 'show-node', `${level} ${id}`, { lessons });
+      return ok({ lessons });
+    },
+  );
+
   app.get<{ Querystring: { page?: number; size?: number } }>(
     '/actions',
     {

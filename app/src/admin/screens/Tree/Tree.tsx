@@ -5,7 +5,7 @@ import { ConfirmBox } from '../Bank/Bank';
 import { texts } from '../../texts';
 import type { CurriculumTree, LessonNode } from '../../types';
 import { useLoad } from '../../useLoad';
-import { moved, nestTree, questionCounts, type Branch } from './treeRules';
+import { lessonsBelow, moved, nestTree, questionCounts, type Branch } from './treeRules';
 
 /** The curriculum with its question counts: rename, reorder, merge, delete, hide a lesson. */
 export function TreeScreen({ http }: { http: AdminHttp }) {
@@ -94,6 +94,19 @@ export function TreeScreen({ http }: { http: AdminHttp }) {
                 }
               >
                 {lesson.hidden ? texts.showLesson : texts.hideLesson}
+              </button>
+            )}
+            {!lesson && lessonsBelow(branch).length > 0 && (
+              <button
+                type="button"
+                onClick={() => {
+                  const hidden = !lessonsBelow(branch).every((below) => below.hidden);
+                  void send('/tree/hidden', { level: branch.level, id: branch.node.id, hidden });
+                }}
+              >
+                {lessonsBelow(branch).every((below) => below.hidden)
+                  ? texts.showAll
+                  : texts.hideAll}
               </button>
             )}
             {branch.others.length > 0 && (

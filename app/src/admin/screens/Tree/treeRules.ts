@@ -64,3 +64,9 @@ export function questionCounts(branch: Branch): { approved: number; pending: num
     { approved: 0, pending: 0 },
   );
 }
+
+/** The lessons at or under a branch. */
+export function lessonsBelow(branch: Branch): LessonNode[] {
+  if (branch.level === 'lessons') return [branch.node as LessonNode];
+  return branch.children.flatMap(lessonsBelow);
+}
