@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankPage } from '../src/db/questionBank.js';
 import { call, logInAs, type Admin } from './adminClient.js';
-import { createTestApp, newUser, post, type TestContext } from './helper.js';
+import sharp from 'sharp';
+import { createTestApp, multipart, newUser, post, type TestContext } from './helper.js';
 
 let ctx: TestContext;
 let admin: Admin;
@@ -169,6 +170,49 @@ describe('the console bank', () => {
       body: { content: { question: 'q', answers: ['5', '5', '.', '.'], correct: '5' } },
     });
     expect(broken.message).toBe(false);
+  });
+
+  it("replaces a picture question's picture with a checked, re-encoded upload", async () => {
+    const shapes = (await list('lessonId=2')).items;
+    const pictured = shapes.find((q) => q.image !== null);
+    const texted = shapes.find((q) => q.image === null);
+    const png = await sharp({
+      create: { width: 40, height: 30, channels: 3, background: '#3366aa' },
+    })
+      .png()
+      .toBuffer();
+    const upload = (id: number | undefined, content: Buffer) => {
+      const body = multipart({}, [
+        { field: 'picture', filename: '../../x.png', type: 'image/png', content },
+      ]);
+      return ctx.app.inject({
+        method: 'POST',
+        url: `/admin/api/bank/questions/${id}/picture`,
+        headers: {
+          cookie: admin.cookie,
+          'x-csrf-token': admin.csrf,
+          'content-type': body.contentType,
+        },
+        payload: body.payload,
+      });
+    };
+    const answer = JSON.parse((await upload(pictured?.id, png)).body);
+    expect(answer.data.image).toMatch(/^u-[0-9a-f]{32}\.png$/);
+    const served = await ctx.app.inject(`/mirelda/users/images/${answer.data.image}`);
+    expect(served.headers['content-type']).toBe('image/png');
+    const [entry] = (
+      (await call(ctx.app, 'GET', '/actions?size=1', { admin })).data as {
+        items: { action: string; detail: string }[];
+      }
+    ).items;
+    expect(JSON.parse(entry?.detail ?? '{}')).toEqual({
+      before: { image: pictured?.image },
+      after: { image: answer.data.image },
+    });
+    expect(JSON.parse((await upload(texted?.id, png)).body).message).toBe(false);
+    expect(
+      JSON.parse((await upload(pictured?.id, Buffer.from('not a picture'))).body).message,
+    ).toBe(false);
   });
 
   it('refuses a duplicate name, merges two lessons and deletes only what is empty', async () => {

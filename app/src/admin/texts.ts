@@ -134,6 +134,8 @@ export const texts = {
     `دمج "${from}" في "${into}"؟ ينتقل كل ما فيه ويحذف.`,
   deleteNode: 'حذف',
   hideAll: 'إخفاء الكل',
+  changePicture: 'تغيير الصورة',
+  pictureChanged: 'تم تغيير الصورة',
   showAll: 'إظهار الكل',
   confirmDelete: (name: string) => `حذف "${name}"؟`,
   template: 'تنزيل نموذج ملف الأسئلة',
@@ -164,6 +166,7 @@ export const actionNames: Record<string, string> = {
   merge: 'دمج',
   delete: 'حذف',
   'hide-node': 'إخفاء',
+  picture: 'تغيير صورة',
   'show-node': 'إظهار',
 };
 

@@ -7,6 +7,7 @@ import { QuestionBank, type BankFilter, type StatusChange } from '../db/question
 import type { QuestionContent } from '../db/questions.js';
 import type { QuestionRow, QuestionStatus } from '../db/tables/questions.js';
 import type { Services } from '../services/container.js';
+import { pictureLimits, reencodePicture } from '../services/pictures.js';
 import { adminTexts } from './adminTexts.js';
 
 /** Writes one line of the console's log; answers the line's id. */
@@ -205,6 +206,49 @@ export async function adminBankRoutes(
         after: { ...content, lesson_id: lessonId ?? question.lesson_id },
       });
       return ok({});
+    },
+  );
+
+  // A picture question's picture replaced: checked and re-encoded like any upload.
+  app.post<{ Params: { id: string } }>(
+    '/bank/questions/:id/picture',
+    { schema: { params: { type: 'object', properties: { id: idText }, required: ['id'] } } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const question = await repos.questions.find(id);
+      if (!question) refuse(adminTexts.questionNotFound);
+      if (question.image === null) refuse(adminTexts.notPictureQuestion);
+      if (!request.isMultipart()) refuse(adminTexts.pictureNeedsFile);
+      let upload: Buffer | undefined;
+      try {
+        for await (const part of request.parts({
+          limits: { fileSize: pictureLimits.bytes, files: 1, fields: 0, parts: 1 },
+        })) {
+          if (part.type === 'file' && part.fieldname === 'picture') upload = await part.toBuffer();
+        }
+      } catch {
+        refuse(adminTexts.uploadTooLarge);
+      }
+      if (!upload || upload.length === 0) refuse(adminTexts.pictureNeedsFile);
+      const picture = upload;
+      const name = await services.pictures.save(
+        await services.decodes.run(() => reencodePicture(picture)),
+      );
+      await repos.questions.edit(id, {
+        question: question.question,
+        image: name,
+        image_alt: question.image_alt,
+        answer1: question.answer1,
+        answer2: question.answer2,
+        answer3: question.answer3,
+        answer4: question.answer4,
+        correct: question.correct,
+      });
+      await log(request, 'picture', `question ${id}`, {
+        before: { image: question.image },
+        after: { image: name },
+      });
+      return ok({ image: name });
     },
   );
 

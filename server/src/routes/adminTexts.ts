@@ -50,4 +50,9 @@ export const adminTexts = {
     ar: 'يوجد عنصر آخر بنفس الاسم في نفس المستوى',
     en: 'Another item of the same level already has this name',
   },
+  notPictureQuestion: {
+    ar: 'هذا السؤال ليس سؤالا بالصورة',
+    en: 'This question is not a picture question',
+  },
+  pictureNeedsFile: { ar: 'من فضلك اختر صورة', en: 'Please choose a picture' },
 } satisfies Record<string, Text>;

@@ -42,13 +42,21 @@ const tree: CurriculumTree = {
 };
 
 /** A bank of `total` questions of one status, 25 to a page, answered from the query. */
-function open(status: BankQuestion['status'], total: number, queue = false) {
+function open(
+  status: BankQuestion['status'],
+  total: number,
+  queue = false,
+  image: string | null = null,
+) {
   const pages = (path: string): BankPage => {
     const query = new URLSearchParams(path.split('?')[1]);
     const page = Number(query.get('page'));
     const count = Math.max(0, Math.min(25, total - (page - 1) * 25));
     return {
-      items: Array.from({ length: count }, (_, i) => question((page - 1) * 25 + i + 1, status)),
+      items: Array.from({ length: count }, (_, i) => ({
+        ...question((page - 1) * 25 + i + 1, status),
+        image,
+      })),
       total,
       page,
       size: 25,
@@ -58,6 +66,7 @@ function open(status: BankQuestion['status'], total: number, queue = false) {
     'GET /tree': () => okResult(tree),
     'POST /bank/bulk': () => okResult({ changed: 25, logId: 41 }),
     'POST /bank/undo': () => okResult({ changed: 25 }),
+    'UPLOAD /bank/questions/1/picture': () => okResult({ image: 'u-new.png' }),
   };
   const http = new FakeAdminHttp(
     new Proxy(handlers, {
@@ -140,5 +149,19 @@ describe('BankScreen', () => {
       action: 'restore',
       ids: [1],
     });
+  });
+
+  it('replaces the picture of a picture question from its editor', async () => {
+    const { http, user } = open('approved', 1, false, 'q-old.png');
+    const card = await screen.findByRole('article');
+    await user.click(within(card).getByRole('button', { name: 'تعديل' }));
+    const file = new File([new Uint8Array([137, 80, 78, 71])], 'new.png', { type: 'image/png' });
+    await user.upload(screen.getByLabelText('تغيير الصورة'), file);
+    expect(http.calls.find((c) => c.method === 'UPLOAD')).toEqual({
+      method: 'UPLOAD',
+      path: '/bank/questions/1/picture',
+      body: { picture: 'new.png' },
+    });
+    expect(await screen.findByText('تم تغيير الصورة')).toBeInTheDocument();
   });
 });

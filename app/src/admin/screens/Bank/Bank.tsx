@@ -100,6 +100,15 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
     setNotice(undefined);
     afterChange();
   };
+  const replacePicture = async (question: BankQuestion, file: File) => {
+    const form = new FormData();
+    form.append('picture', file);
+    const result = await http.upload(`/bank/questions/${question.id}/picture`, form);
+    if (!result.ok) return failed(result.text);
+    setError('');
+    setNotice({ text: texts.pictureChanged, logId: null });
+    afterChange();
+  };
   const approveOne = async (question: BankQuestion) => {
     const result = await http.post(`/questions/${question.id}/approve`);
     if (!result.ok) return failed(result.text);
@@ -312,6 +321,19 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
                           </option>
                         ))}
                     </select>
+                  </label>
+                )}
+                {!queue && question.image !== null && (
+                  <label>
+                    {texts.changePicture}
+                    <input
+                      type="file"
+                      accept="image/png,image/jpeg,image/webp"
+                      onChange={(event) => {
+                        const file = event.target.files?.[0];
+                        if (file) void replacePicture(question, file);
+                      }}
+                    />
                   </label>
                 )}
                 <QuestionEditor

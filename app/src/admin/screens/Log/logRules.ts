@@ -20,6 +20,7 @@ const fieldNames: Record<string, string> = {
   answer4: texts.answer(4),
   correct: texts.correct,
   lesson_id: texts.lesson,
+  image: 'الصورة',
   name: texts.rename,
 };
 
