@@ -13,7 +13,9 @@ import type { AdminSession } from '../db/admins.js';
 import { adminCookie, adminSessionTtlMs, csrfMatches } from '../services/adminAccounts.js';
 import type { Services } from '../services/container.js';
 import { likelyFaultyRule } from '../services/learning.js';
+import { adminBankRoutes } from './adminBank.js';
 import { adminTexts } from './adminTexts.js';
+import { CurriculumEdits } from '../db/curriculumEdits.js';
 import { limitAttempts } from './guards.js';
 import { classroomConsoleRoutes } from './classroomConsole.js';
 import { classroomTexts } from '../services/classroomTexts.js';
@@ -178,6 +180,11 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     const session = request.admin as AdminSession;
     return { id: session.admin_id, email: session.email };
   };
+  const curriculumEdits = new CurriculumEdits(
+    services.connection.db,
+    repos.curriculum,
+    repos.questions,
+  );
   const log = (request: FastifyRequest, action: string, target: string, detail: unknown = null) =>
     repos.admins.log(
       who(request),
@@ -388,8 +395,15 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       const { level, id: nodeId, name } = request.body;
       const clean = name.replace(/\s+/g, ' ').trim();
       if (clean === '' || clean.length > 100) refuse(adminTexts.nameInvalid);
+      if (await curriculumEdits.sameNamedSibling(level, nodeId, clean))
+        refuse(adminTexts.nameTaken);
+      const before = await curriculumEdits.nameOf(level, nodeId);
       if (!(await repos.curriculum.rename(level, nodeId, clean))) refuse(adminTexts.nodeNotFound);
-      await log(request, 'rename', `${level} ${nodeId}`, { name: clean });
+      await log(request, 'rename', `${level} ${nodeId}`, {
+        name: clean,
+        before: { name: before },
+        after: { name: clean },
+      });
       return ok({});
     },
   );
@@ -511,6 +525,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
   });
 
   await classroomConsoleRoutes(app, services, log);
+  await adminBankRoutes(app, services, { log, checkContent: checkedContent, contentSchema });
 
   app.get('/export', async (request, reply) => {
     const bank = await exportBank(repos, services.pictures, services.settings.imagesDir);

@@ -14,7 +14,7 @@ type Log = (
   action: string,
   target: string,
   detail?: unknown,
-) => Promise<void>;
+) => Promise<unknown>;
 
 const id = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
 const classParams = { type: 'object', properties: { id }, required: ['id'] } as const;
