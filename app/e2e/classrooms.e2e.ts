@@ -16,7 +16,7 @@ afterEach(async () => {
   opened = [];
 });
 
-const admin = { email: 'classes-head@school.example', password: 'classes-e2e-password' };
+const admin = { email: 'classrooms-admin@school.example', password: 'classes-e2e-password' };
 const teacherEmail = `teacher-${Date.now().toString(36)}@school.example`;
 const className = 'الصف الخامس أ';
 const taskName = 'واجب الكسور';
