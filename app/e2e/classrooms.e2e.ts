@@ -172,6 +172,14 @@ describe('classrooms', () => {
     const outcome = (await (await saved).json()) as { data: { right: number } };
     expect(outcome.data.right).toBe(3);
     await shot(page, 'classes-pupil-end');
+    await page.getByRole('alertdialog').getByText('عودة للرئيسية').click();
+    await page.getByRole('heading', { name: 'الرئيسيه' }).waitFor();
+    await page.getByText('مهام', { exact: true }).click();
+    // One attempt allowed and used: the card shows the score and can no longer be entered.
+    await card.getByText('3/5').waitFor();
+    expect(await card.getByRole('button', { name: `دخول الان: ${taskName}` }).isDisabled()).toBe(
+      true,
+    );
 
     // The teacher's report: the pupil's score, and the questions missed.
     await teacher.getByRole('button', { name: 'كل الفصول' }).click();

@@ -1,9 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MyText } from '../../helpers/MyText';
 import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation } from '../../navigation/navigation';
-import { usePageKey } from '../../navigation/pageContext';
+import { usePageActive, usePageKey } from '../../navigation/pageContext';
+import { whenAnswersSaved } from '../../helpers/saveAnswers';
 import { GamePage } from '../registry';
 import { useServiceList, type ListEntry } from '../Teachers/useServiceList';
 import { ClassJoin } from './ClassJoin';
@@ -34,6 +35,14 @@ export function TasksPage(): ReactNode {
     if (failure) void rememberedTasks().then((tasks) => setKept(tasks?.length ? tasks : undefined));
   }, [failure]);
   const shown = isLoading ? kept : entries;
+  // Back from a task's quiz: its answers saved, the cards show the new state.
+  const active = usePageActive();
+  const wasActive = useRef(active);
+  useEffect(() => {
+    const cameBack = active && !wasActive.current;
+    wasActive.current = active;
+    if (cameBack) void whenAnswersSaved().then(retry);
+  }, [active, retry]);
 
   return (
     <div className="tasks-page" dir="rtl">
