@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { auditState } from './support/axe';
@@ -68,7 +69,8 @@ interface Question {
  * Reads a spreadsheet file with LibreOffice, as a teacher's computer would: its CSV text. A CSV
  * file is opened as UTF-8 text, what LibreOffice's import dialog proposes for a file with a BOM.
  */
-function readWithLibreOffice(file: string): string {
+function readWithLibreOffice(file: string): string | undefined {
+  if (spawnSync('which', ['soffice']).status !== 0) return undefined;
   const out = mkdtempSync(join(tmpdir(), 'mirelda-sheet-'));
   const result = spawnSync(
     'soffice',
@@ -91,6 +93,23 @@ function readWithLibreOffice(file: string): string {
       .pop()
       ?.replace(/\.[a-z]+$/, '.csv') ?? '';
   return readFileSync(join(out, name), 'utf8');
+}
+
+/** Without LibreOffice: the XLSX read by exceljs, the CSV decoded as UTF-8 after its BOM. */
+async function readWithLibrary(file: string): Promise<string> {
+  const bytes = readFileSync(file);
+  if (file.endsWith('.csv')) {
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(bytes as unknown as ArrayBuffer);
+  const lines: string[] = [];
+  book.worksheets[0]?.eachRow((row) => {
+    const cells = (row.values as unknown[]).slice(1).map((cell) => (cell ?? '') as string);
+    lines.push(cells.join(','));
+  });
+  return lines.join('\n');
 }
 
 describe('classrooms', () => {
@@ -206,7 +225,10 @@ describe('classrooms', () => {
       expect(answer.status()).toBe(200);
       const file = join(folder, `grades-in.${format}`);
       writeFileSync(file, await answer.body());
-      const read = readWithLibreOffice(file).replace(/^\uFEFF/, '');
+      const read = (readWithLibreOffice(file) ?? (await readWithLibrary(file))).replace(
+        /^\uFEFF/,
+        '',
+      );
       const lines = read.trim().split(/\r?\n/);
       expect(lines[0]).toContain('الاسم');
       expect(lines[0]).toContain(taskName);
