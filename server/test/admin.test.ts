@@ -75,7 +75,7 @@ async function logIn(
   password = adminPassword,
 ): Promise<Admin & { answer: Answer }> {
   const answer = await call(app, 'POST', '/login', { body: { email: adminEmail, password } });
-  const cookie = String(answer.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+  const cookie = [answer.headers['set-cookie'] ?? ''].flat().map(String)[0]?.split(';')[0] ?? '';
   return { cookie, csrf: (answer.data as { csrf?: string }).csrf ?? '', answer };
 }
 
@@ -106,8 +106,13 @@ describe('admin accounts and console sessions', () => {
     const { answer, csrf } = await logIn();
     expect(answer).toMatchObject({ status: 200, message: true, data: { email: adminEmail } });
     expect(csrf.length).toBeGreaterThan(20);
-    expect(answer.headers['set-cookie']).toMatch(
+    const [session, device] = answer.headers['set-cookie'] as string[];
+    expect(session).toMatch(
       /^mirelda_admin=[\w-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=43200$/,
+    );
+    // The device's token, sent back only to the login.
+    expect(device).toMatch(
+      /^mirelda_admin_device=[\w-]{40,}; Path=\/admin\/api\/login; HttpOnly; SameSite=Strict; Max-Age=31536000$/,
     );
     expect(await logIn(ctx.app, 'wrong-password')).toMatchObject({ answer: { message: false } });
   });
