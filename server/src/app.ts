@@ -14,6 +14,7 @@ import { requestLogger } from './requestLogger.js';
 import { lazySchemaCompilers } from './schemaCompilers.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
+import { playerOf } from './routes/guards.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminApiPrefix, adminRoutes } from './routes/admin.js';
 import { authoringRoutes } from './routes/authoring.js';
@@ -156,7 +157,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   lazyDocs(app);
 
   // Ours.
-  multipartBodies(app, formBodyLimit, services.decodes);
+  multipartBodies(app, formBodyLimit, services.decodes, (request) => playerOf(services, request));
   refuseNulCharacters(app);
   healthRoutes(app, connection);
   const hosts = servedHosts(settings);
