@@ -4,6 +4,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
 import { compressAnswers } from './compression.js';
+import { guardConnections } from './connectionGuard.js';
 import { crossOrigin } from './crossOrigin.js';
 import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
@@ -113,7 +114,14 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
     }),
     childLoggerFactory: requestLogger,
   });
-  app.server.maxConnections = http.maxConnections;
+  // One address cannot fill the service; idle connections make way before new ones are refused.
+  guardConnections(app, {
+    total: http.maxConnections,
+    perAddress: http.maxConnectionsPerAddress,
+    trustProxy: settings.trustProxy,
+  });
+  // Node's own cap only backs the guard up: sockets it closed may not have gone yet.
+  app.server.maxConnections = Math.ceil(http.maxConnections * 1.1) + 16;
   // Set first, so that the routes plugins add (the CORS preflight) answer envelopes too.
   app.setErrorHandler(handleError);
   connection.onFault((err) => app.log.error({ err }, 'database connection fault'));
