@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart';
 import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
+import { answerClientError, answerFrameworkError } from './clientErrors.js';
 import { compressAnswers } from './compression.js';
 import { guardConnections } from './connectionGuard.js';
 import { crossOrigin } from './crossOrigin.js';
@@ -113,6 +114,9 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
     childLoggerFactory: requestLogger,
+    // HTTP-level errors answer the envelope too, without echoing what was sent.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   // One address cannot fill the service; idle connections make way before new ones are refused.
   guardConnections(app, {

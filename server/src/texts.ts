@@ -104,6 +104,8 @@ export const texts = {
     en: 'Unsupported request format: send the fields as a form',
   },
   malformedRequest: { ar: 'الطلب غير صحيح', en: 'The request is malformed' },
+  requestTimedOut: { ar: 'انتهت مهلة ارسال الطلب', en: 'The request took too long to arrive' },
+  headersTooLarge: { ar: 'رأس الطلب كبير جدا', en: 'The request headers are too large' },
   originRefused: {
     ar: 'غير مسموح بالطلبات من هذا الموقع',
     en: 'Requests from this origin are not allowed',
