@@ -40,14 +40,22 @@ interface Peer {
   address: string;
   /** Requests being answered on the connection. */
   busy: number;
+  /** Since when it waits for nothing (ms), while it does. */
+  idleSince: number;
 }
+
+/**
+ * A connection closed to make room must have waited this long: closing fresh ones would only
+ * feed a client that reconnects at once, and cost the service an accept and a close each time.
+ */
+export const idleGraceMs = 1000;
 
 /**
  * Keeps one address from filling the service. Every connection is counted under its address;
  * an address at its share, or the service at its total, first makes room by closing a
- * connection that waits for nothing (a kept-alive one between requests, or one that has not
- * sent a request yet), the one waiting longest, of that address or of anyone; only when every
- * connection is busy is the new one closed. Connections of trusted proxies are exempt from the
+ * connection that has waited for nothing for a second at least (a kept-alive one between
+ * requests, or one that has not sent a request yet), the one waiting longest, of that address
+ * or of anyone; only when there is none is the new one closed. Connections of trusted proxies are exempt from the
  * share: their requests count under the forwarded address (`admitRequest`).
  */
 export class ConnectionGuard {
@@ -61,7 +69,10 @@ export class ConnectionGuard {
   /** Connections closed to make room, and new ones refused: for the logs and the tests. */
   readonly closed = { idle: 0, refused: 0 };
 
-  constructor(private readonly limits: ConnectionLimits) {
+  constructor(
+    private readonly limits: ConnectionLimits,
+    private readonly now: () => number = () => performance.now(),
+  ) {
     this.trusted = proxyMatcher(limits.trustProxy);
   }
 
@@ -106,7 +117,7 @@ export class ConnectionGuard {
     if (!shared && (this.openOf.get(address) ?? 0) >= this.limits.perAddress) {
       if (!this.closeIdle(this.idleOf.get(address))) return this.refuse(socket);
     }
-    const peer: Peer = { address: shared ? '' : address, busy: 0 };
+    const peer: Peer = { address: shared ? '' : address, busy: 0, idleSince: 0 };
     this.peers.set(socket, peer);
     if (!shared) this.openOf.set(address, (this.openOf.get(address) ?? 0) + 1);
     this.markIdle(socket, peer);
@@ -118,11 +129,16 @@ export class ConnectionGuard {
     socket.destroy();
   }
 
-  /** Closes the connection of `sockets` that waited longest; false when there is none. */
+  /**
+   * Closes the connection of `sockets` that waited longest, if it waited `idleGraceMs` at least;
+   * false when there is none.
+   */
   private closeIdle(sockets: Set<Socket> | undefined): boolean {
     const first = sockets?.values().next();
     if (!first || first.done === true) return false;
     const socket = first.value;
+    const peer = this.peers.get(socket);
+    if (peer && this.now() - peer.idleSince < idleGraceMs) return false;
     this.closed.idle += 1;
     socket.destroy();
     // 'close' comes later: the count must drop now, for the connection that takes its place.
@@ -145,6 +161,7 @@ export class ConnectionGuard {
   }
 
   private markIdle(socket: Socket, peer: Peer): void {
+    peer.idleSince = this.now();
     this.idle.add(socket);
     if (peer.address === '') return;
     let own = this.idleOf.get(peer.address);

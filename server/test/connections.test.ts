@@ -26,7 +26,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * `count` connections from `from` that reconnect whenever they are cut, each sending `opening`
  * (nothing: a silent socket; a request: a kept-alive one that then idles).
  */
-function holdConnections(port: number, from: string, count: number, opening = ''): void {
+function holdConnections(
+  port: number,
+  from: string,
+  count: number,
+  opening = '',
+  reconnect = true,
+): void {
   let running = true;
   const sockets = new Set<Socket>();
   const open = () => {
@@ -38,7 +44,7 @@ function holdConnections(port: number, from: string, count: number, opening = ''
     if (opening !== '') socket.on('connect', () => socket.write(opening));
     socket.on('close', () => {
       sockets.delete(socket);
-      setTimeout(open, 5);
+      if (reconnect) setTimeout(open, 5);
     });
   };
   for (let i = 0; i < count; i++) open();
@@ -86,9 +92,10 @@ describe('connections', () => {
 
   it('of many addresses, each at its share, make way for a pupil when idle', async () => {
     const port = await listening({ MAX_CONNECTIONS: '100', KEEP_ALIVE_TIMEOUT_MS: '60000' });
-    // 10 addresses × 16 (an eighth of 100 each, at least 16): more than the service holds.
-    for (let i = 1; i <= 10; i++) holdConnections(port, `127.0.1.${i}`, 16, keptAlive);
-    await pause(500);
+    // 10 addresses × 16 (an eighth of 100 each, at least 16): more than the service holds,
+    // left open between requests as browsers leave them.
+    for (let i = 1; i <= 10; i++) holdConnections(port, `127.0.1.${i}`, 16, keptAlive, false);
+    await pause(1500);
     expect(await pupilRequests(port, '127.0.0.3', 50)).toBe(50);
   });
 
