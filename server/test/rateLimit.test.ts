@@ -123,7 +123,9 @@ describe('the limiter in memory', () => {
   it('holds at most its cap of keys, the ones counted longest ago making way', () => {
     const store = new MemoryLimiterStore(1_000_000);
     const window = { start: 0, end: windowMs };
-    for (let i = 0; i < 1_000_000; i++) store.hitNow([{ key: `k${i}`, max: 1 }], window);
+    // Counters that still count (one of two): full ones would be kept, see below. Probes with a
+    // ceiling of 1 are refused while a counter holds.
+    for (let i = 0; i < 1_000_000; i++) store.hitNow([{ key: `k${i}`, max: 2 }], window);
     expect(store.size).toBe(1_000_000);
     // The newest counts hold; a new key makes the older half make way.
     expect(store.hitNow([{ key: 'k999999', max: 1 }], window)).toBe(false);

@@ -15,7 +15,9 @@ import { loginKey } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
 import { deviceTokensOf } from '../services/loginDevices.js';
 import { likelyFaultyRule } from '../services/learning.js';
+import { adminBankRoutes } from './adminBank.js';
 import { adminTexts } from './adminTexts.js';
+import { CurriculumEdits } from '../db/curriculumEdits.js';
 import { limitAttempts } from './guards.js';
 
 export const adminApiPrefix = '/admin/api';
@@ -180,6 +182,11 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     const session = request.admin as AdminSession;
     return { id: session.admin_id, email: session.email };
   };
+  const curriculumEdits = new CurriculumEdits(
+    services.connection.db,
+    repos.curriculum,
+    repos.questions,
+  );
   const log = (request: FastifyRequest, action: string, target: string, detail: unknown = null) =>
     repos.admins.log(
       who(request),
@@ -400,6 +407,8 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       const { level, id: nodeId, name } = request.body;
       const clean = name.replace(/\s+/g, ' ').trim();
       if (clean === '' || clean.length > 100) refuse(adminTexts.nameInvalid);
+      if (await curriculumEdits.sameNamedSibling(level, nodeId, clean))
+        refuse(adminTexts.nameTaken);
       if (!(await repos.curriculum.rename(level, nodeId, clean))) refuse(adminTexts.nodeNotFound);
       await log(request, 'rename', `${level} ${nodeId}`, { name: clean });
       return ok({});
@@ -521,6 +530,8 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       throw error;
     }
   });
+
+  await adminBankRoutes(app, services, { log, checkContent: checkedContent, contentSchema });
 
   app.get('/export', async (request, reply) => {
     const bank = await exportBank(repos, services.pictures, services.settings.imagesDir);

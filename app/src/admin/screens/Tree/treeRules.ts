@@ -5,6 +5,8 @@ export interface Branch {
   node: TreeNode | LessonNode;
   /** The ids of the node and its siblings, in order: what a move reorders. */
   siblings: number[];
+  /** The other nodes of the same parent: what it may be merged into. */
+  others: TreeNode[];
   children: Branch[];
 }
 
@@ -27,6 +29,7 @@ export function nestTree(tree: CurriculumTree): Branch[] {
       level,
       node,
       siblings,
+      others: nodes.filter((other) => other.id !== node.id),
       children: next ? build(next, node.id) : [],
     }));
   };
