@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openPhone, type Phone } from './native/nativeShell';
+import { openPhone, shellOrigin, type Phone } from './native/nativeShell';
 import { NativeSide, type GalleryPicture } from './native/nativeSide';
 import type { Shell } from './native/pluginHeaders';
 import { api, apiLogin, baseURL, newPupil, shot } from './support/harness';
@@ -19,6 +19,10 @@ const firstSlide = 'Mirelda .. مش هتقدر تبطل مذاكرة';
 const home = (page: Page) => page.getByRole('heading', { name: 'الرئيسيه' });
 const top = (page: Page): Locator => page.locator('.mirelda-page:not([hidden])').last();
 const slow = { timeout: 10_000 };
+
+interface Question {
+  correct: string;
+}
 
 async function passSlides(page: Page): Promise<void> {
   await page.getByText(firstSlide).waitFor();
@@ -133,7 +137,7 @@ describe('the Android app', () => {
     expectEveryCallAnswered(phone);
   });
 
-  it('shares the result of a solo quiz through the share sheet', async () => {
+  it('shares the result of a solo quiz, and home shows the counted points once the slow service has them', async () => {
     phone = await openPhone('android');
     const { page, native } = phone;
     const pupil = await newPupil('phoneshare');
@@ -151,12 +155,27 @@ describe('the Android app', () => {
     await page.getByText('ابدا الان').click();
     const count = page.getByRole('dialog', { name: 'الدروس المختارة' });
     for (let i = 0; i < 3; i++) await count.getByRole('button', { name: 'عدد أسئلة أقل' }).click();
+    // A slow service: the set's answers take 4 s to be counted.
+    await phone.context.route(`${shellOrigin}/mirelda/api/saveanswers`, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      await route.fallback();
+    });
+    let counted = false;
+    page.on('response', (r) => {
+      if (r.url().endsWith('/saveanswers')) counted = true;
+    });
+    const arrived = page.waitForResponse((r) => r.url().endsWith('/startonlinegame'));
     await count.getByText('ابدأ الأسئلة').click();
-    for (let i = 1; i <= 5; i++) {
+    const set = ((await (await arrived).json()) as { data: Question[] }).data;
+    for (const [i, question] of set.entries()) {
       await expect
         .poll(() => top(page).locator('.game-counter').textContent(), slow)
-        .toBe(`${i}/5`);
-      await top(page).locator('.game-answers button').first().click();
+        .toBe(`${i + 1}/5`);
+      await top(page)
+        .locator('.game-answers')
+        .getByRole('button', { name: question.correct, exact: true })
+        .first()
+        .click();
     }
     const end = page.getByRole('alertdialog');
     await end.getByText('انتهت الأسئلة').waitFor(slow);
@@ -164,8 +183,24 @@ describe('the Android app', () => {
     await expect.poll(() => native.shared.length).toBe(1);
     const [item] = native.shared;
     expect(item?.text).toContain(pupil.name);
+    expect(item?.text).toContain('5/5');
     expect(item?.text).toContain('https://play.google.com/store/apps/details?id=app.mirelda.quiz');
     expect(item?.files).toEqual([]);
+
+    // Home draws at once from the stored record, then shows the counted points in place.
+    const left = Date.now();
+    await end.getByText('عودة للرئيسية').click();
+    await home(page).waitFor();
+    const points = page
+      .locator('.home-header__figure')
+      .filter({ hasText: 'النقاط' })
+      .locator('span')
+      .nth(1);
+    await expect.poll(() => points.textContent()).toBe('0');
+    expect(Date.now() - left).toBeLessThan(2000);
+    expect(counted).toBe(false);
+    await expect.poll(() => points.textContent(), slow).not.toBe('0');
+    expect(counted).toBe(true);
     expectEveryCallAnswered(phone);
   });
 
