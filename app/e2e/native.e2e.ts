@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openPhone, shellOrigin, type Phone } from './native/nativeShell';
-import { NativeSide, type GalleryPicture } from './native/nativeSide';
+import type { GalleryPicture } from './native/nativeSide';
 import type { Shell } from './native/pluginHeaders';
 import { api, apiLogin, baseURL, newPupil, shot } from './support/harness';
 
@@ -96,7 +96,7 @@ describe('the Android app', () => {
     expectEveryCallAnswered(phone);
   });
 
-  it('logs in through protected storage, and a relaunch opens home after the 2 s start screen', async () => {
+  it('logs in through protected storage; a relaunch opens home after the 2 s start screen; logout empties the stores', async () => {
     phone = await openPhone('android');
     const { native } = phone;
     const pupil = await newPupil('phone');
@@ -129,7 +129,16 @@ describe('the Android app', () => {
     expect(shownAfter).toBeGreaterThanOrEqual(2000);
     expect(shownAfter).toBeLessThan(6000);
     await page.getByText(pupil.name).waitFor();
-    // Home with nothing beneath it: back on it leaves the app.
+
+    // Logging out of a process that began on the start screen forgets everything: this
+    // process never remembered the password itself.
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByText('دخول الان').waitFor();
+    expect(await page.getByLabel('الاسم او البريد الالكترونى').inputValue()).toBe('');
+    await expect.poll(() => [...native.preferences.keys()]).toEqual([]);
+    expect([...native.keychain.keys()]).toEqual([]);
+    // The login screen is the only one: back on it leaves the app.
     expect(native.exits).toBe(0);
     await phone.pressBack();
     await expect.poll(() => native.exits).toBe(1);
@@ -269,18 +278,23 @@ describe('the iOS app', () => {
 
 describe('the profile picture from the gallery', () => {
   it.each<Shell>(['android', 'ios'])('reaches the service on %s', async (shell) => {
-    const native = new NativeSide(shell);
-    native.gallery = await galleryPicture();
-    phone = await openPhone(shell, native);
-    const { page } = phone;
+    phone = await openPhone(shell);
+    const { page, native } = phone;
     const pupil = await newPupil(`pic${shell}`);
     await passSlides(page);
     await logIn(page, pupil.name, pupil.password);
     await page.getByRole('button', { name: 'الاعدادات' }).click();
     await page.getByRole('button', { name: 'الملف الشخصي' }).click();
     await page.getByText('المعلومات الشخصية').waitFor(slow);
-    await page.getByRole('button', { name: 'اختيار صورة' }).click();
+    // Closing the gallery without a choice keeps the default picture.
+    const picker = page.getByRole('button', { name: 'اختيار صورة' });
+    await picker.click();
+    await expect.poll(() => native.callsOf('Camera', 'getPhoto').length).toBe(1);
     const preview = top(page).locator('img[src^="https://localhost/_capacitor_file_"]');
+    expect(await preview.count()).toBe(0);
+
+    native.gallery = await galleryPicture();
+    await picker.click();
     await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(96);
     expect(native.callsOf('Camera', 'getPhoto')[0]?.options).toMatchObject({
       source: 'PHOTOS',
