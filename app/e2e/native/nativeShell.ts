@@ -4,7 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { baseURL, chromiumPath } from '../support/harness';
 import { pluginHeaders, type PluginHeader, type Shell } from './pluginHeaders';
-import { NativeSide, type NativeAnswer, type NativeCall } from './nativeSide';
+import { NativeSide, shellOrigin, type NativeAnswer, type NativeCall } from './nativeSide';
+
+export { shellOrigin };
 
 /**
  * A stand-in for the Android and iOS shells, around the built app in Chromium. A shell puts
@@ -23,7 +25,6 @@ import { NativeSide, type NativeAnswer, type NativeCall } from './nativeSide';
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** The built app; SHELL_APP_DIST points at another build (an older commit's, to compare). */
 const dist = resolve(process.env.SHELL_APP_DIST?.trim() || join(appDir, 'dist'));
-export const shellOrigin = 'https://localhost';
 
 function packageFile(name: string, file: string): string {
   for (let dir = appDir; dirname(dir) !== dir; dir = dirname(dir)) {

@@ -43,6 +43,9 @@ const appFiles: Record<Shell, string> = {
   ios: '/var/mobile/Containers/Data/Application/0A1B2C3D/Library',
 };
 
+/** The address the shells serve the app from (see `nativeShell`). */
+export const shellOrigin = 'https://localhost';
+
 class NativeRefusal extends Error {}
 
 /**
@@ -217,19 +220,19 @@ export class NativeSide {
   /** The legacy gallery flow: the picture is copied into the app's cache and named by URI. */
   private pickPicture(options: Record<string, unknown>) {
     if (options.source !== 'PHOTOS') throw new NativeRefusal('only the gallery is offered here');
+    if (options.resultType !== 'uri') throw new NativeRefusal('only file results are offered here');
     const picture = this.gallery;
     if (!picture) throw new NativeRefusal('User cancelled photos app');
     this.pictures += 1;
-    const path = `${appFiles[this.shell]}/cache/picked-${this.pictures}.${picture.format === 'jpeg' ? 'jpg' : 'png'}`;
+    const extension = picture.format === 'jpeg' ? 'jpg' : 'png';
+    const path = `${appFiles[this.shell]}/cache/picked-${this.pictures}.${extension}`;
     this.files.set(path, { bytes: picture.bytes, contentType: `image/${picture.format}` });
-    const result: Record<string, unknown> = {
+    return {
       path: `file://${path}`,
-      webPath: `https://localhost/_capacitor_file_${path}`,
+      webPath: `${shellOrigin}/_capacitor_file_${path}`,
       format: picture.format,
       saved: false,
     };
-    if (options.resultType !== 'uri') throw new NativeRefusal('only file results are offered here');
-    return result;
   }
 
   private writeFile(options: Record<string, unknown>): string {
