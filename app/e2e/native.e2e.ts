@@ -96,7 +96,7 @@ describe('the Android app', () => {
     expectEveryCallAnswered(phone);
   });
 
-  it('logs in through protected storage; a relaunch opens home after the 2 s start screen; logout empties the stores', async () => {
+  it('logs in through protected storage; a relaunch opens home after the 2 s start screen; logout empties the account from both stores', async () => {
     phone = await openPhone('android');
     const { native } = phone;
     const pupil = await newPupil('phone');
@@ -136,7 +136,10 @@ describe('the Android app', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByText('دخول الان').waitFor();
     expect(await page.getByLabel('الاسم او البريد الالكترونى').inputValue()).toBe('');
-    await expect.poll(() => [...native.preferences.keys()]).toEqual([]);
+    // Only what belongs to the device stays: its login tokens.
+    await expect
+      .poll(() => [...native.preferences.keys()])
+      .toEqual(['CapacitorStorage.LOGIN_DEVICE']);
     expect([...native.keychain.keys()]).toEqual([]);
     // The login screen is the only one: back on it leaves the app.
     expect(native.exits).toBe(0);
