@@ -19,6 +19,7 @@ import type {
   DrawnQuestionsTable,
   LearnerQuestionsTable,
 } from './tables/learning.js';
+import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
 import type { RateLimitsTable } from './tables/rateLimits.js';
@@ -54,4 +55,5 @@ export interface Database {
   classroom_pupils: ClassroomPupilsTable;
   class_tasks: ClassTasksTable;
   task_attempts: TaskAttemptsTable;
+  login_devices: LoginDevicesTable;
 }

@@ -9,6 +9,7 @@ import type { Settings } from '../settings.js';
 import { AdminAccounts } from './adminAccounts.js';
 import { Classrooms } from './classrooms.js';
 import { Learning } from './learning.js';
+import { LoginDevices } from './loginDevices.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
 import { DecodeQueue, PictureStore } from './pictures.js';
@@ -46,6 +47,8 @@ export interface Services {
   classrooms: Classrooms;
   /** Keeps the draw's memory in step with other writers; closed with the app. */
   drawFreshness: Freshness;
+  /** Devices that logged in to an account before. */
+  loginDevices: LoginDevices;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -111,5 +114,6 @@ export function createServices(
     clock,
     learning,
     classrooms: new Classrooms(repos.classrooms, learning, clock),
+    loginDevices: new LoginDevices(connection.db),
   };
 }

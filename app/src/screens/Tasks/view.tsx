@@ -4,7 +4,7 @@ import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { navigation } from '../../navigation/navigation';
 import { usePageActive, usePageKey } from '../../navigation/pageContext';
-import { whenAnswersSaved } from '../../helpers/saveAnswers';
+import { answersBeingSaved } from '../../helpers/saveAnswers';
 import { GamePage } from '../registry';
 import { useServiceList, type ListEntry } from '../Teachers/useServiceList';
 import { ClassJoin } from './ClassJoin';
@@ -35,13 +35,13 @@ export function TasksPage(): ReactNode {
     if (failure) void rememberedTasks().then((tasks) => setKept(tasks?.length ? tasks : undefined));
   }, [failure]);
   const shown = isLoading ? kept : entries;
-  // Back from a task's quiz: its answers saved, the cards show the new state.
+  // Back from a task's quiz: once its answers are saved, the cards show the new state.
   const active = usePageActive();
   const wasActive = useRef(active);
   useEffect(() => {
     const cameBack = active && !wasActive.current;
     wasActive.current = active;
-    if (cameBack) void whenAnswersSaved().then(retry);
+    if (cameBack) void (answersBeingSaved() ?? Promise.resolve()).then(retry);
   }, [active, retry]);
 
   return (
