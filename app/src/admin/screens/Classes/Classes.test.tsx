@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeAdminHttp, okResult } from '../../../../test/fakeAdminHttp';
 import { ConsoleApp } from '../../ConsoleApp';
+import { TeachersScreen } from '../Teachers/Teachers';
 import type { ClassReport, ClassroomDetail } from './classTypes';
 
 const classroom = { id: 5, name: 'الصف أ', year_id: 1, join_code: 'ACDEFGHJ', teacher_id: 2 };
@@ -107,5 +108,30 @@ describe('the classrooms console', () => {
 
     await user.click(screen.getByRole('button', { name: 'إزالة سارة أحمد' }));
     expect(http.calls.some((c) => c.path === '/classrooms/5/pupils/7/remove')).toBe(true);
+  });
+
+  it("lets an admin make a teacher's account and shows its password once", async () => {
+    let teachers: { id: number; email: string }[] = [];
+    const http = new FakeAdminHttp({
+      'GET /teachers': () => okResult(teachers),
+      'POST /teachers': (body) => {
+        const { email } = body as { email: string };
+        if (email === 'head@school.example') return { ok: false, text: 'هذا البريد لحساب مشرف' };
+        teachers = [{ id: 3, email }];
+        return okResult({ email, password: 'pw-shown-once-123', outcome: 'created' });
+      },
+    });
+    const user = userEvent.setup();
+    render(<TeachersScreen http={http} />);
+    expect(await screen.findByText('لا يوجد معلمون بعد')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('بريد المعلم'), 'head@school.example');
+    await user.click(screen.getByRole('button', { name: 'إنشاء حساب معلم' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('هذا البريد لحساب مشرف');
+    await user.clear(screen.getByLabelText('بريد المعلم'));
+    await user.type(screen.getByLabelText('بريد المعلم'), 't@school.example');
+    await user.click(screen.getByRole('button', { name: 'إنشاء حساب معلم' }));
+    expect(await screen.findByTestId('teacher-password')).toHaveTextContent('pw-shown-once-123');
+    expect(await screen.findByText('t@school.example')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
