@@ -22,6 +22,8 @@ export const adminUsage = [
   '  reports                      reported questions with their reasons',
   '  create-admin <email>         create a console account (password from ADMIN_PASSWORD,',
   '                               or a new one printed once); for an existing one, a new password',
+  "  create-teacher <email>       create a teacher's console account (their classrooms only),",
+  '                               password as for create-admin',
   '  import <file> [--pictures <folder|zip>] [--pending] [--dry-run]',
   '                               import a CSV or XLSX sheet, or a JSON bank (see content.md)',
   '  export <file.json>           write the whole bank (curriculum, questions, pictures)',
@@ -132,6 +134,30 @@ export async function runAdmin(
         const outcome = await tools.admins.createOrReset(argument, password);
         write(
           `${outcome === 'created' ? 'Admin account created' : 'New password set (its sessions ended)'}: ${argument}` +
+            (given ? '' : `\n  password: ${password}\n  (shown once: keep it safe)`),
+        );
+        return 0;
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        write(error.text.en);
+        return 1;
+      }
+    }
+    case 'create-teacher': {
+      if (argument === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      const given = env.ADMIN_PASSWORD?.trim();
+      const password = given || randomBytes(15).toString('base64url');
+      try {
+        const outcome = await tools.admins.createTeacher(argument, password);
+        if (outcome === 'taken') {
+          write(`${argument} is an admin's account; a teacher needs another e-mail.`);
+          return 1;
+        }
+        write(
+          `${outcome === 'created' ? 'Teacher account created' : 'New password set (its sessions ended)'}: ${argument}` +
             (given ? '' : `\n  password: ${password}\n  (shown once: keep it safe)`),
         );
         return 0;

@@ -21,6 +21,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { adminApiPrefix, adminRoutes } from './routes/admin.js';
 import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
+import { classesRoutes } from './routes/classes.js';
 import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
 import { downloadRoutes } from './routes/downloads.js';
@@ -84,6 +85,7 @@ const routeGroups = [
   authoringRoutes,
   directoryRoutes,
   learningRoutes,
+  classesRoutes,
 ];
 
 /**
