@@ -11,7 +11,7 @@ import {
   startServer,
   stopServer,
 } from './server.js';
-import { loadSettings, type Settings } from './settings.js';
+import { createsDemoAccount, loadSettings, type Settings } from './settings.js';
 
 /**
  * Command line: `start` (default), `migrate`, `seed`. `start --migrate-only` prepares the
@@ -23,7 +23,8 @@ function say(lines: string[]): void {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-function demoLines(settings: Settings, firstStart: boolean): string[] {
+function demoLines(settings: Settings, firstStart: boolean, migrateOnly = false): string[] {
+  if (!createsDemoAccount(settings, { migrateOnly })) return [];
   const { name, email, password } = settings.demo;
   return firstStart
     ? [
@@ -129,9 +130,9 @@ async function start(settings: Settings): Promise<void> {
 
 /** `start --migrate-only`: what a start does to the database, then exit. */
 async function prepareOnly(settings: Settings): Promise<void> {
-  const { connection, seeded } = await prepareDatabase(settings);
+  const { connection, seeded } = await prepareDatabase(settings, { migrateOnly: true });
   await connection.close();
-  say(['The database is ready.', ...(seeded ? demoLines(settings, true) : [])]);
+  say(['The database is ready.', ...(seeded ? demoLines(settings, true, true) : [])]);
 }
 
 async function migrate(settings: Settings): Promise<void> {

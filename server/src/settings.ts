@@ -41,6 +41,11 @@ export interface Settings {
   mailFrom: string;
   corsOrigins: string[];
   demo: DemoAccount;
+  /**
+   * DEMO_ACCOUNT: whether preparing a new database creates the demo account; undefined when
+   * unset, and then only a plain start on SQLite does (see `createsDemoAccount`).
+   */
+  demoAccount: boolean | undefined;
   rateLimit: RateLimitSettings;
   /** Time limits on the database, so that a database that is away or frozen fails fast. */
   databaseTimeouts: DatabaseTimeouts;
@@ -209,6 +214,9 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       email: text(env.DEMO_EMAIL, 'demo@mirelda.example'),
       password: demoPassword,
     },
+    demoAccount: env.DEMO_ACCOUNT?.trim()
+      ? flag('DEMO_ACCOUNT', env.DEMO_ACCOUNT, false)
+      : undefined,
     rateLimit: {
       max: rateLimitMax,
       accountMax: integer(env.RATE_LIMIT_ACCOUNT_MAX, rateLimitMax * 10, 1, 100_000_000),
@@ -249,4 +257,12 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 168, 1, 24 * 365) * 60 * 60 * 1000,
     },
   };
+}
+
+/**
+ * The demo account, whose password is public, belongs to the quick start on one machine: a plain
+ * start on SQLite makes it; `--migrate-only` and PostgreSQL make it only when DEMO_ACCOUNT asks.
+ */
+export function createsDemoAccount(settings: Settings, { migrateOnly = false } = {}): boolean {
+  return settings.demoAccount ?? (settings.database.kind === 'sqlite' && !migrateOnly);
 }

@@ -1,7 +1,13 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultPasswordHash, loadSettings, openFileLimit, serverRoot } from '../src/settings.js';
+import {
+  createsDemoAccount,
+  defaultPasswordHash,
+  loadSettings,
+  openFileLimit,
+  serverRoot,
+} from '../src/settings.js';
 
 describe('settings', () => {
   it('have safe defaults', () => {
@@ -114,5 +120,24 @@ describe('settings of faults and abuse', () => {
     expect(
       loadSettings({ PUBLIC_HOSTS: ' Quiz.School.example, ,other.example ' }).publicHosts,
     ).toEqual(['quiz.school.example', 'other.example']);
+  });
+});
+
+describe('the demo account', () => {
+  const sqlite = {};
+  const postgres = { DATABASE_URL: 'postgres://u:p@db/mirelda' };
+  it.each([
+    ['a plain start on SQLite', sqlite, false, true],
+    ['--migrate-only on SQLite', sqlite, true, false],
+    ['a start on PostgreSQL', postgres, false, false],
+    ['--migrate-only on PostgreSQL', postgres, true, false],
+    ['DEMO_ACCOUNT=true with --migrate-only', { ...postgres, DEMO_ACCOUNT: 'true' }, true, true],
+    ['DEMO_ACCOUNT=false on a plain SQLite start', { DEMO_ACCOUNT: 'false' }, false, false],
+  ])('%s: created %s', (_, env, migrateOnly, expected) => {
+    expect(createsDemoAccount(loadSettings(env, '/work'), { migrateOnly })).toBe(expected);
+  });
+
+  it('refuses a DEMO_ACCOUNT that is not a yes or a no', () => {
+    expect(() => loadSettings({ DEMO_ACCOUNT: 'maybe' })).toThrow(/DEMO_ACCOUNT/);
   });
 });
