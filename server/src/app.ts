@@ -7,6 +7,7 @@ import { compressAnswers } from './compression.js';
 import { crossOrigin } from './crossOrigin.js';
 import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
+import { closeConnectionsWhileDraining, createDrain, type Drain } from './drain.js';
 import { healthRoutes, isHealthPath } from './health.js';
 import { hostName, servedHosts } from './hosts.js';
 import { refuseNulCharacters } from './inputChecks.js';
@@ -43,6 +44,8 @@ declare module 'fastify' {
     services: Services;
     /** Compiles the route schemas no request has needed yet; answers how many it compiled. */
     compilePendingSchemas(): number;
+    /** Set on SIGTERM: the copy says it is unready and goes on serving for a while. */
+    drain: Drain;
   }
 }
 
@@ -158,7 +161,10 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   // Ours.
   multipartBodies(app, formBodyLimit, services.decodes);
   refuseNulCharacters(app);
-  healthRoutes(app, connection);
+  const drain = createDrain();
+  app.decorate('drain', drain);
+  closeConnectionsWhileDraining(app, drain);
+  healthRoutes(app, connection, drain);
   const hosts = servedHosts(settings);
   // One synchronous hook for both checks: it runs on every request.
   app.addHook('onRequest', (request, reply, done) => {

@@ -3,14 +3,8 @@ import pino from 'pino';
 import { startPrimary } from './cluster.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/connection.js';
-import {
-  openPrepared,
-  prepareDatabase,
-  lanAddresses,
-  serviceUrl,
-  startServer,
-  stopServer,
-} from './server.js';
+import { openPrepared, prepareDatabase, lanAddresses, serviceUrl, startServer } from './server.js';
+import { drainAndClose } from './drain.js';
 import { createsDemoAccount, loadSettings, type Settings } from './settings.js';
 
 /**
@@ -65,7 +59,7 @@ async function serve(
 
   const stop = (signal: string) => {
     server.app.log.info(`${signal} received, stopping`);
-    stopServer(server, settings.http.shutdownTimeoutMs).then(
+    drainAndClose(server.app, server.app.drain, settings.http).then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -108,8 +102,8 @@ async function start(settings: Settings): Promise<void> {
   const primary = startPrimary({
     workers: settings.workers,
     log,
-    // Each worker finishes its requests in flight within the shutdown time, then exits.
-    stopGraceMs: settings.http.shutdownTimeoutMs + 5000,
+    // Each worker drains, finishes its requests in flight within the shutdown time, then exits.
+    stopGraceMs: settings.http.drainMs + settings.http.shutdownTimeoutMs + 5000,
     onListening: (port) => {
       const lines = startedLines(settings, serviceUrl(settings.host, port), seeded);
       lines.splice(2, 0, `  ${settings.workers} workers (WORKERS), one port`);

@@ -109,21 +109,3 @@ export function lanAddresses(port: number): string[] {
     .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
     .map((entry) => `http://${entry?.address}:${port}`);
 }
-
-/**
- * Stops taking connections, lets the requests in flight finish (for at most
- * `shutdownTimeoutMs`, then cuts what is left) and closes the database.
- */
-export async function stopServer(server: RunningServer, timeoutMs: number): Promise<void> {
-  const closing = server.app.close();
-  const cut = setTimeout(() => {
-    server.app.log.warn('requests still in flight at the time limit: closing their connections');
-    server.app.server.closeAllConnections();
-  }, timeoutMs);
-  cut.unref();
-  try {
-    await closing;
-  } finally {
-    clearTimeout(cut);
-  }
-}

@@ -98,6 +98,8 @@ export interface HttpSettings {
   maxConnections: number;
   /** How long a stop waits for the requests in flight. */
   shutdownTimeoutMs: number;
+  /** How long a stopping copy answers /readyz with 503 and still serves, before it closes. */
+  drainMs: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -234,6 +236,8 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       keepAliveTimeoutMs: integer(env.KEEP_ALIVE_TIMEOUT_MS, 5000, 100, 600_000),
       maxConnections: integer(env.MAX_CONNECTIONS, defaultMaxConnections(), 1, 1_000_000),
       shutdownTimeoutMs: integer(env.SHUTDOWN_TIMEOUT_MS, 10_000, 0, 600_000),
+      // Behind a proxy (TRUST_PROXY), long enough for its health checks to notice.
+      drainMs: integer(env.DRAIN_MS, env.TRUST_PROXY?.trim() ? 10_000 : 0, 0, 600_000),
     },
     publicHosts: list(env.PUBLIC_HOSTS).map((host) => host.toLowerCase()),
     uploadsPerHour: integer(env.UPLOADS_PER_HOUR, 10, 1, 1_000_000),

@@ -141,3 +141,13 @@ describe('the demo account', () => {
     expect(() => loadSettings({ DEMO_ACCOUNT: 'maybe' })).toThrow(/DEMO_ACCOUNT/);
   });
 });
+
+describe('the drain on SIGTERM', () => {
+  it.each([
+    ['no proxy in front', {}, 0],
+    ['behind a proxy (TRUST_PROXY)', { TRUST_PROXY: '10.0.0.5' }, 10_000],
+    ['DRAIN_MS set', { TRUST_PROXY: '10.0.0.5', DRAIN_MS: '7000' }, 7000],
+  ])('%s: %s ms', (_, env, drainMs) => {
+    expect(loadSettings(env).http.drainMs).toBe(drainMs);
+  });
+});
