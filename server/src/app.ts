@@ -7,12 +7,14 @@ import { compressAnswers } from './compression.js';
 import { crossOrigin } from './crossOrigin.js';
 import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
+import { accessLog, requestIds } from './accessLog.js';
 import { closeConnectionsWhileDraining, createDrain, type Drain } from './drain.js';
 import { healthRoutes, isHealthPath } from './health.js';
 import { hostName, servedHosts } from './hosts.js';
 import { refuseNulCharacters } from './inputChecks.js';
 import { requestLogger } from './requestLogger.js';
 import { lazySchemaCompilers } from './schemaCompilers.js';
+import { metricsRoute, watchPool } from './metrics.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
 import { accountRoutes } from './routes/accounts.js';
@@ -90,12 +92,16 @@ const routeGroups = [
  * The whole service as a Fastify instance, not listening: `main.ts` listens, tests inject.
  * The connection must be migrated; closing the app closes it.
  */
-export async function buildApp(settings: Settings, connection: Connection): Promise<MireldaApp> {
+export async function buildApp(
+  settings: Settings,
+  connection: Connection,
+  { logStream }: { logStream?: { write(line: string): void } } = {},
+): Promise<MireldaApp> {
   const { http } = settings;
   const schemaCompilers = lazySchemaCompilers();
   const app = Fastify({
     schemaController: { compilersFactory: schemaCompilers.compilersFactory },
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: formBodyLimit,
     // Behind a reverse proxy the pupil's address comes from X-Forwarded-For, and only from the
     // proxies listed: otherwise every pupil would share the proxy's address and its limits.
@@ -114,7 +120,11 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
     childLoggerFactory: requestLogger,
+    genReqId: requestIds(settings.trustProxy),
   });
+  // First, so that every answer, refusals of the hooks below too, is logged and counted.
+  accessLog(app);
+  const unwatchPool = watchPool(() => connection.poolUse?.());
   app.server.maxConnections = http.maxConnections;
   // Set first, so that the routes plugins add (the CORS preflight) answer envelopes too.
   app.setErrorHandler(handleError);
@@ -123,6 +133,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   app.decorate('services', services);
   app.decorate('compilePendingSchemas', schemaCompilers.compilePending);
   app.addHook('onClose', async () => {
+    unwatchPool();
     await services.mailer.idle();
     services.mailer.close();
     await Promise.all([
@@ -165,6 +176,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   app.decorate('drain', drain);
   closeConnectionsWhileDraining(app, drain);
   healthRoutes(app, connection, drain);
+  metricsRoute(app, settings.metricsAllow);
   const hosts = servedHosts(settings);
   // One synchronous hook for both checks: it runs on every request.
   app.addHook('onRequest', (request, reply, done) => {

@@ -4,7 +4,8 @@ import type { Drain } from './drain.js';
 import { ok, refusal } from './envelope.js';
 import { texts } from './texts.js';
 
-const healthPaths = new Set(['/healthz', '/readyz', '/readyz/app']);
+// Asked by the operator's tools by address, not by the public name: no host check.
+const healthPaths = new Set(['/healthz', '/readyz', '/readyz/app', '/metrics']);
 
 export function isHealthPath(url: string): boolean {
   return healthPaths.has(url.split('?')[0] ?? '');

@@ -67,6 +67,8 @@ export interface Settings {
   migrate: boolean;
   /** Addresses (or networks) of the reverse proxies whose X-Forwarded-For is believed. */
   trustProxy: string[];
+  /** Addresses (or networks) that may read /metrics directly; none: no such endpoint. */
+  metricsAllow: string[];
   learning: { answersPerDay: number; drawnWindowMs: number };
 }
 
@@ -165,14 +167,14 @@ function workerCount(value: string | undefined): number {
 
 const addressOrNetwork = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
 
-function proxyAddresses(value: string | undefined): string[] {
+function proxyAddresses(value: string | undefined, name = 'TRUST_PROXY'): string[] {
   const entries = (value ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   for (const entry of entries) {
     if (!addressOrNetwork.test(entry)) {
-      throw new Error(`TRUST_PROXY lists addresses or networks (e.g. 10.0.0.0/8), got "${entry}"`);
+      throw new Error(`${name} lists addresses or networks (e.g. 10.0.0.0/8), got "${entry}"`);
     }
   }
   return entries;
@@ -256,6 +258,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     workers: workerCount(env.WORKERS),
     migrate: flag('MIGRATE', env.MIGRATE, true),
     trustProxy: proxyAddresses(env.TRUST_PROXY),
+    metricsAllow: proxyAddresses(env.METRICS_ALLOW, 'METRICS_ALLOW'),
     learning: {
       answersPerDay: integer(env.ANSWERS_PER_DAY, 1000, 1, 1_000_000),
       drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 168, 1, 24 * 365) * 60 * 60 * 1000,

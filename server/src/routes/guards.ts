@@ -1,3 +1,4 @@
+import { limiterRefusals } from '../metrics.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, refuseSession } from '../envelope.js';
 import { loginKey } from '../services/accounts.js';
@@ -69,6 +70,7 @@ export async function limitAttempts(
   const { keys, resetOnSuccess } = attemptKeys(services, endpoint, request.ip, account);
   const verdict = await services.limiter.attempt(keys);
   if (!verdict.allowed) {
+    limiterRefusals.inc({ limit: endpoint });
     reply.header('retry-after', String(verdict.retryAfterSeconds));
     refuse(texts.tooManyAttempts);
   }
@@ -86,6 +88,7 @@ export async function limitHourly(
 ): Promise<void> {
   const verdict = await services.hourly.attempt([{ key: `${what}|${userId}`, max }]);
   if (!verdict.allowed) {
+    limiterRefusals.inc({ limit: what });
     reply.header('retry-after', String(verdict.retryAfterSeconds));
     refuse(text);
   }
