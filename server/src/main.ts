@@ -5,6 +5,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/connection.js';
 import { openPrepared, prepareDatabase, lanAddresses, serviceUrl, startServer } from './server.js';
 import { drainAndClose } from './drain.js';
+import { answerWorkersMetrics } from './metrics.js';
 import { createsDemoAccount, loadSettings, type Settings } from './settings.js';
 
 /**
@@ -99,6 +100,7 @@ async function start(settings: Settings): Promise<void> {
     : { connection: await openPrepared(settings), seeded: false };
   await connection.close();
   const log = pino({ level: settings.logLevel });
+  if (settings.metricsAllow.length > 0) answerWorkersMetrics();
   const primary = startPrimary({
     workers: settings.workers,
     log,
