@@ -2,13 +2,14 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import type { Connection } from './db/connection.js';
 import { compressAnswers } from './compression.js';
 import { crossOrigin } from './crossOrigin.js';
 import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
 import { accessLog, requestIds } from './accessLog.js';
-import { closeConnectionsWhileDraining, createDrain, type Drain } from './drain.js';
+import { createDrain, type Drain } from './drain.js';
 import { healthRoutes, isHealthPath } from './health.js';
 import { hostName, servedHosts } from './hosts.js';
 import { refuseNulCharacters } from './inputChecks.js';
@@ -52,6 +53,10 @@ declare module 'fastify' {
 }
 
 export type MireldaApp = FastifyInstance;
+
+function logDestination() {
+  return pino.destination({ dest: 1, sync: false, minLength: 4096 });
+}
 
 /**
  * Browsers on other sites may send simple form posts to the API; only listed origins and the
@@ -99,9 +104,12 @@ export async function buildApp(
 ): Promise<MireldaApp> {
   const { http } = settings;
   const schemaCompilers = lazySchemaCompilers();
+  const logs = logStream ?? logDestination();
   const app = Fastify({
     schemaController: { compilersFactory: schemaCompilers.compilersFactory },
-    logger: { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    // Lines are written in blocks of 4 KiB, not one write each: an access line per request
+    // written on its own cost more than a cheap request. What is buffered is written on exit.
+    logger: { level: settings.logLevel, stream: logs },
     bodyLimit: formBodyLimit,
     // Behind a reverse proxy the pupil's address comes from X-Forwarded-For, and only from the
     // proxies listed: otherwise every pupil would share the proxy's address and its limits.
@@ -123,7 +131,9 @@ export async function buildApp(
     genReqId: requestIds(settings.trustProxy),
   });
   // First, so that every answer, refusals of the hooks below too, is logged and counted.
-  accessLog(app);
+  const drain = createDrain();
+  app.decorate('drain', drain);
+  accessLog(app, drain, logs);
   const unwatchPool = watchPool(() => connection.poolUse?.());
   app.server.maxConnections = http.maxConnections;
   // Set first, so that the routes plugins add (the CORS preflight) answer envelopes too.
@@ -172,9 +182,6 @@ export async function buildApp(
   // Ours.
   multipartBodies(app, formBodyLimit, services.decodes);
   refuseNulCharacters(app);
-  const drain = createDrain();
-  app.decorate('drain', drain);
-  closeConnectionsWhileDraining(app, drain);
   healthRoutes(app, connection, drain);
   metricsRoute(app, settings.metricsAllow);
   const hosts = servedHosts(settings);

@@ -25,14 +25,6 @@ export function createDrain(): Drain {
   };
 }
 
-/** While draining, every answer tells the client to close its connection after it. */
-export function closeConnectionsWhileDraining(app: FastifyInstance, drain: Drain): void {
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (drain.draining) reply.header('connection', 'close');
-    done();
-  });
-}
-
 export interface StopTimes {
   /** How long the copy keeps serving as unready before it closes its listener. */
   drainMs: number;

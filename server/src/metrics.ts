@@ -12,19 +12,6 @@ import client from 'prom-client';
 const registry = client.register;
 client.collectDefaultMetrics({ register: registry, prefix: 'mirelda_' });
 
-const requests = new client.Counter({
-  name: 'mirelda_http_requests_total',
-  help: 'Requests answered, by method, route and status',
-  labelNames: ['method', 'route', 'status'] as const,
-});
-
-const durations = new client.Histogram({
-  name: 'mirelda_http_request_duration_seconds',
-  help: 'Time from a request to its answer, by method and route',
-  labelNames: ['method', 'route'] as const,
-  buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-});
-
 /** Attempts refused by a limiter (login, registration, recovery, hourly allowances). */
 export const limiterRefusals = new client.Counter({
   name: 'mirelda_limiter_refusals_total',
@@ -76,26 +63,92 @@ new client.Gauge({
   },
 });
 
-/** Labelled children made once per method and route: labelling hashes its labels every time. */
-const timers = new Map<string, client.Histogram.Internal<'method' | 'route'>>();
-const counters = new Map<string, client.Counter.Internal>();
+/**
+ * Requests by route, counted on the hot path in plain numbers and handed to prom-client only
+ * when scraped: a prom-client counter or histogram hashes and checks its labels on every call.
+ */
+interface RouteCounts {
+  method: string;
+  route: string;
+  byStatus: Map<number, number>;
+  /** Requests at most as long as each bound of `bounds`; the last counts all. */
+  buckets: number[];
+  sum: number;
+}
+
+const bounds = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
+const routes = new Map<string, RouteCounts>();
 
 export function countRequest(method: string, route: string, status: number, ms: number): void {
   const key = `${method} ${route}`;
-  let timer = timers.get(key);
-  if (!timer) {
-    timer = durations.labels(method, route);
-    timers.set(key, timer);
+  let counts = routes.get(key);
+  if (!counts) {
+    counts = { method, route, byStatus: new Map(), buckets: bounds.map(() => 0), sum: 0 };
+    routes.set(key, counts);
   }
-  timer.observe(ms / 1000);
-  const counted = `${key} ${status}`;
-  let counter = counters.get(counted);
-  if (!counter) {
-    counter = requests.labels(method, route, String(status));
-    counters.set(counted, counter);
+  counts.byStatus.set(status, (counts.byStatus.get(status) ?? 0) + 1);
+  const seconds = ms / 1000;
+  counts.sum += seconds;
+  for (let i = 0; i < bounds.length; i++) {
+    if (seconds <= (bounds[i] as number)) (counts.buckets[i] as number)++;
   }
-  counter.inc();
 }
+
+interface Value {
+  labels: Record<string, string | number>;
+  value: number;
+  metricName?: string;
+}
+
+/** A metric in prom-client's own terms, made from `values` at each scrape. */
+function scrapedMetric(
+  name: string,
+  help: string,
+  type: 'counter' | 'histogram',
+  values: () => Value[],
+): void {
+  const metric = {
+    name,
+    help,
+    type,
+    aggregator: 'sum',
+    get: async () => ({ name, help, type, aggregator: 'sum', values: values() }),
+    reset: () => routes.clear(),
+  };
+  registry.registerMetric(metric as unknown as client.Metric);
+}
+
+scrapedMetric(
+  'mirelda_http_requests_total',
+  'Requests answered, by method, route and status',
+  'counter',
+  () =>
+    [...routes.values()].flatMap(({ method, route, byStatus }) =>
+      [...byStatus].map(([status, value]) => ({ labels: { method, route, status }, value })),
+    ),
+);
+
+scrapedMetric(
+  'mirelda_http_request_duration_seconds',
+  'Time from a request to its answer, by method and route',
+  'histogram',
+  () =>
+    [...routes.values()].flatMap(({ method, route, byStatus, buckets, sum }) => {
+      const labels = { method, route };
+      const count = [...byStatus.values()].reduce((a, b) => a + b, 0);
+      const metricName = 'mirelda_http_request_duration_seconds';
+      return [
+        ...bounds.map((le, i) => ({
+          labels: { ...labels, le },
+          value: buckets[i] as number,
+          metricName: `${metricName}_bucket`,
+        })),
+        { labels: { ...labels, le: '+Inf' }, value: count, metricName: `${metricName}_bucket` },
+        { labels, value: sum, metricName: `${metricName}_sum` },
+        { labels, value: count, metricName: `${metricName}_count` },
+      ];
+    }),
+);
 
 // Workers answer the primary's requests for their metrics; the primary sums them.
 const aggregator = cluster.isPrimary ? new client.AggregatorRegistry() : undefined;

@@ -52,6 +52,10 @@ describe('what the operator sees', () => {
     // Health checks, asked every second by the balancer, are not logged.
     await context.app.inject({ url: '/healthz' });
     expect(made.lines.filter((line) => line.msg === 'request')).toHaveLength(1);
+    // A path that matches no route is logged without it.
+    await context.app.inject({ url: '/mirelda/api/nothing-here?code=654321' });
+    expect(made.lines.at(-1)).toMatchObject({ route: '(none)', status: 404 });
+    expect(JSON.stringify(made.lines)).not.toContain('654321');
   });
 
   it('a fault is logged with its method and route', async () => {
