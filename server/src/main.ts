@@ -3,6 +3,7 @@ import pino from 'pino';
 import { startPrimary } from './cluster.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/connection.js';
+import { planPool, readServerLimits } from './db/poolBudget.js';
 import { openPrepared, prepareDatabase, lanAddresses, serviceUrl, startServer } from './server.js';
 import { drainAndClose } from './drain.js';
 import { answerWorkersMetrics } from './metrics.js';
@@ -41,6 +42,11 @@ function startedLines(settings: Settings, url: string, seeded: boolean): string[
   if (settings.host === '0.0.0.0') {
     for (const address of lanAddresses(port)) lines.push(`  on the local network: ${address}`);
   }
+  if (settings.database.kind === 'postgres') {
+    lines.push(
+      `  PostgreSQL: up to ${settings.database.poolSize} connections a process (DB_POOL_SIZE)`,
+    );
+  }
   lines.push(...demoLines(settings, seeded), '');
   return lines;
 }
@@ -69,8 +75,30 @@ async function serve(
   return server;
 }
 
+/**
+ * On PostgreSQL, fits the pools of every process of every copy into what the server allows, or
+ * refuses to start (see db/poolBudget.ts). A worker takes the size its primary decided.
+ */
+async function withPoolPlanned(settings: Settings): Promise<Settings> {
+  const { database } = settings;
+  if (database.kind !== 'postgres' || cluster.isWorker) return settings;
+  const probe = openDatabase({ ...database, poolSize: 1 }, settings.databaseTimeouts);
+  try {
+    const limits = await readServerLimits(probe);
+    const poolSize = planPool(limits, {
+      copies: settings.copies,
+      workers: settings.workers,
+      poolSize: database.poolSize,
+    });
+    return { ...settings, database: { ...database, poolSize } };
+  } finally {
+    await probe.close();
+  }
+}
+
 /** One process, or with WORKERS > 1 a primary that prepares the database and runs workers. */
-async function start(settings: Settings): Promise<void> {
+async function start(given: Settings): Promise<void> {
+  const settings = await withPoolPlanned(given);
   if (cluster.isWorker) {
     // The primary prepared the database and asks this worker to stop; a terminal's Ctrl-C
     // reaches the primary too, which then stops the workers in order.
@@ -101,8 +129,10 @@ async function start(settings: Settings): Promise<void> {
   await connection.close();
   const log = pino({ level: settings.logLevel });
   if (settings.metricsAllow.length > 0) answerWorkersMetrics();
+  const poolSize = settings.database.kind === 'postgres' ? settings.database.poolSize : undefined;
   const primary = startPrimary({
     workers: settings.workers,
+    env: poolSize === undefined ? {} : { DB_POOL_SIZE: String(poolSize) },
     log,
     // Each worker drains, finishes its requests in flight within the shutdown time, then exits.
     stopGraceMs: settings.http.drainMs + settings.http.shutdownTimeoutMs + 5000,

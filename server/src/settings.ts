@@ -63,6 +63,8 @@ export interface Settings {
   drawCacheMiB: number;
   /** Processes serving on one port (node:cluster); 1: the service is one process. */
   workers: number;
+  /** Copies of the service (machines) on one PostgreSQL, for the connection budget. */
+  copies: number;
   /** False: this copy neither migrates nor seeds, and refuses to start on an older schema. */
   migrate: boolean;
   /** Addresses (or networks) of the reverse proxies whose X-Forwarded-For is believed. */
@@ -256,6 +258,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     sessionTtlMs: integer(env.SESSION_DAYS, 30, 1, 3650) * 24 * 60 * 60 * 1000,
     drawCacheMiB: integer(env.DRAW_CACHE_MIB, 64, 0, 65_536),
     workers: workerCount(env.WORKERS),
+    copies: integer(env.COPIES, 1, 1, 1000),
     migrate: flag('MIGRATE', env.MIGRATE, true),
     trustProxy: proxyAddresses(env.TRUST_PROXY),
     metricsAllow: proxyAddresses(env.METRICS_ALLOW, 'METRICS_ALLOW'),

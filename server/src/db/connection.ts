@@ -12,6 +12,7 @@ import {
 import type pg from 'pg';
 import type { DatabaseTarget, DatabaseTimeouts } from '../settings.js';
 import type { Database } from './database.js';
+import { applicationName, defaultPoolSize } from './poolBudget.js';
 
 export type DialectKind = DatabaseTarget['kind'];
 
@@ -126,7 +127,8 @@ export function openDatabase(
       const driver = await loadPg();
       opened = new driver.Pool({
         connectionString: target.url,
-        max: target.poolSize ?? 10,
+        application_name: applicationName,
+        max: target.poolSize ?? defaultPoolSize,
         types: { getTypeParser: pgTypeParser(driver.types) } as pg.CustomTypesConfig,
         // Waiting for a connection, new or from the pool, ends with an error in time.
         connectionTimeoutMillis: timeouts.connectMs,
