@@ -64,14 +64,19 @@ async function serve(
     );
   }
 
+  // A signal again while stopping changes nothing: systemd signals every process of the unit,
+  // and a cluster's primary passes the signal on too, so a worker hears it twice.
+  let stopping = false;
   const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
     server.app.log.info(`${signal} received, stopping`);
     drainAndClose(server.app, server.app.drain, settings.http).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  for (const signal of signals) process.once(signal, () => stop(signal));
+  for (const signal of signals) process.on(signal, () => stop(signal));
   return server;
 }
 
@@ -146,12 +151,15 @@ async function start(given: Settings): Promise<void> {
       void primary.stop().then(() => process.exit(1));
     },
   });
+  let stopping = false;
   const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
     log.info(`${signal} received, stopping the workers`);
     void primary.stop().then(() => process.exit(0));
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 /** `start --migrate-only`: what a start does to the database, then exit. */
