@@ -76,7 +76,10 @@ describe('stopping on SIGTERM', () => {
       );
       const signalledAt = Date.now();
       copy.child.kill('SIGTERM');
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      // systemd signals every process of the unit; the drain goes on all the same.
+      copy.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 50));
 
       const [ready, readyApp, years] = await Promise.all([
         send(copy.url, { path: '/readyz', agent }),
