@@ -54,8 +54,19 @@ declare module 'fastify' {
 
 export type MireldaApp = FastifyInstance;
 
+/** Standard output in blocks of 4 KiB, and whatever waits at least every second. */
 function logDestination() {
-  return pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const flush = setInterval(() => {
+    try {
+      destination.flush();
+    } catch {
+      // Not open yet, or closed: the next tick or the exit writes it.
+    }
+  }, 1000);
+  flush.unref();
+  destination.on('close', () => clearInterval(flush));
+  return destination;
 }
 
 /**
