@@ -4,7 +4,9 @@ import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import type { Connection } from './db/connection.js';
+import { answerClientError, answerFrameworkError } from './clientErrors.js';
 import { compressAnswers } from './compression.js';
+import { guardConnections } from './connectionGuard.js';
 import { crossOrigin } from './crossOrigin.js';
 import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
@@ -18,6 +20,7 @@ import { lazySchemaCompilers } from './schemaCompilers.js';
 import { metricsRoute, watchPool } from './metrics.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
+import { playerOf } from './routes/guards.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminApiPrefix, adminRoutes } from './routes/admin.js';
 import { authoringRoutes } from './routes/authoring.js';
@@ -140,13 +143,23 @@ export async function buildApp(
     }),
     childLoggerFactory: requestLogger,
     genReqId: requestIds(settings.trustProxy),
+    // HTTP-level errors answer the envelope too, without echoing what was sent.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
   // First, so that every answer, refusals of the hooks below too, is logged and counted.
   const drain = createDrain();
   app.decorate('drain', drain);
   accessLog(app, drain, logs);
   const unwatchPool = watchPool(() => connection.poolUse?.());
-  app.server.maxConnections = http.maxConnections;
+  // One address cannot fill the service; idle connections make way before new ones are refused.
+  guardConnections(app, {
+    total: http.maxConnections,
+    perAddress: http.maxConnectionsPerAddress,
+    trustProxy: settings.trustProxy,
+  });
+  // Node's own cap only backs the guard up: sockets it closed may not have gone yet.
+  app.server.maxConnections = Math.ceil(http.maxConnections * 1.1) + 16;
   // Set first, so that the routes plugins add (the CORS preflight) answer envelopes too.
   app.setErrorHandler(handleError);
   connection.onFault((err) => app.log.error({ err }, 'database connection fault'));
@@ -191,7 +204,7 @@ export async function buildApp(
   lazyDocs(app);
 
   // Ours.
-  multipartBodies(app, formBodyLimit, services.decodes);
+  multipartBodies(app, formBodyLimit, services.decodes, (request) => playerOf(services, request));
   refuseNulCharacters(app);
   healthRoutes(app, connection, drain);
   metricsRoute(app, settings.metricsAllow);

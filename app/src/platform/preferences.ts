@@ -2,7 +2,14 @@ import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 /** Every key the app keeps in the plain preference store. */
-export type PreferenceKey = 'user' | 'userId' | 'NAME' | 'PASSWORD' | 'HIGH_CONTRAST';
+export type PreferenceKey =
+  | 'user'
+  | 'userId'
+  | 'NAME'
+  | 'PASSWORD'
+  | 'HIGH_CONTRAST'
+  /** The tokens the service gave this device at its logins (see helpers/loginDevice). */
+  | 'LOGIN_DEVICE';
 
 export interface PreferencesPort {
   get(key: PreferenceKey): Promise<string | null>;
