@@ -7,6 +7,7 @@ import {
   importContent,
   type PicturesGiven,
 } from './content/index.js';
+import { backupDatabase, restoreDatabase } from './backup.js';
 import type { Repositories } from './db/repositories.js';
 import type { PendingQuestion } from './db/questions.js';
 import { Refusal } from './envelope.js';
@@ -26,7 +27,11 @@ export const adminUsage = [
   '                               password as for create-admin',
   '  import <file> [--pictures <folder|zip>] [--pending] [--dry-run]',
   '                               import a CSV or XLSX sheet, or a JSON bank (see content.md)',
-  '  export <file.json>           write the whole bank (curriculum, questions, pictures)',
+  '  export <file.json>           write the question bank (curriculum, questions, their pictures);',
+  '                               not a backup: no accounts, progress, bags or reports',
+  '  backup <file>                back up the whole database while the service runs',
+  '                               (SQLite: online backup API; PostgreSQL: pg_dump)',
+  '  restore <file>               replace the whole database with a backup (stop the service first)',
   '  faulty                       questions that pupils who master their lesson still miss, with their figures',
 ].join('\n');
 
@@ -209,6 +214,26 @@ export async function runAdmin(
       write(
         `Exported ${questions} questions and ${Object.keys(bank.pictures).length} pictures to ${argument}.`,
       );
+      return 0;
+    }
+    case 'backup':
+    case 'restore': {
+      if (argument === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      const target = tools.settings.database;
+      if (command === 'backup') {
+        await backupDatabase(target, argument);
+        write(
+          `Backup of the whole ${target.kind} database written to ${argument} (${(await stat(argument)).size} bytes).`,
+        );
+      } else {
+        await restoreDatabase(target, argument);
+        write(
+          `The ${target.kind} database now holds the backup ${argument}. Start the service again.`,
+        );
+      }
       return 0;
     }
     case 'faulty': {
