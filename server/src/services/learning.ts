@@ -14,6 +14,7 @@ import { ReviewScheduler, type ReviewCard } from './reviewSchedule.js';
  * the review schedule, and what a set earns.
  */
 
+/** Modes the app may send; duels are recorded by the service itself, from its own judgement. */
 export const playModes: readonly PlayMode[] = ['solo', 'online', 'review', 'bag', 'task'];
 
 export const dayMs = 24 * 60 * 60 * 1000;
@@ -131,7 +132,7 @@ export interface SetSubmission {
   setId: string;
   mode: PlayMode;
   answers: SubmittedAnswer[];
-  /** The simulated opponent's score as the app showed it; two-player games only. */
+  /** The opponent's score: as the app showed it ("online"), as the service judged it ("duel"). */
   opponentScore?: number;
 }
 
@@ -224,9 +225,10 @@ export class Learning {
       const right = attempts.filter((attempt) => attempt.is_right === 1).length;
       const points = pointsFor(submission.mode, right);
       const coins =
-        submission.mode === 'online' &&
         attempts.length > 0 &&
-        wonGame(right, given.length, submission.opponentScore)
+        (submission.mode === 'online'
+          ? wonGame(right, given.length, submission.opponentScore)
+          : submission.mode === 'duel' && right > (submission.opponentScore ?? Infinity))
           ? 1
           : 0;
       await repo.award(userId, answerSetId, points, coins);
