@@ -213,7 +213,9 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
             <p className="duel-lobby__code" dir="ltr" aria-live="polite">
               {state.code}
             </p>
-            <DuelSpinner />
+            <div className="duel-lobby__spinner">
+              <DuelSpinner />
+            </div>
             <p className="duel-lobby__label">{duelTexts.waiting}</p>
             {offerSimulated && (
               <button type="button" className="duel-lobby__button" onClick={playSimulated}>
