@@ -62,7 +62,7 @@ export interface Settings {
   migrate: boolean;
   /** Addresses (or networks) of the reverse proxies whose X-Forwarded-For is believed. */
   trustProxy: string[];
-  learning: { answersPerDay: number; drawnWindowMs: number };
+  learning: { answersPerDay: number; coinsPerDay: number; drawnWindowMs: number };
 }
 
 export interface RateLimitSettings {
@@ -246,6 +246,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     trustProxy: proxyAddresses(env.TRUST_PROXY),
     learning: {
       answersPerDay: integer(env.ANSWERS_PER_DAY, 1000, 1, 1_000_000),
+      coinsPerDay: integer(env.COINS_PER_DAY, 20, 0, 1_000_000),
       drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 168, 1, 24 * 365) * 60 * 60 * 1000,
     },
   };

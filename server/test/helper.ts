@@ -189,6 +189,8 @@ export interface Answer {
   data: unknown;
   /** Only when the service sent it (false: the request had no live session). */
   session?: unknown;
+  /** An issued set's ticket, when the service sent one beside "data". */
+  ticket?: unknown;
   headers: Record<string, unknown>;
 }
 
@@ -199,9 +201,9 @@ function answerOf(response: {
   body: string;
   headers: Record<string, unknown>;
 }): Answer {
-  let parsed: { message?: unknown; data?: unknown; session?: unknown } = {};
+  let parsed: { message?: unknown; data?: unknown; session?: unknown; ticket?: unknown } = {};
   try {
-    parsed = JSON.parse(response.body) as { message?: unknown; data?: unknown; session?: unknown };
+    parsed = JSON.parse(response.body) as typeof parsed;
   } catch {
     parsed = { message: undefined, data: response.body };
   }
@@ -210,6 +212,7 @@ function answerOf(response: {
     message: parsed.message,
     data: parsed.data,
     ...(parsed.session !== undefined ? { session: parsed.session } : {}),
+    ...(parsed.ticket !== undefined ? { ticket: parsed.ticket } : {}),
     headers: response.headers,
   };
 }

@@ -10,8 +10,11 @@ import type {
 import type {
   AnswerSetsTable,
   AttemptsTable,
+  DailyFiguresTable,
   DrawnQuestionsTable,
   LearnerQuestionsTable,
+  ServiceSecretsTable,
+  SpentTicketsTable,
 } from './tables/learning.js';
 import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
@@ -42,6 +45,9 @@ export interface Database {
   answer_sets: AnswerSetsTable;
   attempts: AttemptsTable;
   learner_questions: LearnerQuestionsTable;
+  spent_tickets: SpentTicketsTable;
+  daily_figures: DailyFiguresTable;
+  service_secrets: ServiceSecretsTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
 }

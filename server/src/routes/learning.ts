@@ -10,6 +10,7 @@ import {
   integer,
   lang,
   object,
+  ticketMember,
   userId,
 } from '../schemas.js';
 import type { Fields, FormOf } from '../schemas.js';
@@ -38,8 +39,23 @@ const saveFields = {
     ...digits("the simulated opponent's score (two-player games)"),
     optional: true,
   },
+  ticket: {
+    maxLength: 40_000,
+    pattern: '^[A-Za-z0-9_.,-]*$',
+    optional: true,
+    description:
+      'the ticket "startonlinegame" or "getreview" answered with the set; for a set played ' +
+      'offline, the tickets of its lessons from "downloadlessons", joined with ","',
+  },
+  played_at: {
+    ...digits('when the set was played (milliseconds since 1970); sets played offline'),
+    optional: true,
+  },
   lang,
 } as const satisfies Fields;
+
+/** The most tickets one set names: the lessons of one quiz played offline. */
+const maxTicketsPerSet = 500;
 
 const reviewFields = {
   user_id: userId,
@@ -72,8 +88,9 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
           'Record the answers of a played set: each is judged against the question, ' +
           'points (+1 a right answer) and coins (+1 a two-player game won) are awarded once',
         description:
-          'Answers to questions not drawn for this user in the last hours (not in the bag for ' +
-          'mode "bag"), answers beyond the daily cap and sets sent before are ignored.',
+          'Only answers to the questions of the tickets sent count (for mode "bag": questions ' +
+          'in the bag); answers beyond the daily cap and sets sent before are ignored. A ' +
+          'ticket earns once, a question a point at most once a day.',
         tags: ['learning'],
         consumes: formConsumes,
         body: formSchema(saveFields),
@@ -92,6 +109,11 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
         ...(body.opponent_score !== undefined
           ? { opponentScore: Number(body.opponent_score) }
           : {}),
+        tickets: (body.ticket ?? '')
+          .split(',')
+          .filter((ticket) => ticket !== '')
+          .slice(0, maxTicketsPerSet),
+        ...(body.played_at !== undefined ? { playedAt: Number(body.played_at) } : {}),
       });
       return ok({
         saved: outcome.saved,
@@ -112,13 +134,16 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
         tags: ['learning'],
         consumes: formConsumes,
         body: formSchema(reviewFields),
-        response: { 200: envelope(questionListSchema) },
+        response: { 200: envelope(questionListSchema, ticketMember) },
       },
     },
     async (request) => {
       const id = await requireUser(services, request, request.body.user_id);
       const count = Math.min(Number(request.body.number), maxQuestionsPerSet);
-      return ok(await learning.dueForReview(id, count));
+      const due = await learning.dueForReview(id, count);
+      return due.ticket === undefined
+        ? ok(due.questions)
+        : { ...ok(due.questions), ticket: due.ticket };
     },
   );
 

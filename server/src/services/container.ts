@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Connection } from '../db/connection.js';
 import { ClassesMemo } from '../db/classesMemo.js';
@@ -19,6 +20,7 @@ import {
 } from './rateLimit.js';
 import { Recovery } from './recovery.js';
 import { Sessions } from './sessions.js';
+import { Tickets } from './tickets.js';
 
 /** Everything the routes use, built once per application. */
 export interface Services {
@@ -105,6 +107,14 @@ export function createServices(
     drawFreshness,
     admins: new AdminAccounts(repos, passwords),
     clock,
-    learning: new Learning(repos.learning, settings.learning, clock),
+    learning: new Learning(
+      repos.learning,
+      settings.learning,
+      clock,
+      new Tickets(
+        () => repos.learning.ticketSecret(),
+        () => randomBytes(9).toString('base64url'),
+      ),
+    ),
   };
 }
