@@ -29,6 +29,8 @@ export interface TestOptions {
   env?: Environment;
   /** "fixture" (default): the small curriculum below; "demo": the demo content; "none". */
   content?: 'fixture' | 'demo' | 'none';
+  /** Another curriculum in place of the fixture's. */
+  curriculum?: SeedClass[];
 }
 
 const q = (question: string, correct: string, ...wrong: string[]) => ({
@@ -161,7 +163,7 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
   const app = await buildApp(settings, connection);
   const content = options.content ?? 'fixture';
   if (content === 'fixture') {
-    await connection.db.transaction().execute((tx) => storeCurriculum(tx, fixtureCurriculum));
+    await connection.db.transaction().execute((tx) => storeCurriculum(tx, options.curriculum ?? fixtureCurriculum));
   } else if (content === 'demo') {
     await seedDemo({
       db: connection.db,
