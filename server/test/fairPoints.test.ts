@@ -271,3 +271,89 @@ describe('"likely faulty"', () => {
     expect(faulty).toEqual([]);
   });
 });
+
+describe('coins', () => {
+  it('stop at the daily ceiling, and come again the next day', async () => {
+    const own = await createTestApp({ curriculum: wideCurriculum, env: { COINS_PER_DAY: '2' } });
+    try {
+      const pupil = await newUser(own.app);
+      let now = Date.UTC(2026, 2, 2, 10);
+      own.app.services.clock.now = () => now;
+      const game = async (lessons: string) => {
+        const drawn = await post(
+          own.app,
+          'startonlinegame',
+          { lessons, number: '20' },
+          pupil.token,
+        );
+        const answer = await post(
+          own.app,
+          'saveanswers',
+          {
+            user_id: String(pupil.id),
+            answers: JSON.stringify(answering(drawn.data as QuestionRecord[])),
+            mode: 'online',
+            opponent_score: '0',
+            set_id: newSetId(),
+            ticket: String(drawn.ticket),
+          },
+          pupil.token,
+        );
+        return (answer.data as Earned).coins;
+      };
+      const coins = [await game('1, 2'), await game('3, 4'), await game('5, 6')];
+      now += 24 * 60 * 60 * 1000;
+      coins.push(await game('7, 8'));
+      expect(coins).toEqual([1, 1, 0, 1]);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('one pupil on many requests at once', () => {
+  it('gets every one of 80 concurrent draws answered', async () => {
+    const pupil = await newUser(ctx.app);
+    const answers = await Promise.all(
+      Array.from({ length: 80 }, () =>
+        post(ctx.app, 'startonlinegame', { lessons: '10, 11, 12', number: '20' }, pupil.token),
+      ),
+    );
+    expect(answers.filter((answer) => answer.message !== true)).toEqual([]);
+  });
+
+  it('earns each question once across concurrent saves of overlapping sets', async () => {
+    const pupil = await newUser(ctx.app);
+    const sets = await Promise.all(Array.from({ length: 12 }, () => draw(pupil, '13', '6')));
+    const outcomes = await Promise.all(
+      sets.map((set) =>
+        post(
+          ctx.app,
+          'saveanswers',
+          {
+            user_id: String(pupil.id),
+            answers: JSON.stringify(answering(set.questions)),
+            mode: 'solo',
+            set_id: newSetId(),
+            ticket: set.ticket,
+          },
+          pupil.token,
+        ),
+      ),
+    );
+    const data = outcomes.map((outcome) => outcome.data as { saved: number; points: number });
+    const distinct = new Set(sets.flatMap((set) => set.questions.map((q) => q.id)));
+    expect(data.reduce((sum, d) => sum + d.saved, 0)).toBe(12 * 6);
+    expect(data.reduce((sum, d) => sum + d.points, 0)).toBe(distinct.size);
+    expect(await gained(pupil, { points: 0, coins: 0 })).toEqual({
+      points: distinct.size,
+      coins: 0,
+    });
+    const day = await ctx.app.services.connection.db
+      .selectFrom('daily_figures')
+      .select(['answers', 'points'])
+      .where('user_id', '=', pupil.id)
+      .execute();
+    expect(day).toEqual([{ answers: 72, points: distinct.size }]);
+  });
+});
