@@ -51,6 +51,31 @@ function pgTypeParser(types: typeof pg.types) {
   };
 }
 
+const readTimeoutMessage = 'Query read timeout';
+
+/**
+ * A connection whose statement outlived the client's limit sits on a server that went silent:
+ * it is closed at once, so that what follows on it (the transaction's rollback) fails at once
+ * instead of waiting out a second limit, and the pool opens a fresh one.
+ */
+function closeOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const close = (error: unknown) => {
+    if (error instanceof Error && error.message === readTimeoutMessage) {
+      (
+        client as unknown as { connection: { stream: { destroy(): void } } }
+      ).connection.stream.destroy();
+    }
+  };
+  (client as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch(close);
+    }
+    return result;
+  };
+}
+
 /** The PostgreSQL driver, loaded only by installations that use it. */
 export async function loadPg(): Promise<typeof pg> {
   return (await import('pg')).default;
@@ -136,7 +161,10 @@ export function openDatabase(
       // An idle client whose server went away emits 'error' on the pool, a checked-out one on
       // itself; without listeners either would end the process.
       opened.on('error', (error) => report(error));
-      opened.on('connect', (client) => client.on('error', (error) => report(error)));
+      opened.on('connect', (client) => {
+        client.on('error', (error) => report(error));
+        closeOnReadTimeout(client);
+      });
       return opened;
     };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

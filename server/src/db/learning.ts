@@ -152,7 +152,8 @@ export class LearningRepository {
       `(select count(*) from answer_sets where user_id = ${st.p(userId)} and set_id = ${st.p(query.setId)}) as known, `;
     let text = head;
     if (query.questionIds.length === 0) {
-      text += 'null as id, null as correct, null as lesson_id, null as review_box, ' +
+      text +=
+        'null as id, null as correct, null as lesson_id, null as review_box, ' +
         'null as review_due_at, null as earned_day';
     } else {
       text +=
@@ -164,12 +165,14 @@ export class LearningRepository {
           : '') +
         ` left join learner_questions lq on lq.user_id = ${st.p(userId)} and lq.question_id = q.id`;
     }
-    const rows = await this.run<{
-      spent: string | null;
-      day_answers: number | null;
-      day_coins: number | null;
-      known: number | string;
-    } & { [K in keyof SetQuestion]: SetQuestion[K] | null }>(st, text);
+    const rows = await this.run<
+      {
+        spent: string | null;
+        day_answers: number | null;
+        day_coins: number | null;
+        known: number | string;
+      } & { [K in keyof SetQuestion]: SetQuestion[K] | null }
+    >(st, text);
     const first = rows[0];
     return {
       known: Number(first?.known ?? 0) > 0,

@@ -48,7 +48,8 @@ const lessonSchema = {
     pictures: arrayOf(text),
     ticket: {
       ...text,
-      description: 'logged-in players: send it with the answers of a set of this lesson played offline',
+      description:
+        'logged-in players: send it with the answers of a set of this lesson played offline',
     },
   },
 };

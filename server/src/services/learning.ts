@@ -243,7 +243,9 @@ export class Learning {
     const now = this.clock.now();
     const today = dayOf(now);
     const bag = submission.mode === 'bag';
-    const played = bag ? { sets: [], lessons: new Map<number, string>() } : await this.playedOn(userId, submission, now);
+    const played = bag
+      ? { sets: [], lessons: new Map<number, string>() }
+      : await this.playedOn(userId, submission, now);
     // An issued set's key for each of its questions; lessons' questions are known once read.
     const setKeyOf = new Map<number, string>();
     for (const set of played.sets) {
@@ -266,7 +268,8 @@ export class Learning {
         day: today,
       },
       now,
-      (reading) => (reading.known ? undefined : this.plan(submission, reading, played, setKeyOf, today, now)),
+      (reading) =>
+        reading.known ? undefined : this.plan(submission, reading, played, setKeyOf, today, now),
     );
     if (written === undefined) return { ...nothing, duplicate: true };
     return {
@@ -307,7 +310,11 @@ export class Learning {
       const key = keyOf(question);
       if (key !== undefined) spend.add(key);
       const earns =
-        !bag && right && question.earned_day !== today && key !== undefined && !reading.spent.has(key);
+        !bag &&
+        right &&
+        question.earned_day !== today &&
+        key !== undefined &&
+        !reading.spent.has(key);
       if (earns) points += 1;
       attempts.push({
         question_id: question.id,
@@ -362,7 +369,12 @@ export class Learning {
   }
 
   /** Hands out an issued set's ticket: its answers may be recorded from now on. */
-  issueSet(kind: SetKind, userId: number, questionIds: readonly number[], asked: number): Promise<string> {
+  issueSet(
+    kind: SetKind,
+    userId: number,
+    questionIds: readonly number[],
+    asked: number,
+  ): Promise<string> {
     return this.tickets.issueSet(kind, userId, questionIds, asked, this.clock.now());
   }
 
@@ -391,7 +403,7 @@ export class Learning {
     return { questions, ticket };
   }
 
-/** Mastery per played lesson of a year, and per unit the mean of its played lessons. */
+  /** Mastery per played lesson of a year, and per unit the mean of its played lessons. */
   async progressOfClass(
     userId: number,
     classId: number,

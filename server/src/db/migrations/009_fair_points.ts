@@ -15,14 +15,18 @@ export const fairPointsMigration: Migration = {
     await db.schema.alterTable('learner_questions').addColumn('earned_day', 'integer').execute();
     await db.schema
       .createTable('spent_tickets')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('ticket', 'text', (c) => c.notNull())
       .addColumn('spent_at', 'bigint', (c) => c.notNull())
       .addPrimaryKeyConstraint('spent_tickets_pk', ['user_id', 'ticket'])
       .execute();
     await db.schema
       .createTable('daily_figures')
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
       .addColumn('day', 'integer', (c) => c.notNull())
       .addColumn('answers', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0))
