@@ -15,7 +15,7 @@ import { useBackHandler } from '../../navigation/ScreenStack';
 import { navigation } from '../../navigation/navigation';
 import { usePageKey } from '../../navigation/pageContext';
 import { drawSet } from '../../offline/localDraw';
-import { storedQuestions } from '../../offline/lessonStore';
+import { storedPool } from '../../offline/lessonStore';
 import { usePictureSource } from '../../offline/pictures';
 import { useQuizInProgress } from '../../offline/quizActivity';
 import { audio, network, share } from '../../platform';
@@ -111,9 +111,10 @@ export function GamePage({
     };
     // Downloaded lessons are drawn on the device when there is no connection to ask.
     const drawStored = async (): Promise<boolean> => {
-      const pool = await storedQuestions(lessonIds);
+      const pool = await storedPool(lessonIds);
       if (gone || !pool) return false;
-      dispatch({ type: 'loaded', questions: drawSet(pool, playState.numberOfQuestions) });
+      sheet.issued(pool.ticket);
+      dispatch({ type: 'loaded', questions: drawSet(pool.questions, playState.numberOfQuestions) });
       return true;
     };
     const getQuestions = async () => {
@@ -131,6 +132,7 @@ export function GamePage({
         fail(answer, http);
         return;
       }
+      sheet.issued(answer.ticket);
       dispatch({ type: 'loaded', questions: parseQuestions(answer.data) });
     };
     // One helper for the attempt, so a failure can tell a refusal from no answer at all.
