@@ -26,6 +26,7 @@ const lesson = (id: string, questions: unknown[]) => ({
   pictures: [],
   bytes: 1,
   savedAt: 0,
+  ticket: `l.${id}`,
 });
 
 async function offlineQuiz(count: number) {
@@ -71,6 +72,22 @@ describe('the solo quiz without a connection', () => {
     expect(report).toMatchObject({ kind: 'report', userId: '57', reason: 'السؤال ناقص' });
     expect(report?.reportId).toMatch(/^[0-9a-f-]{36}$/);
     expect(calls).toHaveLength(0);
+  });
+
+  it("keeps the answers for later with the lessons' tickets and the time played", async () => {
+    const { store } = await offlineQuiz(5);
+    const user = userEvent.setup();
+    await screen.findByText('1/5');
+    const shown = Number((screen.getByText(/^سؤال \d$/).textContent ?? '').split(' ')[1]);
+    await user.click(screen.getByText(`صح ${shown}`));
+    await user.click(screen.getByRole('button', { name: 'الرئيسية' }));
+    await user.click(await screen.findByRole('button', { name: 'انهاء' }));
+    await waitFor(async () => expect(await store.entries('outbox')).toHaveLength(1));
+    const [[, entry] = []] = await store.entries('outbox');
+    expect(entry).toMatchObject({
+      kind: 'answers',
+      fields: { mode: 'solo', ticket: 'l.12,l.15', played_at: expect.stringMatching(/^\d+$/) },
+    });
   });
 
   it('plays the downloaded lessons when the service cannot be reached', async () => {
