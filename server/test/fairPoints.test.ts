@@ -357,3 +357,49 @@ describe('one pupil on many requests at once', () => {
     expect(day).toEqual([{ answers: 72, points: distinct.size }]);
   });
 });
+
+describe('sets played offline', () => {
+  it('earn on the day they were played, once per lesson and day, when sent later', async () => {
+    const own = await createTestApp({ curriculum: wideCurriculum });
+    try {
+      const day = 24 * 60 * 60 * 1000;
+      const downloadedAt = Date.UTC(2026, 2, 2, 8);
+      let now = downloadedAt;
+      own.app.services.clock.now = () => now;
+      const pupil = await newUser(own.app);
+      const download = await post(own.app, 'downloadlessons', { lessons: '1' }, pupil.token);
+      const [lesson] = (download.data as { lessons: Drawn[] }).lessons;
+      const send = async (playedAt: number) => {
+        const answer = await post(
+          own.app,
+          'saveanswers',
+          {
+            user_id: String(pupil.id),
+            answers: JSON.stringify(answering(lesson!.questions.slice(0, 5))),
+            mode: 'solo',
+            set_id: newSetId(),
+            ticket: lesson!.ticket,
+            played_at: String(playedAt),
+          },
+          pupil.token,
+        );
+        return (answer.data as Earned).points;
+      };
+      // Three days later the outbox sends what was played on days 1 and 2, then day 2 again,
+      // then a set that names a day before the download (taken as the download's day), and
+      // one that names the future (taken as today).
+      now = downloadedAt + 3 * day;
+      const points = [
+        await send(downloadedAt + day),
+        await send(downloadedAt + 2 * day),
+        await send(downloadedAt + 2 * day + 60_000),
+        await send(downloadedAt - 5 * day),
+        await send(downloadedAt + 30 * day),
+        await send(downloadedAt + 3 * day),
+      ];
+      expect(points).toEqual([5, 5, 0, 5, 5, 0]);
+    } finally {
+      await own.close();
+    }
+  });
+});

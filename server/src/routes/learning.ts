@@ -48,8 +48,10 @@ const saveFields = {
       'offline, the tickets of its lessons from "downloadlessons", joined with ","',
   },
   played_at: {
-    ...digits('when the set was played (milliseconds since 1970); sets played offline'),
+    maxLength: 16,
+    pattern: '^[0-9]{1,16}$',
     optional: true,
+    description: 'when the set was played (milliseconds since 1970); read for sets played offline',
   },
   lang,
 } as const satisfies Fields;

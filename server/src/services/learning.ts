@@ -195,6 +195,8 @@ interface PlayedOn {
   sets: IssuedSet[];
   /** Offline lessons, each with the key it earns under (its lesson and the day played). */
   lessons: Map<number, string>;
+  /** The day the set earns on: today, or the day a set of offline lessons was played. */
+  day: number;
 }
 
 const nothing: SetOutcome = { saved: 0, right: 0, points: 0, coins: 0, duplicate: false };
@@ -212,7 +214,7 @@ export class Learning {
     submission: SetSubmission,
     now: number,
   ): Promise<PlayedOn> {
-    const played: PlayedOn = { sets: [], lessons: new Map() };
+    const played: PlayedOn = { sets: [], lessons: new Map(), day: dayOf(now) };
     const notBefore = now - this.settings.drawnWindowMs;
     for (const text of submission.tickets ?? []) {
       const ticket = await this.tickets.read(text, userId, notBefore, now);
@@ -227,6 +229,7 @@ export class Learning {
         dayOf(now),
       );
       played.lessons.set(ticket.lessonId, spendKey(ticket, day));
+      played.day = day;
     }
     return played;
   }
@@ -244,7 +247,7 @@ export class Learning {
     const today = dayOf(now);
     const bag = submission.mode === 'bag';
     const played = bag
-      ? { sets: [], lessons: new Map<number, string>() }
+      ? { sets: [], lessons: new Map<number, string>(), day: today }
       : await this.playedOn(userId, submission, now);
     // An issued set's key for each of its questions; lessons' questions are known once read.
     const setKeyOf = new Map<number, string>();
@@ -269,7 +272,16 @@ export class Learning {
       },
       now,
       (reading) =>
-        reading.known ? undefined : this.plan(submission, reading, played, setKeyOf, today, now),
+        reading.known
+          ? undefined
+          : this.plan(
+              submission,
+              reading,
+              played,
+              setKeyOf,
+              played.sets.length > 0 ? today : played.day,
+              now,
+            ),
     );
     if (written === undefined) return { ...nothing, duplicate: true };
     return {
