@@ -26,7 +26,7 @@ export interface Connection {
    * SQLite: calls `listener` on every row this connection writes to `table`, committed or not
    * (a temporary trigger; other processes' writes show in `dataVersion`).
    */
-  watchOwnWrites?: (table: 'classes', listener: () => void) => void;
+  watchOwnWrites?: (table: 'classes' | 'sessions', listener: () => void) => void;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   /**
@@ -192,7 +192,7 @@ export function openDatabase(
   });
   // Prepared once: pragma() prepares a statement on every call.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  const watchOwnWrites = (table: 'classes', listener: () => void) => {
+  const watchOwnWrites = (table: 'classes' | 'sessions', listener: () => void) => {
     const name = `mirelda_${table}_written`;
     sqlite.function(name, { varargs: false, deterministic: false }, () => {
       listener();

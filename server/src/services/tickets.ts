@@ -1,4 +1,4 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, timingSafeEqual, type Hash } from 'node:crypto';
 
 /**
  * Tickets name what the service put to a pupil, signed so that nothing needs storing when a
@@ -56,28 +56,53 @@ export function spendKey(ticket: Ticket, day: number): string {
     : `${letters[ticket.kind]}:${ticket.nonce}`;
 }
 
+/**
+ * HMAC-SHA256 with the key's inner and outer pads hashed once: each signature copies the two
+ * hash states instead of starting from the key (RFC 2104, computed in two steps).
+ */
+class Signer {
+  private readonly inner: Hash;
+  private readonly outer: Hash;
+
+  constructor(key: Buffer) {
+    const block = Buffer.alloc(64);
+    (key.length > 64 ? createHash('sha256').update(key).digest() : key).copy(block);
+    this.inner = createHash('sha256').update(block.map((byte) => byte ^ 0x36));
+    this.outer = createHash('sha256').update(block.map((byte) => byte ^ 0x5c));
+  }
+
+  mac(payload: string): Buffer {
+    const inner = this.inner.copy().update(payload).digest();
+    return this.outer.copy().update(inner).digest().subarray(0, 16);
+  }
+}
+
 export class Tickets {
-  private key: Promise<Buffer> | undefined;
+  private signer: Signer | undefined;
+  private loading: Promise<Signer> | undefined;
 
   /** `secret` is read once, when the first ticket is made or read. */
   constructor(
     private readonly secret: () => Promise<string>,
-    private readonly randomNonce: () => string,
+    private readonly nonce: () => string,
   ) {}
 
-  private hmacKey(): Promise<Buffer> {
-    this.key ??= this.secret().then((hex) => Buffer.from(hex, 'hex'));
-    // A failed read is tried again by the next request.
-    this.key.catch(() => (this.key = undefined));
-    return this.key;
+  private async ready(): Promise<Signer> {
+    if (this.signer) return this.signer;
+    this.loading ??= this.secret().then(
+      (hex) => (this.signer = new Signer(Buffer.from(hex, 'hex'))),
+      (error: unknown) => {
+        // A failed read is tried again by the next request.
+        this.loading = undefined;
+        throw error;
+      },
+    );
+    return this.loading;
   }
 
   private async sign(payload: string): Promise<string> {
-    const mac = createHmac('sha256', await this.hmacKey())
-      .update(payload)
-      .digest()
-      .subarray(0, 16);
-    return `${payload}.${mac.toString('base64url')}`;
+    const signer = this.signer ?? (await this.ready());
+    return `${payload}.${signer.mac(payload).toString('base64url')}`;
   }
 
   issueSet(
@@ -89,7 +114,7 @@ export class Tickets {
   ): Promise<string> {
     const ids = questionIds.map(b36).join('-');
     return this.sign(
-      [letters[kind], b36(userId), b36(now), b36(asked), this.randomNonce(), ids].join('.'),
+      [letters[kind], b36(userId), b36(now), b36(asked), this.nonce(), ids].join('.'),
     );
   }
 
