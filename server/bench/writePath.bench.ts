@@ -152,7 +152,18 @@ interface Service {
 async function startService(workers: number, databaseUrl: string): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelda-writepath-'));
   const { child, match } = await spawnUntil(
-    ['--require', './src/threadPool.cjs', '--import', 'tsx', 'src/main.ts', 'start'],
+    [
+      // BENCH_PROFILE_DIR: a CPU profile of the service, written when it stops.
+      ...(process.env.BENCH_PROFILE_DIR
+        ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE_DIR]
+        : []),
+      '--require',
+      './src/threadPool.cjs',
+      '--import',
+      'tsx',
+      'src/main.ts',
+      'start',
+    ],
     serverDir,
     {
       PORT: '0',

@@ -28,7 +28,7 @@ export function migrations(
     '006_offline_reports': offlineReportsMigration,
     '007_question_image_alt': questionImageAltMigration,
     '008_curriculum_notify': curriculumNotifyMigration(kind),
-    '009_fair_points': fairPointsMigration,
+    '009_fair_points': fairPointsMigration(kind),
   };
 }
 
