@@ -4,6 +4,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
@@ -289,39 +290,68 @@ interface QuestionRecord {
   answer1: string;
 }
 
-async function pupilLoop(url: string, pupil: Pupil, until: number, counts: { sets: number; errors: number }) {
+/** `pupilLoop` for a client thread, in plain JavaScript (threads load no TypeScript). */
+const clientCode = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, pupils, until, lessons } = workerData;
+const call = async (endpoint, fields, token) => {
+  const response = await fetch(url + '/mirelda/api/' + endpoint, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: 'Bearer ' + token },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return response.json();
+};
+const loop = async (pupil, counts) => {
   while (Date.now() < until) {
     try {
-      const drawn = await call(url, 'startonlinegame', { lessons, number: '20' }, pupil.token);
-      const questions = drawn.data as QuestionRecord[];
-      const answers = questions.map((q, i) => ({
-        question_id: q.id,
-        answer: i % 3 === 0 ? q.answer1 : q.correct,
-        time_ms: 1500,
+      const drawn = await call('startonlinegame', { lessons, number: '20' }, pupil.token);
+      const answers = drawn.data.map((q, i) => ({
+        question_id: q.id, answer: i % 3 === 0 ? q.answer1 : q.correct, time_ms: 1500,
       }));
-      const saved = await call(
-        url,
-        'saveanswers',
-        {
-          user_id: String(pupil.id),
-          answers: JSON.stringify(answers),
-          mode: 'solo',
-          set_id: `bench${Math.random().toString(36).slice(2)}`,
-          ...(drawn.ticket ? { ticket: drawn.ticket } : {}),
-          lang: 'en',
-        },
-        pupil.token,
-      );
-      if (!saved.message || (saved.data as { saved: number }).saved !== questions.length) {
-        counts.errors += 1;
-      }
-      await call(url, 'profile', { user_id: String(pupil.id) }, pupil.token);
-      await call(url, 'getquestionpackage', { user_id: String(pupil.id) }, pupil.token);
+      const fields = {
+        user_id: String(pupil.id), answers: JSON.stringify(answers), mode: 'solo',
+        set_id: 'bench' + Math.random().toString(36).slice(2), lang: 'en',
+      };
+      if (drawn.ticket) fields.ticket = drawn.ticket;
+      const saved = await call('saveanswers', fields, pupil.token);
+      if (!saved.message || saved.data.saved !== answers.length) counts.errors += 1;
+      await call('profile', { user_id: String(pupil.id) }, pupil.token);
+      await call('getquestionpackage', { user_id: String(pupil.id) }, pupil.token);
       counts.sets += 1;
     } catch {
       counts.errors += 1;
     }
   }
+};
+const counts = { sets: 0, errors: 0 };
+Promise.all(pupils.map((pupil) => loop(pupil, counts))).then(() => parentPort.postMessage(counts));
+`;
+
+/** Client threads share the pupils: one thread cannot keep several workers busy. */
+const clientThreads = Number(process.env.BENCH_CLIENTS ?? 4);
+
+async function runPupils(url: string, pupils: Pupil[], until: number) {
+  const parts = Array.from({ length: clientThreads }, (_, i) =>
+    pupils.filter((_, j) => j % clientThreads === i),
+  );
+  const results = await Promise.all(
+    parts.map(
+      (part) =>
+        new Promise<{ sets: number; errors: number }>((resolve, reject) => {
+          const worker = new Worker(clientCode, {
+            eval: true,
+            workerData: { url, pupils: part, until, lessons },
+          });
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  return results.reduce((sum, r) => ({ sets: sum.sets + r.sets, errors: sum.errors + r.errors }), {
+    sets: 0,
+    errors: 0,
+  });
 }
 
 async function pgFigures(url: string) {
@@ -367,8 +397,7 @@ async function mixModule(workers: number, plainUrl: string): Promise<void> {
     if (!modules.has('mix')) return;
     const plain = await autocannon({ url: `${plainUrl}/plain`, connections: pupils.length, duration: seconds });
     // Warm up, then measure.
-    await Promise.all(pupils.map((pupil) => pupilLoop(service.url, pupil, Date.now() + 1000, { sets: 0, errors: 0 })));
-    const counts = { sets: 0, errors: 0 };
+    await runPupils(service.url, pupils, Date.now() + 1000);
     const pg0 = onPostgres ? await pgFigures(database) : undefined;
     const turns0 = relay?.turns ?? 0;
     const pgPid = postmasterPid();
@@ -387,7 +416,7 @@ async function mixModule(workers: number, plainUrl: string): Promise<void> {
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     })();
-    await Promise.all(pupils.map((pupil) => pupilLoop(service.url, pupil, until, counts)));
+    const counts = await runPupils(service.url, pupils, until);
     await loginLoop;
     const elapsed = (Date.now() - started) / 1000;
     const cpu = treeCpuSeconds(service.child.pid as number) - cpu0;
