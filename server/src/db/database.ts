@@ -16,6 +16,7 @@ import type {
   ServiceSecretsTable,
   SpentTicketsTable,
 } from './tables/learning.js';
+import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
 import type { RateLimitsTable } from './tables/rateLimits.js';
@@ -50,4 +51,5 @@ export interface Database {
   service_secrets: ServiceSecretsTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
+  login_devices: LoginDevicesTable;
 }

@@ -9,6 +9,7 @@ import { offlineReportsMigration } from './migrations/006_offline_reports.js';
 import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 import { curriculumNotifyMigration } from './migrations/008_curriculum_notify.js';
 import { fairPointsMigration } from './migrations/009_fair_points.js';
+import { loginDevicesMigration } from './migrations/010_login_devices.js';
 
 export interface MigrationOptions {
   /** The pictures folder: uploads found there move into the database. */
@@ -29,6 +30,7 @@ export function migrations(
     '007_question_image_alt': questionImageAltMigration,
     '008_curriculum_notify': curriculumNotifyMigration(kind),
     '009_fair_points': fairPointsMigration(kind),
+    '010_login_devices': loginDevicesMigration,
   };
 }
 

@@ -9,6 +9,7 @@ import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
 import { AdminAccounts } from './adminAccounts.js';
 import { Learning } from './learning.js';
+import { LoginDevices } from './loginDevices.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
 import { DecodeQueue, PictureStore } from './pictures.js';
@@ -45,6 +46,8 @@ export interface Services {
   learning: Learning;
   /** Keeps the draw's memory in step with other writers; closed with the app. */
   drawFreshness: Freshness;
+  /** Devices that logged in to an account before. */
+  loginDevices: LoginDevices;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -128,5 +131,6 @@ export function createServices(
       clock,
       new Tickets(() => repos.learning.ticketSecret(), uniqueNonces()),
     ),
+    loginDevices: new LoginDevices(connection.db),
   };
 }
