@@ -25,7 +25,9 @@ const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const pupilCount = Number(process.env.BENCH_PUPILS ?? 256);
 const database = process.env.DATABASE ?? 'sqlite';
 const onPostgres = database.startsWith('postgres');
-const workerCounts = (process.env.BENCH_WORKERS ?? (onPostgres ? '1,4' : '1')).split(',').map(Number);
+const workerCounts = (process.env.BENCH_WORKERS ?? (onPostgres ? '1,4' : '1'))
+  .split(',')
+  .map(Number);
 const modules = new Set((process.env.BENCH_MODULES ?? 'draw,mix').split(','));
 
 const children: ChildProcess[] = [];
@@ -126,9 +128,11 @@ class CountingRelay {
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))] ?? 0;
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))] ??
+  0;
 const form = (fields: Record<string, string>, token?: string): RequestInit => ({
   method: 'POST',
   headers: {
@@ -271,7 +275,9 @@ async function drawModule(service: Service, plainUrl: string, pupils: Pupil[]): 
   const anon = median(figures.anonymous!.rps);
   console.log(`draws (${connections} connections, ${rounds} rounds of ${seconds} s, median):`);
   for (const [name, entry] of Object.entries(figures)) {
-    const cpu = entry.cpuUs.length ? `, service CPU ${median(entry.cpuUs).toFixed(0)} µs/request` : '';
+    const cpu = entry.cpuUs.length
+      ? `, service CPU ${median(entry.cpuUs).toFixed(0)} µs/request`
+      : '';
     console.log(
       `  ${name.padEnd(10)} ${median(entry.rps).toFixed(0).padStart(7)} requests/s` +
         ` (min ${Math.min(...entry.rps).toFixed(0)}, max ${Math.max(...entry.rps).toFixed(0)})${cpu}`,
@@ -361,7 +367,9 @@ async function pgFigures(url: string) {
     const { rows } = await client.query(
       'select xact_commit, tup_returned, tup_fetched, tup_inserted, tup_updated from pg_stat_database where datname = current_database()',
     );
-    return Object.fromEntries(Object.entries(rows[0] as Record<string, string>).map(([k, v]) => [k, Number(v)]));
+    return Object.fromEntries(
+      Object.entries(rows[0] as Record<string, string>).map(([k, v]) => [k, Number(v)]),
+    );
   } finally {
     await client.end();
   }
@@ -395,7 +403,11 @@ async function mixModule(workers: number, plainUrl: string): Promise<void> {
     const pupils = await makePupils(service.url, pupilCount);
     if (modules.has('draw') && workers === 1) await drawModule(service, plainUrl, pupils);
     if (!modules.has('mix')) return;
-    const plain = await autocannon({ url: `${plainUrl}/plain`, connections: pupils.length, duration: seconds });
+    const plain = await autocannon({
+      url: `${plainUrl}/plain`,
+      connections: pupils.length,
+      duration: seconds,
+    });
     // Warm up, then measure.
     await runPupils(service.url, pupils, Date.now() + 1000);
     const pg0 = onPostgres ? await pgFigures(database) : undefined;
@@ -411,7 +423,11 @@ async function mixModule(workers: number, plainUrl: string): Promise<void> {
       while (Date.now() < until) {
         const pupil = pupils[i++ % pupils.length] as Pupil;
         const t = performance.now();
-        await call(service.url, 'login', { email: pupil.email, password: 'bench-password-2026', lang: 'en' });
+        await call(service.url, 'login', {
+          email: pupil.email,
+          password: 'bench-password-2026',
+          lang: 'en',
+        });
         logins.push(performance.now() - t);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
@@ -421,7 +437,9 @@ async function mixModule(workers: number, plainUrl: string): Promise<void> {
     const elapsed = (Date.now() - started) / 1000;
     const cpu = treeCpuSeconds(service.child.pid as number) - cpu0;
     const name = onPostgres ? `PostgreSQL, ${workers} worker(s)` : 'SQLite';
-    console.log(`pupil mix on ${name}, ${pupils.length} pupils in closed loops, ${elapsed.toFixed(1)} s:`);
+    console.log(
+      `pupil mix on ${name}, ${pupils.length} pupils in closed loops, ${elapsed.toFixed(1)} s:`,
+    );
     console.log(
       `  ${(counts.sets / elapsed).toFixed(0)} sets/s (${counts.errors} errors); service CPU ` +
         `${((cpu * 1000) / Math.max(1, counts.sets)).toFixed(2)} ms per set (${(cpu / elapsed).toFixed(2)} cores); ` +
@@ -433,7 +451,8 @@ async function mixModule(workers: number, plainUrl: string): Promise<void> {
     );
     if (pg0 && relay) {
       const pg1 = await pgFigures(database);
-      const per = (key: string) => (((pg1[key] ?? 0) - (pg0[key] ?? 0)) / Math.max(1, counts.sets)).toFixed(1);
+      const per = (key: string) =>
+        (((pg1[key] ?? 0) - (pg0[key] ?? 0)) / Math.max(1, counts.sets)).toFixed(1);
       const pgCpu = pgPid ? treeCpuSeconds(pgPid) - pgCpu0 : NaN;
       console.log(
         `  PostgreSQL per set (4 requests): ${per('xact_commit')} commits, ${per('tup_returned')} rows returned, ` +
@@ -453,7 +472,8 @@ async function mixModule(workers: number, plainUrl: string): Promise<void> {
 /** Round trips to PostgreSQL of "saveanswers" alone: sets drawn first, then saved one by one. */
 async function saveRoundTrips(url: string, pupil: Pupil, relay: CountingRelay): Promise<void> {
   const drawn = [];
-  for (let i = 0; i < 20; i++) drawn.push(await call(url, 'startonlinegame', { lessons, number: '20' }, pupil.token));
+  for (let i = 0; i < 20; i++)
+    drawn.push(await call(url, 'startonlinegame', { lessons, number: '20' }, pupil.token));
   const before = relay.turns;
   for (const set of drawn) {
     const questions = set.data as QuestionRecord[];
@@ -462,7 +482,9 @@ async function saveRoundTrips(url: string, pupil: Pupil, relay: CountingRelay): 
       'saveanswers',
       {
         user_id: String(pupil.id),
-        answers: JSON.stringify(questions.map((q) => ({ question_id: q.id, answer: q.correct, time_ms: 900 }))),
+        answers: JSON.stringify(
+          questions.map((q) => ({ question_id: q.id, answer: q.correct, time_ms: 900 })),
+        ),
         mode: 'solo',
         set_id: `rt${Math.random().toString(36).slice(2)}`,
         ...(set.ticket ? { ticket: set.ticket } : {}),
@@ -470,7 +492,9 @@ async function saveRoundTrips(url: string, pupil: Pupil, relay: CountingRelay): 
       pupil.token,
     );
   }
-  console.log(`  "saveanswers" alone: ${((relay.turns - before) / drawn.length).toFixed(1)} round trips per set (target ≤ 3)`);
+  console.log(
+    `  "saveanswers" alone: ${((relay.turns - before) / drawn.length).toFixed(1)} round trips per set (target ≤ 3)`,
+  );
 }
 
 async function resetPostgres(url: string): Promise<void> {

@@ -100,7 +100,7 @@ export const emptyObject: JsonSchema = { type: 'object', additionalProperties: f
 export const ticketMember = {
   ticket: {
     type: 'string',
-    description: 'the issued set\'s ticket (logged-in players only): send it with the answers',
+    description: "the issued set's ticket (logged-in players only): send it with the answers",
   },
 } as const;
 

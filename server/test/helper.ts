@@ -163,7 +163,9 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
   const app = await buildApp(settings, connection);
   const content = options.content ?? 'fixture';
   if (content === 'fixture') {
-    await connection.db.transaction().execute((tx) => storeCurriculum(tx, options.curriculum ?? fixtureCurriculum));
+    await connection.db
+      .transaction()
+      .execute((tx) => storeCurriculum(tx, options.curriculum ?? fixtureCurriculum));
   } else if (content === 'demo') {
     await seedDemo({
       db: connection.db,
