@@ -4,7 +4,7 @@
  */
 
 /** Which quiz a set comes from, as "saveanswers" names it. */
-export type PlayMode = 'solo' | 'online' | 'review' | 'bag';
+export type PlayMode = 'solo' | 'online' | 'review' | 'bag' | 'task';
 
 export interface GivenAnswer {
   question_id: unknown;
@@ -24,6 +24,8 @@ export interface TakenSet {
   ticket?: string;
   /** When the set was taken (ms since 1970): a set played offline is sent later. */
   playedAt: number;
+  /** The class task played (mode "task"). */
+  taskId?: number;
 }
 
 /** A new set id: 16 random bytes in hex (the platform's secure source works without HTTPS). */
@@ -46,6 +48,7 @@ export class AnswerSheet {
   constructor(
     readonly mode: PlayMode,
     private readonly now: () => number = () => performance.now(),
+    private readonly taskId?: number,
   ) {}
 
   get setId(): string {
@@ -89,6 +92,7 @@ export class AnswerSheet {
       mode: this.mode,
       answers: [...this.answers],
       ...(this.ticket !== undefined ? { ticket: this.ticket } : {}),
+      ...(this.taskId !== undefined ? { taskId: this.taskId } : {}),
       playedAt: Date.now(),
     };
   }

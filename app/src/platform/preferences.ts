@@ -9,6 +9,8 @@ export type PreferenceKey =
   | 'NAME'
   | 'PASSWORD'
   | 'HIGH_CONTRAST'
+  /** The pupil's class tasks as last received, shown without a connection. */
+  | 'CLASS_TASKS'
   /** The tokens the service gave this device at its logins (see helpers/loginDevice). */
   | 'LOGIN_DEVICE';
 

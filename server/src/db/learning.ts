@@ -17,6 +17,12 @@ export interface LearnerUpdate {
   review_box: number | null;
   review_due_at: number | null;
   earned_day: number | null;
+  fsrs_stability: number | null;
+  fsrs_difficulty: number | null;
+  fsrs_state: number | null;
+  fsrs_reps: number | null;
+  fsrs_lapses: number | null;
+  fsrs_last_review: number | null;
 }
 
 export interface LessonMastery {
@@ -52,7 +58,41 @@ export interface SetQuestion {
   review_box: number | null;
   review_due_at: number | null;
   earned_day: number | null;
+  fsrs_stability: number | null;
+  fsrs_difficulty: number | null;
+  fsrs_state: number | null;
+  fsrs_reps: number | null;
+  fsrs_lapses: number | null;
+  fsrs_last_review: number | null;
 }
+
+/** The learner columns a set writes besides the keys, in the order the statements bind them. */
+const learnerColumns = [
+  'last_right',
+  'review_box',
+  'review_due_at',
+  'earned_day',
+  'fsrs_stability',
+  'fsrs_difficulty',
+  'fsrs_state',
+  'fsrs_reps',
+  'fsrs_lapses',
+  'fsrs_last_review',
+] as const;
+
+/** PostgreSQL types of those columns, for the VALUES list. */
+const learnerTypes = [
+  'int',
+  'int',
+  'bigint',
+  'int',
+  'real',
+  'real',
+  'int',
+  'int',
+  'int',
+  'bigint',
+] as const;
 
 /** What saving a set needs to know, read in one statement. */
 export interface SetReading {
@@ -86,9 +126,8 @@ export interface SetWriting {
 }
 
 const learnerConflict =
-  'on conflict (user_id, question_id) do update set last_right = excluded.last_right, ' +
-  'review_box = excluded.review_box, review_due_at = excluded.review_due_at, ' +
-  'earned_day = excluded.earned_day, updated_at = excluded.updated_at';
+  'on conflict (user_id, question_id) do update set ' +
+  [...learnerColumns, 'updated_at'].map((column) => `${column} = excluded.${column}`).join(', ');
 
 const figuresConflict =
   'on conflict (user_id, day) do update set answers = daily_figures.answers + excluded.answers, ' +
@@ -100,7 +139,7 @@ class Statement {
   constructor(private readonly kind: DialectKind) {}
 
   /** A placeholder for `value`; on PostgreSQL with its type, as VALUES lists need one. */
-  p(value: unknown, type?: 'int' | 'bigint' | 'text'): string {
+  p(value: unknown, type?: 'int' | 'bigint' | 'real' | 'text'): string {
     this.parameters.push(value);
     if (this.kind === 'sqlite') return '?';
     return `$${this.parameters.length}${type ? `::${type}` : ''}`;
@@ -154,10 +193,14 @@ export class LearningRepository {
     if (query.questionIds.length === 0) {
       text +=
         'null as id, null as correct, null as lesson_id, null as review_box, ' +
-        'null as review_due_at, null as earned_day';
+        'null as review_due_at, null as earned_day, null as fsrs_stability, ' +
+        'null as fsrs_difficulty, null as fsrs_state, null as fsrs_reps, null as fsrs_lapses, ' +
+        'null as fsrs_last_review';
     } else {
       text +=
-        'q.id, q.correct, q.lesson_id, lq.review_box, lq.review_due_at, lq.earned_day ' +
+        'q.id, q.correct, q.lesson_id, lq.review_box, lq.review_due_at, lq.earned_day, ' +
+        'lq.fsrs_stability, lq.fsrs_difficulty, lq.fsrs_state, lq.fsrs_reps, lq.fsrs_lapses, ' +
+        'lq.fsrs_last_review ' +
         'from (select 1 as one) base ' +
         `left join questions q on q.id in (${st.list(query.questionIds)}) and q.status = 'approved'` +
         (query.mode === 'bag'
@@ -245,12 +288,12 @@ export class LearningRepository {
       const values = w.learner
         .map(
           (l) =>
-            `(${st.list([userId, l.question_id, l.last_right, l.review_box, l.review_due_at, l.earned_day, now])})`,
+            `(${st.list([userId, l.question_id, ...learnerColumns.map((column) => l[column]), now])})`,
         )
         .join(', ');
       await this.run(
         st,
-        'insert into learner_questions (user_id, question_id, last_right, review_box, review_due_at, earned_day, updated_at) ' +
+        `insert into learner_questions (user_id, question_id, ${learnerColumns.join(', ')}, updated_at) ` +
           `values ${values} ${learnerConflict}`,
       );
     }
@@ -319,13 +362,16 @@ export class LearningRepository {
       const values = w.learner
         .map(
           (l) =>
-            `(${st.p(l.question_id, 'int')}, ${st.p(l.last_right, 'int')}, ` +
-            `${st.p(l.review_box, 'int')}, ${st.p(l.review_due_at, 'bigint')}, ${st.p(l.earned_day, 'int')})`,
+            `(${st.p(l.question_id, 'int')}, ` +
+            learnerColumns.map((column, k) => st.p(l[column], learnerTypes[k])).join(', ') +
+            ')',
         )
         .join(', ');
+      const columns = learnerColumns.join(', ');
       parts.push(
-        'l as (insert into learner_questions (user_id, question_id, last_right, review_box, review_due_at, earned_day, updated_at) ' +
-          `select ${u}, v.q, v.r, v.b, v.due, v.e, ${at} from (values ${values}) as v(q, r, b, due, e) ` +
+        `l as (insert into learner_questions (user_id, question_id, ${columns}, updated_at) ` +
+          `select ${u}, v.question_id, ${learnerColumns.map((column) => `v.${column}`).join(', ')}, ${at} ` +
+          `from (values ${values}) as v(question_id, ${columns}) ` +
           `where exists (select 1 from s) ${learnerConflict})`,
       );
     }

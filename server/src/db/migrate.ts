@@ -10,6 +10,7 @@ import { questionImageAltMigration } from './migrations/007_question_image_alt.j
 import { curriculumNotifyMigration } from './migrations/008_curriculum_notify.js';
 import { fairPointsMigration } from './migrations/009_fair_points.js';
 import { loginDevicesMigration } from './migrations/010_login_devices.js';
+import { classroomsMigration } from './migrations/014_classrooms.js';
 
 export interface MigrationOptions {
   /** The pictures folder: uploads found there move into the database. */
@@ -31,6 +32,7 @@ export function migrations(
     '008_curriculum_notify': curriculumNotifyMigration(kind),
     '009_fair_points': fairPointsMigration(kind),
     '010_login_devices': loginDevicesMigration,
+    '014_classrooms': classroomsMigration(kind),
   };
 }
 

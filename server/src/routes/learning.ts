@@ -53,6 +53,7 @@ const saveFields = {
     optional: true,
     description: 'when the set was played (milliseconds since 1970); read for sets played offline',
   },
+  task_id: { ...digits('the task played (mode "task" only)'), optional: true },
   lang,
 } as const satisfies Fields;
 
@@ -104,6 +105,30 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
       const id = await requireUser(services, request, body.user_id);
       const answers = parseAnswers(body.answers);
       if (answers === undefined) refuse(fieldTexts.invalid('answers'));
+      // What the set was played on: only questions these tickets name count.
+      const played = {
+        tickets: (body.ticket ?? '')
+          .split(',')
+          .filter((ticket) => ticket !== '')
+          .slice(0, maxTicketsPerSet),
+        ...(body.played_at !== undefined ? { playedAt: Number(body.played_at) } : {}),
+      };
+      if (body.mode === 'task') {
+        if (body.task_id === undefined) refuse(fieldTexts.invalid('task_id'));
+        const outcome = await services.classrooms.saveAnswers(
+          id,
+          Number(body.task_id),
+          body.set_id,
+          answers,
+          played,
+        );
+        return ok({
+          saved: outcome.saved,
+          right: outcome.right,
+          points: outcome.points,
+          coins: outcome.coins,
+        });
+      }
       const outcome = await learning.saveAnswers(id, {
         setId: body.set_id,
         mode: body.mode as PlayMode,
@@ -111,11 +136,7 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
         ...(body.opponent_score !== undefined
           ? { opponentScore: Number(body.opponent_score) }
           : {}),
-        tickets: (body.ticket ?? '')
-          .split(',')
-          .filter((ticket) => ticket !== '')
-          .slice(0, maxTicketsPerSet),
-        ...(body.played_at !== undefined ? { playedAt: Number(body.played_at) } : {}),
+        ...played,
       });
       return ok({
         saved: outcome.saved,
@@ -132,7 +153,7 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
       schema: {
         summary:
           'Up to "number" questions of the user\'s review that are due: those answered wrong, ' +
-          'seen again after 1, 3, 7 and 21 days',
+          'seen again when FSRS schedules them (at the desired retention)',
         tags: ['learning'],
         consumes: formConsumes,
         body: formSchema(reviewFields),
