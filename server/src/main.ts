@@ -11,7 +11,7 @@ import {
   startServer,
   stopServer,
 } from './server.js';
-import { loadSettings, type Settings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 /**
  * Command line: `start` (default), `migrate`, `seed`. `start --migrate-only` prepares the
@@ -166,9 +166,19 @@ if (!command || unknown.length > 0) {
   );
   process.exit(2);
 }
-command(loadSettings()).catch((error: unknown) => {
-  process.stderr.write(
-    `Mirelda could not ${name}: ${error instanceof Error ? error.stack : String(error)}\n`,
-  );
+/** A wrong setting is told in one line that names it; any other fault with its stack. */
+const fail = (error: unknown) => {
+  const told =
+    error instanceof SettingsError
+      ? error.message
+      : error instanceof Error
+        ? error.stack
+        : String(error);
+  process.stderr.write(`Mirelda could not ${name}: ${told}\n`);
   process.exit(1);
-});
+};
+try {
+  command(loadSettings()).catch(fail);
+} catch (error) {
+  fail(error);
+}
