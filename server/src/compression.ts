@@ -1,8 +1,6 @@
 import { pipeline, Readable } from 'node:stream';
-import { availableParallelism } from 'node:os';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { compressAtOnce, GzipThread, type Gzipped } from './gzipWorker.js';
 
 /**
  * The content types worth compressing: text, JSON, XML, scripts and plain bytes, never event
@@ -70,32 +68,15 @@ export interface CompressionOptions {
 }
 
 /**
- * One compressing thread for the process, started with the first answer it compresses; none on
- * a machine with one core, where it would only take turns with the service.
- */
-let sharedThread: GzipThread | undefined;
-function gzipperFor(options: CompressionOptions): (input: Buffer, done: Gzipped) => void {
-  if (availableParallelism() < 2) {
-    return (input, done) =>
-      compressAtOnce((data) => zlib.gzipSync(data, { level: options.level }), input, done);
-  }
-  return (input, done) => {
-    sharedThread ??= new GzipThread({ level: options.level, slotBytes: options.wholeLimitBytes });
-    sharedThread.gzip(input, done);
-  };
-}
-
-/**
  * Compresses answers as they are sent, in one hook. Answers already encoded (the app's
  * precompressed files), partial answers and types that gain nothing go as they are. Answers
- * held in memory are gzipped on a thread of their own (see GzipThread), so that the service
- * goes on with other requests meanwhile; deflate (asked for alone by hardly any client) and
- * streams go through zlib here.
+ * held in memory are compressed whole by zlib on libuv's thread pool (its asynchronous
+ * functions), so that the service goes on with other requests meanwhile and hears of the
+ * result through the event loop, never by looking; streams go through zlib's streams.
  */
 export function compressAnswers(app: FastifyInstance, options: CompressionOptions): void {
   const zlibOptions = { level: options.level };
   const choose = encodingChooser();
-  const gzip = gzipperFor(options);
 
   app.addHook('onSend', (request, reply, payload, next) => {
     if (payload === null || payload === undefined) return next(null, payload);
@@ -124,8 +105,8 @@ export function compressAnswers(app: FastifyInstance, options: CompressionOption
         reply.header('content-length', compressed.length);
         next(null, compressed);
       };
-      if (encoding === 'gzip') return gzip(body, send);
-      return compressAtOnce((data) => zlib.deflateSync(data, zlibOptions), body, send);
+      if (encoding === 'gzip') return zlib.gzip(body, zlibOptions, send);
+      return zlib.deflate(body, zlibOptions, send);
     }
     if (typeof (payload as { pipe?: unknown }).pipe === 'function') {
       return next(null, streamed(reply, payload as Readable, encoding, zlibOptions));
