@@ -70,9 +70,10 @@ export interface CompressionOptions {
 /**
  * Compresses answers as they are sent, in one hook. Answers already encoded (the app's
  * precompressed files), partial answers and types that gain nothing go as they are. Answers
- * held in memory are compressed whole by zlib on libuv's thread pool (its asynchronous
- * functions), so that the service goes on with other requests meanwhile and hears of the
- * result through the event loop, never by looking; streams go through zlib's streams.
+ * held in memory, up to `wholeLimitBytes`, are compressed whole on the spot: at gzip's fastest
+ * level a question set takes some 20 µs, while zlib's asynchronous functions (a stream and a
+ * trip through libuv's pool each) cost the service several times that. Larger answers and
+ * streams go through zlib's streams.
  */
 export function compressAnswers(app: FastifyInstance, options: CompressionOptions): void {
   const zlibOptions = { level: options.level };
@@ -98,15 +99,19 @@ export function compressAnswers(app: FastifyInstance, options: CompressionOption
       if (body.length > options.wholeLimitBytes) {
         return next(null, streamed(reply, Readable.from([body]), encoding, zlibOptions));
       }
-      const send = (error: Error | null, compressed?: Buffer) => {
-        if (error || compressed === undefined) return next(error ?? new Error('not compressed'));
-        addVary(reply);
-        reply.header('content-encoding', encoding);
-        reply.header('content-length', compressed.length);
-        next(null, compressed);
-      };
-      if (encoding === 'gzip') return zlib.gzip(body, zlibOptions, send);
-      return zlib.deflate(body, zlibOptions, send);
+      let compressed: Buffer;
+      try {
+        compressed =
+          encoding === 'gzip'
+            ? zlib.gzipSync(body, zlibOptions)
+            : zlib.deflateSync(body, zlibOptions);
+      } catch (error) {
+        return next(error as Error);
+      }
+      addVary(reply);
+      reply.header('content-encoding', encoding);
+      reply.header('content-length', compressed.length);
+      return next(null, compressed);
     }
     if (typeof (payload as { pipe?: unknown }).pipe === 'function') {
       return next(null, streamed(reply, payload as Readable, encoding, zlibOptions));

@@ -219,9 +219,9 @@ export class QuestionsRepository {
                   sql`(cast(${lessonId} as integer), cast(${position} as integer))`,
               ),
             )})`,
-          )
-          // A literal, not a parameter: the reused text binds only the pairs.
-          .where(sql<boolean>`status = 'approved'`),
+          ),
+      // Only approved questions hold a position: no test of the status, which would lead
+      // SQLite to its index on the status instead of the one on lesson and position.
       padded.flat(),
     ) as Promise<(PlayableQuestion & { lesson_id: number; position: number })[]>;
   }
