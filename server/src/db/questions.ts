@@ -3,7 +3,7 @@ import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
 import {
   drawnSet,
-  questionJson,
+  questionRecordKeys,
   type CachedRecord,
   type DrawCache,
   type DrawFrame,
@@ -145,7 +145,7 @@ export class QuestionsRepository {
       const read = await this.rowsAt(missing.map(({ lesson, position }) => [lesson.id, position]));
       const found = new Map<string, CachedRecord>();
       for (const row of read) {
-        found.set(`${row.lesson_id}:${row.position}`, { id: row.id, json: questionJson(row) });
+        found.set(`${row.lesson_id}:${row.position}`, { id: row.id, json: row.record });
       }
       const byLesson = new Map<number, [number, CachedRecord][]>();
       wanted.forEach(({ lesson, position }, index) => {
@@ -195,22 +195,32 @@ export class QuestionsRepository {
   }
 
   /**
-   * The rows at the given (lesson, position) pairs, one indexed lookup each. The list is padded
-   * to a power of two by repeating its last pair, so that a few statement texts serve all sizes.
+   * The records at the given (lesson, position) pairs, one indexed lookup each, written as JSON
+   * by the database: cheaper than handing each column over and writing it here. The list is
+   * padded to a power of two by repeating its last pair, so that a few statement texts serve
+   * all sizes.
    */
   private rowsAt(
     pairs: [lessonId: number, position: number][],
-  ): Promise<(PlayableQuestion & { lesson_id: number; position: number })[]> {
+  ): Promise<{ id: number; lesson_id: number; position: number; record: string }[]> {
     let size = 1;
     while (size < pairs.length) size *= 2;
     const padded = [...pairs];
     while (padded.length < size) padded.push(pairs[pairs.length - 1] as [number, number]);
+    const members = sql.join(
+      questionRecordKeys.map((key) => sql`${sql.lit(key)}, ${sql.ref(`questions.${key}`)}`),
+    );
+    const record =
+      this.changes.dialect === 'postgres'
+        ? sql<string>`json_build_object(${members})::text`
+        : sql<string>`json_object(${members})`;
     return this.compiled.run(
       `questions-at:${size}`,
       () =>
         this.db
           .selectFrom('questions')
-          .select([...playableColumns, 'questions.lesson_id', 'questions.position'])
+          .select(['questions.id', 'questions.lesson_id', 'questions.position'])
+          .select(record.as('record'))
           .where(
             sql<boolean>`(lesson_id, position) in (values ${sql.join(
               // Typed, so that PostgreSQL does not read the parameters as texts.
@@ -219,11 +229,12 @@ export class QuestionsRepository {
                   sql`(cast(${lessonId} as integer), cast(${position} as integer))`,
               ),
             )})`,
-          ),
-      // Only approved questions hold a position: no test of the status, which would lead
-      // SQLite to its index on the status instead of the one on lesson and position.
+          )
+          // Written so that no index can serve it: SQLite would take the one on the status
+          // instead of the one on lesson and position. A literal, so the text binds the pairs only.
+          .where(sql<boolean>`questions.status || '' = 'approved'`),
       padded.flat(),
-    ) as Promise<(PlayableQuestion & { lesson_id: number; position: number })[]>;
+    ) as Promise<{ id: number; lesson_id: number; position: number; record: string }[]>;
   }
 
   /**
