@@ -7,7 +7,8 @@
 // do the workbook reader and the mailer: large, loaded on their first use only.
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
 const external = [
@@ -63,42 +64,65 @@ const common = {
   logLevel: 'warning',
 };
 
-// The previous build goes, but for its code cache: it begins with a digest of the bundle it was
-// made from, so it is used when this build is the same and made anew when not.
-for (const entry of existsSync('dist') ? readdirSync('dist') : []) {
-  if (entry !== 'service.cjs.cache') rmSync(join('dist', entry), { recursive: true, force: true });
+const serverDir = dirname(fileURLToPath(import.meta.url));
+
+/**
+ * The service's bundle and its entry point into `outdir`. The benchmark of the hand-made
+ * layers builds variants: without the one-Ajv plugin, or with `plugins` standing in for a layer.
+ */
+export function buildService({ outdir = 'dist', oneAjvPlugin = true, plugins = [] } = {}) {
+  return Promise.all([
+    build({
+      ...common,
+      absWorkingDir: serverDir,
+      entryPoints: { service: 'src/main.ts' },
+      outdir,
+      outExtension: { '.js': '.cjs' },
+      format: 'cjs',
+      external: [...external, ...loadedOnUse],
+      plugins: [...(oneAjvPlugin ? [oneAjv] : []), ...plugins],
+      // import() of a package becomes require(): every one of them is CommonJS.
+      supported: { 'dynamic-import': false },
+      // The one import.meta of the sources (the server's folder, in settings.ts).
+      define: { 'import.meta.url': '__importMetaUrl' },
+      banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
+    }),
+    build({
+      ...common,
+      absWorkingDir: serverDir,
+      entryPoints: { main: 'src/compiled.ts' },
+      outdir,
+      format: 'esm',
+    }),
+  ]);
 }
-await Promise.all([
-  build({
-    ...common,
-    entryPoints: { service: 'src/main.ts' },
-    outdir: 'dist',
-    outExtension: { '.js': '.cjs' },
-    format: 'cjs',
-    external: [...external, ...loadedOnUse],
-    plugins: [oneAjv],
-    // import() of a package becomes require(): every one of them is CommonJS.
-    supported: { 'dynamic-import': false },
-    // The one import.meta of the sources (the server's folder, in settings.ts).
-    define: { 'import.meta.url': '__importMetaUrl' },
-    banner: { js: "const __importMetaUrl = require('node:url').pathToFileURL(__filename).href;" },
-  }),
-  build({
-    ...common,
-    entryPoints: { main: 'src/compiled.ts' },
-    outdir: 'dist',
-    format: 'esm',
-  }),
-  build({
-    ...common,
-    entryPoints: { admin: 'src/admin.ts' },
-    outdir: 'dist',
-    format: 'esm',
-    external,
-    plugins: [oneAjv],
-    // Bundled CommonJS packages call require(); an ES module has none of its own.
-    banner: {
-      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-    },
-  }),
-]);
+
+async function buildAll() {
+  const dist = join(serverDir, 'dist');
+  // The previous build goes, but for its code cache: it begins with a digest of the bundle it
+  // was made from, so it is used when this build is the same and made anew when not.
+  for (const entry of existsSync(dist) ? readdirSync(dist) : []) {
+    if (entry !== 'service.cjs.cache') rmSync(join(dist, entry), { recursive: true, force: true });
+  }
+  await Promise.all([
+    buildService({ outdir: dist }),
+    build({
+      ...common,
+      absWorkingDir: serverDir,
+      entryPoints: { admin: 'src/admin.ts' },
+      outdir: dist,
+      format: 'esm',
+      external,
+      plugins: [oneAjv],
+      // Bundled CommonJS packages call require(); an ES module has none of its own.
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
+    }),
+  ]);
+}
+
+// Run as a script (node build.mjs) it builds; imported (by the benchmarks) it only exports.
+if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === import.meta.url) {
+  await buildAll();
+}

@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
 import { startProcess, lessonPicker, lessonsField } from './bench/measure.js';
 const file = '/tmp/perf-try-1k.db';
-const server = await startProcess(['--require', './src/threadPool.cjs', '--cpu-prof', '--cpu-prof-dir=/tmp/perf-prof', 'dist/main.js', 'start'], { cwd: '.', env: { PORT: '0', DATA_DIR: '/tmp/perf-try-data', DATABASE_URL: file, LOG_LEVEL: 'warn', DRAW_CACHE_MIB: process.env.MIB ?? '64' }, port: /running on http:\/\/[^\s]+:(\d+)/ });
+const server = await startProcess(['--require', './src/threadPool.cjs', 'dist/main.js', 'start'], { cwd: '.', env: { PORT: '0', DATA_DIR: '/tmp/perf-try-data', DATABASE_URL: file, LOG_LEVEL: 'warn', DRAW_CACHE_MIB: process.env.MIB ?? '64' }, port: /running on http:\/\/[^\s]+:(\d+)/ });
 const pick = lessonPicker(1000, 'uniform');
 const r = await autocannon({ url: `${server.url}/mirelda/api/startonlinegame`, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, connections: 16, duration: 5, requests: [{ setupRequest: (req) => ({ ...req, body: `lessons=${encodeURIComponent(lessonsField(pick, 3))}&number=20` }) }] });
 console.log(r.requests.average);

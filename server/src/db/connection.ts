@@ -81,9 +81,14 @@ function withObjectRows(statement: SqliteDatabase.Statement): SqliteStatement {
 
 /**
  * Keeps the most recently used prepared statements: preparing costs more than running the
- * small queries of this service.
+ * small queries of this service. `size` 0 and `objectRows` false turn each layer off, for the
+ * benchmark that weighs them.
  */
-function withStatementCache(database: SqliteDatabase.Database, size = 256): KyselySqlite {
+export function withStatementCache(
+  database: SqliteDatabase.Database,
+  size = 256,
+  objectRows = true,
+): KyselySqlite {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
@@ -97,7 +102,8 @@ function withStatementCache(database: SqliteDatabase.Database, size = 256): Kyse
         cache.set(sql, cached);
         return cached;
       }
-      const statement = withObjectRows(database.prepare(sql));
+      const prepared = database.prepare(sql);
+      const statement = objectRows ? withObjectRows(prepared) : prepared;
       cache.set(sql, statement);
       if (cache.size > size) cache.delete(cache.keys().next().value as string);
       return statement;
