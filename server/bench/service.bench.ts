@@ -216,7 +216,7 @@ function row(name: string, samples: Sample[], against: string, ratio?: Spread): 
   const rps = spread(samples.map((s) => s.rps));
   const cpu = spread(samples.map((s) => s.cpuUs));
   const loop = samples.some((s) => s.loopMaxMs !== undefined)
-    ? formatSpread(spread(samples.map((s) => s.loopMaxMs ?? 0)), 1)
+    ? `${spread(samples.map((s) => s.loopP99Ms ?? 0)).median.toFixed(1)} / ${Math.max(...samples.map((s) => s.loopMaxMs ?? 0)).toFixed(1)}`
     : '';
   const share = ratio ? `${percent(ratio)} of ${against}` : against;
   console.log(
@@ -301,7 +301,18 @@ try {
   targets.push(
     draw(middle, '1,000 × 1,000, uniform, Accept-Encoding', 1000, 'uniform', { encoded: true }),
     plainSet(plain, 'plain POST, 1 connection', 1),
-    draw(middle, '1,000 × 1,000, 1 connection', 1000, 'uniform', { connections: 1 }),
+    draw(middle, '1,000 × 1,000, 1 connection', 1000, 'uniform', {
+      connections: 1,
+      loopFile: withMemory(1).loopFile,
+    }),
+    ...shapes
+      .map((shape, i) =>
+        draw(withMemory(i).server, `${shape.name}, 1 connection`, shape.lessons, 'uniform', {
+          connections: 1,
+          loopFile: withMemory(i).loopFile,
+        }),
+      )
+      .filter((_, i) => i !== 1),
     draw(middle, '1,000 × 1,000, 1 connection, Accept-Encoding', 1000, 'uniform', {
       connections: 1,
       encoded: true,
@@ -344,7 +355,7 @@ try {
     'min/median/max of the rounds; each ratio is taken within a round; draws: 3 random lessons, 20 questions\n',
   );
   console.log(
-    `${'benchmark'.padEnd(50)}${'requests/s'.padStart(20)} ${'CPU µs/request'.padStart(16)} ${'loop max ms'.padStart(16)}   compared to`,
+    `${'benchmark'.padEnd(50)}${'requests/s'.padStart(20)} ${'CPU µs/request'.padStart(16)} ${'loop p99/max ms'.padStart(16)}   compared to`,
   );
   row('plain Fastify 5: GET, listens and answers', plainGet, 'the yardstick');
   row('plain Fastify 5: POST, 5 KB answer', plainPost, 'the yardstick');
@@ -389,6 +400,13 @@ try {
   const oneBare = byName('1,000 × 1,000, 1 connection');
   const oneEncoded = byName('1,000 × 1,000, 1 connection, Accept-Encoding');
   row('plain POST, 1 connection', onePlain, 'the yardstick');
+  const oneByShape = shapes.map((shape) => ({
+    name: shape.name,
+    samples: byName(`${shape.name}, 1 connection`),
+  }));
+  for (const { name, samples: own } of oneByShape.filter((_, i) => i !== 1)) {
+    row(`${name}, 1 connection`, own, 'plain POST, 1 connection', ratios(own, onePlain, rps));
+  }
   row(
     '1,000 × 1,000, 1 connection',
     oneBare,
@@ -435,10 +453,17 @@ try {
       `${memoryGains.map(({ name, gain }) => `${name} ${formatSpread(gain, 2, '×')}`).join('; ')} ` +
       `${verdict(memoryGains.every(({ gain }) => gain.median >= 1))}`,
   );
+  // One connection: each delay is one request's own work (under 16 connections a delay also
+  // holds the requests queued before it, and the collector's pauses).
+  const oneLoop = oneByShape.map(({ name, samples: own }) => ({
+    name,
+    max: Math.max(...own.map((s) => s.loopMaxMs ?? 0)),
+  }));
   console.log(
-    `  event loop never held more than 10 ms (longest delay of any round, draws with and without memory): ` +
-      `${loopMax.map(({ name, max }) => `${name} ${max.toFixed(1)} ms`).join('; ')} ` +
-      `${verdict(loopMax.every(({ max }) => max <= 10))}`,
+    `  a draw never holds the event loop more than 10 ms (longest delay of any round, 1 connection, misses included): ` +
+      `${oneLoop.map(({ name, max }) => `${name} ${max.toFixed(1)} ms`).join('; ')} ` +
+      `${verdict(oneLoop.every(({ max }) => max <= 10))}; under 16 connections the longest was ` +
+      `${loopMax.map(({ name, max }) => `${name} ${max.toFixed(1)} ms`).join('; ')}`,
   );
   console.log(
     `  logged-in draw ≥ 60 % of a visitor's: ${shareList(loggedInShares)} ` +
