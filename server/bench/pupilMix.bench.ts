@@ -323,10 +323,13 @@ try {
   for (const [index, service] of services.entries()) {
     if (service.workers !== 1) continue;
     const own = samples[index + 1] as Sample[];
-    const cpu = spread(own.map((s) => (s.cpuUs * 4) / 1000)).median;
+    // On PostgreSQL the earlier figure counted the database's own CPU too.
+    const database = postgresCpu.get(service.name);
+    const cpu = spread(own.map((s) => (s.cpuUs * 4) / 1000)).median + (database ?? 0);
     const earlier = earlierCpuMsPerSet[service.engine];
+    const what = database === undefined ? 'CPU per set' : 'CPU per set, service and PostgreSQL';
     console.log(
-      `  ${service.name}: CPU per set ${cpu.toFixed(2)} ms against the earlier ${earlier} ms (halved: ≤ ${(earlier / 2).toFixed(2)}) ${verdict(cpu <= earlier / 2)}`,
+      `  ${service.name}: ${what} ${cpu.toFixed(2)} ms against the earlier ${earlier} ms (halved: ≤ ${(earlier / 2).toFixed(2)}) ${verdict(cpu <= earlier / 2)}`,
     );
   }
   const sqliteWaits = probes.get('SQLite, 1 process') ?? [];

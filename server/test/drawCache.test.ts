@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DrawCache, drawnSet, questionJson, type CachedRecord } from '../src/db/drawCache.js';
+import {
+  DrawCache,
+  drawnSet,
+  keptRecord,
+  questionJson,
+  type CachedRecord,
+  type DrawnRecord,
+} from '../src/db/drawCache.js';
 import { pickPositions, type PlayableQuestion } from '../src/db/questions.js';
 import { questionRecordSchema } from '../src/routes/records.js';
 
@@ -105,13 +112,41 @@ describe('DrawCache', () => {
   });
 
   it('keeps of a lesson larger than the budget only what fits, and its count', () => {
-    const cache = new DrawCache(1000);
-    filled(cache, 1, 50);
+    const cache = new DrawCache(20_000);
+    filled(cache, 1, 500);
     const lesson = cache.get(1);
-    expect(lesson?.count).toBe(50);
-    expect(lesson?.records.size).toBeGreaterThan(0);
-    expect(lesson?.records.size).toBeLessThan(50);
-    expect(cache.usedBytes).toBeLessThanOrEqual(1000);
+    expect(lesson?.count).toBe(500);
+    expect(lesson?.slots.size).toBeGreaterThan(0);
+    expect(lesson?.slots.size).toBeLessThan(500);
+    expect(cache.usedBytes).toBeLessThanOrEqual(20_000);
+  });
+
+  it('answers kept records byte for byte, over several buffers, beside records just read', () => {
+    const cache = new DrawCache(10_000_000);
+    const rows = Array.from({ length: 300 }, (_, i) =>
+      question(i + 1, i % 3 === 0 ? null : `سؤال ${'طويل '.repeat(i % 40)}"${i}"\n`),
+    );
+    cache.putCount(5, rows.length, cache.ticket());
+    cache.putRecords(
+      5,
+      rows.map((row, i) => [i + 1, record(row)] as const),
+      cache.ticket(),
+    );
+    const lesson = cache.get(5);
+    expect(lesson?.chunks.length).toBeGreaterThan(1);
+    const picked: DrawnRecord[] = [
+      keptRecord(lesson!, 300)!,
+      record(question(999)),
+      keptRecord(lesson!, 1)!,
+      keptRecord(lesson!, 150)!,
+    ];
+    const frame = { before: Buffer.from('{"data":'), after: Buffer.from('}') };
+    const set = drawnSet(picked, frame);
+    expect(JSON.parse(set.json.toString())).toEqual({
+      data: [rows[299], question(999), rows[0], rows[149]],
+    });
+    expect(set.ids).toEqual([300, 999, 1, 150]);
+    expect(keptRecord(lesson!, 301)).toBeUndefined();
   });
 
   it('forgets changed lessons at once and refuses what was read before a change', () => {
@@ -121,10 +156,10 @@ describe('DrawCache', () => {
     const before = cache.ticket();
     cache.invalidate([1]);
     expect(cache.get(1)).toBeUndefined();
-    expect(cache.get(2)?.records.size).toBe(2);
+    expect(cache.get(2)?.slots.size).toBe(2);
     expect(cache.putCount(3, 5, before)).toBe(false);
     expect(cache.putRecords(2, [[3, record(question(9))]], before)).toBe(false);
-    expect(cache.get(2)?.records.has(3)).toBe(false);
+    expect(cache.get(2)?.slots.has(3)).toBe(false);
     cache.clear();
     expect([cache.size, cache.usedBytes]).toEqual([0, 0]);
   });

@@ -3,10 +3,12 @@ import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
 import {
   drawnSet,
+  keptRecord,
   questionRecordKeys,
   type CachedRecord,
   type DrawCache,
   type DrawFrame,
+  type DrawnRecord,
   type DrawnSet,
   type LessonMemory,
 } from './drawCache.js';
@@ -139,7 +141,9 @@ export class QuestionsRepository {
           memory: undefined,
         }));
     const wanted = pickPositions(lessons, count, randomInt);
-    const records = wanted.map(({ lesson, position }) => lesson.memory?.records.get(position));
+    const records: (DrawnRecord | undefined)[] = wanted.map(({ lesson, position }) =>
+      lesson.memory ? keptRecord(lesson.memory, position) : undefined,
+    );
     const missing = wanted.filter((_, index) => records[index] === undefined);
     if (missing.length > 0) {
       const read = await this.rowsAt(missing.map(({ lesson, position }) => [lesson.id, position]));
@@ -173,7 +177,7 @@ export class QuestionsRepository {
     ids: number[],
     ticket: number,
   ): Promise<DrawnLesson[]> {
-    const known = ids.map((id) => cache.get(id));
+    const known: (LessonMemory | number | undefined)[] = ids.map((id) => cache.get(id));
     const unknown = ids.filter((_, index) => known[index] === undefined);
     if (unknown.length > 0) {
       const counts = new Map((await this.countsOf(unknown)).map((row) => [row.id, row]));
@@ -181,16 +185,15 @@ export class QuestionsRepository {
       ids.forEach((id, index) => {
         if (known[index] !== undefined) return;
         const memory = cache.get(id);
-        known[index] = memory ?? {
-          count: counts.get(id)?.approved_count ?? 0,
-          records: new Map(),
-          bytes: 0,
-        };
+        known[index] = memory ?? counts.get(id)?.approved_count ?? 0;
       });
     }
     return ids.map((id, index) => {
-      const memory = known[index] as LessonMemory;
-      return { id, count: memory.count, memory: memory.bytes > 0 ? memory : undefined };
+      const memory = known[index] as LessonMemory | number;
+      // A number: the count, when the memory refused it (a change came meanwhile).
+      return typeof memory === 'number'
+        ? { id, count: memory, memory: undefined }
+        : { id, count: memory.count, memory };
     });
   }
 
