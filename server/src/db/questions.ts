@@ -162,7 +162,14 @@ export class QuestionsRepository {
           byLesson.set(lesson.id, list);
         }
       });
-      for (const [id, list] of byLesson) cache?.putRecords(id, list, ticket);
+      const kept = new Set<number>();
+      for (const [id, list] of byLesson) if (cache?.putRecords(id, list, ticket)) kept.add(id);
+      // Records just kept are copied from memory, not encoded a second time.
+      wanted.forEach(({ lesson, position }, index) => {
+        if (!lesson.memory || !kept.has(lesson.id) || !(records[index] && 'json' in records[index]))
+          return;
+        records[index] = keptRecord(lesson.memory, position) ?? records[index];
+      });
     }
     // A row missing here was taken out of play while the set was drawn.
     return drawnSet(
@@ -210,20 +217,21 @@ export class QuestionsRepository {
     while (size < pairs.length) size *= 2;
     const padded = [...pairs];
     while (padded.length < size) padded.push(pairs[pairs.length - 1] as [number, number]);
-    const members = sql.join(
-      questionRecordKeys.map((key) => sql`${sql.lit(key)}, ${sql.ref(`questions.${key}`)}`),
-    );
-    const record =
-      this.changes.dialect === 'postgres'
+    const record = () => {
+      const members = sql.join(
+        questionRecordKeys.map((key) => sql`${sql.lit(key)}, ${sql.ref(`questions.${key}`)}`),
+      );
+      return this.changes.dialect === 'postgres'
         ? sql<string>`json_build_object(${members})::text`
         : sql<string>`json_object(${members})`;
+    };
     return this.compiled.run(
       `questions-at:${size}`,
       () =>
         this.db
           .selectFrom('questions')
           .select(['questions.id', 'questions.lesson_id', 'questions.position'])
-          .select(record.as('record'))
+          .select(record().as('record'))
           .where(
             sql<boolean>`(lesson_id, position) in (values ${sql.join(
               // Typed, so that PostgreSQL does not read the parameters as texts.
