@@ -63,12 +63,22 @@ function childrenOf(pid: number): number[] {
   });
 }
 
-/** CPU seconds of a process and all its descendants that still run (the workers of a cluster). */
+/** CPU seconds a process has used, with those of its children that ended (and were reaped). */
+function cpuWithEndedChildren(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / 100;
+}
+
+/**
+ * CPU seconds of a process and all its descendants, those running and those that ended (the
+ * workers of a cluster, PostgreSQL's backends).
+ */
 export function treeCpuSeconds(pid: number): number {
   let total = 0;
   for (const id of [pid, ...childrenOf(pid)]) {
     try {
-      total += id === pid ? cpuSeconds(id) : treeCpuSeconds(id);
+      total += id === pid ? cpuWithEndedChildren(id) : treeCpuSeconds(id);
     } catch {
       // It ended meanwhile.
     }
