@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './database.js';
-import type { AdminActionRow, AdminRow } from './tables/admins.js';
+import type { AdminActionRow, AdminRow, ConsoleRole } from './tables/admins.js';
 
 export interface AdminSession {
   admin_id: number;
   email: string;
+  role: ConsoleRole;
   csrf_token: string;
   expires_at: number;
 }
@@ -25,10 +26,11 @@ export class AdminsRepository {
     emailKey: string,
     passwordHash: string,
     now: number,
+    role: ConsoleRole = 'admin',
   ): Promise<number> {
     const row = await this.db
       .insertInto('admins')
-      .values({ email, email_key: emailKey, password_hash: passwordHash, created_at: now })
+      .values({ email, email_key: emailKey, password_hash: passwordHash, role, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -69,12 +71,23 @@ export class AdminsRepository {
       .select([
         'admin_sessions.admin_id',
         'admins.email',
+        'admins.role',
         'admin_sessions.csrf_token',
         'admin_sessions.expires_at',
       ])
       .where('admin_sessions.token_hash', '=', tokenHash)
       .where('admin_sessions.expires_at', '>', now)
       .executeTakeFirst();
+  }
+
+  /** The console accounts of one role, oldest first. */
+  withRole(role: ConsoleRole): Promise<{ id: number; email: string; created_at: number }[]> {
+    return this.db
+      .selectFrom('admins')
+      .select(['id', 'email', 'created_at'])
+      .where('role', '=', role)
+      .orderBy('id')
+      .execute();
   }
 
   async deleteExpiredSessions(now: number): Promise<void> {
@@ -91,8 +104,8 @@ export class AdminsRepository {
     target: string,
     detail: string | null,
     now: number,
-  ): Promise<void> {
-    await this.db
+  ): Promise<number> {
+    const row = await this.db
       .insertInto('admin_actions')
       .values({
         admin_id: admin.id,
@@ -102,7 +115,9 @@ export class AdminsRepository {
         detail,
         created_at: now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   recentActions(limit: number): Promise<AdminActionRow[]> {
@@ -112,5 +127,41 @@ export class AdminsRepository {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
+  }
+
+  action(id: number): Promise<AdminActionRow | undefined> {
+    return this.db.selectFrom('admin_actions').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Whether an undo of the action is in the log already. */
+  async wasUndone(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('admin_actions')
+      .select('id')
+      .where('action', '=', 'undo')
+      .where('target', '=', `log ${id}`)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** One page of the log, newest first, with the number of lines in all. */
+  async actionsPage(
+    page: number,
+    size: number,
+  ): Promise<{ items: AdminActionRow[]; total: number }> {
+    const [items, counted] = await Promise.all([
+      this.db
+        .selectFrom('admin_actions')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      this.db
+        .selectFrom('admin_actions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { items, total: Number(counted.n) };
   }
 }
