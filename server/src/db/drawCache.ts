@@ -68,8 +68,7 @@ export interface DrawnSet {
 
 /** A record of a set: kept in a lesson's memory (at `slot`), or just read (`json`). */
 export type DrawnRecord =
-  | { id: number; lesson: LessonMemory; slot: number }
-  | { id: number; json: string };
+  { id: number; lesson: LessonMemory; slot: number } | { id: number; json: string };
 
 const open = 0x5b; // [
 const comma = 0x2c; // ,
