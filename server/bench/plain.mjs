@@ -30,7 +30,5 @@ app.post('/set', async (_request, reply) =>
   reply.type('application/json; charset=utf-8').send(set),
 );
 await app.listen({ port: 0, host: '127.0.0.1' });
-process.stdout.write(
-  `${JSON.stringify({ port: app.server.address().port, setBytes: set.length })}\n`,
-);
+process.stdout.write(`${JSON.stringify({ port: app.server.address().port })}\n`);
 process.once('SIGTERM', () => void app.close().then(() => process.exit(0)));
