@@ -184,7 +184,7 @@ export async function buildApp(
   securityHeaders(app);
   const allowedOrigins = new Set(settings.corsOrigins);
   preflightAnswers(app, allowedOrigins);
-  crossOrigin(app, allowedOrigins);
+  await crossOrigin(app, allowedOrigins);
   // Answers are compressed as they are sent, so with gzip at its fastest level: brotli, even
   // at quality 4, cost more than the rest of a question set's request for a fifth fewer bytes.
   // Answers under 1 KB go as they are. The app's own files are compressed at build time, at

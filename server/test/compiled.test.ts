@@ -50,4 +50,22 @@ describe('the compiled service', () => {
     // A run that used the cache leaves it as it was.
     expect(modified[1]).toBe(modified[0]);
   }, 120_000);
+
+  it('tells a wrong setting in one line that names it, not the bundle', async () => {
+    const failed = await promisify(execFile)(
+      process.execPath,
+      [join(serverDir, 'dist', 'main.js'), 'start'],
+      {
+        cwd: serverDir,
+        env: { ...process.env, DATA_DIR: dir, PORT: 'eighty' },
+      },
+    ).then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toBe(
+      'Mirelda could not start: PORT must be an integer between 0 and 65535, got "eighty"\n',
+    );
+  });
 });
