@@ -141,7 +141,12 @@ export async function runAdmin(
       }
       try {
         const report = await importContent(
-          { db: tools.connection.db, repos, pictures: tools.pictures },
+          {
+            target: tools.settings.database,
+            timeouts: tools.settings.databaseTimeouts,
+            repos,
+            limits: tools.settings.imports,
+          },
           await readFile(argument),
           await picturesFrom(pictures),
           { pending: rest.includes('--pending'), dryRun: rest.includes('--dry-run') },
@@ -150,7 +155,7 @@ export async function runAdmin(
         return report.valid ? 0 : 1;
       } catch (error) {
         if (!(error instanceof ContentFileError)) throw error;
-        write(`The file cannot be imported: ${error.message}`);
+        write(`لا يمكن استيراد الملف: ${error.text.ar}\n(the file cannot be imported: ${error.text.en})`);
         return 1;
       }
     }

@@ -2,7 +2,12 @@ import ExcelJS from 'exceljs';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeReport, importContent, type ImportReport } from '../src/content/index.js';
+import {
+  defaultImportLimits,
+  describeReport,
+  importContent,
+  type ImportReport,
+} from '../src/content/index.js';
 import { createTestApp, post, type TestContext } from './helper.js';
 
 let ctx: TestContext;
@@ -12,11 +17,12 @@ beforeAll(async () => {
 });
 afterAll(() => ctx.close());
 
-const deps = () => ({
-  db: ctx.app.services.connection.db,
-  repos: ctx.app.services.repos,
-  pictures: ctx.app.services.pictures,
+const depsOf = (context: TestContext) => ({
+  target: context.settings.database,
+  repos: context.app.services.repos,
+  limits: defaultImportLimits,
 });
+const deps = () => depsOf(ctx);
 
 const header = 'year,subject,unit,lesson,question,picture,answer1,answer2,answer3,answer4,correct';
 
@@ -309,11 +315,6 @@ describe('the JSON bank', () => {
       );
       expect(someQuestion).toBeDefined();
 
-      const depsOf = (context: TestContext) => ({
-        db: context.app.services.connection.db,
-        repos: context.app.services.repos,
-        pictures: context.app.services.pictures,
-      });
       const { exportBank } = await import('../src/content/bank.js');
       const exported = await exportBank(
         repos,
