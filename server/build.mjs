@@ -2,9 +2,10 @@
 // - service.cjs, the service in one CommonJS bundle: one bundle loads several times faster than
 //   hundreds of small modules, and CommonJS can be compiled from V8's code cache on Node 20;
 // - main.js, its entry point, which runs service.cjs from that cache (src/codeCache.ts);
-// - admin.js, the console's command line, one ES module.
+// - admin.js, the console's command line, one ES module;
+// - importWorker.js, the content import's thread (src/content/importWorker.ts), one ES module.
 // Native add-ons stay outside, and so do the packages that read files next to their own code. So
-// do the workbook reader and the mailer: large, loaded on their first use only.
+// does the mailer: large, loaded on its first use only.
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -19,7 +20,7 @@ const external = [
   '@fastify/swagger-ui',
   'pino',
 ];
-const loadedOnUse = ['exceljs', 'nodemailer'];
+const loadedOnUse = ['nodemailer'];
 
 /**
  * Fastify's validator compiler, fast-json-stringify and ajv-formats each get a copy of Ajv 8 of
@@ -88,6 +89,16 @@ await Promise.all([
     entryPoints: { main: 'src/compiled.ts' },
     outdir: 'dist',
     format: 'esm',
+  }),
+  build({
+    ...common,
+    entryPoints: { importWorker: 'src/content/importWorker.ts' },
+    outdir: 'dist',
+    format: 'esm',
+    external,
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
   }),
   build({
     ...common,

@@ -25,7 +25,7 @@ describe('the compiled service', () => {
 
   it('finds every package it loads on use', () => {
     const require = createRequire(bundle);
-    for (const name of ['exceljs', 'nodemailer', 'sharp', 'pino', '@fastify/swagger-ui']) {
+    for (const name of ['nodemailer', 'sharp', 'pino', '@fastify/swagger-ui']) {
       expect(require.resolve(name)).toContain('node_modules');
     }
   });
@@ -50,4 +50,14 @@ describe('the compiled service', () => {
     // A run that used the cache leaves it as it was.
     expect(modified[1]).toBe(modified[0]);
   }, 120_000);
+
+  it('imports from the command line through its own bundled thread', async () => {
+    const env = { ...process.env, DATABASE_URL: join(dir, 'admin.db'), DATA_DIR: dir };
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['dist/admin.js', 'import', 'samples/questions.csv', '--pictures', 'samples/pictures'],
+      { cwd: serverDir, env },
+    );
+    expect(stdout).toContain('(6 records; 6 question(s) added, 0 skipped, 0 with problems)');
+  }, 60_000);
 });
