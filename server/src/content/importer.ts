@@ -372,7 +372,8 @@ class ImportRun {
         this.addProblem(item);
         continue;
       }
-      await this.take(item);
+      const waiting = this.take(item);
+      if (waiting) await waiting;
       if (this.batch.length >= writeBatch) await this.flush();
     }
     await this.flush();
@@ -384,7 +385,17 @@ class ImportRun {
     }
   }
 
-  private async take(row: PlannedQuestion) {
+  /** Takes a checked row; waits only when its picture or lesson is new to the run. */
+  private take(row: PlannedQuestion): Promise<void> | undefined {
+    const lesson = this.lessons.get(row.path.join('\u0000'));
+    if (row.picture !== null || lesson === undefined || (!lesson.fresh && !lesson.existingKeys)) {
+      return this.takeFirst(row);
+    }
+    this.keep(row, lesson, null);
+    return undefined;
+  }
+
+  private async takeFirst(row: PlannedQuestion) {
     let image: string | null = null;
     if (row.picture !== null) {
       const picture = await this.pictureOf(row.picture);
@@ -406,30 +417,40 @@ class ImportRun {
       }
     }
     const lesson = await this.lessonOf(row.path, row.line);
-    const [answer1, answer2, answer3, answer4] = row.answers;
-    const ownKey = questionKey({
-      question: row.question,
-      image,
-      answer1,
-      answer2,
-      answer3,
-      answer4,
-      correct: row.correct,
-    });
     if (!lesson.fresh) {
-      lesson.existingKeys ??= (await this.repos.questions.keysOfLessons([lesson.id])).get(
-        lesson.id,
-      );
-      if (lesson.existingKeys?.has(ownKey)) {
-        this.skip(row.line, row.where, {
-          ar: 'السؤال موجود في الدرس من قبل',
-          en: 'the question is already in the lesson',
-        });
-        return;
-      }
+      lesson.existingKeys ??=
+        (await this.repos.questions.keysOfLessons([lesson.id])).get(lesson.id) ?? new Set();
+    }
+    this.keep(row, lesson, image);
+  }
+
+  private keep(row: PlannedQuestion, lesson: LessonState, image: string | null) {
+    const [answer1, answer2, answer3, answer4] = row.answers;
+    // Only a lesson that was there before can hold the question already.
+    if (
+      lesson.existingKeys?.has(
+        questionKey({
+          question: row.question,
+          image,
+          answer1,
+          answer2,
+          answer3,
+          answer4,
+          correct: row.correct,
+        }),
+      )
+    ) {
+      this.skip(row.line, row.where, {
+        ar: 'السؤال موجود في الدرس من قبل',
+        en: 'the question is already in the lesson',
+      });
+      return;
     }
     if (!this.plan.keepRepeats) {
-      const hash = hash53(`${lesson.id}\u0001${ownKey}`);
+      // The row's texts are cleaned already: joined, they tell two questions apart.
+      const hash = hash53(
+        `${lesson.id}\u0001${image ?? ''}\u0001${row.question ?? ''}\u0001${answer1}\u0001${answer2}\u0001${answer3}\u0001${answer4}\u0001${row.correct}`,
+      );
       const earlier = this.seen.get(hash);
       if (earlier !== undefined) {
         this.skip(row.line, row.where, {

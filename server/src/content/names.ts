@@ -3,9 +3,18 @@ import { latinDigits } from '../services/accounts.js';
 /** Direction marks and the like that spreadsheets leave around Arabic text. */
 const invisible = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
 
+/** Anything `cleanText` would change but composition: a mark, a blank to fold or trim. */
+const untidy = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF\t\n\v\f\r\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]| {2}|^ | $/;
+
+/** Letters that compose with what precedes them: only then can NFC change a text. */
+const composing = /[\u0300-\u036F\u0653-\u0655\u093C\u09BE\u09D7\u0B3E\u0B56\u0B57\u0BBE\u0BD7\u0CC2\u0CD5\u0CD6\u0D3E\u0D57\u0DCF\u0DDF\u102E\u1161-\u1175\u11A8-\u11C2\u3099\u309A]|[\uAC00-\uD7A3]/;
+
 /** A cell as stored: invisible marks removed, blanks trimmed and folded. */
 export function cleanText(value: string | undefined): string {
-  return (value ?? '').replace(invisible, '').normalize('NFC').replace(/\s+/g, ' ').trim();
+  const text = value ?? '';
+  // Most cells are tidy already: a million rows make the shortcut count.
+  if (!untidy.test(text) && !composing.test(text)) return text;
+  return text.replace(invisible, '').normalize('NFC').replace(/\s+/g, ' ').trim();
 }
 
 /** Short vowels and other marks above and below the letters, and the tatweel that stretches them. */
@@ -39,9 +48,14 @@ export function nameKey(name: string): string {
     .toLowerCase();
 }
 
-/** How two texts (an answer and the right answer) compare: cleaned, digits read as Latin. */
+/** What two texts (an answer and the right answer) compare by: cleaned, digits read as Latin. */
+export function compareKey(text: string): string {
+  const clean = cleanText(text);
+  return (/[\u0660-\u0669\u06F0-\u06F9]/.test(clean) ? latinDigits(clean) : clean).toLowerCase();
+}
+
 export function sameText(a: string, b: string): boolean {
-  return latinDigits(cleanText(a)).toLowerCase() === latinDigits(cleanText(b)).toLowerCase();
+  return compareKey(a) === compareKey(b);
 }
 
 /** A column's letters as the spreadsheet shows them: 0 → A, 25 → Z, 26 → AA. */

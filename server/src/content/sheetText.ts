@@ -152,15 +152,18 @@ export function* csvRecords(chunks: Iterable<string>): Generator<SheetRecord> {
   };
   more();
   let pos = 0;
+  // Where the next quote is (-1: none in the buffer), found again only once passed.
+  let quote = -2;
   for (;;) {
     if (pos >= buffer.length) {
       buffer = '';
       pos = 0;
+      quote = -2;
       if (ended || !more()) break;
     }
     separator ??= detectSeparator(buffer);
     const newline = buffer.indexOf('\n', pos);
-    const quote = buffer.indexOf('"', pos);
+    if (quote !== -1 && quote < pos) quote = buffer.indexOf('"', pos);
     let cells: string[];
     if (newline >= 0 && (quote < 0 || quote > newline)) {
       // The common case: a record on one line with no quotes.
@@ -182,6 +185,7 @@ export function* csvRecords(chunks: Iterable<string>): Generator<SheetRecord> {
         // The record goes on in the next chunk.
         buffer = buffer.slice(pos);
         pos = 0;
+        quote = -2;
         if (!more()) {
           const last = parseRecord(buffer, 0, separator, true);
           if (last === undefined) throw new SheetError(unclosedQuote(row + 1));
