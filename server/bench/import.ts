@@ -385,7 +385,7 @@ export async function benchImport(
   const work = mkdtempSync(join(tmpdir(), 'mirelda-bench-import-'));
   try {
     await benchSpeed(work, rows, rounds);
-    await benchPupils(work, [100_000, rows]);
+    if (process.env.BENCH_IMPORT_PUPILS !== '0') await benchPupils(work, [100_000, rows]);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -130,6 +130,49 @@ function hash53(text: string): number {
   return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
 
+/**
+ * The rows seen so far, by the hash of their question: an open-addressing table of typed arrays,
+ * so that a million rows cost 24 MB and no garbage, where a Map of numbers costs many times that.
+ */
+class SeenRows {
+  private hashes = new Float64Array(1 << 16);
+  private rows = new Int32Array(1 << 16);
+  private size = 0;
+
+  /** The row that had this hash, or undefined after noting it for `row`. */
+  firstOrNote(hash: number, row: number): number | undefined {
+    // 0 marks a free slot; a hash of 0 becomes 1 (53 bits leave room).
+    const key = hash === 0 ? 1 : hash;
+    const mask = this.hashes.length - 1;
+    let slot = (key ^ (key / 4294967296)) & mask;
+    for (;;) {
+      const found = this.hashes[slot];
+      if (found === 0) break;
+      if (found === key) return this.rows[slot];
+      slot = (slot + 1) & mask;
+    }
+    this.hashes[slot] = key;
+    this.rows[slot] = row;
+    if (++this.size * 2 > this.hashes.length) this.grow();
+    return undefined;
+  }
+
+  private grow() {
+    const { hashes, rows } = this;
+    this.hashes = new Float64Array(hashes.length * 2);
+    this.rows = new Int32Array(rows.length * 2);
+    const mask = this.hashes.length - 1;
+    for (let i = 0; i < hashes.length; i++) {
+      const key = hashes[i] as number;
+      if (key === 0) continue;
+      let slot = (key ^ (key / 4294967296)) & mask;
+      while (this.hashes[slot] !== 0) slot = (slot + 1) & mask;
+      this.hashes[slot] = key;
+      this.rows[slot] = rows[i] as number;
+    }
+  }
+}
+
 interface TreeNode {
   id: number;
   name: string;
@@ -184,7 +227,7 @@ class ImportRun {
   private readonly nodes = new Map<string, TreeNode>();
   private readonly lessons = new Map<string, LessonState>();
   private readonly lessonsById = new Map<number, LessonState>();
-  private readonly seen = new Map<number, number>();
+  private readonly seen = new SeenRows();
   private readonly matchesNoted = new Set<string>();
   private readonly pictures = new Map<string, { name: string; picture: Picture } | Text>();
   private readonly usedPictures = new Set<string>();
@@ -451,7 +494,7 @@ class ImportRun {
       const hash = hash53(
         `${lesson.id}\u0001${image ?? ''}\u0001${row.question ?? ''}\u0001${answer1}\u0001${answer2}\u0001${answer3}\u0001${answer4}\u0001${row.correct}`,
       );
-      const earlier = this.seen.get(hash);
+      const earlier = this.seen.firstOrNote(hash, row.line);
       if (earlier !== undefined) {
         this.skip(row.line, row.where, {
           ar: `مكرر للصف ${earlier}`,
@@ -459,7 +502,6 @@ class ImportRun {
         });
         return;
       }
-      this.seen.set(hash, row.line);
     }
     this.report.added += 1;
     if (!this.writing) return;

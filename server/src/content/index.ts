@@ -72,7 +72,11 @@ export async function importContent(
     const answer = await new Promise<ImportAnswer>((resolve, reject) => {
       const worker = new Worker(entry.url, {
         workerData: entry.workerData(job),
-        resourceLimits: { maxOldGenerationSizeMb: deps.limits.memoryMiB },
+        // A larger young generation: an import makes many short-lived strings.
+        resourceLimits: {
+          maxOldGenerationSizeMb: deps.limits.memoryMiB,
+          maxYoungGenerationSizeMb: 64,
+        },
       });
       let answered = false;
       worker.once('message', (message: ImportAnswer) => {

@@ -68,6 +68,18 @@ export function* decodedChunks(
   start: number,
   chunkBytes = 1 << 20,
 ): Generator<string> {
+  if (encoding === 'UTF-8') {
+    // Node's own UTF-8 reading is the fastest; each chunk ends where a character does.
+    const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+    let at = start;
+    while (at < bytes.length) {
+      let end = Math.min(bytes.length, at + chunkBytes);
+      while (end < bytes.length && end > at && ((bytes[end] as number) & 0xc0) === 0x80) end -= 1;
+      yield bytes.toString('utf8', at, end);
+      at = end;
+    }
+    return;
+  }
   const decoder = new TextDecoder(decoderLabels[encoding]);
   for (let at = start; at < data.length; at += chunkBytes) {
     yield decoder.decode(data.subarray(at, Math.min(data.length, at + chunkBytes)), {

@@ -37,7 +37,8 @@ const importedColumns = [
   ['created_at', 'int8'],
 ] as const satisfies readonly (readonly [keyof ImportedRow, string])[];
 
-const columnList = importedColumns.map(([name]) => name).join(', ');
+const columnNames = importedColumns.map(([name]) => name);
+const columnList = columnNames.join(', ');
 
 /** Rows per statement: few statements, and well under SQLite's limit of bound parameters. */
 export const writeBatch = 500;
@@ -57,7 +58,7 @@ export function questionWriter(
       ')';
     return async (db, rows) => {
       if (rows.length === 0) return;
-      const columns = importedColumns.map(([name]) => rows.map((row) => row[name]));
+      const columns = columnNames.map((name) => rows.map((row) => row[name]));
       await db.executeQuery(CompiledQuery.raw(text, columns));
     };
   }
@@ -70,8 +71,13 @@ export function questionWriter(
       text = `insert into questions (${columnList}) values ${Array.from({ length: rows.length }, () => tuple).join(', ')}`;
       texts.set(rows.length, text);
     }
-    const parameters: unknown[] = [];
-    for (const row of rows) for (const [name] of importedColumns) parameters.push(row[name]);
+    const width = columnNames.length;
+    const parameters: unknown[] = new Array(rows.length * width);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r] as ImportedRow;
+      for (let c = 0; c < width; c++)
+        parameters[r * width + c] = row[columnNames[c] as keyof ImportedRow];
+    }
     await db.executeQuery(CompiledQuery.raw(text, parameters));
   };
 }
