@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
@@ -212,8 +212,10 @@ function copyFile(work: string, records: string[][]): string {
       now,
     ].join(','),
   );
+  // The server reads it as its own user: the folder and file are readable by all.
+  chmodSync(work, 0o755);
   const file = join(work, 'copy.csv');
-  writeFileSync(file, `${lines.join('\n')}\n`);
+  writeFileSync(file, `${lines.join('\n')}\n`, { mode: 0o644 });
   return file;
 }
 

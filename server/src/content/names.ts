@@ -3,19 +3,15 @@ import { latinDigits } from '../services/accounts.js';
 /** Direction marks and the like that spreadsheets leave around Arabic text. */
 const invisible = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
 
-/** Anything `cleanText` would change but composition: a mark, a blank to fold or trim. */
+/** Anything `cleanText` would change besides composition: a mark, a blank to fold or trim. */
 const untidy =
   /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF\t\n\v\f\r\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]| {2}|^ | $/;
-
-/** Letters that compose with what precedes them: only then can NFC change a text. */
-const composing =
-  /[\u0300-\u036F\u0653-\u0655\u093C\u09BE\u09D7\u0B3E\u0B56\u0B57\u0BBE\u0BD7\u0CC2\u0CD5\u0CD6\u0D3E\u0D57\u0DCF\u0DDF\u102E\u1161-\u1175\u11A8-\u11C2\u3099\u309A\uAC00-\uD7A3]/;
 
 /** A cell as stored: invisible marks removed, blanks trimmed and folded. */
 export function cleanText(value: string | undefined): string {
   const text = value ?? '';
-  // Most cells are tidy already: a million rows make the shortcut count.
-  if (!untidy.test(text) && !composing.test(text)) return text;
+  // Most cells are tidy already (and composed: NFC then answers the text itself, at once).
+  if (!untidy.test(text)) return text.normalize('NFC');
   return text.replace(invisible, '').normalize('NFC').replace(/\s+/g, ' ').trim();
 }
 
