@@ -92,12 +92,13 @@ describe('CSV records', () => {
   });
 
   it('refuses a quote that is never closed, naming its row in Arabic', () => {
-    expect(() => [...csvRecords(['a,b\nc,"d\n'])]).toThrow(SheetError);
-    try {
-      [...csvRecords(['a,b\nc,"d\n'])];
-    } catch (error) {
-      expect((error as SheetError).text.ar).toContain('الصف 2');
-    }
+    const read = () => [...csvRecords(['a,b\nc,"d\n'])];
+    expect(read).toThrow(SheetError);
+    expect(read).toThrow(
+      expect.objectContaining({
+        text: expect.objectContaining({ ar: expect.stringContaining('الصف 2') }),
+      }),
+    );
   });
 });
 

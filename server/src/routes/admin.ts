@@ -5,6 +5,7 @@ import {
   importContent,
   type PicturesGiven,
 } from '../content/index.js';
+import { nameKey } from '../content/names.js';
 import { checkRow, isProblem, type Column } from '../content/rows.js';
 import { ok, refusal, refuse } from '../envelope.js';
 import type { QuestionContent } from '../db/questions.js';
@@ -379,6 +380,17 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       const { level, id: nodeId, name } = request.body;
       const clean = name.replace(/\s+/g, ' ').trim();
       if (clean === '' || clean.length > 100) refuse(adminTexts.nameInvalid);
+      // The import matches names so: two siblings of one name would make one unreachable.
+      const siblings = (await repos.curriculum.tree())[level];
+      const parent = siblings.find((node) => node.id === nodeId)?.parent_id;
+      const key = nameKey(clean);
+      if (
+        siblings.some(
+          (node) => node.id !== nodeId && node.parent_id === parent && nameKey(node.name) === key,
+        )
+      ) {
+        refuse(adminTexts.nameTaken);
+      }
       if (!(await repos.curriculum.rename(level, nodeId, clean))) refuse(adminTexts.nodeNotFound);
       await log(request, 'rename', `${level} ${nodeId}`, { name: clean });
       return ok({});

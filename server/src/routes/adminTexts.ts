@@ -25,6 +25,10 @@ export const adminTexts = {
     en: 'The name must have 1 to 100 characters',
   },
   nodeNotFound: { ar: 'العنصر غير موجود', en: 'This item does not exist' },
+  nameTaken: {
+    ar: 'يوجد عنصر آخر بهذا الاسم في المستوى نفسه (مع اختلاف الهمزات او التاء المربوطة او التطويل)',
+    en: 'Another item of the same level is already named so (hamza forms, taa marbuta and tatweel aside)',
+  },
   reorderInvalid: {
     ar: 'الترتيب يجب ان يشمل كل عناصر المستوى نفسه',
     en: 'The order must list every sibling exactly once',

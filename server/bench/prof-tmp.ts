@@ -1,0 +1,22 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase } from '../src/db/connection.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { importHere } from '../src/content/run.js';
+import { planFromSheet } from '../src/content/plan.js';
+const rows = Number(process.env.ROWS ?? 100000);
+const lines = ['year,subject,unit,lesson,question,picture,answer1,answer2,answer3,answer4,correct'];
+for (let i = 0; i < rows; i++) { const l = i % 50; lines.push(`السنة ${l % 5},المادة ${l % 10},الوحدة ${l % 25},الدرس ${l},كم يساوي ${i} + ${i}؟,,${2*i},${2*i+1},${2*i+2},.,${2*i}`); }
+const csv = Buffer.from(lines.join('\n'));
+let t = performance.now();
+let n = 0; for (const item of planFromSheet(csv, { maxRows: 1e7 }).items) n++;
+console.log('parse+check', (performance.now() - t).toFixed(0), 'ms', n);
+const c = openDatabase({ kind: 'sqlite', file: join(mkdtempSync(join(tmpdir(), 'p-')), 'x.db') });
+await migrateToLatest(c);
+t = performance.now();
+await importHere(c.db, 'sqlite', csv, undefined, { dryRun: true }, { maxRows: 1e7, memoryMiB: 512 });
+console.log('dry run', (performance.now() - t).toFixed(0));
+t = performance.now();
+const o = await importHere(c.db, 'sqlite', csv, undefined, {}, { maxRows: 1e7, memoryMiB: 512 });
+console.log('write', (performance.now() - t).toFixed(0), o.report.added);
