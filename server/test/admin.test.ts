@@ -4,6 +4,7 @@ import { adminTexts } from '../src/routes/adminTexts.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands.js';
 import type { MireldaApp } from '../src/app.js';
+import { call, logInAs } from './adminClient.js';
 import {
   createTestApp,
   multipart,
@@ -28,56 +29,8 @@ beforeAll(async () => {
 });
 afterAll(() => ctx.close());
 
-interface Admin {
-  cookie: string;
-  csrf: string;
-}
-
-interface Answer {
-  status: number;
-  message: unknown;
-  data: unknown;
-  headers: Record<string, unknown>;
-}
-
-async function call(
-  app: MireldaApp,
-  method: 'GET' | 'POST',
-  path: string,
-  options: {
-    admin?: Admin;
-    body?: unknown;
-    csrf?: string | null;
-    headers?: Record<string, string>;
-  } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.admin) headers.cookie = options.admin.cookie;
-  const csrf = options.csrf === undefined ? options.admin?.csrf : options.csrf;
-  if (csrf && method === 'POST') headers['x-csrf-token'] = csrf;
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const response = await app.inject({
-    method,
-    url: `/admin/api${path}`,
-    headers,
-    ...(options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
-  });
-  const parsed = JSON.parse(response.body) as { message: unknown; data: unknown };
-  return {
-    status: response.statusCode,
-    message: parsed.message,
-    data: parsed.data,
-    headers: response.headers,
-  };
-}
-
-async function logIn(
-  app: MireldaApp = ctx.app,
-  password = adminPassword,
-): Promise<Admin & { answer: Answer }> {
-  const answer = await call(app, 'POST', '/login', { body: { email: adminEmail, password } });
-  const cookie = String(answer.headers['set-cookie'] ?? '').split(';')[0] ?? '';
-  return { cookie, csrf: (answer.data as { csrf?: string }).csrf ?? '', answer };
+function logIn(app: MireldaApp = ctx.app, password = adminPassword) {
+  return logInAs(app, adminEmail, password);
 }
 
 const drawIds = async (lessonId: number) =>

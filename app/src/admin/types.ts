@@ -11,13 +11,6 @@ export interface QuestionFields {
   correct: string;
 }
 
-export interface QueuedQuestion extends QuestionFields {
-  lesson_id: number;
-  lesson: string;
-  author: string | null;
-  created_at: number;
-}
-
 /** Pupils' attempts at a question, and how many of them were right. */
 export interface AttemptFigures {
   attempts: number;
@@ -119,4 +112,40 @@ export interface QuestionContent {
   question: string | null;
   answers: [string, string, string, string];
   correct: string;
+}
+
+export type QuestionStatus = 'pending' | 'approved' | 'rejected' | 'hidden';
+
+/** A question of the bank as the console lists it, with where it sits and who wrote it. */
+export interface BankQuestion extends QuestionFields {
+  image_alt: string | null;
+  status: QuestionStatus;
+  lesson_id: number;
+  lesson: string;
+  unit: string;
+  subject: string;
+  year: string;
+  author: string | null;
+  created_at: number;
+}
+
+export interface BankPage {
+  items: BankQuestion[];
+  total: number;
+  page: number;
+  size: number;
+}
+
+export type BulkAction = 'approve' | 'reject' | 'hide' | 'restore';
+
+export interface BulkOutcome {
+  changed: number;
+  logId: number | null;
+}
+
+export interface LogPage {
+  items: LogEntry[];
+  total: number;
+  page: number;
+  size: number;
 }

@@ -5,7 +5,6 @@ import {
   importContent,
   type PicturesGiven,
 } from '../content/index.js';
-import { nameKey } from '../content/names.js';
 import { checkRow, isProblem, type Column } from '../content/rows.js';
 import { ok, refusal, refuse } from '../envelope.js';
 import type { QuestionContent } from '../db/questions.js';
@@ -14,7 +13,9 @@ import type { AdminSession } from '../db/admins.js';
 import { adminCookie, adminSessionTtlMs, csrfMatches } from '../services/adminAccounts.js';
 import type { Services } from '../services/container.js';
 import { likelyFaultyRule } from '../services/learning.js';
+import { adminBankRoutes } from './adminBank.js';
 import { adminTexts } from './adminTexts.js';
+import { CurriculumEdits } from '../db/curriculumEdits.js';
 import { limitAttempts } from './guards.js';
 
 export const adminApiPrefix = '/admin/api';
@@ -170,6 +171,11 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     const session = request.admin as AdminSession;
     return { id: session.admin_id, email: session.email };
   };
+  const curriculumEdits = new CurriculumEdits(
+    services.connection.db,
+    repos.curriculum,
+    repos.questions,
+  );
   const log = (request: FastifyRequest, action: string, target: string, detail: unknown = null) =>
     repos.admins.log(
       who(request),
@@ -380,19 +386,15 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       const { level, id: nodeId, name } = request.body;
       const clean = name.replace(/\s+/g, ' ').trim();
       if (clean === '' || clean.length > 100) refuse(adminTexts.nameInvalid);
-      // The import matches names so: two siblings of one name would make one unreachable.
-      const siblings = (await repos.curriculum.tree())[level];
-      const parent = siblings.find((node) => node.id === nodeId)?.parent_id;
-      const key = nameKey(clean);
-      if (
-        siblings.some(
-          (node) => node.id !== nodeId && node.parent_id === parent && nameKey(node.name) === key,
-        )
-      ) {
+      if (await curriculumEdits.sameNamedSibling(level, nodeId, clean))
         refuse(adminTexts.nameTaken);
-      }
+      const before = await curriculumEdits.nameOf(level, nodeId);
       if (!(await repos.curriculum.rename(level, nodeId, clean))) refuse(adminTexts.nodeNotFound);
-      await log(request, 'rename', `${level} ${nodeId}`, { name: clean });
+      await log(request, 'rename', `${level} ${nodeId}`, {
+        name: clean,
+        before: { name: before },
+        after: { name: clean },
+      });
       return ok({});
     },
   );
@@ -515,6 +517,8 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       throw error;
     }
   });
+
+  await adminBankRoutes(app, services, { log, checkContent: checkedContent, contentSchema });
 
   app.get('/export', async (request, reply) => {
     const bank = await exportBank(repos, services.pictures, services.settings.imagesDir);
