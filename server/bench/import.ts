@@ -26,9 +26,9 @@ import { createBank } from './bank.js';
 
 const columns = 'year,subject,unit,lesson,question,picture,answer1,answer2,answer3,answer4,correct';
 
-function sheetOf(rows: number): { csv: Buffer; records: string[][] } {
+function sheetOf(rows: number, first = 0): { csv: Buffer; records: string[][] } {
   const records: string[][] = [];
-  for (let i = 0; i < rows; i++) {
+  for (let i = first; i < first + rows; i++) {
     const lesson = i % 50;
     records.push([
       `السنة ${lesson % 5}`,
@@ -352,8 +352,11 @@ async function benchPupils(work: string, sizes: number[]): Promise<void> {
     "\npupils' draws (16 connections, a random lesson of a 100,000-question bank) while the service's process imports, on SQLite",
   );
   try {
+    let first = 0;
     for (const rows of sizes) {
-      const { csv } = sheetOf(rows);
+      // Questions of their own: each import adds every row.
+      const { csv } = sheetOf(rows, first);
+      first += rows;
       const quiet = await pupilLoad(url, 5);
       const seconds = Math.max(5, Math.ceil(rows / 60_000));
       const load = pupilLoad(url, seconds);

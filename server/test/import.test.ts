@@ -410,10 +410,12 @@ describe('the sample sheet', () => {
 });
 
 /** A workbook of inline-string rows, built as a spreadsheet program writes one. */
-function workbookOf(rows: string[][]): Uint8Array {
+function workbookOf(rows: string[][], dimension?: string): Uint8Array {
   const cell = (text: string) => `<c t="inlineStr"><is><t>${text}</t></is></c>`;
   const sheetXml =
-    '<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>' +
+    '<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+    (dimension ? `<dimension ref="${dimension}"/>` : '') +
+    '<sheetData>' +
     rows.map((cells, i) => `<row r="${i + 1}">${cells.map(cell).join('')}</row>`).join('') +
     '</sheetData></worksheet>';
   return zipSync({ 'xl/worksheets/sheet1.xml': Buffer.from(sheetXml) });
@@ -563,6 +565,15 @@ describe('the limits of one import', () => {
     // Refused as the row past the ceiling is read: seconds, not the minutes of a whole load.
     expect(performance.now() - started).toBeLessThan(30_000);
   }, 60_000);
+
+  it('refuses a workbook whose stated size is past the ceiling before reading a row', async () => {
+    const workbook = workbookOf(
+      [header.split(','), ['Y', 'S', 'U', 'Stated', 'Q', '', 'a', 'b', '.', '.', 'a']],
+      'A1:K4000001',
+    );
+    const text = await fileFault(importContent(limited(200_000), workbook, undefined, {}));
+    expect(text.ar).toContain('اكثر من 200,000 سطر');
+  });
 });
 
 describe('the bank round trip', () => {

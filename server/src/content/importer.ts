@@ -114,16 +114,20 @@ const pictureProblem = {
 };
 
 /**
- * A 53-bit hash of a text (cyrb53): the file's questions are told apart by it, so that a
- * million rows need a number each, not a copy of their text.
+ * A 53-bit hash (cyrb53) of several texts, each ended by a separator: the file's questions are
+ * told apart by it, so that a million rows need a number each, not a copy of their text.
  */
-function hash53(text: string): number {
+function hash53(texts: readonly (string | number | null)[]): number {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const char = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ char, 2654435761);
-    h2 = Math.imul(h2 ^ char, 1597334677);
+  for (const item of texts) {
+    const text = item === null ? '' : typeof item === 'number' ? String(item) : item;
+    for (let i = 0; i <= text.length; i++) {
+      // Past the end, 1 separates this text from the next.
+      const char = i < text.length ? text.charCodeAt(i) : 1;
+      h1 = Math.imul(h1 ^ char, 2654435761);
+      h2 = Math.imul(h2 ^ char, 1597334677);
+    }
   }
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
@@ -491,9 +495,16 @@ class ImportRun {
     }
     if (!this.plan.keepRepeats) {
       // The row's texts are cleaned already: joined, they tell two questions apart.
-      const hash = hash53(
-        `${lesson.id}\u0001${image ?? ''}\u0001${row.question ?? ''}\u0001${answer1}\u0001${answer2}\u0001${answer3}\u0001${answer4}\u0001${row.correct}`,
-      );
+      const hash = hash53([
+        lesson.id,
+        image,
+        row.question,
+        answer1,
+        answer2,
+        answer3,
+        answer4,
+        row.correct,
+      ]);
       const earlier = this.seen.firstOrNote(hash, row.line);
       if (earlier !== undefined) {
         this.skip(row.line, row.where, {

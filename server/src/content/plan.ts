@@ -1,19 +1,19 @@
-import type { Text } from '../texts.js';
 import type { ImportPlan, PlanItem } from './importer.js';
 import { columnLetters } from './names.js';
 import { checkRow, isProblem, mapHeader } from './rows.js';
 import { emptySheet, readSheet } from './sheet.js';
-import { looksLikeMojibake, mojibakeFault, SheetError, type SheetRecord } from './sheetText.js';
+import {
+  looksLikeMojibake,
+  mojibakeFault,
+  SheetError,
+  tooManyRows,
+  type SheetRecord,
+} from './sheetText.js';
 
 export interface SheetLimits {
   /** Records (rows after the header) one import takes; more are refused as soon as seen. */
   maxRows: number;
 }
-
-export const tooManyRows = (max: number): Text => ({
-  ar: `الملف فيه اكثر من ${max.toLocaleString('en')} سطر، وهو الحد الاقصى للاستيراد مرة واحدة: قسمه الى ملفات اصغر`,
-  en: `the file has more than ${max.toLocaleString('en')} rows, the most one import takes: split it into smaller files`,
-});
 
 /** Garbled text shows in the first rows: those are looked at, not every one of a large file. */
 const rowsCheckedForMojibake = 1000;
@@ -24,7 +24,7 @@ const rowsCheckedForMojibake = 1000;
  * reads.
  */
 export function planFromSheet(data: Uint8Array, limits: SheetLimits): ImportPlan {
-  const reading = readSheet(data, Math.max(64 << 20, limits.maxRows * 512));
+  const reading = readSheet(data, Math.max(64 << 20, limits.maxRows * 512), limits.maxRows);
   function* items(): Generator<PlanItem> {
     const first = reading.records.next();
     if (first.done) throw new SheetError(emptySheet);

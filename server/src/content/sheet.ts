@@ -24,10 +24,15 @@ function isZip(data: Uint8Array): boolean {
 
 /**
  * Reads a CSV or XLSX file (told apart by content), a record at a time. `maxStringBytes`
- * bounds what a workbook's table of shared strings may inflate to.
+ * bounds what a workbook's table of shared strings may inflate to; a workbook whose stated size
+ * has more than `maxRows` rows below its header is refused before any row is read.
  */
-export function readSheet(data: Uint8Array, maxStringBytes: number): SheetReading {
-  if (isZip(data)) return { format: 'XLSX', records: xlsxRecords(data, maxStringBytes) };
+export function readSheet(
+  data: Uint8Array,
+  maxStringBytes: number,
+  maxRows = Number.MAX_SAFE_INTEGER,
+): SheetReading {
+  if (isZip(data)) return { format: 'XLSX', records: xlsxRecords(data, maxStringBytes, maxRows) };
   const { encoding, start } = detectEncoding(data);
   return { format: `CSV ${encoding}`, records: csvRecords(decodedChunks(data, encoding, start)) };
 }

@@ -20,6 +20,11 @@ export class SheetError extends Error {
   }
 }
 
+export const tooManyRows = (max: number): Text => ({
+  ar: `الملف فيه اكثر من ${max.toLocaleString('en')} سطر، وهو الحد الاقصى للاستيراد مرة واحدة: قسمه الى ملفات اصغر`,
+  en: `the file has more than ${max.toLocaleString('en')} rows, the most one import takes: split it into smaller files`,
+});
+
 /** Encodings a text sheet is read in, by the names the report gives them. */
 export type TextEncoding = 'UTF-8' | 'UTF-16LE' | 'UTF-16BE' | 'Windows-1256';
 

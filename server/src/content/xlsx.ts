@@ -1,6 +1,6 @@
 import type { Text } from '../texts.js';
 import { columnIndex, columnLetters } from './names.js';
-import { SheetError, type Reason, type SheetRecord } from './sheetText.js';
+import { SheetError, tooManyRows, type Reason, type SheetRecord } from './sheetText.js';
 import { entryChunks, ZipTooLarge, zipEntries, type ZipEntry } from './zip.js';
 
 /**
@@ -278,12 +278,33 @@ function cellValue(book: Workbook, attributes: string, body: string): string | T
   }
 }
 
+/**
+ * The sheet's text, refused at once when its `<dimension>` (which Excel and LibreOffice write
+ * before the rows) says it has more rows below the header than one import takes.
+ */
+function* sizeChecked(chunks: Iterable<string>, maxRows: number): Generator<string> {
+  let first = true;
+  for (const chunk of chunks) {
+    if (first) {
+      first = false;
+      const last = /<dimension\s+ref="[A-Z]+\d+:[A-Z]+(\d+)"/.exec(chunk)?.[1];
+      if (last !== undefined && Number(last) - 1 > maxRows)
+        throw new SheetError(tooManyRows(maxRows));
+    }
+    yield chunk;
+  }
+}
+
 /** The rows of the workbook's first sheet that hold anything, by their row numbers. */
-export function* xlsxRecords(data: Uint8Array, maxStringBytes: number): Generator<SheetRecord> {
+export function* xlsxRecords(
+  data: Uint8Array,
+  maxStringBytes: number,
+  maxRows: number,
+): Generator<SheetRecord> {
   const book = openWorkbook(data, maxStringBytes);
   let previousRow = 0;
   for (const rowXml of elements(
-    partText(data, book.sheet, Number.MAX_SAFE_INTEGER),
+    sizeChecked(partText(data, book.sheet, Number.MAX_SAFE_INTEGER), maxRows),
     'row',
     '</sheetData>',
   )) {
