@@ -3,7 +3,7 @@
 //   hundreds of small modules, and CommonJS can be compiled from V8's code cache on Node 20;
 // - main.js, its entry point, which runs service.cjs from that cache (src/codeCache.ts);
 // - admin.js, the console's command line, one ES module;
-// - importWorker.js, the content import's thread (src/content/importWorker.ts), one ES module.
+// - importProcess.js, the content import's own process (src/content/importProcess.ts), one ES module.
 // Native add-ons stay outside, and so do the packages that read files next to their own code. So
 // does the mailer: large, loaded on its first use only.
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -92,7 +92,7 @@ await Promise.all([
   }),
   build({
     ...common,
-    entryPoints: { importWorker: 'src/content/importWorker.ts' },
+    entryPoints: { importProcess: 'src/content/importProcess.ts' },
     outdir: 'dist',
     format: 'esm',
     external,

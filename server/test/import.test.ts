@@ -566,6 +566,40 @@ describe('the limits of one import', () => {
     expect(performance.now() - started).toBeLessThan(30_000);
   }, 60_000);
 
+  it('ends an import that needs more memory than its thread may have, and the service goes on', async () => {
+    // A bank file is parsed whole: 40 MB of JSON needs far more than a 64 MiB heap.
+    const questions = Array.from({ length: 200_000 }, (_, i) => ({
+      question: `Question number ${i} with some words to make it longer than a short one?`,
+      picture: null,
+      answers: [`answer ${i}`, `other ${i}`, '.', '.'],
+      correct: `answer ${i}`,
+      status: 'approved',
+    }));
+    const bank = {
+      format: 'mirelda-bank',
+      version: 1,
+      exported_at: '',
+      classes: [
+        {
+          name: 'Y',
+          subjects: [
+            {
+              name: 'S',
+              units: [{ name: 'U', lessons: [{ name: 'Huge', hidden: false, questions }] }],
+            },
+          ],
+        },
+      ],
+      pictures: {},
+    };
+    const small = { ...deps(), limits: { maxRows: 1_000_000, memoryMiB: 64 } };
+    const text = await fileFault(
+      importContent(small, Buffer.from(JSON.stringify(bank)), undefined, {}),
+    );
+    expect(text.ar).toContain('ذاكرة اكثر من المسموح');
+    expect((await importCsv(csv('Y,S,U,After,Still fine?,,a,b,.,.,a'))).written).toBe(true);
+  }, 60_000);
+
   it('refuses a workbook whose stated size is past the ceiling before reading a row', async () => {
     const workbook = workbookOf(
       [header.split(','), ['Y', 'S', 'U', 'Stated', 'Q', '', 'a', 'b', '.', '.', 'a']],

@@ -1,4 +1,5 @@
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Repositories } from '../db/repositories.js';
 import type { DatabaseTarget, DatabaseTimeouts } from '../settings.js';
 import type { Text } from '../texts.js';
@@ -30,25 +31,29 @@ const importFaults = {
   }),
 };
 
-/** The thread's code: the bundled module when built, the TypeScript source otherwise. */
-function workerEntry(): { url: URL; workerData: (job: ImportJob) => unknown } {
+/** The import process's code: the bundled module when built, the TypeScript source otherwise. */
+function processEntry(): { path: string; execArgv: string[] } {
   if (import.meta.url.endsWith('.ts')) {
-    const entry = new URL('./importWorker.ts', import.meta.url).href;
     return {
-      url: new URL('./tsWorker.mjs', import.meta.url),
-      workerData: (job) => ({ entry, job }),
+      path: fileURLToPath(new URL('./importProcess.ts', import.meta.url)),
+      execArgv: ['--import', 'tsx'],
     };
   }
-  return { url: new URL('./importWorker.js', import.meta.url), workerData: (job) => ({ job }) };
+  return { path: fileURLToPath(new URL('./importProcess.js', import.meta.url)), execArgv: [] };
 }
 
-/** One import at a time per process: each has a heap of its own, and they add up. */
+/** One import at a time per service process: each has a heap of its own, and they add up. */
 let running = false;
 
+/** What an import's process measured of itself, for the benchmark. */
+export interface ImportStats {
+  peakMiB: number;
+}
+
 /**
- * Imports a sheet (CSV or XLSX) or a JSON bank file in a thread of its own, with its own
- * connection and a ceiling on its heap: pupils' requests go on meanwhile. The thread gets a copy
- * of the file (at most the upload limit), so the caller's buffer stays its own. File-level faults throw
+ * Imports a sheet (CSV or XLSX) or a JSON bank file in a process of its own, with its own
+ * connection and a ceiling on its heap: pupils' requests go on meanwhile, and a file that needs
+ * more memory than allowed ends that process, never the service. File-level faults throw
  * `ContentFileError`; everything about single records is in the report.
  */
 export async function importContent(
@@ -56,6 +61,7 @@ export async function importContent(
   file: Uint8Array,
   pictures: PicturesGiven,
   options: ImportOptions,
+  onStats?: (stats: ImportStats) => void,
 ): Promise<ImportReport> {
   if (running) throw new ContentFileError(importFaults.busy);
   running = true;
@@ -68,39 +74,47 @@ export async function importContent(
       options,
       limits: deps.limits,
     };
-    const entry = workerEntry();
+    const entry = processEntry();
     const answer = await new Promise<ImportAnswer>((resolve, reject) => {
-      const worker = new Worker(entry.url, {
-        workerData: entry.workerData(job),
-        // A larger young generation: an import makes many short-lived strings.
-        resourceLimits: {
-          maxOldGenerationSizeMb: deps.limits.memoryMiB,
-          maxYoungGenerationSizeMb: 64,
-        },
+      const child = fork(entry.path, [], {
+        execArgv: [
+          ...entry.execArgv,
+          `--max-old-space-size=${deps.limits.memoryMiB}`,
+          // A larger young generation: an import makes many short-lived strings.
+          '--max-semi-space-size=32',
+        ],
+        serialization: 'advanced',
+        stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
       });
-      let answered = false;
-      worker.once('message', (message: ImportAnswer) => {
-        answered = true;
-        resolve(message);
-        // Its work is done and committed; the thread has a moment to close its connection.
-        setTimeout(() => void worker.terminate(), 2000).unref();
+      // The end of its error output tells running out of memory from other deaths.
+      let errors = '';
+      child.stderr?.on('data', (chunk: Buffer) => {
+        process.stderr.write(chunk);
+        errors = (errors + chunk.toString()).slice(-4096);
       });
-      worker.once('error', (error: Error & { code?: string }) => {
-        if (error.code === 'ERR_WORKER_OUT_OF_MEMORY') {
+      let answered: ImportAnswer | undefined;
+      child.once('message', (message: ImportAnswer) => {
+        answered = message;
+      });
+      child.once('error', reject);
+      child.once('exit', (code, signal) => {
+        if (answered) resolve(answered);
+        else if (/heap out of memory|Allocation failed/.test(errors)) {
           resolve({ kind: 'file', text: importFaults.memory(deps.limits.memoryMiB) });
-        } else reject(error);
+        } else reject(new Error(`the import process ended with ${signal ?? code}`));
       });
-      worker.once('exit', (code) => {
-        if (!answered) reject(new Error(`the import thread ended with code ${code}`));
-      });
+      child.send(job);
     });
     if (answer.kind === 'file') throw new ContentFileError(answer.text);
     if (answer.kind === 'crash') throw new Error(`the import failed: ${answer.message}`);
+    onStats?.({ peakMiB: answer.peakMiB });
     const { report, touchedLessons, treeChanged } = answer.outcome;
     if (touchedLessons.length > 0) await deps.repos.questions.lessonsChanged(touchedLessons);
-    if (treeChanged)
-      for (const level of ['classes', 'subjects', 'units', 'lessons'] as const)
+    if (treeChanged) {
+      for (const level of ['classes', 'subjects', 'units', 'lessons'] as const) {
         deps.repos.curriculum.changed(level);
+      }
+    }
     return report;
   } finally {
     running = false;

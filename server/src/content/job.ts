@@ -8,13 +8,13 @@ export type PicturesGiven = { dir: string } | { zip: Uint8Array } | undefined;
 export interface ImportLimits {
   /** Records one import takes; a larger file is refused as soon as its row past this is read. */
   maxRows: number;
-  /** The import thread's heap; past it the thread ends and the import is refused. */
+  /** The import process's heap; past it that process ends and the import is refused. */
   memoryMiB: number;
 }
 
 export const defaultImportLimits: ImportLimits = { maxRows: 200_000, memoryMiB: 512 };
 
-/** What the import thread is given. */
+/** What the import process is given. */
 export interface ImportJob {
   target: DatabaseTarget;
   timeouts?: DatabaseTimeouts;
@@ -26,6 +26,6 @@ export interface ImportJob {
 
 /** What it answers: the outcome, a fault of the file, or a fault of its own. */
 export type ImportAnswer =
-  | { kind: 'done'; outcome: ImportOutcome }
+  | { kind: 'done'; outcome: ImportOutcome; peakMiB: number }
   | { kind: 'file'; text: Text }
   | { kind: 'crash'; message: string };
