@@ -16,10 +16,10 @@ import { createBank } from './bank.js';
 /**
  * The content import, against peers run beside it in interleaved rounds:
  * - speed: a CSV sheet of `rows` questions over 50 lessons imported into an empty migrated
- *   database (the import's own thread: parse, check every row, one transaction) against the same
+ *   database (the import's own process: parse, check every row, one transaction) against the same
  *   rows inserted by plain better-sqlite3 (one prepared statement, one transaction, no checks)
  *   and, when `TEST_DATABASE_URL` names a PostgreSQL server, by PostgreSQL's COPY;
- * - memory: the importing process's resident memory, sampled while it imports;
+ * - memory: the import process's peak resident memory, and the calling process's growth;
  * - pupils: the p99 latency of pupils' draws from a service whose process runs an import of
  *   100,000 and of `rows` rows meanwhile, beside the same load without an import.
  */
@@ -88,22 +88,28 @@ async function peakGrowthMiB<T>(work: () => Promise<T>): Promise<{ result: T; gr
 
 const limits = (rows: number) => ({ maxRows: rows, memoryMiB: 512 });
 
-async function ours(target: DatabaseTarget, csv: Buffer, rows: number): Promise<number> {
+async function ours(
+  target: DatabaseTarget,
+  csv: Buffer,
+  rows: number,
+): Promise<{ seconds: number; peakMiB: number }> {
   const connection = openDatabase(target);
   await migrateToLatest(connection);
   try {
     const started = performance.now();
+    let peakMiB = NaN;
     const report = await importContent(
       { target, repos: createRepositories(connection.db), limits: limits(rows) },
       csv,
       undefined,
       {},
+      (stats) => (peakMiB = stats.peakMiB),
     );
     const seconds = (performance.now() - started) / 1000;
     if (!report.written || report.added !== rows) {
       throw new Error(`the import stored ${report.added} of ${rows} rows`);
     }
-    return seconds;
+    return { seconds, peakMiB };
   } finally {
     await connection.close();
   }
@@ -226,31 +232,40 @@ async function benchSpeed(work: string, rows: number, rounds: number): Promise<v
     peer: [] as number[],
     ratio: [] as number[],
     memory: [] as number[],
+    service: [] as number[],
   };
   for (let round = 0; round < rounds; round++) {
     const { result: mine, growthMiB } = await peakGrowthMiB(() =>
       ours({ kind: 'sqlite', file: join(work, `ours-${round}.db`) }, csv, rows),
     );
     const peer = await plainSqlite(join(work, `peer-${round}.db`), records);
-    sqlite.ours.push(mine);
+    sqlite.ours.push(mine.seconds);
     sqlite.peer.push(peer);
-    sqlite.ratio.push(peer / mine);
-    sqlite.memory.push(growthMiB);
+    sqlite.ratio.push(peer / mine.seconds);
+    sqlite.memory.push(mine.peakMiB);
+    sqlite.service.push(growthMiB);
     rmSync(join(work, `ours-${round}.db`), { force: true });
     rmSync(join(work, `peer-${round}.db`), { force: true });
   }
   console.log(
     `\nimport of a CSV sheet of ${rows.toLocaleString('en')} questions (min / median / max of ${rounds} interleaved rounds)`,
   );
-  console.log(`  SQLite, ours (own thread: parse, check, one transaction): ${show(sqlite.ours)} s`);
-  console.log(`  SQLite, peer (plain better-sqlite3 inserts, no checks):   ${show(sqlite.peer)} s`);
+  console.log(
+    `  SQLite, ours (own process: parse, check, one transaction): ${show(sqlite.ours)} s`,
+  );
+  console.log(
+    `  SQLite, peer (plain better-sqlite3 inserts, no checks):    ${show(sqlite.peer)} s`,
+  );
   const sqliteRatio = figures(sqlite.ratio).median;
   console.log(
     `  ours / peer speed: ${show(sqlite.ratio)} (target >= 0.50) ${verdict(sqliteRatio >= 0.5)}`,
   );
   const memory = figures(sqlite.memory).max;
   console.log(
-    `  importing process's peak memory growth: ${show(sqlite.memory, 0)} MiB (target < 1024) ${verdict(memory < 1024)}`,
+    `  the import process's peak resident memory: ${show(sqlite.memory, 0)} MiB (target < 1024) ${verdict(memory < 1024)}`,
+  );
+  console.log(
+    `  the calling process grew meanwhile by ${show(sqlite.service, 0)} MiB (the file's copy sent to the import)`,
   );
 
   const base = process.env.TEST_DATABASE_URL?.trim();
@@ -262,7 +277,7 @@ async function benchSpeed(work: string, rows: number, rounds: number): Promise<v
   const postgres = { ours: [] as number[], peer: [] as number[], ratio: [] as number[] };
   for (let round = 0; round < rounds; round++) {
     const mineTarget = await freshPostgres(base, 'mirelda_bench_import_ours');
-    const mine = await ours(mineTarget, csv, rows);
+    const { seconds: mine } = await ours(mineTarget, csv, rows);
     const peerTarget = (await freshPostgres(
       base,
       'mirelda_bench_import_copy',
@@ -273,7 +288,7 @@ async function benchSpeed(work: string, rows: number, rounds: number): Promise<v
     postgres.ratio.push(peer / mine);
   }
   console.log(
-    `  PostgreSQL, ours (own thread: parse, check, one transaction): ${show(postgres.ours)} s`,
+    `  PostgreSQL, ours (own process: parse, check, one transaction): ${show(postgres.ours)} s`,
   );
   console.log(
     `  PostgreSQL, peer (COPY of the same rows from a CSV file):      ${show(postgres.peer)} s`,
@@ -375,7 +390,7 @@ async function benchPupils(work: string, sizes: number[]): Promise<void> {
         `  ${rows.toLocaleString('en')} rows imported (${report.added.toLocaleString('en')} added): pupils' p99 ${busy.p99} ms, mean ${busy.average.toFixed(1)} ms, ${busy.errors} errors of ${busy.requests}; without an import p99 ${quiet.p99} ms (target <= 200) ${verdict(busy.p99 <= 200 && busy.errors === 0)}`,
       );
       console.log(
-        `    the service process grew by at most ${growthMiB.toFixed(0)} MiB during it (bound: the import thread's heap of ${settings.imports.memoryMiB} MiB plus the file)`,
+        `    the service process grew by at most ${growthMiB.toFixed(0)} MiB during it (bound: the import runs in its own process, with a heap of at most ${settings.imports.memoryMiB} MiB)`,
       );
     }
   } finally {

@@ -51,7 +51,7 @@ export interface Settings {
   uploadsPerHour: number;
   /** Pending authored questions one account may have, and questions it may add an hour. */
   authoring: { maxPending: number; perHour: number };
-  /** Content imports: records one file may hold, and the heap of the import's thread. */
+  /** Content imports: records one file may hold, and the heap of the import's own process. */
   imports: { maxRows: number; memoryMiB: number };
   logLevel: string;
   passwordHash: PasswordHashSettings;

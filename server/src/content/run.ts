@@ -32,8 +32,8 @@ const looksLikeJson = (data: Uint8Array) =>
   );
 
 /**
- * Imports a sheet (CSV or XLSX) or a JSON bank file through `db`, in the calling thread: the
- * import thread runs it, and so do tests and the benchmark. File-level faults throw
+ * Imports a sheet (CSV or XLSX) or a JSON bank file through `db`, in the calling process: the
+ * import process runs it. File-level faults throw
  * `ContentFileError`; everything about single records is in the report.
  */
 export async function importHere(
