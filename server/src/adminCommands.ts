@@ -155,7 +155,9 @@ export async function runAdmin(
         return report.valid ? 0 : 1;
       } catch (error) {
         if (!(error instanceof ContentFileError)) throw error;
-        write(`لا يمكن استيراد الملف: ${error.text.ar}\n(the file cannot be imported: ${error.text.en})`);
+        write(
+          `لا يمكن استيراد الملف: ${error.text.ar}\n(the file cannot be imported: ${error.text.en})`,
+        );
         return 1;
       }
     }
@@ -171,8 +173,10 @@ export async function runAdmin(
           year.subjects.flatMap((subject) => subject.units.flatMap((unit) => unit.lessons)),
         )
         .reduce((sum, lesson) => sum + lesson.questions.length, 0);
+      const pictureCount = Object.keys(bank.pictures).length;
       write(
-        `Exported ${questions} questions and ${Object.keys(bank.pictures).length} pictures to ${argument}.`,
+        `صدر ${questions} سؤال و ${pictureCount} صورة الى ${argument}\n` +
+          `(exported ${questions} questions and ${pictureCount} pictures to ${argument})`,
       );
       return 0;
     }
