@@ -7,6 +7,7 @@ import {
   importContent,
   type PicturesGiven,
 } from './content/index.js';
+import { backupDatabase, restoreDatabase } from './backup.js';
 import type { Repositories } from './db/repositories.js';
 import type { PendingQuestion } from './db/questions.js';
 import { Refusal } from './envelope.js';
@@ -22,9 +23,15 @@ export const adminUsage = [
   '  reports                      reported questions with their reasons',
   '  create-admin <email>         create a console account (password from ADMIN_PASSWORD,',
   '                               or a new one printed once); for an existing one, a new password',
+  "  create-teacher <email>       create a teacher's console account (their classrooms only),",
+  '                               password as for create-admin',
   '  import <file> [--pictures <folder|zip>] [--pending] [--dry-run]',
   '                               import a CSV or XLSX sheet, or a JSON bank (see content.md)',
-  '  export <file.json>           write the whole bank (curriculum, questions, pictures)',
+  '  export <file.json>           write the question bank (curriculum, questions, their pictures);',
+  '                               not a backup: no accounts, progress, bags or reports',
+  '  backup <file>                back up the whole database while the service runs',
+  '                               (SQLite: online backup API; PostgreSQL: pg_dump)',
+  '  restore <file>               replace the whole database with a backup (stop the service first)',
   '  faulty                       questions that pupils who master their lesson still miss, with their figures',
 ].join('\n');
 
@@ -55,13 +62,27 @@ async function picturesFrom(path: string | undefined): Promise<PicturesGiven> {
   return info.isDirectory() ? { dir: path } : { zip: await readFile(path) };
 }
 
+/**
+ * The text with every control character but line feeds and tabs shown as U+FFFD: pupils' texts
+ * reach the terminal, where an escape (ESC]0;…, ESC[2J, a carriage return) would retitle,
+ * clear or overwrite it. Bidirectional overrides and isolates, which reorder the line, go too.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex -- the control characters are what it removes
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g,
+    '\ufffd',
+  );
+}
+
 /** Runs one admin command; answers the process exit code. */
 export async function runAdmin(
   args: readonly string[],
   tools: AdminTools,
-  write: (text: string) => void,
+  writeRaw: (text: string) => void,
   env: Record<string, string | undefined> = {},
 ): Promise<number> {
+  const write = (text: string) => writeRaw(printable(text));
   const repos: Repositories = tools.repos;
   const [command, argument] = args;
   switch (command) {
@@ -127,6 +148,30 @@ export async function runAdmin(
         return 1;
       }
     }
+    case 'create-teacher': {
+      if (argument === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      const given = env.ADMIN_PASSWORD?.trim();
+      const password = given || randomBytes(15).toString('base64url');
+      try {
+        const outcome = await tools.admins.createTeacher(argument, password);
+        if (outcome === 'taken') {
+          write(`${argument} is an admin's account; a teacher needs another e-mail.`);
+          return 1;
+        }
+        write(
+          `${outcome === 'created' ? 'Teacher account created' : 'New password set (its sessions ended)'}: ${argument}` +
+            (given ? '' : `\n  password: ${password}\n  (shown once: keep it safe)`),
+        );
+        return 0;
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        write(error.text.en);
+        return 1;
+      }
+    }
     case 'import': {
       if (argument === undefined) {
         write(adminUsage);
@@ -178,6 +223,26 @@ export async function runAdmin(
         `صدر ${questions} سؤال و ${pictureCount} صورة الى ${argument}\n` +
           `(exported ${questions} questions and ${pictureCount} pictures to ${argument})`,
       );
+      return 0;
+    }
+    case 'backup':
+    case 'restore': {
+      if (argument === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      const target = tools.settings.database;
+      if (command === 'backup') {
+        await backupDatabase(target, argument);
+        write(
+          `Backup of the whole ${target.kind} database written to ${argument} (${(await stat(argument)).size} bytes).`,
+        );
+      } else {
+        await restoreDatabase(target, argument);
+        write(
+          `The ${target.kind} database now holds the backup ${argument}. Start the service again.`,
+        );
+      }
       return 0;
     }
     case 'faulty': {

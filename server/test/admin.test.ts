@@ -56,12 +56,40 @@ describe('admin accounts and console sessions', () => {
     expect(await ctx.app.services.admins.login('second@school.example', password)).toBeDefined();
   });
 
+  it.each([
+    ['password', 'An admin password must have at least 12 characters'],
+    ['eleven-char', 'An admin password must have at least 12 characters'],
+    ['password1234', 'This password is among the most common ones'],
+    ['Password2026!!', 'This password is among the most common ones'],
+    ['2026!!Dragon', 'This password is among the most common ones'],
+    ['qwertyqwertyqwerty', 'This password is among the most common ones'],
+    ['zzzzzzzzzzzzzzzz', 'This password is among the most common ones'],
+    ['iloveyou12345678', 'This password is among the most common ones'],
+    ['olive lantern ribbon', 'Admin account created'],
+  ])('takes an admin password %j only when long and uncommon', async (password, outcome) => {
+    let output = '';
+    const email = `check-${password.length}-${outcome.length}@school.example`;
+    const code = await runAdmin(
+      ['create-admin', email],
+      ctx.app.services,
+      (text) => (output += text),
+      { ADMIN_PASSWORD: password },
+    );
+    expect(output).toContain(outcome);
+    expect(code).toBe(outcome.startsWith('Admin') ? 0 : 1);
+  });
+
   it('logs in with an HttpOnly, SameSite=Strict cookie and refuses a wrong password', async () => {
     const { answer, csrf } = await logIn();
     expect(answer).toMatchObject({ status: 200, message: true, data: { email: adminEmail } });
     expect(csrf.length).toBeGreaterThan(20);
-    expect(answer.headers['set-cookie']).toMatch(
+    const [session, device] = answer.headers['set-cookie'] as string[];
+    expect(session).toMatch(
       /^mirelda_admin=[\w-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=43200$/,
+    );
+    // The device's token, sent back only to the login.
+    expect(device).toMatch(
+      /^mirelda_admin_device=[\w-]{40,}; Path=\/admin\/api\/login; HttpOnly; SameSite=Strict; Max-Age=31536000$/,
     );
     expect(await logIn(ctx.app, 'wrong-password')).toMatchObject({ answer: { message: false } });
   });

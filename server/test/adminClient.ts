@@ -50,6 +50,7 @@ export async function logInAs(
   password: string,
 ): Promise<Admin & { answer: Answer }> {
   const answer = await call(app, 'POST', '/login', { body: { email, password } });
-  const cookie = String(answer.headers['set-cookie'] ?? '').split(';')[0] ?? '';
+  // The session's cookie comes first; the device's follows it.
+  const cookie = [answer.headers['set-cookie'] ?? ''].flat().map(String)[0]?.split(';')[0] ?? '';
   return { cookie, csrf: (answer.data as { csrf?: string }).csrf ?? '', answer };
 }

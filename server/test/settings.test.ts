@@ -1,7 +1,15 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultPasswordHash, loadSettings, openFileLimit, serverRoot } from '../src/settings.js';
+import {
+  createsDemoAccount,
+  defaultConnectionsPerAddress,
+  defaultMaxConnections,
+  defaultPasswordHash,
+  loadSettings,
+  openFileLimit,
+  serverRoot,
+} from '../src/settings.js';
 
 describe('settings', () => {
   it('have safe defaults', () => {
@@ -110,9 +118,60 @@ describe('settings of faults and abuse', () => {
     expect(loadSettings({ MAX_CONNECTIONS: '50' }).http.maxConnections).toBe(50);
   });
 
+  it.each([
+    [undefined, 1000, 125],
+    [256, 140, 17],
+    [1024, 755, 94],
+    [65_536, 10_000, 1250],
+    [1_048_576, 10_000, 1250],
+  ])(
+    'with an open-file limit of %s allow %s connections, %s of one address',
+    (files, total, own) => {
+      expect(defaultMaxConnections(files)).toBe(total);
+      expect(defaultConnectionsPerAddress(total)).toBe(own);
+    },
+  );
+
+  it('take MAX_CONNECTIONS_PER_ADDRESS, never above the total by default', () => {
+    expect(loadSettings({ MAX_CONNECTIONS: '10' }).http.maxConnectionsPerAddress).toBe(10);
+    expect(
+      loadSettings({ MAX_CONNECTIONS: '500', MAX_CONNECTIONS_PER_ADDRESS: '40' }).http
+        .maxConnectionsPerAddress,
+    ).toBe(40);
+  });
+
   it('read PUBLIC_HOSTS as a list of lower-case names', () => {
     expect(
       loadSettings({ PUBLIC_HOSTS: ' Quiz.School.example, ,other.example ' }).publicHosts,
     ).toEqual(['quiz.school.example', 'other.example']);
+  });
+});
+
+describe('the demo account', () => {
+  const sqlite = {};
+  const postgres = { DATABASE_URL: 'postgres://u:p@db/mirelda' };
+  it.each([
+    ['a plain start on SQLite', sqlite, false, true],
+    ['--migrate-only on SQLite', sqlite, true, false],
+    ['a start on PostgreSQL', postgres, false, false],
+    ['--migrate-only on PostgreSQL', postgres, true, false],
+    ['DEMO_ACCOUNT=true with --migrate-only', { ...postgres, DEMO_ACCOUNT: 'true' }, true, true],
+    ['DEMO_ACCOUNT=false on a plain SQLite start', { DEMO_ACCOUNT: 'false' }, false, false],
+  ])('%s: created %s', (_, env, migrateOnly, expected) => {
+    expect(createsDemoAccount(loadSettings(env, '/work'), { migrateOnly })).toBe(expected);
+  });
+
+  it('refuses a DEMO_ACCOUNT that is not a yes or a no', () => {
+    expect(() => loadSettings({ DEMO_ACCOUNT: 'maybe' })).toThrow(/DEMO_ACCOUNT/);
+  });
+});
+
+describe('the drain on SIGTERM', () => {
+  it.each([
+    ['no proxy in front', {}, 0],
+    ['behind a proxy (TRUST_PROXY)', { TRUST_PROXY: '10.0.0.5' }, 10_000],
+    ['DRAIN_MS set', { TRUST_PROXY: '10.0.0.5', DRAIN_MS: '7000' }, 7000],
+  ])('%s: %s ms', (_, env, drainMs) => {
+    expect(loadSettings(env).http.drainMs).toBe(drainMs);
   });
 });

@@ -1,5 +1,11 @@
 import type { AdminActionsTable, AdminSessionsTable, AdminsTable } from './tables/admins.js';
 import type { BagEntriesTable, ReportsTable } from './tables/bag.js';
+import type {
+  ClassTasksTable,
+  ClassroomPupilsTable,
+  ClassroomsTable,
+  TaskAttemptsTable,
+} from './tables/classrooms.js';
 import type { ClassesTable, LessonsTable, SubjectsTable, UnitsTable } from './tables/curriculum.js';
 import type {
   LaborsTable,
@@ -13,6 +19,7 @@ import type {
   DrawnQuestionsTable,
   LearnerQuestionsTable,
 } from './tables/learning.js';
+import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
 import type { RateLimitsTable } from './tables/rateLimits.js';
@@ -44,4 +51,9 @@ export interface Database {
   learner_questions: LearnerQuestionsTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
+  classrooms: ClassroomsTable;
+  classroom_pupils: ClassroomPupilsTable;
+  class_tasks: ClassTasksTable;
+  task_attempts: TaskAttemptsTable;
+  login_devices: LoginDevicesTable;
 }

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DialectKind } from './connection.js';
 import type { Database } from './database.js';
-import type { QuestionContent, QuestionsRepository } from './questions.js';
+import { playableColumns, type QuestionContent, type QuestionsRepository } from './questions.js';
 import type { QuestionStatus } from './tables/questions.js';
 
 /** What the console's question lists may be narrowed to; every member is optional. */
@@ -120,15 +120,7 @@ export class QuestionBank {
     const [items, counted] = await Promise.all([
       query
         .select([
-          'questions.id',
-          'questions.question',
-          'questions.image',
-          'questions.image_alt',
-          'questions.answer1',
-          'questions.answer2',
-          'questions.answer3',
-          'questions.answer4',
-          'questions.correct',
+          ...playableColumns,
           'questions.status',
           'questions.lesson_id',
           'lessons.name as lesson',

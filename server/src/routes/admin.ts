@@ -11,12 +11,16 @@ import type { QuestionContent } from '../db/questions.js';
 import type { TreeLevel } from '../db/curriculum.js';
 import type { AdminSession } from '../db/admins.js';
 import { adminCookie, adminSessionTtlMs, csrfMatches } from '../services/adminAccounts.js';
+import { loginKey } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
+import { deviceTokensOf } from '../services/loginDevices.js';
 import { likelyFaultyRule } from '../services/learning.js';
 import { adminBankRoutes } from './adminBank.js';
 import { adminTexts } from './adminTexts.js';
 import { CurriculumEdits } from '../db/curriculumEdits.js';
 import { limitAttempts } from './guards.js';
+import { classroomConsoleRoutes } from './classroomConsole.js';
+import { classroomTexts } from '../services/classroomTexts.js';
 
 export const adminApiPrefix = '/admin/api';
 
@@ -26,6 +30,10 @@ export const adminUploadLimits = { sheetBytes: 50 * 1024 * 1024, picturesBytes: 
 declare module 'fastify' {
   interface FastifyRequest {
     admin?: AdminSession;
+  }
+  interface FastifyContextConfig {
+    /** Teachers may use this console route too; every other one is for admins only. */
+    teachers?: boolean;
   }
 }
 
@@ -40,6 +48,15 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
   const secure = request.protocol === 'https' ? '; Secure' : '';
   return `${adminCookie}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+}
+
+/** The console's device token (see LoginDevices): a year, read only by the login. */
+const deviceCookie = 'mirelda_admin_device';
+const deviceCookieSeconds = 365 * 24 * 60 * 60;
+
+function deviceCookieOf(request: FastifyRequest, token: string): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${deviceCookie}=${token}; Path=${adminApiPrefix}/login; HttpOnly; SameSite=Strict; Max-Age=${deviceCookieSeconds}${secure}`;
 }
 
 /** A browser's Origin header, when sent, must be this service's own. */
@@ -164,6 +181,9 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     if (request.method !== 'GET' && !csrfMatches(session, headerText(request, 'x-csrf-token'))) {
       return reply.code(403).send(refusal(request, adminTexts.csrfRefused));
     }
+    if (session.role !== 'admin' && request.routeOptions.config.teachers !== true) {
+      return reply.code(403).send(refusal(request, classroomTexts.adminOnly));
+    }
     request.admin = session;
   });
 
@@ -201,32 +221,42 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       },
     },
     async (request, reply) => {
+      const admin = await repos.admins.findByKey(loginKey(request.body.email));
+      const account = admin ? `admin:${admin.id}` : undefined;
+      const sentDevice = cookieValue(request.headers.cookie, deviceCookie);
+      const device = account
+        ? await services.loginDevices.known(account, deviceTokensOf(sentDevice))
+        : undefined;
       const succeeded = await limitAttempts(
         services,
         request,
         reply,
         'adminlogin',
-        request.body.email,
+        admin ? { account: `id:${admin.id}`, device: device?.digest } : request.body.email,
       );
       const opened = await admins.login(request.body.email, request.body.password);
-      if (!opened) refuse(adminTexts.loginFailed);
+      if (!opened || !account) refuse(adminTexts.loginFailed);
+      const deviceToken = await services.loginDevices.remember(account, device);
       await succeeded();
       await repos.admins.log(opened, 'login', 'console', null, Date.now());
-      reply.header('set-cookie', sessionCookie(request, opened.token, adminSessionTtlMs / 1000));
-      return ok({ email: opened.email, csrf: opened.csrf });
+      reply.header('set-cookie', [
+        sessionCookie(request, opened.token, adminSessionTtlMs / 1000),
+        deviceCookieOf(request, deviceToken),
+      ]);
+      return ok({ email: opened.email, csrf: opened.csrf, role: opened.role });
     },
   );
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { config: { teachers: true } }, async (request, reply) => {
     const token = cookieValue(request.headers.cookie, adminCookie);
     if (token) await admins.logout(token);
     reply.header('set-cookie', sessionCookie(request, '', 0));
     return ok({});
   });
 
-  app.get('/session', async (request) => {
+  app.get('/session', { config: { teachers: true } }, async (request) => {
     const session = request.admin as AdminSession;
-    return ok({ email: session.email, csrf: session.csrf_token });
+    return ok({ email: session.email, csrf: session.csrf_token, role: session.role });
   });
 
   app.get('/summary', async () =>
@@ -518,6 +548,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     }
   });
 
+  await classroomConsoleRoutes(app, services, log);
   await adminBankRoutes(app, services, { log, checkContent: checkedContent, contentSchema });
 
   app.get('/export', async (request, reply) => {

@@ -3,6 +3,7 @@ import { debugLog } from '../../helpers/debugLog';
 import { GlobalState } from '../../helpers/globalState';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import { deviceTokenFields, keepDeviceToken } from '../../helpers/loginDevice';
 import { checkOfflineLogin, keepOfflineLogin } from '../../helpers/offlineLogin';
 import { network } from '../../platform/network';
 import {
@@ -68,16 +69,18 @@ export function LoginPage({ notice }: { notice?: string } = {}): ReactNode {
       await loginOffline();
       return;
     }
-    const answer = await new Http(pageKey).post(
-      'login',
-      loginFields(name, password, settings.firebaseToken),
-    );
+    const answer = await new Http(pageKey).post('login', {
+      ...loginFields(name, password, settings.firebaseToken),
+      ...(await deviceTokenFields()),
+    });
     if (!answer) return;
     if (!isOk(answer)) {
       debugLog('Something went wrong!');
       return;
     }
-    await storeLogin(answer.data as UserRecord);
+    const record = answer.data as UserRecord;
+    await storeLogin(record);
+    await keepDeviceToken(record.device_token);
     await keepOfflineLogin(name, password);
     if (rememberMe) {
       await rememberCredentials(name, password);

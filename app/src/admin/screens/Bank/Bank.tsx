@@ -1,5 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AdminHttp } from '../../http';
+import { useConfirmation } from '../../components/Confirm';
+import { Pager } from '../../components/Pager';
 import { QuestionCard } from '../../components/QuestionCard';
 import { QuestionEditor } from '../../components/QuestionEditor';
 import { Status } from '../../components/Status';
@@ -24,11 +26,6 @@ import {
   type BankFilterState,
 } from './bankRules';
 
-interface Confirmation {
-  text: string;
-  run(): void;
-}
-
 interface Notice {
   text: string;
   logId: number | null;
@@ -50,7 +47,7 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
   const [allMatching, setAllMatching] = useState(false);
   const [editing, setEditing] = useState<number | undefined>();
   const [moveTo, setMoveTo] = useState('');
-  const [confirmation, setConfirmation] = useState<Confirmation | undefined>();
+  const confirmation = useConfirmation();
   const [notice, setNotice] = useState<Notice | undefined>();
   const [error, setError] = useState('');
 
@@ -79,7 +76,7 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
   };
   const ask = (action: BulkAction, ids: readonly number[] | 'matching', count: number) => {
     if (!needsConfirmation(action)) return void bulk(action, ids);
-    setConfirmation({ text: texts.confirmBulk[action](count), run: () => void bulk(action, ids) });
+    confirmation.ask(texts.confirmBulk[action](count), () => void bulk(action, ids));
   };
   const undo = async (logId: number) => {
     const result = await http.post<{ changed: number }>('/bank/undo', { logId });
@@ -252,16 +249,7 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
           {error}
         </p>
       )}
-      {confirmation && (
-        <ConfirmBox
-          text={confirmation.text}
-          onYes={() => {
-            setConfirmation(undefined);
-            confirmation.run();
-          }}
-          onNo={() => setConfirmation(undefined)}
-        />
-      )}
+      {confirmation.box}
 
       <Status loaded={loaded} />
       {data && (
@@ -394,42 +382,9 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
               </QuestionCard>
             ),
           )}
-          <nav className="pager" aria-label={texts.pageOf(page, pages)}>
-            <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-              {texts.previous}
-            </button>
-            <span>{texts.pageOf(page, pages)}</span>
-            <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
-              {texts.next}
-            </button>
-          </nav>
+          <Pager page={page} pages={pages} onPage={setPage} />
         </>
       )}
     </section>
-  );
-}
-
-/** Asks before a change that takes questions away; focus goes to it, Escape says no. */
-export function ConfirmBox({ text, onYes, onNo }: { text: string; onYes(): void; onNo(): void }) {
-  const yes = useRef<HTMLButtonElement>(null);
-  useEffect(() => yes.current?.focus(), []);
-  return (
-    <div
-      className="confirm"
-      role="alertdialog"
-      aria-label={texts.confirmTitle}
-      aria-describedby="confirm-text"
-      onKeyDown={(event) => {
-        if (event.key === 'Escape') onNo();
-      }}
-    >
-      <p id="confirm-text">{text}</p>
-      <button ref={yes} type="button" className="danger" onClick={onYes}>
-        {texts.yes}
-      </button>
-      <button type="button" onClick={onNo}>
-        {texts.cancel}
-      </button>
-    </div>
   );
 }

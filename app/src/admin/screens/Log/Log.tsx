@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { AdminHttp } from '../../http';
+import { Pager } from '../../components/Pager';
 import { Status } from '../../components/Status';
 import { pageCount } from '../Bank/bankRules';
 import { actionNames, targetInWords, texts } from '../../texts';
@@ -56,15 +57,7 @@ export function LogScreen({ http }: { http: AdminHttp }) {
               })}
             </tbody>
           </table>
-          <nav className="pager" aria-label={texts.pageOf(page, pages)}>
-            <button type="button" disabled={page <= 1} onClick={() => setPage(page - 1)}>
-              {texts.previous}
-            </button>
-            <span>{texts.pageOf(page, pages)}</span>
-            <button type="button" disabled={page >= pages} onClick={() => setPage(page + 1)}>
-              {texts.next}
-            </button>
-          </nav>
+          <Pager page={page} pages={pages} onPage={setPage} />
         </>
       )}
     </section>

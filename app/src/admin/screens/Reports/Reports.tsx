@@ -3,7 +3,7 @@ import type { AdminHttp } from '../../http';
 import { QuestionCard } from '../../components/QuestionCard';
 import { QuestionEditor } from '../../components/QuestionEditor';
 import { Status } from '../../components/Status';
-import { ConfirmBox } from '../Bank/Bank';
+import { useConfirmation } from '../../components/Confirm';
 import { texts } from '../../texts';
 import type { FaultyQuestion, QuestionContent, ReportedQuestion } from '../../types';
 import { useLoad } from '../../useLoad';
@@ -17,7 +17,7 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
   const faulty = useLoad<FaultyQuestion[]>(http, '/faulty');
   const [editing, setEditing] = useState<number | undefined>();
   const [error, setError] = useState('');
-  const [hiding, setHiding] = useState<number | undefined>();
+  const confirmation = useConfirmation();
   const act = async (
     id: number,
     action: 'hide' | 'dismiss' | 'edit',
@@ -37,16 +37,7 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
     <section>
       <h2>{texts.tabs.reports}</h2>
       <Status loaded={loaded} />
-      {hiding !== undefined && (
-        <ConfirmBox
-          text={texts.confirmBulk.hide(1)}
-          onYes={() => {
-            setHiding(undefined);
-            void act(hiding, 'hide');
-          }}
-          onNo={() => setHiding(undefined)}
-        />
-      )}
+      {confirmation.box}
       {error && (
         <p className="error" role="alert">
           {error}
@@ -80,7 +71,13 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
                 ))}
               </ul>
               <div className="actions">
-                <button type="button" className="danger" onClick={() => setHiding(question.id)}>
+                <button
+                  type="button"
+                  className="danger"
+                  onClick={() =>
+                    confirmation.ask(texts.confirmBulk.hide(1), () => void act(question.id, 'hide'))
+                  }
+                >
                   {texts.hideQuestion}
                 </button>
                 <button type="button" onClick={() => setEditing(question.id)}>
@@ -116,7 +113,13 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
                 <strong>{texts.attemptFigures(question.attempts, question.right)}</strong>
               </p>
               <div className="actions">
-                <button type="button" className="danger" onClick={() => setHiding(question.id)}>
+                <button
+                  type="button"
+                  className="danger"
+                  onClick={() =>
+                    confirmation.ask(texts.confirmBulk.hide(1), () => void act(question.id, 'hide'))
+                  }
+                >
                   {texts.hideQuestion}
                 </button>
                 <button type="button" onClick={() => setEditing(question.id)}>

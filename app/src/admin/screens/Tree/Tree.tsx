@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { AdminHttp } from '../../http';
 import { Status } from '../../components/Status';
-import { ConfirmBox } from '../Bank/Bank';
+import { useConfirmation } from '../../components/Confirm';
 import { texts } from '../../texts';
 import type { CurriculumTree, LessonNode } from '../../types';
 import { useLoad } from '../../useLoad';
@@ -12,7 +12,7 @@ export function TreeScreen({ http }: { http: AdminHttp }) {
   const { loaded, reload } = useLoad<CurriculumTree>(http, '/tree');
   const [renaming, setRenaming] = useState<{ key: string; name: string } | undefined>();
   const [merging, setMerging] = useState<{ key: string; into: string } | undefined>();
-  const [confirmation, setConfirmation] = useState<{ text: string; run(): void } | undefined>();
+  const confirmation = useConfirmation();
   const [error, setError] = useState('');
   const send = async (path: string, body: unknown) => {
     const result = await http.post(path, body);
@@ -118,10 +118,10 @@ export function TreeScreen({ http }: { http: AdminHttp }) {
               type="button"
               className="danger"
               onClick={() =>
-                setConfirmation({
-                  text: texts.confirmDelete(branch.node.name),
-                  run: () => void send('/tree/delete', { level: branch.level, id: branch.node.id }),
-                })
+                confirmation.ask(
+                  texts.confirmDelete(branch.node.name),
+                  () => void send('/tree/delete', { level: branch.level, id: branch.node.id }),
+                )
               }
             >
               {texts.deleteNode}
@@ -135,15 +135,15 @@ export function TreeScreen({ http }: { http: AdminHttp }) {
               event.preventDefault();
               const into = branch.others.find((node) => String(node.id) === merging.into);
               if (!into) return;
-              setConfirmation({
-                text: texts.confirmMerge(branch.node.name, into.name),
-                run: () =>
+              confirmation.ask(
+                texts.confirmMerge(branch.node.name, into.name),
+                () =>
                   void send('/tree/merge', {
                     level: branch.level,
                     from: branch.node.id,
                     into: into.id,
                   }),
-              });
+              );
             }}
           >
             <label>
@@ -182,16 +182,7 @@ export function TreeScreen({ http }: { http: AdminHttp }) {
           {error}
         </p>
       )}
-      {confirmation && (
-        <ConfirmBox
-          text={confirmation.text}
-          onYes={() => {
-            setConfirmation(undefined);
-            confirmation.run();
-          }}
-          onNo={() => setConfirmation(undefined)}
-        />
-      )}
+      {confirmation.box}
       {loaded.state === 'ready' && <ul className="tree">{nestTree(loaded.data).map(render)}</ul>}
     </section>
   );
