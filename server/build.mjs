@@ -5,7 +5,7 @@
 // - admin.js, the console's command line, one ES module;
 // - importProcess.js, the content import's own process (src/content/importProcess.ts), one ES module.
 // Native add-ons stay outside, and so do the packages that read files next to their own code. So
-// does the mailer: large, loaded on its first use only.
+// do the grade sheet's writer and the mailer: large, loaded on their first use only.
 import { existsSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -20,7 +20,7 @@ const external = [
   '@fastify/swagger-ui',
   'pino',
 ];
-const loadedOnUse = ['nodemailer'];
+const loadedOnUse = ['exceljs', 'nodemailer'];
 
 /**
  * Fastify's validator compiler, fast-json-stringify and ajv-formats each get a copy of Ajv 8 of

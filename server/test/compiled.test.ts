@@ -25,7 +25,7 @@ describe('the compiled service', () => {
 
   it('finds every package it loads on use', () => {
     const require = createRequire(bundle);
-    for (const name of ['nodemailer', 'sharp', 'pino', '@fastify/swagger-ui']) {
+    for (const name of ['exceljs', 'nodemailer', 'sharp', 'pino', '@fastify/swagger-ui']) {
       expect(require.resolve(name)).toContain('node_modules');
     }
   });
