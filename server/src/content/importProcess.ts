@@ -9,7 +9,9 @@ import { ContentFileError, importHere } from './run.js';
  * the service's memory, and running out of it ends this process alone.
  */
 async function run(job: ImportJob): Promise<ImportAnswer> {
-  const connection = openDatabase(job.target, job.timeouts);
+  // One transaction needs one connection: the import takes no more of the server's.
+  const target = job.target.kind === 'postgres' ? { ...job.target, poolSize: 1 } : job.target;
+  const connection = openDatabase(target, job.timeouts);
   try {
     // Pages are read once: memory-mapping them would only add to this process's size.
     if (connection.kind === 'sqlite') await sql`pragma mmap_size = 0`.execute(connection.db);
