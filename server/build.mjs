@@ -2,9 +2,10 @@
 // - service.cjs, the service in one CommonJS bundle: one bundle loads several times faster than
 //   hundreds of small modules, and CommonJS can be compiled from V8's code cache (faster than Node's own compile cache, see PERFORMANCE.md);
 // - main.js, its entry point, which runs service.cjs from that cache (src/codeCache.ts);
-// - admin.js, the console's command line, one ES module.
+// - admin.js, the console's command line, one ES module;
+// - importProcess.js, the content import's own process (src/content/importProcess.ts), one ES module.
 // Native add-ons stay outside, and so do the packages that read files next to their own code. So
-// do the workbook reader and the mailer: large, loaded on their first use only.
+// do the grade sheet's writer and the mailer: large, loaded on their first use only.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -74,6 +75,17 @@ async function buildAll() {
   }
   await Promise.all([
     buildService({ outdir: dist }),
+    build({
+      ...common,
+      absWorkingDir: serverDir,
+      entryPoints: { importProcess: 'src/content/importProcess.ts' },
+      outdir: dist,
+      format: 'esm',
+      external,
+      banner: {
+        js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      },
+    }),
     build({
       ...common,
       absWorkingDir: serverDir,

@@ -56,6 +56,8 @@ export interface Settings {
   uploadsPerHour: number;
   /** Pending authored questions one account may have, and questions it may add an hour. */
   authoring: { maxPending: number; perHour: number };
+  /** Content imports: records one file may hold, and the heap of the import's own process. */
+  imports: { maxRows: number; memoryMiB: number };
   logLevel: string;
   passwordHash: PasswordHashSettings;
   sessionTtlMs: number;
@@ -296,6 +298,10 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     authoring: {
       maxPending: integer(env, 'AUTHORING_MAX_PENDING', 50, 1, 1_000_000),
       perHour: integer(env, 'AUTHORING_PER_HOUR', 30, 1, 1_000_000),
+    },
+    imports: {
+      maxRows: integer(env.IMPORT_MAX_ROWS, 200_000, 1, 10_000_000),
+      memoryMiB: integer(env.IMPORT_MEMORY_MIB, 512, 64, 65_536),
     },
     logLevel: text(env.LOG_LEVEL, 'info'),
     passwordHash: {

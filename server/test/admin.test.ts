@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { zipSync } from 'fflate';
+import { adminTexts } from '../src/routes/adminTexts.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands.js';
 import type { MireldaApp } from '../src/app.js';
@@ -308,6 +309,28 @@ describe('moderation', () => {
       admin,
       body: { level: 'lessons', id: 1, name: '  Adding  up ' },
     });
+    // A sibling's name, written another way, is refused: the import would match either.
+    await call(ctx.app, 'POST', '/tree/rename', {
+      admin,
+      body: { level: 'classes', id: 1, name: 'الصف الأول' },
+    });
+    const years = (await call(ctx.app, 'GET', '/tree', { admin })).data as {
+      classes: { id: number; name: string }[];
+    };
+    const other = years.classes.find((node) => node.id !== 1);
+    expect(other).toBeDefined();
+    expect(
+      await call(ctx.app, 'POST', '/tree/rename', {
+        admin,
+        body: { level: 'classes', id: other?.id ?? 0, name: 'الصـف الاول' },
+      }),
+    ).toMatchObject({ message: false, data: adminTexts.nameTaken.ar });
+    expect(
+      await call(ctx.app, 'POST', '/tree/rename', {
+        admin,
+        body: { level: 'classes', id: 1, name: 'الصف الاول' },
+      }),
+    ).toMatchObject({ message: true });
     const ids = tree.subjects.map((s) => s.id);
     expect(
       await call(ctx.app, 'POST', '/tree/reorder', {

@@ -68,4 +68,14 @@ describe('the compiled service', () => {
       'Mirelda could not start: PORT must be an integer between 0 and 65535, got "eighty"\n',
     );
   });
+
+  it('imports from the command line through its own bundled thread', async () => {
+    const env = { ...process.env, DATABASE_URL: join(dir, 'admin.db'), DATA_DIR: dir };
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['dist/admin.js', 'import', 'samples/questions.csv', '--pictures', 'samples/pictures'],
+      { cwd: serverDir, env },
+    );
+    expect(stdout).toContain('(6 records; 6 question(s) added, 0 skipped, 0 with problems)');
+  }, 60_000);
 });

@@ -57,15 +57,38 @@ export interface BilingualText {
   en: string;
 }
 
+/** A fault of an imported record, with the spreadsheet column it is about. */
+export interface ImportReason extends BilingualText {
+  column?: string;
+}
+
+export interface ImportProblem {
+  /** The spreadsheet's row; a bank file's question is placed by `where` instead. */
+  line: number;
+  where?: BilingualText;
+  reasons: ImportReason[];
+}
+
+/** A name of the file read as a differently written one already there. */
+export interface NameMatch {
+  line: number;
+  level: 'classes' | 'subjects' | 'units' | 'lessons';
+  given: string;
+  matched: string;
+}
+
 export interface ImportReport {
   valid: boolean;
   written: boolean;
+  /** What the file was read as: "XLSX", "CSV UTF-8", "CSV Windows-1256", "JSON"… */
+  format?: string;
   records: number;
   added: number;
-  skipped: { line: number; reason: BilingualText }[];
-  problems: { line: number; reasons: BilingualText[] }[];
+  skipped: { line: number; where?: BilingualText; reason: BilingualText }[];
+  problems: ImportProblem[];
   problemCount: number;
   skippedCount: number;
+  matched?: NameMatch[];
   created: { classes: number; subjects: number; units: number; lessons: number };
   pictures: number;
 }

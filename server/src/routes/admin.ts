@@ -510,7 +510,12 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     const pictures: PicturesGiven = zip && zip.length > 0 ? { zip } : undefined;
     try {
       const report = await importContent(
-        { db: services.connection.db, repos, pictures: services.pictures },
+        {
+          target: services.settings.database,
+          timeouts: services.settings.databaseTimeouts,
+          repos,
+          limits: services.settings.imports,
+        },
         sheet,
         pictures,
         { dryRun, pending },
@@ -519,7 +524,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
         await log(request, 'import', `${report.added} questions`, {
           records: report.records,
           added: report.added,
-          skipped: report.skipped.length,
+          skipped: report.skippedCount,
           created: report.created,
           pending,
         });
@@ -529,15 +534,13 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
         ...report,
         problems: report.problems.slice(0, 500),
         skipped: report.skipped.slice(0, 500),
-        problemCount: report.problems.length,
-        skippedCount: report.skipped.length,
       });
     } catch (error) {
       if (error instanceof ContentFileError) {
         return reply.send(
           refusal(request, {
-            ar: `${adminTexts.fileUnreadable.ar}: ${error.message}`,
-            en: `${adminTexts.fileUnreadable.en}: ${error.message}`,
+            ar: `${adminTexts.fileUnreadable.ar}: ${error.text.ar}`,
+            en: `${adminTexts.fileUnreadable.en}: ${error.text.en}`,
           }),
         );
       }
