@@ -300,8 +300,8 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       perHour: integer(env, 'AUTHORING_PER_HOUR', 30, 1, 1_000_000),
     },
     imports: {
-      maxRows: integer(env.IMPORT_MAX_ROWS, 200_000, 1, 10_000_000),
-      memoryMiB: integer(env.IMPORT_MEMORY_MIB, 512, 64, 65_536),
+      maxRows: integer(env, 'IMPORT_MAX_ROWS', 200_000, 1, 10_000_000),
+      memoryMiB: integer(env, 'IMPORT_MEMORY_MIB', 512, 64, 65_536),
     },
     logLevel: text(env.LOG_LEVEL, 'info'),
     passwordHash: {
