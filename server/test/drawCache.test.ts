@@ -13,6 +13,7 @@ const question = (id: number, text: string | null = `سؤال ${id}`): PlayableQ
   answer3: '.',
   answer4: '.',
   correct: `a${id}`,
+  explanation: id % 2 === 0 ? `لأن a${id} "صحيحة"` : null,
 });
 
 const lesson = (id: number, ids: number[]) =>

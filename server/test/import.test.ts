@@ -176,6 +176,36 @@ describe('import', () => {
     });
   });
 
+  it('stores the explanation column, by its English or Arabic heading, and refuses one over the limit', async () => {
+    const rows = (heading: string, ...lines: string[]) =>
+      Buffer.from([`${header},${heading}`, ...lines].join('\n'));
+    const english = await importCsv(
+      rows(
+        'explanation',
+        'Y,S,U,Explained,Half of 8?,,4,2,.,.,4,8 ÷ 2 = 4',
+        'Y,S,U,Explained,Plain?,,a,b,.,.,a,',
+      ),
+    );
+    expect(english).toMatchObject({ valid: true, added: 2 });
+    const arabic = await importCsv(
+      rows('الشرح', 'Y,S,U,Explained,Double of 3?,,6,5,.,.,6,  3 × 2 = 6 '),
+    );
+    expect(arabic).toMatchObject({ valid: true, added: 1 });
+    const drawn = await drawAll(await lessonIdOf('Explained'));
+    expect(
+      Object.fromEntries(
+        drawn.map((q) => [q.question, (q as { explanation: string | null }).explanation]),
+      ),
+    ).toEqual({ 'Half of 8?': '8 ÷ 2 = 4', 'Plain?': null, 'Double of 3?': '3 × 2 = 6' });
+
+    const long = await importCsv(
+      rows('explanation', `Y,S,U,Explained,Long?,,a,b,.,.,a,${'x'.repeat(1001)}`),
+    );
+    expect(reasonsOf(long)).toEqual([
+      [2, expect.stringContaining('explanation is longer than 1000')],
+    ]);
+  });
+
   it('reads a CSV saved by Excel: byte order mark, semicolons, CRLF, quotes, Arabic-Indic digits', async () => {
     const text =
       '\uFEFFالسنة الدراسية;المادة;الوحدة;الدرس;السؤال;الصورة;الاجابة 1;الاجابة 2;الاجابة 3;الاجابة 4;الاجابة الصحيحة\r\n' +
@@ -300,6 +330,7 @@ describe('the JSON bank', () => {
         answer3: '.',
         answer4: '.',
         correct: 'a',
+        explanation: null,
       };
       await repos.questions.insertImported(
         new Map([

@@ -16,6 +16,8 @@ export interface BankQuestion {
   picture_alt: string | null;
   answers: [string, string, string, string];
   correct: string;
+  /** Why the right answer is right; absent or null when the question has none. */
+  explanation?: string | null;
   status: QuestionStatus;
 }
 
@@ -66,6 +68,7 @@ export async function exportBank(
       picture_alt: row.image_alt,
       answers: [row.answer1, row.answer2, row.answer3, row.answer4],
       correct: row.correct,
+      explanation: row.explanation,
       status: row.status,
     });
     byLesson.set(row.lesson_id, list);
@@ -131,6 +134,7 @@ const columnIndex: Partial<Record<Column, number>> = {
   answer4: 9,
   correct: 10,
   picture_alt: 11,
+  explanation: 12,
 };
 
 /**
@@ -170,6 +174,7 @@ export function planFromBank(input: unknown): { plan: ImportPlan; source: Pictur
                 ...[0, 1, 2, 3].map((i) => text(answers[i])),
                 text(question.correct),
                 text(question.picture_alt),
+                text(question.explanation),
               ],
               columnIndex,
             );

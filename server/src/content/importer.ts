@@ -306,6 +306,7 @@ export async function runImport(
           answer3,
           answer4,
           correct: row.correct,
+          explanation: row.explanation,
         },
         status: row.status ?? defaultStatus,
       });
