@@ -64,6 +64,7 @@ const drawAll = async (lessonId: number) =>
     question: string | null;
     image: string | null;
     correct: string;
+    explanation: string | null;
   }[];
 
 const reasonsOf = (report: ImportReport) =>
@@ -192,11 +193,11 @@ describe('import', () => {
     );
     expect(arabic).toMatchObject({ valid: true, added: 1 });
     const drawn = await drawAll(await lessonIdOf('Explained'));
-    expect(
-      Object.fromEntries(
-        drawn.map((q) => [q.question, (q as { explanation: string | null }).explanation]),
-      ),
-    ).toEqual({ 'Half of 8?': '8 ÷ 2 = 4', 'Plain?': null, 'Double of 3?': '3 × 2 = 6' });
+    expect(Object.fromEntries(drawn.map((q) => [q.question, q.explanation]))).toEqual({
+      'Half of 8?': '8 ÷ 2 = 4',
+      'Plain?': null,
+      'Double of 3?': '3 × 2 = 6',
+    });
 
     const long = await importCsv(
       rows('explanation', `Y,S,U,Explained,Long?,,a,b,.,.,a,${'x'.repeat(1001)}`),

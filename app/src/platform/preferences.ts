@@ -2,7 +2,15 @@ import { isNativePlatform } from './native';
 import { definePort } from './port';
 
 /** Every key the app keeps in the plain preference store. */
-export type PreferenceKey = 'user' | 'userId' | 'NAME' | 'PASSWORD' | 'HIGH_CONTRAST';
+export type PreferenceKey =
+  | 'user'
+  | 'userId'
+  | 'NAME'
+  | 'PASSWORD'
+  | 'HIGH_CONTRAST'
+  | 'EXTRA_TIME'
+  | 'TEXT_SIZE'
+  | 'DAILY_GOAL';
 
 export interface PreferencesPort {
   get(key: PreferenceKey): Promise<string | null>;

@@ -1,5 +1,6 @@
 import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
+import { extraTimeFactor } from '../../helpers/comfort';
 import { toneOf } from '../../helpers/tones';
 import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
@@ -14,6 +15,7 @@ import { textOf } from '../../helpers/textOf';
 import { useBackHandler } from '../../navigation/ScreenStack';
 import { navigation } from '../../navigation/navigation';
 import { usePageKey } from '../../navigation/pageContext';
+import type { PageKey } from '../../navigation/pageKey';
 import { drawSet } from '../../offline/localDraw';
 import { storedQuestions } from '../../offline/lessonStore';
 import { usePictureSource } from '../../offline/pictures';
@@ -41,6 +43,8 @@ import {
   progressValue,
   questionInWords,
   quizReducer,
+  recapOf,
+  recapTexts,
   shareText,
   TILES,
   tileStates,
@@ -177,9 +181,13 @@ export function GamePage({
 
   useEffect(() => {
     if (!state.finished) return;
-    const { correctCount, questions } = latest.current;
-    showDialoge(correctCount, questions.length, userNameRef.current);
+    const { correctCount, questions, missed } = latest.current;
+    // A practice of the bag plays questions already in it: nothing to add.
+    const recap = { missed: recapOf(missed), canBag: source?.kind !== 'bag' && !isVisitor() };
+    showDialoge(correctCount, questions.length, userNameRef.current, recap, pageKey);
     void sendAnswers(pageKey, sheet.take());
+    // The source is fixed when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state.finished, pageKey, sheet]);
 
   const later = (ms: number, step: () => void) => {
@@ -195,7 +203,7 @@ export function GamePage({
     if (!question || answering.current) return;
     answering.current = true;
     sheet.answer(question.id, answerOf(question, tile));
-    const { sound, steps } = answerTimeline(question, tile);
+    const { sound, steps } = answerTimeline(question, tile, extraTimeFactor());
     const judgement = judgeAnswer(question, tile);
     const said = answerAnnouncement(
       judgement,
@@ -219,6 +227,13 @@ export function GamePage({
         run();
       });
     }
+  };
+
+  // "التالي" after an explanation: the pupil has read it and moves on.
+  const goOn = () => {
+    if (!latest.current.explaining) return;
+    answering.current = false;
+    dispatch({ type: 'next' });
   };
 
   const currentQuestion = () => {
@@ -268,9 +283,10 @@ export function GamePage({
               className="game-progress"
               role="progressbar"
               aria-label={texts.progress}
+              // The value read out is the question on show; the bar draws those answered.
               aria-valuemin={0}
-              aria-valuemax={1}
-              aria-valuenow={progressValue(state.currentIndex, n)}
+              aria-valuemax={n}
+              aria-valuenow={Math.min(state.currentIndex + 1, n)}
               aria-valuetext={progressText(state.currentIndex, n)}
             >
               <div
@@ -286,6 +302,8 @@ export function GamePage({
                   answered={state.answered}
                   tapped={tapped}
                   colors={state.answerColors}
+                  explaining={state.explaining}
+                  onNext={goOn}
                   onAnswer={(tile) => {
                     if (!state.answered) setTapped(tile);
                     answer(tile);
@@ -339,12 +357,16 @@ function QuestionCard({
   answered,
   tapped,
   colors,
+  explaining,
+  onNext,
   onAnswer,
 }: {
   question: QuestionRecord;
   answered: boolean;
   tapped: Tile | undefined;
   colors: string[];
+  explaining: boolean;
+  onNext: () => void;
   onAnswer: (tile: Tile) => void;
 }): ReactNode {
   const id = useId();
@@ -353,6 +375,18 @@ function QuestionCard({
     heading.current?.focus();
   }, []);
   const isPicture = question.question === null;
+  // The explanation goes under the right answer: the first tile coloured green.
+  const rightTile = explaining
+    ? TILES.find((tile) => colors[tile - 1] === answerColors.right)
+    : undefined;
+  const explanation = explaining && (
+    <Explanation
+      key="explanation"
+      id={`${id}-explanation`}
+      text={question.explanation ?? ''}
+      onNext={onNext}
+    />
+  );
   return (
     <>
       <h1
@@ -369,7 +403,7 @@ function QuestionCard({
           if (!hasTile(question, tile)) return <div key={tile} className="game-answer-gap" />;
           const colour = answered ? colors[tile - 1] : undefined;
           const state = tileState(colour);
-          return (
+          return [
             <button
               type="button"
               key={tile}
@@ -385,9 +419,11 @@ function QuestionCard({
                 style={{ background: colour ?? answerColors.neutral }}
               />
               <span className="game-answer__text">{answerOf(question, tile)}</span>
-            </button>
-          );
+            </button>,
+            tile === rightTile && explanation,
+          ];
         })}
+        {rightTile === undefined && explanation}
         {/* Outside the tiles, so that a tile's name stays its answer. */}
         {TILES.map((tile) => {
           const state = answered ? tileState(colors[tile - 1]) : undefined;
@@ -401,6 +437,38 @@ function QuestionCard({
         })}
       </div>
     </>
+  );
+}
+
+/** Why the right answer is right, and the pupil's way on once it is read. */
+function Explanation({
+  id,
+  text,
+  onNext,
+}: {
+  id: string;
+  text: string;
+  onNext: () => void;
+}): ReactNode {
+  const next = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    next.current?.focus();
+  }, []);
+  return (
+    <div className="game-explanation">
+      <p id={id} className="game-explanation__text">
+        {text}
+      </p>
+      <button
+        ref={next}
+        type="button"
+        className="gradient-button game-explanation__next"
+        aria-describedby={id}
+        onClick={onNext}
+      >
+        {recapTexts.next}
+      </button>
+    </div>
   );
 }
 
@@ -436,8 +504,23 @@ function QuestionPicture({ image }: { image: string }): ReactNode {
   );
 }
 
-/** `showDialoge`: the score, and the three ways out of a finished quiz. */
-function showDialoge(correctCount: number, n: number, userName: string): void {
+interface Recap {
+  missed: QuestionRecord[];
+  /** Whether each missed question offers "أضف للشنطة". */
+  canBag: boolean;
+}
+
+/**
+ * `showDialoge`: the score, and the three ways out of a finished quiz; beside them, the
+ * questions missed with their right answers.
+ */
+function showDialoge(
+  correctCount: number,
+  n: number,
+  userName: string,
+  recap: Recap,
+  pageKey: PageKey,
+): void {
   // Neither a tap outside nor "back" closes it: the quiz cannot be resumed.
   navigation.showDialog(
     () => (
@@ -475,10 +558,58 @@ function showDialoge(correctCount: number, n: number, userName: string): void {
               {texts.backHome}
             </button>
           </div>
+          {recap.missed.length > 0 && (
+            <RecapList missed={recap.missed} canBag={recap.canBag} pageKey={pageKey} />
+          )}
         </div>
       </div>
     ),
     { dismissible: false },
+  );
+}
+
+function RecapList({
+  missed,
+  canBag,
+  pageKey,
+}: {
+  missed: QuestionRecord[];
+  canBag: boolean;
+  pageKey: PageKey;
+}): ReactNode {
+  const [bagged, setBagged] = useState<ReadonlySet<number>>(new Set());
+  const add = (index: number, question: QuestionRecord) => {
+    setBagged((before) => new Set(before).add(index));
+    void addQuestion(pageKey, question.id, question);
+  };
+  return (
+    <section className="game-recap" aria-labelledby="game-recap-title">
+      <h3 id="game-recap-title" className="game-recap__title">
+        {recapTexts.title}
+      </h3>
+      <ol className="game-recap__list">
+        {missed.map((question, index) => (
+          <li key={index} className="game-recap__item">
+            <p className="game-recap__question">{questionInWords(question)}</p>
+            <p className="game-recap__answer">{recapTexts.rightAnswer(question.correct)}</p>
+            {question.explanation && (
+              <p className="game-recap__explanation">{question.explanation}</p>
+            )}
+            {canBag && (
+              <button
+                type="button"
+                className="game-recap__bag"
+                disabled={bagged.has(index)}
+                aria-label={`${recapTexts.addToBag}: ${questionInWords(question)}`}
+                onClick={() => add(index, question)}
+              >
+                {bagged.has(index) ? recapTexts.added : recapTexts.addToBag}
+              </button>
+            )}
+          </li>
+        ))}
+      </ol>
+    </section>
   );
 }
 
