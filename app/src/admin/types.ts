@@ -9,6 +9,8 @@ export interface QuestionFields {
   answer3: string;
   answer4: string;
   correct: string;
+  /** Why the right answer is right; null (or absent from older services) when none. */
+  explanation?: string | null;
 }
 
 export interface QueuedQuestion extends QuestionFields {
@@ -96,4 +98,6 @@ export interface QuestionContent {
   question: string | null;
   answers: [string, string, string, string];
   correct: string;
+  /** Empty: the question has none. */
+  explanation: string;
 }

@@ -58,13 +58,19 @@ describe('QueueScreen', () => {
 
     await user.clear(screen.getByLabelText('الاجابة الصحيحة'));
     await user.type(screen.getByLabelText('الاجابة الصحيحة'), '٤');
+    await user.type(screen.getByLabelText(/^الشرح/), ' اثنان واثنان أربعة ');
     await user.click(screen.getByRole('button', { name: 'حفظ وموافقة' }));
     await screen.findByText('لا توجد أسئلة في انتظار المراجعة');
     expect(http.calls.find((call) => call.method === 'POST')).toEqual({
       method: 'POST',
       path: '/questions/7/approve',
       body: {
-        content: { question: 'كم يساوي ٢ + ٢؟', answers: ['٤', '٥', '.', '.'], correct: '٤' },
+        content: {
+          question: 'كم يساوي ٢ + ٢؟',
+          answers: ['٤', '٥', '.', '.'],
+          correct: '٤',
+          explanation: 'اثنان واثنان أربعة',
+        },
       },
     });
   });
