@@ -29,6 +29,10 @@ export const DEVICE_KEYS: readonly PreferenceKey[] = [
   'DAILY_GOAL',
 ];
 
+/** How many answers a day the pupil aims at. */
+export const DAILY_GOALS = [10, 20, 30, 50] as const;
+export const DEFAULT_DAILY_GOAL = 20;
+
 let extraTime: ExtraTimeFactor = 1;
 let textSize: TextSize = 'normal';
 
@@ -37,6 +41,18 @@ export const currentTextSize = (): TextSize => textSize;
 
 export function parseExtraTime(stored: string | null): ExtraTimeFactor {
   return EXTRA_TIME_FACTORS.find((factor) => String(factor) === stored) ?? 1;
+}
+
+export function parseDailyGoal(stored: string | null): number {
+  return DAILY_GOALS.find((goal) => String(goal) === stored) ?? DEFAULT_DAILY_GOAL;
+}
+
+export async function dailyGoal(): Promise<number> {
+  return parseDailyGoal(await preferences.get('DAILY_GOAL'));
+}
+
+export async function setDailyGoal(goal: number): Promise<void> {
+  await preferences.set('DAILY_GOAL', String(goal));
 }
 
 export function parseTextSize(stored: string | null): TextSize {

@@ -154,6 +154,16 @@ export class Http {
     return this.quiet(endpoint, { method: 'GET' });
   }
 
+  /** Form POST that shows nothing at all: for figures a screen can do without. */
+  async silent(endpoint: string, fields: Fields): Promise<Envelope | undefined> {
+    const outcome = await send(this.serviceRoot + endpoint, form(fields));
+    if (outcome.kind !== 'answer') return undefined;
+    if (isSessionEnded(outcome.body)) {
+      void endSession(textOf(outcome.body.data), outcome.sessionGeneration);
+    }
+    return outcome.body;
+  }
+
   private async quiet(endpoint: string, init: RequestInit): Promise<Envelope | undefined> {
     const outcome = await send(this.serviceRoot + endpoint, init);
     this.noAnswer = outcome.kind === 'answer' ? undefined : outcome.kind;
