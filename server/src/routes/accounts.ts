@@ -22,6 +22,7 @@ import {
   toUserRecord,
 } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
+import { openReplacing } from '../services/sessionPruning.js';
 import { bearerToken } from '../services/tokens.js';
 import { texts } from '../texts.js';
 import { limitAttempts } from './guards.js';
@@ -65,7 +66,13 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       const user = await repos.users.findByLoginKey(loginKey(identifier));
       const valid = await passwords.verify(user?.password_hash, password);
       if (!user || !valid) refuse(texts.loginFailed);
-      const token = await sessions.open(user.id);
+      // A login from a device that still holds a session replaces it.
+      const token = await openReplacing(
+        services.connection.db,
+        sessions,
+        user.id,
+        bearerToken(request.headers.authorization),
+      );
       await succeeded();
       return ok({ ...toUserRecord(user), token });
     },
