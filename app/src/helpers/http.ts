@@ -36,7 +36,24 @@ type Outcome =
   | { kind: 'status'; status: number; text: string }
   | { kind: 'unreachable' };
 
+const answerListeners = new Set<() => void>();
+
+/**
+ * Calls the listener after every answer that came from the service (whatever it said): the
+ * service is reachable again, and what waited for it may go. Returns the unsubscribe call.
+ */
+export function onServiceAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => void answerListeners.delete(listener);
+}
+
 async function send(url: string, init: RequestInit): Promise<Outcome> {
+  const outcome = await sendOnce(url, init);
+  if (outcome.kind === 'answer') for (const listener of [...answerListeners]) listener();
+  return outcome;
+}
+
+async function sendOnce(url: string, init: RequestInit): Promise<Outcome> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   const sessionGeneration = session.generation();
