@@ -307,6 +307,26 @@ describe('GamePage', () => {
     expect(navigation.depth()).toBe(1);
   });
 
+  it.each([
+    ['copied', 'تم نسخ النص مع رابط التطبيق، الصقه حيث تريد مشاركته'],
+    ['failed', 'تعذرت المشاركة على هذا الجهاز'],
+  ] as const)(
+    'without a share sheet the result is %s, and the pupil is told',
+    async (outcome, notice) => {
+      const { fakes } = start({ questions: [set[1]] });
+      fakes.share.outcome = outcome;
+      await screen.findByText('سؤال 32');
+      vi.useFakeTimers();
+      fireEvent.click(tile('نعم'));
+      await later(2000);
+      vi.useRealTimers();
+      const end = await screen.findByRole('alertdialog');
+      await userEvent.setup().click(within(end).getByText('مشاركة التطبيق'));
+      expect(fakes.share.texts).toHaveLength(1);
+      expect(await screen.findByRole('status')).toHaveTextContent(notice);
+    },
+  );
+
   it('shares as "Visitor" when no user is stored', async () => {
     const { fakes } = start({ questions: [set[1]], preferences: new FakePreferences() });
     await screen.findByText('سؤال 32');

@@ -3,6 +3,7 @@ import { announce } from '../../helpers/announcer';
 import { extraTimeFactor } from '../../helpers/comfort';
 import { toneOf } from '../../helpers/tones';
 import { debugLog } from '../../helpers/debugLog';
+import { LoadingDialog } from '../../helpers/loadingDialog';
 import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
 import { Http, isOk } from '../../helpers/http';
@@ -61,6 +62,8 @@ const texts = {
   bag: 'اضف سؤال الى الشنطة',
   again: 'اعادة الاختبار',
   share: 'مشاركة التطبيق',
+  shareCopied: 'تم نسخ النص مع رابط التطبيق، الصقه حيث تريد مشاركته',
+  shareFailed: 'تعذرت المشاركة على هذا الجهاز',
   backHome: 'عودة للرئيسية',
   noQuestions: 'لا توجد أسئلة للدروس المختارة، اختر دروسا أخرى',
   noMistakes: 'لا توجد أخطاء للمراجعة الان، أحسنت!',
@@ -504,6 +507,15 @@ function QuestionPicture({ image }: { image: string }): ReactNode {
   );
 }
 
+/** Without a share sheet (plain HTTP) the text is copied, and the pupil is told so. */
+async function shareResult(text: string, pageKey: PageKey): Promise<void> {
+  const outcome = await share.shareText(text);
+  if (outcome === 'shared') return;
+  new LoadingDialog(pageKey).showNotification(
+    outcome === 'copied' ? texts.shareCopied : texts.shareFailed,
+  );
+}
+
 interface Recap {
   missed: QuestionRecord[];
   /** Whether each missed question offers "أضف للشنطة". */
@@ -549,7 +561,10 @@ function showDialoge(
             <button
               type="button"
               onClick={() =>
-                void share.shareText(shareText(userName, correctCount, n, settings.androidStoreUrl))
+                void shareResult(
+                  shareText(userName, correctCount, n, settings.androidStoreUrl),
+                  pageKey,
+                )
               }
             >
               {texts.share}

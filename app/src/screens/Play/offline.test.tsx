@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PlayStatus } from '../../helpers/enums';
-import { FakeNetwork, FakeOfflineStore } from '../../platform';
+import { FakeAppUpdate, FakeNetwork, FakeOfflineStore } from '../../platform';
 import { installFakeService } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { PlayPage } from './view';
@@ -134,5 +134,29 @@ describe('downloading lessons for offline play', () => {
     expect((await store.get('curriculum', 'classes'))?.data).toEqual(years);
     expect((await store.get('curriculum', 'subjects:1'))?.data).toEqual(catalogues['1']);
     expect(await store.get('lessons', '1001')).toMatchObject({ version: 'ab' });
+  });
+
+  it('over plain HTTP says that offline play needs the app or an HTTPS address, and downloads nothing', async () => {
+    const store = new FakeOfflineStore();
+    const calls = installFakeService({
+      getroomclasses: () => ({ message: true, data: years }),
+      getsubjects: (fields) => ({ message: true, data: catalogues[fields.class_id ?? ''] }),
+      getprogress: () => ({ message: true, data: { lessons: [], units: [] } }),
+      downloadlessons: () => ({ message: true, data: { lessons: [] } }),
+    });
+    const appUpdate = new FakeAppUpdate();
+    appUpdate.offline = false;
+    renderScreen(<PlayPage status={PlayStatus.Alone} />, { offlineStore: store, appUpdate });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'الرياضيات' }));
+    await user.click(screen.getByRole('button', { name: 'الاعداد' }));
+    await user.click(screen.getByRole('checkbox', { name: /الجمع/ }));
+    await user.click(screen.getByRole('button', { name: 'تحميل للعب بدون انترنت' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'اللعب بدون انترنت يحتاج تطبيق Mirelda او عنوانا يبدأ بـ https',
+    );
+    expect(screen.getByRole('status')).not.toHaveTextContent('تم تحميل');
+    expect(calls.map((c) => c.endpoint)).not.toContain('downloadlessons');
+    expect(await store.get('lessons', '1001')).toBeUndefined();
   });
 });

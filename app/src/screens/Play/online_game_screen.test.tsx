@@ -444,7 +444,8 @@ describe('OnlineGameScreen', () => {
           await advance(22_776);
           fireEvent.click(screen.getByText('عرض النتيجة'));
           await advance(0);
-          expect(sent(calls)[0]?.answers).toEqual([
+          // The last set sent is this game's (the game before may send its own on leaving).
+          expect(sent(calls).at(-1)?.answers).toEqual([
             { question_id: 101, answer: null, time_ms: limit * 1000 },
           ]);
         } finally {

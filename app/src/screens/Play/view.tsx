@@ -17,7 +17,7 @@ import { keepClasses, keepSubjects, keptClasses, keptSubjects } from '../../offl
 import { downloadLessons, storedLessonIds } from '../../offline/lessonStore';
 import { needsConnection } from '../../offline/NeedsConnection';
 import { useOnline } from '../../offline/useOnline';
-import { network } from '../../platform';
+import { appUpdate, network } from '../../platform';
 import { ChallengeScreen, GamePage } from '../registry';
 import { curriculumRequest } from './curriculumRequest';
 import {
@@ -68,6 +68,9 @@ const texts = {
   more: 'عدد أسئلة أكثر',
   download: 'تحميل للعب بدون انترنت',
   downloaded: 'تم تحميل الدروس للعب بدون انترنت',
+  /** Over plain HTTP the page itself cannot open offline: downloading would promise too much. */
+  offlineNeedsApp:
+    'اللعب بدون انترنت يحتاج تطبيق Mirelda او عنوانا يبدأ بـ https، هذا العنوان لا يفتح بدون انترنت',
   downloadedWithoutSomePictures: 'تم تحميل الدروس، وتعذر تحميل بعض الصور',
   offlineHint: 'بدون انترنت تظهر الدروس المحملة فقط',
   notDownloaded: 'غير محمل',
@@ -261,6 +264,10 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const download = async () => {
     if (selection.ids.length === 0) {
       new LoadingDialog(pageKey).showNotification(texts.pickLesson);
+      return;
+    }
+    if (!appUpdate.opensOffline()) {
+      new LoadingDialog(pageKey).showNotification(texts.offlineNeedsApp);
       return;
     }
     const outcome = await downloadLessons(pageKey, selection.ids.map(textOf));
