@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
   {
@@ -46,6 +48,41 @@ export default tseslint.config(
       '**/*.config.ts',
     ],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // No import circles in either half. Lazy imports (the screen registry's) are left out: a
+    // screen loaded on demand may name the registry that loads it.
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importX.flatConfigs.typescript.settings,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: ['app/tsconfig.json', 'server/tsconfig.json'],
+          noWarnOnMultipleProjects: true,
+        }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }] },
+  },
+  {
+    // The app's lower layers never import a screen: when one must cause navigation, it
+    // reports an event and the shell acts on it.
+    files: ['app/src/{helpers,platform,offline,navigation,questions}/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens', '**/screens/**'],
+              message: 'A lower layer never imports a screen: report an event for the shell.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // Preloads for `node --require` run before any ES module loads.

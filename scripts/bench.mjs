@@ -6,6 +6,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ensureAppBuild, ensureDependencies, ensureServerBuild, root, run } from './lib.mjs';
+import { ensureRuntime } from './runtime.mjs';
 
 const serverBench = join(root, 'server', 'bench');
 const scriptsBench = join(root, 'scripts', 'bench');
@@ -41,6 +42,7 @@ if (unknown.length > 0) {
   process.exit(2);
 }
 
+await ensureRuntime();
 ensureDependencies();
 ensureAppBuild();
 ensureServerBuild();

@@ -28,22 +28,43 @@ export function run(command, args, options = {}) {
 /** Installs the dependencies when they are missing or older than package-lock.json. */
 export function ensureDependencies() {
   const installed = mtime(join(root, 'node_modules', '.package-lock.json'));
-  if (installed >= mtime(join(root, 'package-lock.json'))) return;
-  console.log('Installing dependencies…');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (installed < mtime(join(root, 'package-lock.json'))) {
+    console.log('Installing dependencies…');
+    const status = run('npm', ['ci', '--no-audit', '--no-fund']);
+    if (status !== 0) process.exit(status);
+  }
+  ensureNativeAddons();
+}
+
+/**
+ * SQLite's addon is compiled for one Node: after a switch of Node (say from 24 to 26) it is
+ * compiled again for the running one.
+ */
+function ensureNativeAddons() {
+  const probe = "new (require('better-sqlite3'))(':memory:').close()";
+  const loads = spawnSync(process.execPath, ['-e', probe], { cwd: root, stdio: 'ignore' });
+  if (loads.status === 0) return;
+  console.log(`Compiling SQLite's addon for Node ${process.versions.node}…`);
+  const status = run('npm', ['rebuild', 'better-sqlite3']);
   if (status !== 0) process.exit(status);
 }
 
 /** Builds the app when its build is missing or older than its sources. */
 export function ensureAppBuild() {
   const app = join(root, 'app');
-  const built = mtime(join(app, 'dist', 'index.html'));
+  const built = Math.min(
+    mtime(join(app, 'dist', 'index.html')),
+    mtime(join(app, 'dist', 'admin', 'index.html')),
+  );
+  // Every input of both builds (the app's and the console's): their sources and pages, the
+  // config files and build scripts beside them, and the installed packages.
+  const topLevel = readdirSync(app).filter((name) => /\.(ts|html|json)$/.test(name));
   const sources = Math.max(
     newest(join(app, 'src')),
     newest(join(app, 'public')),
-    mtime(join(app, 'index.html')),
-    mtime(join(app, 'vite.config.ts')),
-    mtime(join(app, 'package.json')),
+    newest(join(app, 'admin')),
+    ...topLevel.map((name) => mtime(join(app, name))),
+    mtime(join(root, 'package-lock.json')),
   );
   if (built > sources) return;
   console.log('Building the app…');

@@ -1,13 +1,13 @@
 // npm run native: builds the app and adds (first time) or syncs the Android and iOS projects
 // under app/, then writes what a phone needs into them (see app/native/). The Capacitor command
-// line needs Node 22: the installed Node when it is new enough, otherwise Node 22 from the npm
-// package `node@22`, both through npx, so nothing is installed by hand.
+// line comes through npx and runs on the project's Node, so nothing is installed by hand.
 //
 // Settings: VITE_SERVICE_ROOT (and VITE_PROFILE_UPDATE_ROOT) name the service the phone build
 // talks to; an http:// root also needs NATIVE_ALLOW_HTTP=1.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureDependencies, root, run } from './lib.mjs';
+import { ensureRuntime } from './runtime.mjs';
 
 const appDir = join(root, 'app');
 const appPackage = JSON.parse(readFileSync(join(appDir, 'package.json'), 'utf8'));
@@ -66,14 +66,12 @@ function plainHttpHosts() {
 }
 
 function capacitor(version, args, env) {
-  const major = Number(process.versions.node.split('.')[0]);
-  const packages = major >= 22 ? [] : ['-p', 'node@22'];
-  const command = ['-y', ...packages, '-p', `@capacitor/cli@${version}`, '--', 'cap', ...args];
-  // The command line runs on Node 22 here, so npm's engine warnings about it are noise.
+  const command = ['-y', '-p', `@capacitor/cli@${version}`, '--', 'cap', ...args];
   const quiet = { ...env, npm_config_loglevel: 'error' };
   if (run('npx', command, { cwd: appDir, env: quiet }) !== 0) fail(`cap ${args.join(' ')} failed`);
 }
 
+await ensureRuntime();
 ensureDependencies();
 // Loaded after the install: they need the app's dependencies (plist, sharp).
 const { configureAndroid, configureIos } = await import('../app/native/configure.mjs');

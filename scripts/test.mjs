@@ -1,16 +1,19 @@
 // npm test: install what is missing, then typecheck, lint, unit and component tests,
 // service tests, and the end-to-end flows in Chromium. Prints one closing tally.
+// `npm test -- --steps app,server` runs only the steps named.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
+import { ensureRuntime } from './runtime.mjs';
 
+await ensureRuntime();
 ensureDependencies();
 
 const results = join(root, '.tmp', 'test-results');
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
-const steps = [
+const allSteps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
   ['app', 'npx', vitest('app', 'vitest.config.ts')],
@@ -18,6 +21,15 @@ const steps = [
   ['build', 'npm', ['run', '-w', 'app', 'build']],
   ['e2e', 'npx', vitest('app', 'vitest.e2e.config.ts', 'e2e')],
 ];
+
+const stepsArgument = process.argv.indexOf('--steps');
+const chosen = stepsArgument > 0 ? process.argv[stepsArgument + 1]?.split(',') : undefined;
+const unknownSteps = chosen?.filter((name) => !allSteps.some(([step]) => step === name)) ?? [];
+if (chosen && (chosen.length === 0 || unknownSteps.length)) {
+  console.log(`--steps takes some of: ${allSteps.map(([name]) => name).join(', ')}`);
+  process.exit(2);
+}
+const steps = chosen ? allSteps.filter(([name]) => chosen.includes(name)) : allSteps;
 
 function vitest(workspace, config, name = workspace) {
   return [
@@ -47,7 +59,10 @@ for (const [name, command, args] of steps) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const name of ['app', 'server', 'e2e']) {
+const tallied = steps
+  .map(([name]) => name)
+  .filter((name) => ['app', 'server', 'e2e'].includes(name));
+for (const name of tallied) {
   try {
     const report = JSON.parse(readFileSync(join(results, `${name}.json`), 'utf8'));
     passed += report.numPassedTests;

@@ -148,7 +148,7 @@ describe('accessibility of the logged-in screens', () => {
   });
 
   it('passes axe on the challenge, the two-player game, its time-out and the result', async () => {
-    app = await openApp();
+    app = await openApp({ clock: true });
     const { page } = app;
     await passSlides(page);
     await loginAs(page, demo().email, demo().password);
@@ -165,9 +165,9 @@ describe('accessibility of the logged-in screens', () => {
     await auditState(page, 'online-game-answered');
     const progress = page.locator('.online-game__progress');
     await expect.poll(() => progress.textContent(), { timeout: 6000 }).toBe('2 / 5');
-    await expect
-      .poll(() => page.getByLabel('الثوانى المتبقية').textContent(), { timeout: 25_000 })
-      .toBe('0s');
+    // The rest of the 20 seconds passes at once.
+    await page.clock.runFor(20_000);
+    await expect.poll(() => page.getByLabel('الثوانى المتبقية').textContent()).toBe('0s');
     await page.getByText('عرض الاجابة').waitFor();
     await auditState(page, 'online-game-time-out');
     await page.getByText('عرض الاجابة').click();

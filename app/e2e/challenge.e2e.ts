@@ -42,6 +42,8 @@ const headerScores = async (page: Page) => [
 async function answerFirstBox(page: Page, number: number): Promise<void> {
   await expect.poll(() => progress(page).textContent()).toBe(`${number} / ${QUESTIONS}`);
   await page.locator('.question-form__answer').first().click();
+  // The answer's colours show for a while before the next question: that while passes at once.
+  await page.clock.runFor(3000);
   if (number < QUESTIONS) {
     await expect
       .poll(() => progress(page).textContent(), { timeout: 6000 })
@@ -61,7 +63,7 @@ async function readResult(page: Page) {
 
 describe('the two-player challenge', () => {
   it('draws an opponent, plays two games with a time-out, tallies them and starts anew', async () => {
-    app = await openApp();
+    app = await openApp({ clock: true });
     const { page } = app;
     const account = demo();
     // A blank page later on is explained by the error that took the app down.
@@ -118,9 +120,9 @@ describe('the two-player challenge', () => {
       .toBe(`3 / ${QUESTIONS}`);
 
     const before = await headerScores(page);
-    await expect
-      .poll(() => page.getByLabel('الثوانى المتبقية').textContent(), { timeout: 25_000 })
-      .toBe('0s');
+    // The rest of the 20 seconds passes at once.
+    await page.clock.runFor(20_000);
+    await expect.poll(() => page.getByLabel('الثوانى المتبقية').textContent()).toBe('0s');
     await page.getByText('عرض الاجابة').click();
     await page.locator('.question-form__revealed').waitFor();
     await shot(page, 'challenge-time-out');

@@ -43,9 +43,15 @@ export function MireldaApp(): ReactNode {
   const [started, setStarted] = useState<Started>();
   useEffect(() => {
     let live = true;
+    let stopWatchingSession: (() => void) | undefined;
+    // With the stack comes the shell's answer to an ended session: the login screen.
     const start = (first: ReactElement, afterSlides: boolean) =>
-      loadScreenStack().then(
-        ({ ScreenStack: Stack }) => live && setStarted((s) => s ?? { Stack, first, afterSlides }),
+      Promise.all([loadScreenStack(), import('./screens/sessionEnd')]).then(
+        ([{ ScreenStack: Stack }, { showLoginWhenSessionEnds }]) => {
+          if (!live) return;
+          stopWatchingSession ??= showLoginWhenSessionEnds();
+          setStarted((s) => s ?? { Stack, first, afterSlides });
+        },
         // The slides stay; the next tap tries again.
         (error: unknown) => debugLog(`the screen stack did not load: ${String(error)}`),
       );
@@ -54,6 +60,7 @@ export function MireldaApp(): ReactNode {
     return () => {
       live = false;
       stop();
+      stopWatchingSession?.();
     };
   }, []);
   return (

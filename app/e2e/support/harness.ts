@@ -29,6 +29,11 @@ export interface OpenOptions {
   args?: string[];
   /** The system asks for less motion. */
   reducedMotion?: boolean;
+  /**
+   * The page's timers run on Playwright's clock: time flows as usual, and a test jumps over a
+   * countdown with `page.clock.runFor` instead of waiting it out.
+   */
+  clock?: boolean;
 }
 
 /** A new browser with an empty profile, at phone size, on the app's first screen. */
@@ -60,6 +65,7 @@ export async function openApp(options: OpenOptions = {}): Promise<OpenedApp> {
     (url) => url.host !== root.host,
     (route) => route.abort(),
   );
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   await page.goto(address);
   return {

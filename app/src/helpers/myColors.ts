@@ -1,4 +1,4 @@
-import { cssColor, getColorHexFromStr } from '../utils/colors';
+import { cssColor, getColorHexFromStr } from './colors';
 
 export class MyColors {
   private static made: string | undefined;

@@ -1,4 +1,4 @@
-import { hex } from '../utils/colors';
+import { hex } from './colors';
 import { toneOf } from './tones';
 
 describe('toneOf', () => {

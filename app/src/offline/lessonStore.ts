@@ -4,7 +4,7 @@ import { LoadingDialog } from '../helpers/loadingDialog';
 import { newPageKey, type PageKey } from '../navigation/pageKey';
 import { network } from '../platform/network';
 import { offlineStore, type StoredLesson } from '../platform/offlineStore';
-import { parseQuestions, type QuestionRecord } from '../screens/Game/gameRules';
+import { parseQuestions, type QuestionRecord } from '../questions/question';
 import { lessonIdsOf } from './localDraw';
 
 /** How many lessons one "downloadlessons" request may name. */

@@ -6,7 +6,7 @@ import { textOf } from '../helpers/textOf';
 import { newPageKey } from '../navigation/pageKey';
 import { network } from '../platform/network';
 import { offlineStore, type OutboxEntry } from '../platform/offlineStore';
-import { parseQuestions, type QuestionRecord } from '../screens/Game/gameRules';
+import { parseQuestions, type QuestionRecord } from '../questions/question';
 
 /**
  * Bag adds and reports made without a connection wait here and are sent in the order made,

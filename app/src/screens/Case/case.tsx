@@ -13,7 +13,7 @@ import { onOutboxChange, waitingBagQuestions } from '../../offline/outbox';
 import { usePictureSource } from '../../offline/pictures';
 import { network } from '../../platform';
 import { toneOf } from '../../helpers/tones';
-import { parseQuestions, questionInWords, type QuestionRecord } from '../Game/gameRules';
+import { parseQuestions, questionInWords, type QuestionRecord } from '../../questions/question';
 import { GamePage } from '../registry';
 import { bagRequest } from './bagRequest';
 import { answerRowColor, answerRows, bagRows, practiceSet, type BagRow } from './caseRules';

@@ -1,5 +1,5 @@
 import { MyColors } from '../../helpers/myColors';
-import type { QuestionRecord } from '../Game/gameRules';
+import type { QuestionRecord } from '../../questions/question';
 import { answerRowColor, answerRows, bagRows, practiceSet, PRACTICE_SIZE } from './caseRules';
 
 const entry = (answers: [string, string, string, string], correct: string): QuestionRecord => ({

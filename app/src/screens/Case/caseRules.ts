@@ -1,5 +1,5 @@
 import { MyColors } from '../../helpers/myColors';
-import { answerOf, hasTile, TILES, type QuestionRecord } from '../Game/gameRules';
+import { answerOf, hasTile, TILES, type QuestionRecord } from '../../questions/question';
 
 /** A saved question's answers as the question dialog lists them. */
 export interface AnswerRow {

@@ -7,7 +7,7 @@ import { loadFailure, useLoadAttempts, type LoadFailure } from '../../helpers/lo
 import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { usePageKey } from '../../navigation/pageContext';
-import { hex } from '../../utils/colors';
+import { hex } from '../../helpers/colors';
 import { showActionSheet } from './ActionSheet';
 import {
   checkQuestionForm,

@@ -23,7 +23,7 @@ import { usePictureSource } from '../../offline/pictures';
 import { useQuizInProgress } from '../../offline/quizActivity';
 import { audio, network, share } from '../../platform';
 import { settings } from '../../settings';
-import { displayAuthDialog } from '../../utils/dialogs';
+import { displayAuthDialog } from '../loginRequired';
 import { addQuestion, showReasonDialog } from '../Case/questionActions';
 import { displayLogoutDialog, leaveMessage, leaveTitle } from '../Play/helpers/functions';
 import { playState } from '../Play/playState';
@@ -31,27 +31,29 @@ import { HomePage, PlayPage, QuestionImage } from '../registry';
 import {
   answerAnnouncement,
   answerColors,
-  answerOf,
   answerTimeline,
   counterText,
   endMessage,
   endTitle,
-  hasTile,
   initialQuiz,
-  judgeAnswer,
-  parseQuestions,
   progressText,
   progressValue,
-  questionInWords,
   quizReducer,
   recapOf,
   recapTexts,
   shareText,
-  TILES,
   tileStates,
+} from './gameRules';
+import {
+  answerOf,
+  hasTile,
+  judgeAnswer,
+  parseQuestions,
+  questionInWords,
+  TILES,
   type QuestionRecord,
   type Tile,
-} from './gameRules';
+} from '../../questions/question';
 import './game.css';
 
 const texts = {

@@ -20,7 +20,7 @@ import { googleSignIn } from '../../platform/googleSignIn';
 import { links } from '../../platform/links';
 import { orientation } from '../../platform/orientation';
 import { apiRoot, settings } from '../../settings';
-import { displayAuthDialog } from '../../utils/dialogs';
+import { displayAuthDialog } from '../loginRequired';
 import {
   CasePage,
   CreateQuesPage,

@@ -5,7 +5,7 @@ import { useBackHandler } from '../../navigation/ScreenStack';
 import { navigation } from '../../navigation/navigation';
 import { capture, share } from '../../platform';
 import { toneOf } from '../../helpers/tones';
-import { hex } from '../../utils/colors';
+import { hex } from '../../helpers/colors';
 import { ChallengeScreen } from '../registry';
 import { announce } from '../../helpers/announcer';
 import { duelAnnouncements, resultColors, resultHeadline } from './helpers/challengeRules';

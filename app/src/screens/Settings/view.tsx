@@ -22,7 +22,7 @@ import { navigation, type DialogHandle } from '../../navigation/navigation';
 import { usePageKey } from '../../navigation/pageContext';
 import { deleteStored, storedBytes } from '../../offline/lessonStore';
 import { LoginPage, Profile, StuffPage, TeachersPage } from '../registry';
-import { showLoginRequired } from '../../utils/dialogs';
+import { showLoginRequired } from '../loginRequired';
 import { storedSizeText } from './storedSizeText';
 import './settings.css';
 

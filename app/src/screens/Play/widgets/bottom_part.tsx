@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { isVisitor } from '../../../helpers/globalState';
 import type { PageKey } from '../../../navigation/pageKey';
-import { displayAuthDialog } from '../../../utils/dialogs';
+import { displayAuthDialog } from '../../loginRequired';
 import { addQuestion, showReasonDialog, type ReasonHolder } from '../../Case/questionActions';
 import { openLeaveDialog } from '../helpers/functions';
 import type { Lesson } from '../models/lesson';

@@ -1,6 +1,6 @@
 import { navigation, type DialogHandle } from '../navigation/navigation';
 import { showAlert } from '../helpers/AlertDialog';
-import { LoginPage } from '../screens/registry';
+import { LoginPage } from './startScreens';
 
 /** The login-required dialog's look, with what "تسجيل الدخول" does left to the caller. */
 export function showLoginRequired(

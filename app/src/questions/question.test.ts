@@ -1,0 +1,117 @@
+import {
+  judgeAnswer,
+  parseQuestions,
+  questionInWords,
+  type QuestionRecord,
+  type Tile,
+} from './question';
+
+/** A question whose answers are "a1".."a4", with the tiles in `right` equal to "correct". */
+function question(right: Tile[], missing: Tile[] = []): QuestionRecord {
+  const text = (t: Tile) => (missing.includes(t) ? '.' : right.includes(t) ? 'yes' : `a${t}`);
+  return {
+    id: 1,
+    question: 'q',
+    image: '',
+    answer1: text(1),
+    answer2: text(2),
+    answer3: text(3),
+    answer4: text(4),
+    correct: 'yes',
+  };
+}
+
+describe('judgeAnswer', () => {
+  it.each<[Tile, Tile[], Tile | 'right' | undefined]>([
+    [1, [1], 'right'],
+    [4, [4, 2], 'right'],
+    [1, [2], 2],
+    [1, [3], 3],
+    [1, [4], 4],
+    [1, [3, 4], 3],
+    [2, [1], 1],
+    [2, [3, 4], 3],
+    [2, [4], 4],
+    [3, [2, 4], 2],
+    [3, [1, 4], 1],
+    [3, [4], 4],
+    [3, [1], 1],
+    [4, [1, 2], 2],
+    [4, [1, 3], 3],
+    [4, [1], 1],
+    [2, [], undefined],
+  ])('tile %i tapped, right answers at %j: %s', (tile, right, expected) => {
+    const judgement = judgeAnswer(question(right), tile);
+    if (expected === 'right') expect(judgement).toEqual({ right: true });
+    else expect(judgement).toEqual({ right: false, rightTile: expected });
+  });
+
+  it('finds the right answer among the tiles left when two answers are missing', () => {
+    expect(judgeAnswer(question([2], [3, 4]), 1)).toEqual({ right: false, rightTile: 2 });
+  });
+
+  it('never marks a missing answer, even when "correct" is "."', () => {
+    const q = { ...question([], [3]), correct: '.' };
+    expect(judgeAnswer(q, 1)).toEqual({ right: false, rightTile: undefined });
+  });
+});
+
+describe('parseQuestions', () => {
+  it('keeps records, reads a null question as a picture question, drops the rest', () => {
+    const [picture, ...rest] = parseQuestions([
+      {
+        id: 7,
+        question: null,
+        image: 'p.png',
+        answer1: 1,
+        answer2: 'b',
+        answer3: '.',
+        answer4: '.',
+        correct: 1,
+      },
+      'broken',
+      null,
+    ]);
+    expect(rest).toEqual([]);
+    expect(picture).toMatchObject({
+      id: 7,
+      question: null,
+      image: 'p.png',
+      answer1: '1',
+      correct: '1',
+    });
+    expect(parseQuestions({ not: 'a list' })).toEqual([]);
+  });
+
+  it.each([
+    ['a text', 'مثلث ذو ثلاثة أضلاع', 'مثلث ذو ثلاثة أضلاع'],
+    ['a text with spaces around it', '  ثلاث نجمات ', 'ثلاث نجمات'],
+    ['null', null, ''],
+    ['a number', 5, ''],
+    ['nothing', undefined, ''],
+  ])('reads "image_alt" given as %s', (_, given, read) => {
+    const [record] = parseQuestions([{ id: 1, question: null, image: 'p.png', image_alt: given }]);
+    expect(record?.image_alt).toBe(read);
+  });
+
+  it.each([
+    ['a text', ' لأن 2 + 2 = 4 ', 'لأن 2 + 2 = 4'],
+    ['null', null, ''],
+    ['nothing', undefined, ''],
+  ])('reads "explanation" given as %s', (_, given, read) => {
+    const [record] = parseQuestions([{ id: 1, question: 'q', explanation: given }]);
+    expect(record?.explanation).toBe(read);
+  });
+});
+
+describe('questionInWords', () => {
+  const picture = { ...question([1]), question: null, image: 'p.png' };
+  it.each([
+    ['a text question by its text', { ...question([1]), question: 'كم؟', image_alt: 'x' }, 'كم؟'],
+    ['a picture question by its alternative', { ...picture, image_alt: 'صورة نجمة' }, 'صورة نجمة'],
+    ['a picture question without one as such', { ...picture, image_alt: '' }, 'سؤال بالصورة'],
+    ['a record without the member as such', picture, 'سؤال بالصورة'],
+  ])('tells %s', (_, record, words) => {
+    expect(questionInWords(record)).toBe(words);
+  });
+});
