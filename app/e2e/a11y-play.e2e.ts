@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditState } from './support/axe';
-import { demo, openApp, passSlides, loginAs, type OpenedApp } from './support/harness';
+import {
+  demo,
+  goOnAfterAnswer,
+  loginAs,
+  openApp,
+  passSlides,
+  type OpenedApp,
+} from './support/harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -44,6 +51,7 @@ async function pickLessons(
 async function answerFirst(page: Page, number: number) {
   await expect.poll(() => counter(page), { timeout: 10_000 }).toBe(`${number}/5`);
   await top(page).locator('.game-answer').first().click();
+  await goOnAfterAnswer(page);
 }
 
 describe('accessibility of the logged-in screens', () => {
@@ -99,6 +107,7 @@ describe('accessibility of the logged-in screens', () => {
       () => document.querySelectorAll('.game-answer[style*="rgb(0, 0, 0)"]').length === 0,
     );
     await auditState(page, 'solo-answered');
+    await goOnAfterAnswer(page);
     await answerFirst(page, 2);
     await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('3/5');
     await top(page).getByRole('button', { name: 'عرض الصورة' }).click();

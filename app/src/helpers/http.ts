@@ -47,8 +47,18 @@ export function onServiceAnswer(listener: () => void): () => void {
   return () => void answerListeners.delete(listener);
 }
 
+/** The latest request got no usable answer from the service. */
+let lastUnanswered = false;
+
+/**
+ * Whether the service gave no usable answer to the latest request (down, or a portal's page in
+ * its place) although the browser may say it is online: screens then play what was downloaded.
+ */
+export const serviceUnreachable = (): boolean => lastUnanswered;
+
 async function send(url: string, init: RequestInit): Promise<Outcome> {
   const outcome = await sendOnce(url, init);
+  lastUnanswered = outcome.kind !== 'answer';
   if (outcome.kind === 'answer') for (const listener of [...answerListeners]) listener();
   return outcome;
 }

@@ -6,7 +6,7 @@ import { debugLog } from '../../helpers/debugLog';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
-import { Http, isOk } from '../../helpers/http';
+import { Http, isOk, serviceUnreachable } from '../../helpers/http';
 import { AnswerSheet } from '../../helpers/answerSheet';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingState } from '../../helpers/LoadingState';
@@ -131,7 +131,8 @@ export function GamePage({
         return;
       }
       const fromLessons = source === undefined;
-      if (fromLessons && !network.isOnline() && (await drawStored())) return;
+      const unreachable = !network.isOnline() || serviceUnreachable();
+      if (fromLessons && unreachable && (await drawStored())) return;
       const answer = await (source?.kind === 'review' ? getReview() : getSet());
       if (gone) return;
       if (fromLessons && answer === undefined && (await drawStored())) return;

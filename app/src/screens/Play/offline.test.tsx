@@ -1,6 +1,8 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PlayStatus } from '../../helpers/enums';
+import { Http, serviceUnreachable } from '../../helpers/http';
+import { newPageKey } from '../../navigation/pageKey';
 import { FakeAppUpdate, FakeNetwork, FakeOfflineStore } from '../../platform';
 import { installFakeService } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
@@ -78,6 +80,31 @@ describe('the curriculum screen without a connection', () => {
     // Nothing to download without a connection, and nothing asked of the service.
     expect(screen.queryByText('تحميل للعب بدون انترنت')).not.toBeInTheDocument();
     expect(calls).toHaveLength(0);
+  });
+
+  it('shows the kept curriculum when the service gave no usable answer, the browser online', async () => {
+    const store = new FakeOfflineStore();
+    await store.put('curriculum', 'classes', { data: years, savedAt: 0 });
+    for (const [id, data] of Object.entries(catalogues)) {
+      await store.put('curriculum', `subjects:${id}`, { data, savedAt: 0 });
+    }
+    await store.put('lessons', '2001', stored('2001'));
+    // A school network's login page answers in the service's place.
+    installFakeService({ getstreak: () => ({ status: 200, body: '<html>Wi-Fi</html>' }) });
+    await new Http(newPageKey()).silent('getstreak', {});
+    expect(serviceUnreachable()).toBe(true);
+    renderScreen(<PlayPage status={PlayStatus.Alone} />, { offlineStore: store });
+    await screen.findByText('بدون انترنت تظهر الدروس المحملة فقط');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'العلوم' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'النبات' }));
+    expect(screen.getByRole('checkbox', { name: /الجذر/ })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    // Any answer of the service ends it.
+    installFakeService({ getstreak: () => ({ message: true, data: {} }) });
+    await new Http(newPageKey()).silent('getstreak', {});
+    expect(serviceUnreachable()).toBe(false);
   });
 
   it('the two-player mode says it needs a connection', async () => {

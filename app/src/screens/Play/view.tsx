@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
-import { Http, isOk } from '../../helpers/http';
+import { Http, isOk, serviceUnreachable } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { MyColors } from '../../helpers/myColors';
@@ -100,8 +100,9 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
 function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const pageKey = usePageKey();
   const online = useOnline();
-  // Fixed when the screen is created: without a connection it shows what was downloaded.
-  const [offline] = useState(() => !network.isOnline());
+  // Fixed when the screen is created: without a connection (or without answers from the
+  // service) it shows what was downloaded.
+  const [offline] = useState(() => !network.isOnline() || serviceUnreachable());
   const offlineRef = useRef(offline);
   const [downloaded, setDownloaded] = useState<Downloaded>(new Set<string>());
   const [playableYears, setPlayableYears] = useState<ReadonlySet<number>>(new Set<number>());
