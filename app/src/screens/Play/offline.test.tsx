@@ -66,6 +66,8 @@ describe('the curriculum screen without a connection', () => {
     expect(screen.getByText('الصف الثاني')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'السنه الدراسيه' }));
     expect(screen.getByRole('radio', { name: /الصف الاول/ })).toBeDisabled();
+    // The note is a word of its own in the name, not glued to it.
+    expect(screen.getByRole('radio', { name: 'الصف الاول غير محمل' })).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: /الصف الثاني/ })).toBeChecked();
 
     await user.click(screen.getByRole('button', { name: 'العلوم' }));
@@ -73,7 +75,7 @@ describe('the curriculum screen without a connection', () => {
     await user.click(screen.getByRole('checkbox', { name: /الورقة/ }));
     const root = screen.getByRole('checkbox', { name: /الجذر/ });
     expect(root).toHaveAttribute('aria-disabled', 'true');
-    expect(root).toHaveTextContent('غير محمل');
+    expect(root).toHaveAccessibleName('الجذر غير محمل');
     await user.click(root);
     expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'التاريخ' })).toHaveTextContent('غير محمل');

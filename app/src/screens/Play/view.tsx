@@ -356,7 +356,13 @@ function DownloadIcon(): ReactNode {
 
 /** The short grey note beside a part that cannot be played offline. */
 function NotDownloaded(): ReactNode {
-  return <span className="offline-note">{texts.notDownloaded}</span>;
+  // The space keeps the note a word of its own in the row's name ("الرياضيات غير محمل").
+  return (
+    <>
+      {' '}
+      <span className="offline-note">{texts.notDownloaded}</span>
+    </>
+  );
 }
 
 function AcademicYear({
@@ -659,8 +665,9 @@ function SelectedLessonsDialog({
         <ul className="play-dialog__lessons">
           {names.map((name, i) => (
             <li key={i}>
-              <span>{name}</span>
+              {/* The bullet leads, on the right of a right-to-left list. */}
               <span className="play-dialog__dot" aria-hidden="true" />
+              <span className="play-dialog__name">{name}</span>
             </li>
           ))}
         </ul>
