@@ -343,6 +343,9 @@ describe('GamePage', () => {
     expect(await screen.findByText(/لا توجد أسئلة للدروس المختارة/)).toBeInTheDocument();
     expect(screen.getByText('0/0')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    // No question to save or report: the bottom bar's buttons would do nothing.
+    expect(screen.queryByText('اضف سؤال الى الشنطة')).toBeNull();
+    expect(screen.queryByText('ابلاغ عن سؤال')).toBeNull();
     await userEvent.setup().click(screen.getByText('عودة للرئيسية'));
     expect(await screen.findByRole('heading', { name: 'الرئيسيه' })).toBeInTheDocument();
   });

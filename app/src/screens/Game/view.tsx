@@ -332,16 +332,19 @@ export function GamePage({
           </>
         )}
       </div>
-      <nav className="game-bottom">
-        <button type="button" className="game-bottom__action" onClick={onReport}>
-          <img src="assets/icons/report@2x.png" alt="" width={40} height={40} />
-          <span>{texts.report}</span>
-        </button>
-        <button type="button" className="game-bottom__action" onClick={onBag}>
-          <img src="assets/icons/bag@2x.png" alt="" width={40} height={40} />
-          <span>{texts.bag}</span>
-        </button>
-      </nav>
+      {/* With nothing to play (an empty review), there is no question to save or report. */}
+      {(state.loading || n > 0) && (
+        <nav className="game-bottom">
+          <button type="button" className="game-bottom__action" onClick={onReport}>
+            <img src="assets/icons/report@2x.png" alt="" width={40} height={40} />
+            <span>{texts.report}</span>
+          </button>
+          <button type="button" className="game-bottom__action" onClick={onBag}>
+            <img src="assets/icons/bag@2x.png" alt="" width={40} height={40} />
+            <span>{texts.bag}</span>
+          </button>
+        </nav>
+      )}
     </div>
   );
 }
