@@ -82,13 +82,21 @@ async function play(page: Page, set: Question[], wrong: (i: number) => boolean, 
 
 const streakRow = (page: Page) => page.getByRole('region', { name: 'سلسلة الأيام وهدف اليوم' });
 
-/** The page is no wider than the screen: nothing sticks out or needs a sideways scroll. */
+/**
+ * What sticks out of the screen sideways on the page on top (nothing, when the layout holds):
+ * the classes of the elements beyond either edge.
+ */
 const overflowsSideways = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('.mirelda-page:not([hidden]) *')].some((element) => {
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
-    }),
+    [...document.querySelectorAll('.mirelda-page:not([hidden]) *')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        return box.width > 0 && (box.right > window.innerWidth + 1 || box.left < -1);
+      })
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        return `${element.className || element.tagName} ${Math.round(box.left)}…${Math.round(box.right)} of ${window.innerWidth}`;
+      }),
   );
 
 describe('what pupils expect', () => {
@@ -218,16 +226,16 @@ describe('what pupils expect', () => {
     await expect
       .poll(() => page.evaluate(() => document.documentElement.classList.contains('text-largest')))
       .toBe(true);
-    expect(await overflowsSideways(page)).toBe(false);
+    expect(await overflowsSideways(page)).toEqual([]);
     await shot(page, 'pupils-settings-largest');
     await page.getByRole('button', { name: 'رجوع' }).click();
     await page.getByRole('heading', { name: 'الرئيسيه' }).waitFor();
-    expect(await overflowsSideways(page)).toBe(false);
+    expect(await overflowsSideways(page)).toEqual([]);
     await shot(page, 'pupils-home-largest');
 
     const set = await startLesson(page);
     await expect.poll(() => top(page).locator('.game-counter').textContent(), wait).toBe('1/5');
-    expect(await overflowsSideways(page)).toBe(false);
+    expect(await overflowsSideways(page)).toEqual([]);
     await shot(page, 'pupils-quiz-largest');
     await tile(page, (set[0] as Question).correct).click();
     // Twice the 2 s: still on the first question after 3 s, on the second after 4 s.
