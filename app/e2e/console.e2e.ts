@@ -218,6 +218,10 @@ describe('the moderation console', () => {
     await shot(console_, 'console-reports');
     await auditState(console_, 'console-reports');
     await reported.getByRole('button', { name: 'إخفاء السؤال' }).click();
+    await console_
+      .getByRole('alertdialog', { name: 'تأكيد' })
+      .getByRole('button', { name: 'نعم، تأكيد' })
+      .click();
     await reported.waitFor({ state: 'detached' });
     await openTab(console_, 'المنهج');
     await lessonRow(console_, lesson).getByText('20 سؤال').waitFor();
@@ -240,6 +244,33 @@ describe('the moderation console', () => {
     // Its login, the import, the approval and the hiding.
     expect(await console_.getByRole('cell', { name: admin.email }).count()).toBe(4);
     await shot(console_, 'console-log');
+
+    // The whole bank: the school's lesson, its approved questions a page at a time; two of them
+    // hidden after a confirmation, then brought back by the undo.
+    await openTab(console_, 'كل الأسئلة');
+    await console_.getByLabel('الحالة').selectOption('approved');
+    await console_.getByLabel('الدرس').selectOption({ label: lesson });
+    await console_.getByRole('button', { name: 'تصفية', exact: true }).click();
+    await console_.getByText('20 سؤال', { exact: true }).waitFor();
+    const boxes = console_.getByRole('checkbox', { name: /^اختيار: / });
+    await boxes.nth(0).check();
+    await boxes.nth(1).check();
+    await console_.locator('.bulkbar').getByRole('button', { name: 'إخفاء' }).click();
+    const confirm = console_.getByRole('alertdialog', { name: 'تأكيد' });
+    await confirm.getByText('إخفاء 2 سؤال؟', { exact: false }).waitFor();
+    await shot(console_, 'console-bank-confirm');
+    await confirm.getByRole('button', { name: 'نعم، تأكيد' }).click();
+    await console_.getByRole('status').getByText('تم إخفاء 2 سؤال').waitFor();
+    await console_.getByText('18 سؤال', { exact: true }).waitFor();
+    const fewer = await api('startonlinegame', { lessons: String(lessonId), number: '200' });
+    expect(fewer.data as Drawn[]).toHaveLength(18);
+    await auditState(console_, 'console-bank');
+    await console_.getByRole('button', { name: 'تراجع' }).click();
+    await console_.getByRole('status').getByText('تم التراجع عن 2 سؤال').waitFor();
+    await console_.getByText('20 سؤال', { exact: true }).waitFor();
+    const back = await api('startonlinegame', { lessons: String(lessonId), number: '200' });
+    expect(back.data as Drawn[]).toHaveLength(20);
+    await shot(console_, 'console-bank');
   });
 
   it('is closed to pupils', async () => {

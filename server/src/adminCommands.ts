@@ -55,13 +55,27 @@ async function picturesFrom(path: string | undefined): Promise<PicturesGiven> {
   return info.isDirectory() ? { dir: path } : { zip: await readFile(path) };
 }
 
+/**
+ * The text with every control character but line feeds and tabs shown as U+FFFD: pupils' texts
+ * reach the terminal, where an escape (ESC]0;…, ESC[2J, a carriage return) would retitle,
+ * clear or overwrite it. Bidirectional overrides and isolates, which reorder the line, go too.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    // eslint-disable-next-line no-control-regex -- the control characters are what it removes
+    /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g,
+    '\ufffd',
+  );
+}
+
 /** Runs one admin command; answers the process exit code. */
 export async function runAdmin(
   args: readonly string[],
   tools: AdminTools,
-  write: (text: string) => void,
+  writeRaw: (text: string) => void,
   env: Record<string, string | undefined> = {},
 ): Promise<number> {
+  const write = (text: string) => writeRaw(printable(text));
   const repos: Repositories = tools.repos;
   const [command, argument] = args;
   switch (command) {

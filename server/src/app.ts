@@ -3,7 +3,9 @@ import multipart from '@fastify/multipart';
 import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
+import { answerClientError, answerFrameworkError } from './clientErrors.js';
 import { compressAnswers } from './compression.js';
+import { guardConnections } from './connectionGuard.js';
 import { crossOrigin } from './crossOrigin.js';
 import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
@@ -14,6 +16,7 @@ import { requestLogger } from './requestLogger.js';
 import { lazySchemaCompilers } from './schemaCompilers.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
+import { playerOf } from './routes/guards.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminApiPrefix, adminRoutes } from './routes/admin.js';
 import { authoringRoutes } from './routes/authoring.js';
@@ -113,8 +116,18 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
     childLoggerFactory: requestLogger,
+    // HTTP-level errors answer the envelope too, without echoing what was sent.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
   });
-  app.server.maxConnections = http.maxConnections;
+  // One address cannot fill the service; idle connections make way before new ones are refused.
+  guardConnections(app, {
+    total: http.maxConnections,
+    perAddress: http.maxConnectionsPerAddress,
+    trustProxy: settings.trustProxy,
+  });
+  // Node's own cap only backs the guard up: sockets it closed may not have gone yet.
+  app.server.maxConnections = Math.ceil(http.maxConnections * 1.1) + 16;
   // Set first, so that the routes plugins add (the CORS preflight) answer envelopes too.
   app.setErrorHandler(handleError);
   connection.onFault((err) => app.log.error({ err }, 'database connection fault'));
@@ -158,7 +171,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   lazyDocs(app);
 
   // Ours.
-  multipartBodies(app, formBodyLimit, services.decodes);
+  multipartBodies(app, formBodyLimit, services.decodes, (request) => playerOf(services, request));
   refuseNulCharacters(app);
   healthRoutes(app, connection);
   const hosts = servedHosts(settings);

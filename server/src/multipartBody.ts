@@ -94,31 +94,53 @@ export interface UploadPlaces {
   release(): void;
 }
 
+/** Places one account holds at most at once, so that one login cannot take them all. */
+export const uploadPlacesPerAccount = 2;
+
+/** The account whose live session the request's token is, if any. */
+export type UploaderOf = (request: FastifyRequest) => Promise<number | undefined>;
+
 /**
- * Reads multipart bodies before validation. On a route that takes a picture, the body first
- * takes a place among the uploads in progress, kept until its answer is sent: when none is
- * left the body is refused before it is read, rather than held in memory only to wait.
+ * Reads multipart bodies before validation. On a route that takes a picture, the request's
+ * login is checked first (a request without a live session is refused with the session marker,
+ * its body unread); then the body takes a place among the uploads in progress, kept until its
+ * answer is sent: when none is left, or the account already holds its share, the body is
+ * refused before it is read, rather than held in memory only to wait. Bodies trickled by
+ * nobody's login thus never hold a place.
  */
 export function multipartBodies(
   app: FastifyInstance,
   formLimit: number,
   uploads: UploadPlaces,
+  uploaderOf: UploaderOf,
 ): void {
+  const heldBy = new Map<number, number>();
+  const read = (request: FastifyRequest, takesPicture: boolean, done: (error?: Error) => void) =>
+    readMultipart(request, multipartLimits(takesPicture, formLimit)).then(
+      () => done(),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   // Synchronous unless there is a multipart body: it runs before every route.
   app.addHook('preValidation', (request, reply, done) => {
     // The console's import reads its own (larger) files.
     if (!request.isMultipart() || request.url.startsWith('/admin/')) return done();
-    const takesPicture = request.routeOptions.config.takesPicture === true;
-    if (takesPicture) {
-      if (!uploads.admit()) return done(new Refusal(texts.busy));
-      let held = true;
-      reply.raw.once('close', () => {
-        if (held) uploads.release();
-        held = false;
-      });
-    }
-    readMultipart(request, multipartLimits(takesPicture, formLimit)).then(
-      () => done(),
+    if (request.routeOptions.config.takesPicture !== true) return void read(request, false, done);
+    uploaderOf(request).then(
+      (owner) => {
+        if (owner === undefined) return done(new Refusal(texts.loginRequired, true));
+        const held = heldBy.get(owner) ?? 0;
+        if (held >= uploadPlacesPerAccount || !uploads.admit()) {
+          return done(new Refusal(texts.busy));
+        }
+        heldBy.set(owner, held + 1);
+        reply.raw.once('close', () => {
+          uploads.release();
+          const left = (heldBy.get(owner) ?? 1) - 1;
+          if (left > 0) heldBy.set(owner, left);
+          else heldBy.delete(owner);
+        });
+        void read(request, true, done);
+      },
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
     );
   });

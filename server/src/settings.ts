@@ -89,8 +89,10 @@ export interface HttpSettings {
   requestTimeoutMs: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeoutMs: number;
-  /** Open connections at most; new ones are refused beyond. */
+  /** Open connections at most; idle ones make way, then new ones are refused. */
   maxConnections: number;
+  /** Open connections of one address (behind a trusted proxy: its requests in flight). */
+  maxConnectionsPerAddress: number;
   /** How long a stop waits for the requests in flight. */
   shutdownTimeoutMs: number;
 }
@@ -125,11 +127,18 @@ export function openFileLimit(): number | undefined {
   }
 }
 
-/** Leaves room below the file limit for the database, the pictures and the logs. */
-function defaultMaxConnections(): number {
-  const files = openFileLimit();
+/**
+ * 80 % of the file limit less 64, left for the database, the pictures and the logs; at most
+ * 10,000, which one process serves in its memory (1,000 where the limit is unknown).
+ */
+export function defaultMaxConnections(files: number | undefined): number {
   if (files === undefined) return 1000;
   return Math.max(16, Math.min(10_000, Math.floor(files * 0.8) - 64));
+}
+
+/** An eighth of the connections, so that eight addresses at least share a full service. */
+export function defaultConnectionsPerAddress(maxConnections: number): number {
+  return Math.max(16, Math.floor(maxConnections / 8));
 }
 
 function list(value: string | undefined): string[] {
@@ -189,6 +198,12 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       : parsed;
   const extraOrigins = list(env.CORS_ORIGINS).map((origin) => origin.replace(/\/+$/, ''));
   const rateLimitMax = integer(env.RATE_LIMIT_MAX, 30, 1, 10_000_000);
+  const maxConnections = integer(
+    env.MAX_CONNECTIONS,
+    defaultMaxConnections(openFileLimit()),
+    1,
+    1_000_000,
+  );
 
   const demoPassword = text(env.DEMO_PASSWORD, 'mirelda-demo-2026');
   if (demoPassword.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters');
@@ -224,7 +239,13 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 10_000, 100, 600_000),
       requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 60_000, 100, 3_600_000),
       keepAliveTimeoutMs: integer(env.KEEP_ALIVE_TIMEOUT_MS, 5000, 100, 600_000),
-      maxConnections: integer(env.MAX_CONNECTIONS, defaultMaxConnections(), 1, 1_000_000),
+      maxConnections,
+      maxConnectionsPerAddress: integer(
+        env.MAX_CONNECTIONS_PER_ADDRESS,
+        Math.min(maxConnections, defaultConnectionsPerAddress(maxConnections)),
+        1,
+        1_000_000,
+      ),
       shutdownTimeoutMs: integer(env.SHUTDOWN_TIMEOUT_MS, 10_000, 0, 600_000),
     },
     publicHosts: list(env.PUBLIC_HOSTS).map((host) => host.toLowerCase()),

@@ -28,6 +28,14 @@ export const texts = {
     ar: 'كلمة المرور يجب ان تكون 8 احرف على الاقل',
     en: 'The password must have at least 8 characters',
   },
+  adminPasswordTooShort: {
+    ar: 'كلمة مرور حساب الادارة يجب ان تكون 12 حرفا على الاقل',
+    en: 'An admin password must have at least 12 characters',
+  },
+  adminPasswordCommon: {
+    ar: 'كلمة المرور هذه شائعة ويسهل تخمينها، برجاء اختيار غيرها',
+    en: 'This password is among the most common ones and easy to guess; choose another',
+  },
   passwordTooLong: {
     ar: 'كلمة المرور يجب الا تزيد عن 128 حرفا',
     en: 'The password must not exceed 128 characters',
@@ -96,6 +104,8 @@ export const texts = {
     en: 'Unsupported request format: send the fields as a form',
   },
   malformedRequest: { ar: 'الطلب غير صحيح', en: 'The request is malformed' },
+  requestTimedOut: { ar: 'انتهت مهلة ارسال الطلب', en: 'The request took too long to arrive' },
+  headersTooLarge: { ar: 'رأس الطلب كبير جدا', en: 'The request headers are too large' },
   originRefused: {
     ar: 'غير مسموح بالطلبات من هذا الموقع',
     en: 'Requests from this origin are not allowed',

@@ -38,7 +38,7 @@ describe('login', () => {
     expect(answer).toMatchObject({ status: 200, message: true });
     const data = answer.data as Record<string, unknown>;
     expect(Object.keys(data).sort()).toEqual(
-      ['cash', 'coins', 'id', 'image', 'name', 'points', 'token'].sort(),
+      ['cash', 'coins', 'id', 'image', 'name', 'points', 'token', 'device_token'].sort(),
     );
     expect(data).toMatchObject({ id: pupil.id, name: 'Layla Hassan', image: null, points: 0 });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);

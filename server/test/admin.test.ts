@@ -3,6 +3,7 @@ import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands.js';
 import type { MireldaApp } from '../src/app.js';
+import { call, logInAs } from './adminClient.js';
 import {
   createTestApp,
   multipart,
@@ -27,56 +28,8 @@ beforeAll(async () => {
 });
 afterAll(() => ctx.close());
 
-interface Admin {
-  cookie: string;
-  csrf: string;
-}
-
-interface Answer {
-  status: number;
-  message: unknown;
-  data: unknown;
-  headers: Record<string, unknown>;
-}
-
-async function call(
-  app: MireldaApp,
-  method: 'GET' | 'POST',
-  path: string,
-  options: {
-    admin?: Admin;
-    body?: unknown;
-    csrf?: string | null;
-    headers?: Record<string, string>;
-  } = {},
-): Promise<Answer> {
-  const headers: Record<string, string> = { ...options.headers };
-  if (options.admin) headers.cookie = options.admin.cookie;
-  const csrf = options.csrf === undefined ? options.admin?.csrf : options.csrf;
-  if (csrf && method === 'POST') headers['x-csrf-token'] = csrf;
-  if (options.body !== undefined) headers['content-type'] = 'application/json';
-  const response = await app.inject({
-    method,
-    url: `/admin/api${path}`,
-    headers,
-    ...(options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
-  });
-  const parsed = JSON.parse(response.body) as { message: unknown; data: unknown };
-  return {
-    status: response.statusCode,
-    message: parsed.message,
-    data: parsed.data,
-    headers: response.headers,
-  };
-}
-
-async function logIn(
-  app: MireldaApp = ctx.app,
-  password = adminPassword,
-): Promise<Admin & { answer: Answer }> {
-  const answer = await call(app, 'POST', '/login', { body: { email: adminEmail, password } });
-  const cookie = String(answer.headers['set-cookie'] ?? '').split(';')[0] ?? '';
-  return { cookie, csrf: (answer.data as { csrf?: string }).csrf ?? '', answer };
+function logIn(app: MireldaApp = ctx.app, password = adminPassword) {
+  return logInAs(app, adminEmail, password);
 }
 
 const drawIds = async (lessonId: number) =>
@@ -102,12 +55,40 @@ describe('admin accounts and console sessions', () => {
     expect(await ctx.app.services.admins.login('second@school.example', password)).toBeDefined();
   });
 
+  it.each([
+    ['password', 'An admin password must have at least 12 characters'],
+    ['eleven-char', 'An admin password must have at least 12 characters'],
+    ['password1234', 'This password is among the most common ones'],
+    ['Password2026!!', 'This password is among the most common ones'],
+    ['2026!!Dragon', 'This password is among the most common ones'],
+    ['qwertyqwertyqwerty', 'This password is among the most common ones'],
+    ['zzzzzzzzzzzzzzzz', 'This password is among the most common ones'],
+    ['iloveyou12345678', 'This password is among the most common ones'],
+    ['olive lantern ribbon', 'Admin account created'],
+  ])('takes an admin password %j only when long and uncommon', async (password, outcome) => {
+    let output = '';
+    const email = `check-${password.length}-${outcome.length}@school.example`;
+    const code = await runAdmin(
+      ['create-admin', email],
+      ctx.app.services,
+      (text) => (output += text),
+      { ADMIN_PASSWORD: password },
+    );
+    expect(output).toContain(outcome);
+    expect(code).toBe(outcome.startsWith('Admin') ? 0 : 1);
+  });
+
   it('logs in with an HttpOnly, SameSite=Strict cookie and refuses a wrong password', async () => {
     const { answer, csrf } = await logIn();
     expect(answer).toMatchObject({ status: 200, message: true, data: { email: adminEmail } });
     expect(csrf.length).toBeGreaterThan(20);
-    expect(answer.headers['set-cookie']).toMatch(
+    const [session, device] = answer.headers['set-cookie'] as string[];
+    expect(session).toMatch(
       /^mirelda_admin=[\w-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=43200$/,
+    );
+    // The device's token, sent back only to the login.
+    expect(device).toMatch(
+      /^mirelda_admin_device=[\w-]{40,}; Path=\/admin\/api\/login; HttpOnly; SameSite=Strict; Max-Age=31536000$/,
     );
     expect(await logIn(ctx.app, 'wrong-password')).toMatchObject({ answer: { message: false } });
   });

@@ -188,3 +188,23 @@ describe('addquestion under concurrency', () => {
     }
   });
 });
+
+describe('admin command output', () => {
+  it("print pupils' texts without their terminal escapes", async () => {
+    const escapes = '\u001b]0;owned\u0007\u001b[2J\r\u009b31m\u202e';
+    await post(
+      ctx.app,
+      'addquestion',
+      proposal({
+        question: `Sum${escapes} of 2 and 2?`,
+        answer1: `4${escapes}`,
+        correct: `4${escapes}`,
+      }),
+      author.token,
+    );
+    const listed = await admin('list');
+    // eslint-disable-next-line no-control-regex
+    expect(listed.output).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202e]/);
+    expect(listed.output).toContain('Sum\ufffd]0;owned\ufffd');
+  });
+});

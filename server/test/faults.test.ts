@@ -136,7 +136,13 @@ describe('slow and excess clients', () => {
   const port = () => Number(new URL(service.url).port);
 
   beforeAll(async () => {
-    service = await startServiceProcess({ HEADERS_TIMEOUT_MS: '1000', MAX_CONNECTIONS: '40' });
+    // Every client here shares one address: the per-address cap (tested on its own) stays out
+    // of the way of the total cap and the header time limit.
+    service = await startServiceProcess({
+      HEADERS_TIMEOUT_MS: '1000',
+      MAX_CONNECTIONS: '40',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+    });
   }, 60_000);
   afterAll(() => service?.stop());
 

@@ -86,6 +86,26 @@ describe.each(stores)('the limiter %s', (_, open) => {
     await done();
   });
 
+  it('settles a success: forgets its own key and takes its count from the shared ones', async () => {
+    const { store, done } = await open();
+    const { limiter } = limiterOn(store);
+    const address = { key: 'settle|ip', max: 5 };
+    const account = { key: 'settle|account', max: 5 };
+    const own = { key: 'settle|account-ip', max: 5 };
+    await limiter.attempt([address]); // a failure on another account
+    for (let i = 0; i < 3; i++) await limiter.attempt([address, own, account]);
+    await limiter.settle(own.key, [address.key, account.key]);
+    // The address keeps its one unexplained failure: four more fit, not five.
+    const verdicts = [];
+    for (let i = 0; i < 5; i++) verdicts.push((await limiter.attempt([address])).allowed);
+    expect(verdicts).toEqual([true, true, true, true, false]);
+    for (let i = 0; i < 5; i++) expect((await limiter.attempt([own, account])).allowed).toBe(true);
+    // Settling a key that counted nothing takes nothing.
+    await limiter.settle('settle|nothing', [account.key]);
+    expect((await limiter.attempt([account])).allowed).toBe(false);
+    await done();
+  });
+
   it('lets exactly `max` of many concurrent attempts through', async () => {
     const { store, done } = await open();
     const { limiter } = limiterOn(store);
@@ -103,7 +123,9 @@ describe('the limiter in memory', () => {
   it('holds at most its cap of keys, the ones counted longest ago making way', () => {
     const store = new MemoryLimiterStore(1_000_000);
     const window = { start: 0, end: windowMs };
-    for (let i = 0; i < 1_000_000; i++) store.hitNow([{ key: `k${i}`, max: 1 }], window);
+    // Counters that still count (one of two): full ones would be kept, see below. Probes with a
+    // ceiling of 1 are refused while a counter holds.
+    for (let i = 0; i < 1_000_000; i++) store.hitNow([{ key: `k${i}`, max: 2 }], window);
     expect(store.size).toBe(1_000_000);
     // The newest counts hold; a new key makes the older half make way.
     expect(store.hitNow([{ key: 'k999999', max: 1 }], window)).toBe(false);
@@ -116,6 +138,34 @@ describe('the limiter in memory', () => {
       true,
     );
     expect(store.size).toBe(1);
+  });
+
+  it('keeps refusing a full key through a flood of a million fresh ones', () => {
+    const store = new MemoryLimiterStore(500_000);
+    const window = { start: 0, end: windowMs };
+    const victim = [{ key: 'login|account|id:7', max: 300 }];
+    for (let i = 0; i < 300; i++) store.hitNow(victim, window);
+    const counting = [{ key: 'login|account|id:8', max: 300 }];
+    store.hitNow(counting, window);
+    for (let i = 0; i < 1_000_000; i++) {
+      store.hitNow([{ key: `login|account|name:fresh-${i}`, max: 300 }], window);
+    }
+    expect(store.hitNow(victim, window)).toBe(false);
+    // Counters that still count are the ones that make way.
+    expect(store.size).toBeLessThanOrEqual(500_000);
+    for (let i = 0; i < 299; i++) store.hitNow(counting, window);
+    expect(store.hitNow(counting, window)).toBe(true);
+  });
+
+  it('lets full keys make way only beyond half a generation of them', () => {
+    const store = new MemoryLimiterStore(8); // generations of 4: 2 full keys kept at most
+    const window = { start: 0, end: windowMs };
+    const full = (key: string) => store.hitNow([{ key, max: 1 }], window);
+    for (const key of ['f1', 'f2', 'f3']) full(key);
+    for (let i = 0; i < 40; i++) store.hitNow([{ key: `fresh-${i}`, max: 9 }], window);
+    const refused = ['f1', 'f2', 'f3'].filter((key) => !full(key));
+    expect(refused).toHaveLength(2);
+    expect(store.size).toBeLessThanOrEqual(8);
   });
 
   it('keeps a key counted again among the young', () => {

@@ -1,7 +1,14 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultPasswordHash, loadSettings, openFileLimit, serverRoot } from '../src/settings.js';
+import {
+  defaultConnectionsPerAddress,
+  defaultMaxConnections,
+  defaultPasswordHash,
+  loadSettings,
+  openFileLimit,
+  serverRoot,
+} from '../src/settings.js';
 
 describe('settings', () => {
   it('have safe defaults', () => {
@@ -108,6 +115,28 @@ describe('settings of faults and abuse', () => {
     const { maxConnections } = loadSettings({}).http;
     if (files !== undefined) expect(maxConnections).toBeLessThan(files);
     expect(loadSettings({ MAX_CONNECTIONS: '50' }).http.maxConnections).toBe(50);
+  });
+
+  it.each([
+    [undefined, 1000, 125],
+    [256, 140, 17],
+    [1024, 755, 94],
+    [65_536, 10_000, 1250],
+    [1_048_576, 10_000, 1250],
+  ])(
+    'with an open-file limit of %s allow %s connections, %s of one address',
+    (files, total, own) => {
+      expect(defaultMaxConnections(files)).toBe(total);
+      expect(defaultConnectionsPerAddress(total)).toBe(own);
+    },
+  );
+
+  it('take MAX_CONNECTIONS_PER_ADDRESS, never above the total by default', () => {
+    expect(loadSettings({ MAX_CONNECTIONS: '10' }).http.maxConnectionsPerAddress).toBe(10);
+    expect(
+      loadSettings({ MAX_CONNECTIONS: '500', MAX_CONNECTIONS_PER_ADDRESS: '40' }).http
+        .maxConnectionsPerAddress,
+    ).toBe(40);
   });
 
   it('read PUBLIC_HOSTS as a list of lower-case names', () => {

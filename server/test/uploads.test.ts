@@ -1,3 +1,5 @@
+import { once } from 'node:events';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DecodeQueue, uploadedPictureName } from '../src/services/pictures.js';
@@ -185,5 +187,72 @@ describe('the decode queue', () => {
       'The service is busy, please try again shortly',
     ]);
     expect(most).toBe(2);
+  });
+});
+
+describe('upload places', () => {
+  /** Bodies that announce a picture and then send nothing more, held open by the test. */
+  async function trickle(port: number, count: number, token?: string): Promise<Socket[]> {
+    const sockets: Socket[] = [];
+    for (let i = 0; i < count; i++) {
+      const socket = connect(port, '127.0.0.1');
+      await once(socket, 'connect');
+      socket.on('error', () => {});
+      socket.write(
+        [
+          'POST /mirelda/api/updateprofile HTTP/1.1',
+          'Host: localhost',
+          'Content-Type: multipart/form-data; boundary=x',
+          'Content-Length: 1000000',
+          ...(token ? [`Authorization: Bearer ${token}`] : []),
+          '',
+          '--x\r\nContent-Disposition: form-data; name="user_id"\r\n\r\n1',
+        ].join('\r\n'),
+      );
+      sockets.push(socket);
+    }
+    // Time for the service to take (or refuse) their places.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return sockets;
+  }
+
+  it('go to logged-in accounts only, a share each, so trickled bodies shut nobody out', async () => {
+    const served = await createTestApp({ content: 'none', env: { UPLOADS_PER_HOUR: '200' } });
+    const held: Socket[] = [];
+    try {
+      await served.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = served.app.server.address() as AddressInfo;
+      const content = await picture();
+      const greedy = await newUser(served.app);
+      held.push(
+        ...(await trickle(port, 10)),
+        ...(await trickle(port, 10, 'x'.repeat(43))),
+        ...(await trickle(port, 3, greedy.token)),
+      );
+      // The eight places left serve eight other pupils while those bodies hang.
+      const pupils = await Promise.all(Array.from({ length: 8 }, () => newUser(served.app)));
+      const answers = await Promise.all(pupils.map((pupil) => upload(served.app, pupil, content)));
+      expect(answers.map((answer) => answer.json<{ message: boolean }>().message)).toEqual(
+        Array(8).fill(true),
+      );
+      // The greedy account held two places; its third body was refused, not read.
+      expect((await upload(served.app, greedy, content)).json<{ data: string }>().data).toBe(
+        'الخدمة مشغولة حاليا، برجاء المحاولة مرة اخرى بعد قليل',
+      );
+    } finally {
+      for (const socket of held) socket.destroy();
+      await served.close();
+    }
+  });
+
+  it('refuse a body without a live login before reading it, with the session marker', async () => {
+    const body = multipart({ user_id: '1', phone: '0100200300' });
+    const answer = await ctx.app.inject({
+      method: 'POST',
+      url: '/mirelda/api/updateprofile',
+      headers: { 'content-type': body.contentType },
+      payload: body.payload,
+    });
+    expect(answer.json()).toMatchObject({ message: false, session: false });
   });
 });

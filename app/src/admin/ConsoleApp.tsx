@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { AdminHttp } from './http';
+import { BankScreen } from './screens/Bank/Bank';
 import { HomeScreen } from './screens/Home/Home';
 import { ImportScreen } from './screens/Import/Import';
 import { LoginScreen, type AdminSession } from './screens/Login/Login';
 import { LogScreen } from './screens/Log/Log';
-import { QueueScreen } from './screens/Queue/Queue';
 import { ReportsScreen } from './screens/Reports/Reports';
 import { TreeScreen } from './screens/Tree/Tree';
 import { texts } from './texts';
@@ -81,7 +81,8 @@ export function ConsoleApp({ http: given }: { http?: AdminHttp }) {
       </nav>
       <main>
         {tab === 'home' && <HomeScreen http={http} open={setTab} />}
-        {tab === 'queue' && <QueueScreen http={http} />}
+        {tab === 'queue' && <BankScreen key="queue" http={http} queue />}
+        {tab === 'bank' && <BankScreen key="bank" http={http} />}
         {tab === 'reports' && <ReportsScreen http={http} />}
         {tab === 'tree' && <TreeScreen http={http} />}
         {tab === 'content' && <ImportScreen http={http} />}

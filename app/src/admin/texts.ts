@@ -12,6 +12,7 @@ export const texts = {
   tabs: {
     home: 'الرئيسية',
     queue: 'المراجعة',
+    bank: 'كل الأسئلة',
     reports: 'البلاغات',
     tree: 'المنهج',
     content: 'الاستيراد والتصدير',
@@ -76,6 +77,73 @@ export const texts = {
   target: 'على',
   when: 'الوقت',
   done: 'تم',
+  statuses: {
+    '': 'كل الحالات',
+    pending: 'في الانتظار',
+    approved: 'معتمد',
+    rejected: 'مرفوض',
+    hidden: 'مخفي',
+  },
+  status: 'الحالة',
+  year: 'السنة الدراسية',
+  subject: 'المادة',
+  anyYear: 'كل السنوات',
+  anySubject: 'كل المواد',
+  anyLesson: 'كل الدروس',
+  author: 'الكاتب',
+  authorHint: 'جزء من الاسم، او "-" للأسئلة المستوردة',
+  search: 'بحث في النص والإجابات',
+  fromDay: 'من يوم',
+  toDay: 'الى يوم',
+  applyFilter: 'تصفية',
+  clearFilter: 'مسح التصفية',
+  matching: (total: number) => `${total} سؤال`,
+  bankEmpty: 'لا توجد أسئلة بهذه التصفية',
+  pageOf: (page: number, pages: number) => `صفحة ${page} من ${pages}`,
+  previous: 'السابق',
+  next: 'التالي',
+  choose: (question: string) => `اختيار: ${question}`,
+  chooseAll: 'اختيار كل أسئلة الصفحة',
+  chosen: (n: number) => `${n} مختار`,
+  allMatching: (n: number) => `كل ${n} سؤال مطابق`,
+  bulk: {
+    approve: 'موافقة',
+    reject: 'رفض',
+    hide: 'إخفاء',
+    restore: 'استرجاع',
+  },
+  bulkDone: {
+    approve: (n: number) => `تمت الموافقة على ${n} سؤال`,
+    reject: (n: number) => `تم رفض ${n} سؤال`,
+    hide: (n: number) => `تم إخفاء ${n} سؤال`,
+    restore: (n: number) => `تم استرجاع ${n} سؤال`,
+  },
+  confirmBulk: {
+    approve: (n: number) => `الموافقة على ${n} سؤال؟`,
+    reject: (n: number) => `رفض ${n} سؤال؟ لن تظهر للتلاميذ.`,
+    hide: (n: number) => `إخفاء ${n} سؤال؟ ستخرج من الأسئلة التي يلعبها التلاميذ.`,
+    restore: (n: number) => `استرجاع ${n} سؤال؟`,
+  },
+  confirmTitle: 'تأكيد',
+  yes: 'نعم، تأكيد',
+  undo: 'تراجع',
+  undone: (n: number) => `تم التراجع عن ${n} سؤال`,
+  moveToLesson: 'نقل الى درس',
+  sameLesson: 'نفس الدرس',
+  merge: 'دمج في…',
+  mergeInto: (name: string) => `دمج "${name}" في:`,
+  confirmMerge: (from: string, into: string) =>
+    `دمج "${from}" في "${into}"؟ ينتقل كل ما فيه ويحذف.`,
+  deleteNode: 'حذف',
+  hideAll: 'إخفاء الكل',
+  changePicture: 'تغيير الصورة',
+  pictureChanged: 'تم تغيير الصورة',
+  showAll: 'إظهار الكل',
+  confirmDelete: (name: string) => `حذف "${name}"؟`,
+  template: 'تنزيل نموذج ملف الأسئلة',
+  before: 'قبل',
+  after: 'بعد',
+  details: 'التفاصيل',
 } as const;
 
 export const actionNames: Record<string, string> = {
@@ -92,4 +160,36 @@ export const actionNames: Record<string, string> = {
   'show-lesson': 'إظهار درس',
   import: 'استيراد',
   export: 'تصدير',
+  'bulk-approve': 'موافقة جماعية',
+  'bulk-reject': 'رفض جماعي',
+  'bulk-hide': 'إخفاء جماعي',
+  'bulk-restore': 'استرجاع',
+  undo: 'تراجع',
+  merge: 'دمج',
+  delete: 'حذف',
+  'hide-node': 'إخفاء',
+  picture: 'تغيير صورة',
+  'show-node': 'إظهار',
 };
+
+const levelWords: Record<string, string> = {
+  question: 'السؤال',
+  questions: 'سؤال',
+  classes: 'السنة الدراسية',
+  subjects: 'المادة',
+  units: 'الوحدة',
+  lessons: 'الدرس',
+  lesson: 'الدرس',
+  log: 'العملية رقم',
+  bank: 'بنك الأسئلة',
+  console: 'لوحة الإشراف',
+};
+
+/** A log line's target in words: "question 12" is "السؤال 12", "3 questions" "3 سؤال". */
+export function targetInWords(target: string): string {
+  const counted = /^(\d+) (\w+)$/.exec(target);
+  if (counted) return `${counted[1]} ${levelWords[counted[2] ?? ''] ?? counted[2]}`;
+  const named = /^(\w+) (\d+)$/.exec(target);
+  if (named) return `${levelWords[named[1] ?? ''] ?? named[1]} ${named[2]}`;
+  return levelWords[target] ?? target;
+}

@@ -13,13 +13,6 @@ export interface QuestionFields {
   explanation?: string | null;
 }
 
-export interface QueuedQuestion extends QuestionFields {
-  lesson_id: number;
-  lesson: string;
-  author: string | null;
-  created_at: number;
-}
-
 /** Pupils' attempts at a question, and how many of them were right. */
 export interface AttemptFigures {
   attempts: number;
@@ -100,4 +93,40 @@ export interface QuestionContent {
   correct: string;
   /** Empty: the question has none. */
   explanation: string;
+}
+
+export type QuestionStatus = 'pending' | 'approved' | 'rejected' | 'hidden';
+
+/** A question of the bank as the console lists it, with where it sits and who wrote it. */
+export interface BankQuestion extends QuestionFields {
+  image_alt: string | null;
+  status: QuestionStatus;
+  lesson_id: number;
+  lesson: string;
+  unit: string;
+  subject: string;
+  year: string;
+  author: string | null;
+  created_at: number;
+}
+
+export interface BankPage {
+  items: BankQuestion[];
+  total: number;
+  page: number;
+  size: number;
+}
+
+export type BulkAction = 'approve' | 'reject' | 'hide' | 'restore';
+
+export interface BulkOutcome {
+  changed: number;
+  logId: number | null;
+}
+
+export interface LogPage {
+  items: LogEntry[];
+  total: number;
+  page: number;
+  size: number;
 }

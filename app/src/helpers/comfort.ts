@@ -21,12 +21,13 @@ export const TEXT_SCALE: Readonly<Record<TextSize, number>> = {
   largest: 1.3,
 };
 
-/** The keys kept on the device across a logout. */
+/** The keys kept on the device across a logout (the login device tokens too). */
 export const DEVICE_KEYS: readonly PreferenceKey[] = [
   'HIGH_CONTRAST',
   'EXTRA_TIME',
   'TEXT_SIZE',
   'DAILY_GOAL',
+  'LOGIN_DEVICE',
 ];
 
 /** How many answers a day the pupil aims at. */

@@ -10,7 +10,7 @@ import { session } from './session';
 const ended = { message: false, data: 'برجاء تسجيل الدخول للمتابعة', session: false };
 
 /** A screen that sends two requests at once as it starts, as several screens do. */
-function TwoRequests({ op }: { op: 'post' | 'get' }): ReactNode {
+function TwoRequests({ op }: { op: 'post' | 'get' | 'postOrKeep' }): ReactNode {
   const pageKey = usePageKey();
   useEffect(() => {
     void new Http(pageKey)[op]('profile', { user_id: '57' });
@@ -34,7 +34,7 @@ function loggedIn() {
 afterEach(() => vi.restoreAllMocks());
 
 describe('an answer saying the session is over', () => {
-  it.each(['post', 'get'] as const)(
+  it.each(['post', 'get', 'postOrKeep'] as const)(
     'through %s: logs out once, keeps remembered credentials, shows the text on login',
     async (op) => {
       installFakeService({ profile: () => ended, getquestionpackage: () => ended });

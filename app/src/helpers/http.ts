@@ -150,9 +150,14 @@ export class Http {
     dialog.showDilaog();
     const outcome = await send(this.serviceRoot + endpoint, form(fields));
     dialog.closeDialog();
+    this.noAnswer = outcome.kind === 'answer' ? undefined : outcome.kind;
     if (outcome.kind === 'unreachable') return 'unreachable';
     if (outcome.kind === 'status') return undefined;
-    if (!isOk(outcome.body)) dialog.showNotification(textOf(outcome.body.data));
+    if (isSessionEnded(outcome.body)) {
+      void endSession(textOf(outcome.body.data), outcome.sessionGeneration);
+    } else if (!isOk(outcome.body)) {
+      dialog.showNotification(textOf(outcome.body.data));
+    }
     return outcome.body;
   }
 

@@ -37,7 +37,7 @@ export const userIdText = (user: UserRecord | null): string =>
  * to "user" and its id to "userId". The two plain writes are not waited for.
  */
 export async function storeLogin(data: UserRecord): Promise<void> {
-  const { token, ...record } = data;
+  const { token, device_token: _device, ...record } = data;
   if (typeof token === 'string') await session.save(token);
   void preferences.set('user', JSON.stringify(record));
   void preferences.set('userId', JSON.stringify(record.id ?? null));
@@ -69,8 +69,8 @@ export async function rememberCredentials(name: string, password: string): Promi
 
 /**
  * Removes every key, plain and protected, the session token with them. The comfort choices
- * (contrast, extra time, text size, daily goal) belong to the device, not to the account, and
- * are written back.
+ * (contrast, extra time, text size, daily goal) and the login device tokens belong to the
+ * device, not to the account, and are written back.
  */
 export async function removeAllKeys(): Promise<void> {
   const kept = await Promise.all(

@@ -5,7 +5,7 @@ import { installFakeService } from '../../test/fakeService';
 import { AnswerSheet } from './answerSheet';
 import { readStoredUser } from './loginState';
 import { flushOutbox } from '../offline/outbox';
-import { sendAnswers, whenAnswersSaved } from './saveAnswers';
+import { answersBeingSaved, sendAnswers } from './saveAnswers';
 
 const stored = { id: 57, name: 'سارة', image: null, points: 2, coins: 0, cash: 0 };
 
@@ -47,12 +47,23 @@ describe('sendAnswers', () => {
     expect(await readStoredUser()).toEqual({ ...stored, points: 6 });
   });
 
-  it('sends nothing for a set already taken, and home need not wait for it', async () => {
+  it('sends nothing for a set already taken, and then nothing is being saved', async () => {
     const { calls, sheet } = setUp();
     sheet.take();
     await sendAnswers(newPageKey(), sheet.take());
-    await whenAnswersSaved();
+    expect(answersBeingSaved()).toBeUndefined();
     expect(calls).toEqual([]);
+  });
+
+  it('says a set is being saved until the record is read again', async () => {
+    const { sheet } = setUp();
+    const sent = sendAnswers(newPageKey(), sheet.take());
+    const saving = answersBeingSaved();
+    expect(saving).toBeDefined();
+    await saving;
+    expect(await readStoredUser()).toMatchObject({ points: 6 });
+    await sent;
+    expect(answersBeingSaved()).toBeUndefined();
   });
 
   it('does not bring a record back after a logout meanwhile', async () => {

@@ -10,11 +10,13 @@ import { network } from '../platform/network';
 
 /**
  * Sends a played set's answers, then reads the user record again ("profile") so that home
- * shows the points and coins the service awarded. Home waits for the last of these runs.
+ * shows the points and coins the service awarded: home draws at once from the stored record and
+ * shows the new figures when the last of these runs is done.
  * Without a connection the set waits in the outbox and goes when the connection is back.
  */
 
 let latest: Promise<void> = Promise.resolve();
+let sending = 0;
 
 export function sendAnswers(
   pageKey: PageKey,
@@ -22,10 +24,14 @@ export function sendAnswers(
   extra: { opponentScore?: number } = {},
 ): Promise<void> {
   if (set === undefined) return latest;
+  sending += 1;
   const run = latest
     .then(() => send(pageKey, set, extra))
     .catch((error: unknown) => {
       debugLog(`saving answers failed: ${String(error)}`);
+    })
+    .finally(() => {
+      sending -= 1;
     });
   latest = run;
   return run;
@@ -59,11 +65,10 @@ async function send(
   await refreshUser(pageKey, user);
 }
 
-/** Resolves once the answers sent so far are saved and the record read again, or after `maxMs`. */
-export function whenAnswersSaved(maxMs = 3000): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, maxMs);
-  });
-  return Promise.race([latest, timeout]).finally(() => clearTimeout(timer));
+/**
+ * The answers sent so far, saved and the user record read again; nothing when none are on
+ * their way.
+ */
+export function answersBeingSaved(): Promise<void> | undefined {
+  return sending > 0 ? latest : undefined;
 }

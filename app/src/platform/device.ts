@@ -1,4 +1,5 @@
 import { isNativePlatform, nativePlatform } from './native';
+import { pluginLoader } from './plugins';
 import { definePort } from './port';
 
 export type DeviceKind = 'android' | 'ios' | 'web';
@@ -11,25 +12,29 @@ export interface DevicePort {
 }
 
 function capacitorDevice(): DevicePort {
+  const loadApp = pluginLoader(
+    () => import('@capacitor/app'),
+    (m) => m.App,
+  );
   return {
     kind: () => nativePlatform() ?? 'web',
     onBackButton(handler) {
       if (!isNativePlatform()) return () => undefined;
       let remove: (() => void) | undefined;
       let cancelled = false;
-      void import('@capacitor/app').then(({ App }) =>
-        App.addListener('backButton', handler).then((h) => {
+      void loadApp()
+        .then(({ plugin }) => plugin.addListener('backButton', handler))
+        .then((h) => {
           if (cancelled) void h.remove();
           else remove = () => void h.remove();
-        }),
-      );
+        });
       return () => {
         cancelled = true;
         remove?.();
       };
     },
     exitApp() {
-      void import('@capacitor/app').then(({ App }) => App.exitApp());
+      void loadApp().then(({ plugin }) => plugin.exitApp());
     },
   };
 }

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native';
+import { pluginLoader } from './plugins';
 import { definePort } from './port';
 
 export interface PickedImage {
@@ -14,13 +15,17 @@ export interface ImagePickerPort {
 }
 
 function nativePicker(): ImagePickerPort {
+  const load = pluginLoader(
+    () => import('@capacitor/camera'),
+    (m) => ({ camera: m.Camera, gallery: m.CameraSource.Photos, asUri: m.CameraResultType.Uri }),
+  );
   return {
     async pickImage() {
-      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+      const { plugin } = await load();
       try {
-        const photo = await Camera.getPhoto({
-          source: CameraSource.Photos,
-          resultType: CameraResultType.Uri,
+        const photo = await plugin.camera.getPhoto({
+          source: plugin.gallery,
+          resultType: plugin.asUri,
           quality: 85,
         });
         if (!photo.webPath) return null;

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native';
+import { pluginLoader } from './plugins';
 import { definePort } from './port';
 
 export interface LinksPort {
@@ -16,6 +17,10 @@ const parses = (url: string) => {
 };
 
 function platformLinks(): LinksPort {
+  const loadBrowser = pluginLoader(
+    () => import('@capacitor/browser'),
+    (m) => m.Browser,
+  );
   return {
     async canOpen(url) {
       return parses(url);
@@ -23,8 +28,8 @@ function platformLinks(): LinksPort {
     async open(url) {
       const { protocol } = new URL(url);
       if ((protocol === 'https:' || protocol === 'http:') && isNativePlatform()) {
-        const { Browser } = await import('@capacitor/browser');
-        await Browser.open({ url });
+        const { plugin } = await loadBrowser();
+        await plugin.open({ url });
       } else if (protocol === 'https:' || protocol === 'http:') {
         window.open(url, '_blank', 'noopener,noreferrer');
       } else {

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native';
+import { pluginLoader } from './plugins';
 import { definePort } from './port';
 
 export type OrientationMode = 'portrait' | 'any';
@@ -9,14 +10,17 @@ export interface OrientationPort {
 }
 
 function platformOrientation(): OrientationPort {
+  const loadScreen = pluginLoader(
+    () => import('@capacitor/screen-orientation'),
+    (m) => m.ScreenOrientation,
+  );
   return {
     async allow(mode) {
       try {
         if (isNativePlatform()) {
-          const { ScreenOrientation } = await import('@capacitor/screen-orientation');
-          if (mode === 'portrait')
-            await ScreenOrientation.lock({ orientation: 'portrait-primary' });
-          else await ScreenOrientation.unlock();
+          const { plugin } = await loadScreen();
+          if (mode === 'portrait') await plugin.lock({ orientation: 'portrait-primary' });
+          else await plugin.unlock();
         } else if (mode === 'portrait') {
           // Browsers accept a lock only in full screen; elsewhere the page stays as it is.
           const orientation = screen.orientation as ScreenOrientation & {

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native';
+import { pluginLoader } from './plugins';
 import { definePort } from './port';
 
 /** Every key the app keeps in the plain preference store. */
@@ -10,7 +11,9 @@ export type PreferenceKey =
   | 'HIGH_CONTRAST'
   | 'EXTRA_TIME'
   | 'TEXT_SIZE'
-  | 'DAILY_GOAL';
+  | 'DAILY_GOAL'
+  /** The tokens the service gave this device at its logins (see helpers/loginDevice). */
+  | 'LOGIN_DEVICE';
 
 export interface PreferencesPort {
   get(key: PreferenceKey): Promise<string | null>;
@@ -20,15 +23,28 @@ export interface PreferencesPort {
 }
 
 /** The native key-value store (UserDefaults, SharedPreferences), loaded at its first use. */
-function capacitorPreferences(): PreferencesPort {
-  const plugin = () => import('@capacitor/preferences').then((m) => m.Preferences);
+export function capacitorPreferences(): PreferencesPort {
+  const load = pluginLoader(
+    () => import('@capacitor/preferences'),
+    (m) => m.Preferences,
+  );
   return {
     async get(key) {
-      return (await (await plugin()).get({ key })).value;
+      const { plugin } = await load();
+      return (await plugin.get({ key })).value;
     },
-    set: async (key, value) => (await plugin()).set({ key, value }),
-    remove: async (key) => (await plugin()).remove({ key }),
-    clear: async () => (await plugin()).clear(),
+    async set(key, value) {
+      const { plugin } = await load();
+      await plugin.set({ key, value });
+    },
+    async remove(key) {
+      const { plugin } = await load();
+      await plugin.remove({ key });
+    },
+    async clear() {
+      const { plugin } = await load();
+      await plugin.clear();
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native';
+import { pluginLoader } from './plugins';
 import { definePort } from './port';
 
 /** Names kept in protected credential storage. */
@@ -19,15 +20,27 @@ export interface SecureStoragePort {
 const NAMES: SecretName[] = ['PASSWORD', 'TOKEN', 'OFFLINE_LOGIN'];
 
 /** Keychain (iOS) and Keystore (Android) through the secure-storage plugin. */
-function nativeSecureStorage(): SecureStoragePort {
-  const plugin = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+export function nativeSecureStorage(): SecureStoragePort {
+  const load = pluginLoader(
+    () => import('@aparajita/capacitor-secure-storage'),
+    (m) => m.SecureStorage,
+  );
   return {
-    get: async (name) => (await plugin()).getItem(name),
-    set: async (name, value) => (await plugin()).setItem(name, value),
-    remove: async (name) => (await plugin()).removeItem(name),
-    clear: async () => {
-      const storage = await plugin();
-      await Promise.all(NAMES.map((n) => storage.removeItem(n)));
+    async get(name) {
+      const { plugin } = await load();
+      return plugin.getItem(name);
+    },
+    async set(name, value) {
+      const { plugin } = await load();
+      await plugin.setItem(name, value);
+    },
+    async remove(name) {
+      const { plugin } = await load();
+      await plugin.removeItem(name);
+    },
+    async clear() {
+      const { plugin } = await load();
+      await Promise.all(NAMES.map((n) => plugin.removeItem(n)));
     },
     isProtected: () => true,
   };

@@ -1,4 +1,5 @@
 import { isNativePlatform } from './native';
+import { pluginLoader } from './plugins';
 import { definePort } from './port';
 
 /**
@@ -23,23 +24,28 @@ async function blobToBase64(blob: Blob): Promise<string> {
 }
 
 function nativeShare(): SharePort {
+  const loadShare = pluginLoader(
+    () => import('@capacitor/share'),
+    (m) => m.Share,
+  );
+  const loadFiles = pluginLoader(
+    () => import('@capacitor/filesystem'),
+    (m) => ({ files: m.Filesystem, cache: m.Directory.Cache }),
+  );
   return {
     async shareText(text) {
-      const { Share } = await import('@capacitor/share');
-      await Share.share({ text });
+      const { plugin: sheet } = await loadShare();
+      await sheet.share({ text });
       return 'shared';
     },
     async shareFile(file, fileName, text) {
-      const [{ Share }, { Filesystem, Directory }] = await Promise.all([
-        import('@capacitor/share'),
-        import('@capacitor/filesystem'),
-      ]);
-      const written = await Filesystem.writeFile({
+      const [{ plugin: sheet }, { plugin: disk }] = await Promise.all([loadShare(), loadFiles()]);
+      const written = await disk.files.writeFile({
         path: fileName,
         data: await blobToBase64(file),
-        directory: Directory.Cache,
+        directory: disk.cache,
       });
-      await Share.share({ files: [written.uri], text });
+      await sheet.share({ files: [written.uri], text });
     },
   };
 }

@@ -91,8 +91,8 @@ export class AdminsRepository {
     target: string,
     detail: string | null,
     now: number,
-  ): Promise<void> {
-    await this.db
+  ): Promise<number> {
+    const row = await this.db
       .insertInto('admin_actions')
       .values({
         admin_id: admin.id,
@@ -102,7 +102,9 @@ export class AdminsRepository {
         detail,
         created_at: now,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   recentActions(limit: number): Promise<AdminActionRow[]> {
@@ -112,5 +114,41 @@ export class AdminsRepository {
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
+  }
+
+  action(id: number): Promise<AdminActionRow | undefined> {
+    return this.db.selectFrom('admin_actions').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /** Whether an undo of the action is in the log already. */
+  async wasUndone(id: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('admin_actions')
+      .select('id')
+      .where('action', '=', 'undo')
+      .where('target', '=', `log ${id}`)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** One page of the log, newest first, with the number of lines in all. */
+  async actionsPage(
+    page: number,
+    size: number,
+  ): Promise<{ items: AdminActionRow[]; total: number }> {
+    const [items, counted] = await Promise.all([
+      this.db
+        .selectFrom('admin_actions')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset((page - 1) * size)
+        .execute(),
+      this.db
+        .selectFrom('admin_actions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    return { items, total: Number(counted.n) };
   }
 }

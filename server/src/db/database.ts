@@ -13,6 +13,7 @@ import type {
   DrawnQuestionsTable,
   LearnerQuestionsTable,
 } from './tables/learning.js';
+import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
 import type { RateLimitsTable } from './tables/rateLimits.js';
@@ -44,4 +45,5 @@ export interface Database {
   learner_questions: LearnerQuestionsTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
+  login_devices: LoginDevicesTable;
 }

@@ -22,6 +22,7 @@ import {
   toUserRecord,
 } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
+import { deviceTokensOf } from '../services/loginDevices.js';
 import { openReplacing } from '../services/sessionPruning.js';
 import { bearerToken } from '../services/tokens.js';
 import { texts } from '../texts.js';
@@ -32,6 +33,11 @@ const loginFields = {
   email: { maxLength: 254, description: 'name or e-mail address' },
   password: { maxLength: 1024 },
   firebase_token: { maxLength: 4096, optional: true },
+  device_token: {
+    maxLength: 1024,
+    optional: true,
+    description: 'the tokens of earlier logins on this device (up to 5, separated by commas)',
+  },
   lang,
 } as const satisfies Fields;
 
@@ -62,10 +68,20 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
     },
     async (request, reply) => {
       const { email: identifier, password } = request.body;
-      const succeeded = await limitAttempts(services, request, reply, 'login', identifier);
       const user = await repos.users.findByLoginKey(loginKey(identifier));
+      const account = user ? `user:${user.id}` : undefined;
+      const device = account
+        ? await services.loginDevices.known(account, deviceTokensOf(request.body.device_token))
+        : undefined;
+      const succeeded = await limitAttempts(
+        services,
+        request,
+        reply,
+        'login',
+        user ? { account: `id:${user.id}`, device: device?.digest } : identifier,
+      );
       const valid = await passwords.verify(user?.password_hash, password);
-      if (!user || !valid) refuse(texts.loginFailed);
+      if (!user || !account || !valid) refuse(texts.loginFailed);
       // A login from a device that still holds a session replaces it.
       const token = await openReplacing(
         services.connection.db,
@@ -73,8 +89,9 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
         user.id,
         bearerToken(request.headers.authorization),
       );
+      const deviceToken = await services.loginDevices.remember(account, device);
       await succeeded();
-      return ok({ ...toUserRecord(user), token });
+      return ok({ ...toUserRecord(user), token, device_token: deviceToken });
     },
   );
 

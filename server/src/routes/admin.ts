@@ -11,9 +11,13 @@ import type { QuestionContent } from '../db/questions.js';
 import type { TreeLevel } from '../db/curriculum.js';
 import type { AdminSession } from '../db/admins.js';
 import { adminCookie, adminSessionTtlMs, csrfMatches } from '../services/adminAccounts.js';
+import { loginKey } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
+import { deviceTokensOf } from '../services/loginDevices.js';
 import { likelyFaultyRule } from '../services/learning.js';
+import { adminBankRoutes } from './adminBank.js';
 import { adminTexts } from './adminTexts.js';
+import { CurriculumEdits } from '../db/curriculumEdits.js';
 import { limitAttempts } from './guards.js';
 
 export const adminApiPrefix = '/admin/api';
@@ -38,6 +42,15 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 function sessionCookie(request: FastifyRequest, token: string, maxAgeSeconds: number): string {
   const secure = request.protocol === 'https' ? '; Secure' : '';
   return `${adminCookie}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
+}
+
+/** The console's device token (see LoginDevices): a year, read only by the login. */
+const deviceCookie = 'mirelda_admin_device';
+const deviceCookieSeconds = 365 * 24 * 60 * 60;
+
+function deviceCookieOf(request: FastifyRequest, token: string): string {
+  const secure = request.protocol === 'https' ? '; Secure' : '';
+  return `${deviceCookie}=${token}; Path=${adminApiPrefix}/login; HttpOnly; SameSite=Strict; Max-Age=${deviceCookieSeconds}${secure}`;
 }
 
 /** A browser's Origin header, when sent, must be this service's own. */
@@ -176,6 +189,11 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     const session = request.admin as AdminSession;
     return { id: session.admin_id, email: session.email };
   };
+  const curriculumEdits = new CurriculumEdits(
+    services.connection.db,
+    repos.curriculum,
+    repos.questions,
+  );
   const log = (request: FastifyRequest, action: string, target: string, detail: unknown = null) =>
     repos.admins.log(
       who(request),
@@ -201,18 +219,28 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       },
     },
     async (request, reply) => {
+      const admin = await repos.admins.findByKey(loginKey(request.body.email));
+      const account = admin ? `admin:${admin.id}` : undefined;
+      const sentDevice = cookieValue(request.headers.cookie, deviceCookie);
+      const device = account
+        ? await services.loginDevices.known(account, deviceTokensOf(sentDevice))
+        : undefined;
       const succeeded = await limitAttempts(
         services,
         request,
         reply,
         'adminlogin',
-        request.body.email,
+        admin ? { account: `id:${admin.id}`, device: device?.digest } : request.body.email,
       );
       const opened = await admins.login(request.body.email, request.body.password);
-      if (!opened) refuse(adminTexts.loginFailed);
+      if (!opened || !account) refuse(adminTexts.loginFailed);
+      const deviceToken = await services.loginDevices.remember(account, device);
       await succeeded();
       await repos.admins.log(opened, 'login', 'console', null, Date.now());
-      reply.header('set-cookie', sessionCookie(request, opened.token, adminSessionTtlMs / 1000));
+      reply.header('set-cookie', [
+        sessionCookie(request, opened.token, adminSessionTtlMs / 1000),
+        deviceCookieOf(request, deviceToken),
+      ]);
       return ok({ email: opened.email, csrf: opened.csrf });
     },
   );
@@ -396,8 +424,15 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       const { level, id: nodeId, name } = request.body;
       const clean = name.replace(/\s+/g, ' ').trim();
       if (clean === '' || clean.length > 100) refuse(adminTexts.nameInvalid);
+      if (await curriculumEdits.sameNamedSibling(level, nodeId, clean))
+        refuse(adminTexts.nameTaken);
+      const before = await curriculumEdits.nameOf(level, nodeId);
       if (!(await repos.curriculum.rename(level, nodeId, clean))) refuse(adminTexts.nodeNotFound);
-      await log(request, 'rename', `${level} ${nodeId}`, { name: clean });
+      await log(request, 'rename', `${level} ${nodeId}`, {
+        name: clean,
+        before: { name: before },
+        after: { name: clean },
+      });
       return ok({});
     },
   );
@@ -517,6 +552,8 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       throw error;
     }
   });
+
+  await adminBankRoutes(app, services, { log, checkContent: checkedContent, contentSchema });
 
   app.get('/export', async (request, reply) => {
     const bank = await exportBank(repos, services.pictures, services.settings.imagesDir);

@@ -18,6 +18,8 @@ export const loginRecordSchema = object({
   coins: integer,
   cash: integer,
   token: text,
+  /** Kept by the device and sent with its next logins: see LoginDevices. */
+  device_token: text,
 });
 
 export const profileRecordSchema = object({

@@ -1,7 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AdminSession } from '../db/admins.js';
 import type { Repositories } from '../db/repositories.js';
-import { checkEmail, checkPassword, loginKey } from './accounts.js';
+import { checkEmail, loginKey } from './accounts.js';
+import { checkAdminPassword } from './adminPasswords.js';
 import type { Passwords } from './passwords.js';
 import { newToken, tokenDigest } from './tokens.js';
 
@@ -27,7 +28,7 @@ export class AdminAccounts {
   /** Creates the account, or gives an existing one a new password (ending its sessions). */
   async createOrReset(emailText: string, password: string): Promise<'created' | 'reset'> {
     const email = checkEmail(emailText);
-    const hash = await this.passwords.hash(checkPassword(password));
+    const hash = await this.passwords.hash(checkAdminPassword(password));
     const existing = await this.repos.admins.findByKey(loginKey(email));
     if (existing) {
       await this.repos.admins.setPassword(existing.id, hash);

@@ -8,6 +8,7 @@ import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
 import { AdminAccounts } from './adminAccounts.js';
 import { Learning } from './learning.js';
+import { LoginDevices } from './loginDevices.js';
 import { createMailer, type Mailer } from './mailer.js';
 import { createPasswords, type Passwords } from './passwords.js';
 import { DecodeQueue, PictureStore } from './pictures.js';
@@ -43,6 +44,8 @@ export interface Services {
   learning: Learning;
   /** Keeps the draw's memory in step with other writers; closed with the app. */
   drawFreshness: Freshness;
+  /** Devices that logged in to an account before. */
+  loginDevices: LoginDevices;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -106,5 +109,6 @@ export function createServices(
     admins: new AdminAccounts(repos, passwords),
     clock,
     learning: new Learning(repos.learning, settings.learning, clock),
+    loginDevices: new LoginDevices(connection.db),
   };
 }

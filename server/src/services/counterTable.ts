@@ -9,8 +9,8 @@ import { randomInt } from 'node:crypto';
  */
 export class GenerationCounters {
   /**
-   * Eight numbers a slot: the young generation's hash high, hash low and count, one spare, then
-   * the same for the old generation. `young` is 0 or 4: which half is young.
+   * Eight numbers a slot: the young generation's hash high, hash low, count and mark (1: the
+   * counter is full), then the same for the old generation. `young` is 0 or 4: which half is young.
    */
   private readonly slots: Uint32Array;
   private readonly mask: number;
@@ -64,8 +64,11 @@ export class GenerationCounters {
     return this.countAt(this.offset(this.young, high, low)) >= 0;
   }
 
-  /** Sets the count in the young generation. */
-  set(high: number, low: number, count: number): void {
+  /**
+   * Sets the count in the young generation. A `full` counter (one that refuses) outlives
+   * rotations: see `rotate`.
+   */
+  set(high: number, low: number, count: number, full = false): void {
     const at = this.offset(this.young, high, low);
     if (this.slots[at + 2] === 0) {
       this.youngEntries += 1;
@@ -73,24 +76,50 @@ export class GenerationCounters {
       this.slots[at + 1] = low;
     }
     this.slots[at + 2] = count === 0 ? GenerationCounters.forgotten : count;
+    this.slots[at + 3] = full ? 1 : 0;
   }
 
   forget(high: number, low: number): void {
     for (const generation of [0, 4]) {
       const at = this.offset(generation, high, low);
-      if (this.slots[at + 2] !== 0) this.slots[at + 2] = GenerationCounters.forgotten;
+      if (this.slots[at + 2] !== 0) {
+        this.slots[at + 2] = GenerationCounters.forgotten;
+        this.slots[at + 3] = 0;
+      }
     }
   }
 
-  /** The young generation becomes the old one; the old one's counts are dropped. */
+  /**
+   * The young generation becomes the old one; the old one's counts are dropped, except the full
+   * ones (up to half a generation of them), which move to the new young one: a flood of fresh
+   * keys pushes out the counters still counting, never the ones that refuse, so that it cannot
+   * unlock what it has locked.
+   */
   rotate(): void {
+    const { slots } = this;
     const dropped = 4 - this.young;
+    const kept: number[] = [];
+    const keepAtMost = Math.floor(this.capacity / 2) * 3;
     if (this.oldEntries > 0) {
-      for (let at = dropped + 2; at < this.slots.length; at += 8) this.slots[at] = 0;
+      for (let at = dropped; at < slots.length; at += 8) {
+        const count = slots[at + 2] as number;
+        if (count === 0) continue;
+        if (slots[at + 3] === 1 && kept.length < keepAtMost) {
+          const high = slots[at] as number;
+          const low = slots[at + 1] as number;
+          // A later count of the key in the other generation is the one that holds.
+          if (slots[this.offset(this.young, high, low) + 2] === 0) kept.push(high, low, count);
+        }
+        slots[at + 2] = 0;
+        slots[at + 3] = 0;
+      }
     }
     this.young = dropped;
     this.oldEntries = this.youngEntries;
     this.youngEntries = 0;
+    for (let i = 0; i < kept.length; i += 3) {
+      this.set(kept[i] as number, kept[i + 1] as number, kept[i + 2] as number, true);
+    }
   }
 
   clear(): void {

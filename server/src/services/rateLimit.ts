@@ -24,6 +24,11 @@ export interface LimiterStore {
   hit(keys: readonly LimitKey[], window: LimitWindow): Promise<boolean>;
   /** Forgets what the keys counted in the window. */
   reset(keys: readonly string[], window: LimitWindow): Promise<void>;
+  /**
+   * Forgets what `own` counted in the window and takes as much from each of `lowered` (never
+   * below 0): after a success, the failures it explains stop weighing on the shared ceilings.
+   */
+  settle(own: string, lowered: readonly string[], window: LimitWindow): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -68,14 +73,33 @@ export class MemoryLimiterStore implements LimiterStore {
       if (count >= key.max) return false;
     }
     for (let i = 0; i < keys.length; i++) {
-      const high = highs[i] as number;
-      const low = lows[i] as number;
-      if (counters.youngEntries >= counters.capacity && !counters.holdsYoung(high, low)) {
-        counters.rotate();
-      }
-      counters.set(high, low, (counts[i] as number) + 1);
+      const count = (counts[i] as number) + 1;
+      this.setNow(highs[i] as number, lows[i] as number, count, count >= (keys[i] as LimitKey).max);
     }
     return true;
+  }
+
+  private setNow(high: number, low: number, count: number, full: boolean): void {
+    const { counters } = this;
+    if (counters.youngEntries >= counters.capacity && !counters.holdsYoung(high, low)) {
+      counters.rotate();
+    }
+    counters.set(high, low, count, full);
+  }
+
+  settle(own: string, lowered: readonly string[], window: LimitWindow): Promise<void> {
+    this.enter(window);
+    const { counters, hasher } = this;
+    hasher.hash(own);
+    const amount = counters.count(hasher.high, hasher.low);
+    counters.forget(hasher.high, hasher.low);
+    if (amount === 0) return Promise.resolve();
+    for (const key of lowered) {
+      hasher.hash(key);
+      const count = counters.count(hasher.high, hasher.low);
+      if (count > 0) this.setNow(hasher.high, hasher.low, Math.max(0, count - amount), false);
+    }
+    return Promise.resolve();
   }
 
   reset(keys: readonly string[], window: LimitWindow): Promise<void> {
@@ -156,6 +180,28 @@ export class PostgresLimiterStore implements LimiterStore {
       .execute();
   }
 
+  async settle(own: string, lowered: readonly string[], window: LimitWindow): Promise<void> {
+    const start = sql`cast(${window.start} as bigint)`;
+    // The rows in one order, as in `hit`.
+    const keys = [...new Set(lowered)].filter((key) => key !== own).sort();
+    if (keys.length === 0) {
+      await this.reset([own], window);
+      return;
+    }
+    await sql`
+      with own as (
+        delete from rate_limits where key = ${own} and window_start = ${start} returning count
+      ),
+      locked as (
+        select key from rate_limits
+        where window_start = ${start} and key in (${sql.join(keys)})
+        order by key for update
+      )
+      update rate_limits r set count = greatest(0, r.count - (select count from own))
+      from locked where r.key = locked.key and r.window_start = ${start}
+        and exists (select 1 from own)`.execute(this.db);
+  }
+
   /** Removes rows of ended windows, a batch at a time so that no statement holds many rows. */
   purge(now = Date.now()): Promise<void> {
     this.purging ??= (async () => {
@@ -211,5 +257,9 @@ export class RateLimiter {
 
   reset(keys: readonly string[]): Promise<void> {
     return this.store.reset(keys, this.window());
+  }
+
+  settle(own: string, lowered: readonly string[]): Promise<void> {
+    return this.store.settle(own, lowered, this.window());
   }
 }

@@ -206,6 +206,35 @@ describe('CreateQuesPage', () => {
     expect(sheetEntries(subjectSheet)).toEqual(['لغة عربية', 'الغاء']);
   });
 
+  it('a subject sheet opened before the subjects come waits with a spinner, then fills', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    installFakeService({
+      getroomclasses: () => ({ message: true, data: years }),
+      getsubjects: async ({ class_id }) => {
+        await held;
+        return { message: true, data: yearContents[class_id ?? ''] };
+      },
+    });
+    renderScreen(<CreateQuesPage />);
+    const user = userEvent.setup();
+    await screen.findByRole('textbox', { name: 'الصف الدراسي' });
+    await choose(user, 'الصف الدراسي', 'الصف الأول');
+    await user.click(field('اختر الماده'));
+    const subjectSheet = await screen.findByRole('dialog', { name: 'اختر الماده' });
+    expect(within(subjectSheet).getByRole('progressbar')).toBeInTheDocument();
+    expect(sheetEntries(subjectSheet)).toEqual(['الغاء']);
+
+    release();
+    await waitFor(() => expect(sheetEntries(subjectSheet)).toEqual(['رياضيات', 'علوم', 'الغاء']));
+    expect(within(subjectSheet).queryByRole('progressbar')).not.toBeInTheDocument();
+    await user.click(within(subjectSheet).getByText('علوم'));
+    await waitFor(() => expect(sheet()).not.toBeInTheDocument());
+    expect(field('اختر الماده')).toHaveValue('علوم');
+    await choose(user, 'اختر الوحدة', 'النبات');
+    expect(field('اختر الوحدة')).toHaveValue('النبات');
+  });
+
   it.each([
     ['an untouched form', false, {}, 'من فضلك اختر السنة الدراسية'],
     ['answer 2 missing', true, { 'الاجابه الثانيه': '' }, 'من فضضلك ادخل الاجابة الثانية'],

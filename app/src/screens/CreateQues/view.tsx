@@ -8,7 +8,7 @@ import { LoadingState } from '../../helpers/LoadingState';
 import { TitleBar } from '../../helpers/TitleBar';
 import { usePageKey } from '../../navigation/pageContext';
 import { hex } from '../../helpers/colors';
-import { showActionSheet } from './ActionSheet';
+import { LiveOptions, showActionSheet } from './ActionSheet';
 import {
   checkQuestionForm,
   classOptionsOf,
@@ -49,7 +49,8 @@ export function CreateQuesPage(): ReactNode {
   const pageKey = usePageKey();
   const [isLoading, setIsLoading] = useState(true);
   const [classOptions, setClassOptions] = useState<Option[]>([]);
-  const [subjectOptions, setSubjectOptions] = useState<Option[]>([]);
+  // A subject sheet opened while the year's subjects are on their way fills when they come.
+  const subjectOptions = useRef(new LiveOptions<Option>()).current;
   const [unitRecords, setUnitRecords] = useState<CurriculumRecord[]>([]);
   const [lessonRecords, setLessonRecords] = useState<CurriculumRecord[]>([]);
   const [year, setYear] = useState<Choice>(none);
@@ -88,16 +89,18 @@ export function CreateQuesPage(): ReactNode {
   const getSubjects = async (classId: number) => {
     const request = ++subjectsRequest.current;
     setSubjectsFailure(undefined);
+    subjectOptions.set({ options: [], coming: true });
     const http = new Http(pageKey);
     const answer = await http.get('getsubjects', { class_id: String(classId) });
     if (request !== subjectsRequest.current) return;
     if (!isOk(answer)) {
       debugLog('Something went wrong!');
+      subjectOptions.set({ options: [], coming: false });
       setSubjectsFailure(loadFailure(answer, http.noAnswer));
       return;
     }
     const contents = yearContentsOf(answer.data);
-    setSubjectOptions(contents.subjectOptions);
+    subjectOptions.set({ options: contents.subjectOptions, coming: false });
     setUnitRecords(contents.unitRecords);
     setLessonRecords([]);
   };
@@ -105,12 +108,10 @@ export function CreateQuesPage(): ReactNode {
   const _openClassesBottomSheet = () => {
     showActionSheet(
       texts.yearHint,
-      classOptions.map((option) => option.name),
-      (index) => {
-        const option = classOptions[index];
-        if (!option) return;
+      classOptions,
+      (option) => option.name,
+      (option) => {
         const id = readId(option.id);
-        setSubjectOptions([]);
         setYear({ text: option.name, id });
         if (id !== undefined) void getSubjects(id);
       },
@@ -122,11 +123,9 @@ export function CreateQuesPage(): ReactNode {
     if (year.id === undefined) return;
     showActionSheet(
       texts.subjectHint,
-      subjectOptions.map((option) => option.name),
-      (index) => {
-        const option = subjectOptions[index];
-        if (option) setSubject({ text: option.name, id: readId(option.id) });
-      },
+      subjectOptions,
+      (option) => option.name,
+      (option) => setSubject({ text: option.name, id: readId(option.id) }),
       subject.text,
     );
   };
@@ -137,10 +136,9 @@ export function CreateQuesPage(): ReactNode {
     const units = unitsOfSubject(unitRecords, subjectId);
     showActionSheet(
       texts.unitHint,
-      units.map((record) => nameText(record.unit)),
-      (index) => {
-        const record = units[index];
-        if (!record) return;
+      units,
+      (record) => nameText(record.unit),
+      (record) => {
         setUnit({ text: nameText(record.unit), id: readId(record.id) });
         setLessonRecords(lessonsOfUnit(record));
       },
@@ -150,14 +148,11 @@ export function CreateQuesPage(): ReactNode {
 
   const _openLessonsBottomSheet = () => {
     if (unit.id === undefined) return;
-    const lessons = lessonRecords;
     showActionSheet(
       texts.lessonHint,
-      lessons.map((record) => nameText(record.lesson)),
-      (index) => {
-        const record = lessons[index];
-        if (record) setLesson({ text: nameText(record.lesson), id: readId(record.id) });
-      },
+      lessonRecords,
+      (record) => nameText(record.lesson),
+      (record) => setLesson({ text: nameText(record.lesson), id: readId(record.id) }),
       lesson.text,
     );
   };

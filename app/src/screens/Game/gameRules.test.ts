@@ -12,22 +12,8 @@ import {
   shareText,
   type QuizState,
 } from './gameRules';
-import { type QuestionRecord, type Tile } from '../../questions/question';
-
-/** A question whose answers are "a1".."a4", with the tiles in `right` equal to "correct". */
-function question(right: Tile[], missing: Tile[] = []): QuestionRecord {
-  const text = (t: Tile) => (missing.includes(t) ? '.' : right.includes(t) ? 'yes' : `a${t}`);
-  return {
-    id: 1,
-    question: 'q',
-    image: '',
-    answer1: text(1),
-    answer2: text(2),
-    answer3: text(3),
-    answer4: text(4),
-    correct: 'yes',
-  };
-}
+import { question } from '../../../test/questionFixture';
+import type { QuestionRecord, Tile } from '../../questions/question';
 
 describe('the quiz after a tap', () => {
   const loaded = (n: number): QuizState =>

@@ -1,6 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { AnswerSheet } from '../../helpers/answerSheet';
 import { GlobalState } from '../../helpers/globalState';
+import { sendAnswers } from '../../helpers/saveAnswers';
+import { newPageKey } from '../../navigation/pageKey';
+import { installFakePlatform } from '../../platform/fakes';
 import { FakeGoogleSignIn, FakePreferences, FakeSecureStorage } from '../../platform';
 import { installFakeService } from '../../../test/fakeService';
 import { navigation, renderScreen } from '../../../test/renderScreen';
@@ -35,6 +39,42 @@ describe('HomePage', () => {
     for (const value of [points, coins, cash])
       expect(h.getAllByText(value!).length).toBeGreaterThan(0);
     expect(GlobalState.instance.get('sound')).toBe(true);
+  });
+
+  it('after a quiz draws at once from the stored record, then the counted figures in place', async () => {
+    const figures = (points: number, coins: number) =>
+      JSON.stringify({ id: 57, name: 'سارة', points, coins, cash: 0 });
+    const preferences = new FakePreferences({ user: figures(2, 1) });
+    installFakePlatform({ preferences });
+    // A slow service: the set's save waits until the test lets it answer.
+    let answer = () => {};
+    const saved = new Promise<void>((resolve) => (answer = resolve));
+    const calls = installFakeService({
+      saveanswers: async () => {
+        await saved;
+        return { message: true, data: { saved: 1, right: 1, points: 7, coins: 3 } };
+      },
+      profile: () => ({ message: true, data: JSON.parse(figures(9, 4)) as unknown }),
+    });
+    const sheet = new AnswerSheet('solo', () => 0);
+    sheet.answer(31, 'ب');
+    const sending = sendAnswers(newPageKey(), sheet.take());
+
+    renderScreen(<HomePage />, { preferences });
+    const h = () => within(header());
+    expect(await screen.findByText('سارة')).toBeInTheDocument();
+    expect(h().getByText('2')).toBeInTheDocument();
+    expect(h().getByText('1')).toBeInTheDocument();
+    await waitFor(() => expect(calls.map((c) => c.endpoint)).toEqual(['saveanswers']));
+    const drawn = header();
+
+    answer();
+    await act(() => sending);
+    await waitFor(() => expect(h().getByText('9')).toBeInTheDocument());
+    expect(h().getByText('4')).toBeInTheDocument();
+    expect(calls.map((c) => c.endpoint)).toEqual(['saveanswers', 'profile']);
+    // The same header, its figures changed: nothing was drawn again from nothing.
+    expect(header()).toBe(drawn);
   });
 
   it.each(['لعب منفردا', 'متعدد اللاعبين اونلاين', 'الشنطة', 'انشاء سؤال', 'مراجعة الأخطاء'])(

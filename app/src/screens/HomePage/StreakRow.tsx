@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { dailyGoal } from '../../helpers/comfort';
 import { Http, isOk } from '../../helpers/http';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
-import { whenAnswersSaved } from '../../helpers/saveAnswers';
+import { answersBeingSaved } from '../../helpers/saveAnswers';
 import { usePageKey } from '../../navigation/pageContext';
 import { network } from '../../platform';
 import {
@@ -21,7 +21,7 @@ export function useStreak(): StreakFigures | undefined {
     let gone = false;
     const load = async () => {
       // A set just finished counts: its answers are sent before the figures are asked for.
-      await whenAnswersSaved();
+      await answersBeingSaved();
       const user = await readStoredUser();
       if (gone || !user || !network.isOnline()) return;
       const timeZone = deviceTimeZone();

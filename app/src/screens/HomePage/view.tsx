@@ -6,7 +6,7 @@ import { GlobalState, isVisitor } from '../../helpers/globalState';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, rememberCredentials, removeAllKeys } from '../../helpers/loginState';
 import { messageText } from '../../helpers/messages';
-import { whenAnswersSaved } from '../../helpers/saveAnswers';
+import { answersBeingSaved } from '../../helpers/saveAnswers';
 import { revokeRemotely, session } from '../../helpers/session';
 import { Spinner } from '../../helpers/Spinner';
 import { UserHeader } from '../../helpers/UserHeader';
@@ -72,11 +72,12 @@ export function HomePage(): ReactNode {
   useEffect(() => {
     GlobalState.instance.set('sound', true);
     let gone = false;
+    let reads = 0;
     const checkUsers = async () => {
-      // The figures of a quiz just played are read again first (briefly, not for ever).
-      await whenAnswersSaved();
+      const read = ++reads;
       const user = await readStoredUser();
-      if (gone) return;
+      // Only the newest read is drawn, and none once the screen is gone.
+      if (gone || read !== reads) return;
       if (!user) {
         debugLog('No User!');
         setHeader({ userName: 'Visitor', points: 0, coins: 0, cash: 0 });
@@ -85,6 +86,8 @@ export function HomePage(): ReactNode {
       setHeader({ userName: user.name, points: user.points, coins: user.coins, cash: user.cash });
     };
     void checkUsers();
+    // The figures of a quiz just played come in place once the service has counted them.
+    void answersBeingSaved()?.then(checkUsers);
     return () => {
       gone = true;
     };

@@ -50,6 +50,25 @@ describe('LoginPage', () => {
     expect(secureStorage.values.get('TOKEN')).toBe('tok-1');
   });
 
+  it("sends the device's login tokens and keeps the one answered, first", async () => {
+    const known = 'older-device-token-000000000';
+    const answered = 'fresh-device-token-1111111111';
+    const calls = installFakeService({
+      login: () => ({ message: true, data: { ...record, device_token: answered } }),
+    });
+    const preferences = new FakePreferences({ LOGIN_DEVICE: known });
+    renderScreen(<LoginPage />, { preferences, secureStorage: new FakeSecureStorage() });
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('الاسم او البريد الالكترونى'), 'sara');
+    await user.type(screen.getByLabelText('الرقم السرى'), 'secret');
+    await user.click(screen.getByText('دخول الان'));
+    await waitFor(() => expect(GlobalState.instance.get('isuser')).toBe(true));
+    expect(calls[0]?.fields).toContainEqual(['device_token', known]);
+    expect(preferences.values.get('LOGIN_DEVICE')).toBe(`${answered},${known}`);
+    // The token is the device's, not part of the stored user record.
+    expect(JSON.parse(preferences.values.get('user') ?? '')).not.toHaveProperty('device_token');
+  });
+
   it('fills remembered credentials, moving a plain-store password to protected storage', async () => {
     const preferences = new FakePreferences({ NAME: 'sara', PASSWORD: 'old-secret' });
     const secureStorage = new FakeSecureStorage();

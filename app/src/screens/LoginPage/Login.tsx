@@ -3,6 +3,7 @@ import { debugLog } from '../../helpers/debugLog';
 import { GlobalState } from '../../helpers/globalState';
 import { Http, isOk } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import { deviceTokenFields, keepDeviceToken } from '../../helpers/loginDevice';
 import { checkOfflineLogin, keepOfflineLogin } from '../../helpers/offlineLogin';
 import { network } from '../../platform/network';
 import {
@@ -69,7 +70,10 @@ export function LoginPage({ notice }: { notice?: string } = {}): ReactNode {
       return;
     }
     const http = new Http(pageKey);
-    const answer = await http.post('login', loginFields(name, password, settings.firebaseToken));
+    const answer = await http.post('login', {
+      ...loginFields(name, password, settings.firebaseToken),
+      ...(await deviceTokenFields()),
+    });
     if (!answer) {
       // Connected, but no usable answer (a school network's login page, the service down):
       // the account that last logged in here may go on offline all the same.
@@ -80,7 +84,9 @@ export function LoginPage({ notice }: { notice?: string } = {}): ReactNode {
       debugLog('Something went wrong!');
       return;
     }
-    await storeLogin(answer.data as UserRecord);
+    const record = answer.data as UserRecord;
+    await storeLogin(record);
+    await keepDeviceToken(record.device_token);
     await keepOfflineLogin(name, password);
     if (rememberMe) {
       await rememberCredentials(name, password);

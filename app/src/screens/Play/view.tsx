@@ -331,17 +331,17 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
           </section>
         </div>
       )}
-      <div className="play-actions">
-        <button type="button" className="gradient-bar" onClick={startButton}>
-          {texts.start}
-        </button>
-        {status === PlayStatus.Alone && online && (
+      {status === PlayStatus.Alone && online && (
+        <div className="play-download-row">
           <button type="button" className="play-download" onClick={() => void download()}>
             <DownloadIcon />
             <span>{texts.download}</span>
           </button>
-        )}
-      </div>
+        </div>
+      )}
+      <button type="button" className="gradient-bar" onClick={startButton}>
+        {texts.start}
+      </button>
     </div>
   );
 }

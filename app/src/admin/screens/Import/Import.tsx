@@ -43,7 +43,12 @@ export function ImportScreen({ http }: { http: AdminHttp }) {
   return (
     <section>
       <h2>{texts.importTitle}</h2>
-      <p className="help">{texts.importHelp}</p>
+      <p className="help">
+        {texts.importHelp}{' '}
+        <a href={http.href('/template')} download>
+          {texts.template}
+        </a>
+      </p>
       <form
         className="import"
         onSubmit={(event) => {

@@ -60,6 +60,10 @@ describe('ReportsScreen with learning figures', () => {
     const card = await screen.findByRole('article', { name: faulty.question ?? '' });
     expect(card).toHaveTextContent('المحاولات: 25 · الإجابات الصحيحة: 20%');
     await user.click(within(card).getByRole('button', { name: 'إخفاء السؤال' }));
+    // Hiding asks first: nothing is sent until the admin confirms.
+    const confirm = screen.getByRole('alertdialog', { name: 'تأكيد' });
+    expect(http.calls.some((c) => c.path === '/questions/9/hide')).toBe(false);
+    await user.click(within(confirm).getByRole('button', { name: 'نعم، تأكيد' }));
     expect(await screen.findByText('لا توجد أسئلة مشكوك فيها')).toBeInTheDocument();
     expect(http.calls.map((c) => `${c.method} ${c.path}`)).toContain('POST /questions/9/hide');
   });

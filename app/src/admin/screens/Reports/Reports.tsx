@@ -3,6 +3,7 @@ import type { AdminHttp } from '../../http';
 import { QuestionCard } from '../../components/QuestionCard';
 import { QuestionEditor } from '../../components/QuestionEditor';
 import { Status } from '../../components/Status';
+import { useConfirmation } from '../../components/Confirm';
 import { texts } from '../../texts';
 import type { FaultyQuestion, QuestionContent, ReportedQuestion } from '../../types';
 import { useLoad } from '../../useLoad';
@@ -16,6 +17,7 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
   const faulty = useLoad<FaultyQuestion[]>(http, '/faulty');
   const [editing, setEditing] = useState<number | undefined>();
   const [error, setError] = useState('');
+  const confirmation = useConfirmation();
   const act = async (
     id: number,
     action: 'hide' | 'dismiss' | 'edit',
@@ -35,6 +37,7 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
     <section>
       <h2>{texts.tabs.reports}</h2>
       <Status loaded={loaded} />
+      {confirmation.box}
       {error && (
         <p className="error" role="alert">
           {error}
@@ -71,7 +74,9 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
                 <button
                   type="button"
                   className="danger"
-                  onClick={() => void act(question.id, 'hide')}
+                  onClick={() =>
+                    confirmation.ask(texts.confirmBulk.hide(1), () => void act(question.id, 'hide'))
+                  }
                 >
                   {texts.hideQuestion}
                 </button>
@@ -111,7 +116,9 @@ export function ReportsScreen({ http }: { http: AdminHttp }) {
                 <button
                   type="button"
                   className="danger"
-                  onClick={() => void act(question.id, 'hide')}
+                  onClick={() =>
+                    confirmation.ask(texts.confirmBulk.hide(1), () => void act(question.id, 'hide'))
+                  }
                 >
                   {texts.hideQuestion}
                 </button>

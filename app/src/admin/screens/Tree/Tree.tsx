@@ -1,21 +1,25 @@
 import { useState } from 'react';
 import type { AdminHttp } from '../../http';
 import { Status } from '../../components/Status';
+import { useConfirmation } from '../../components/Confirm';
 import { texts } from '../../texts';
 import type { CurriculumTree, LessonNode } from '../../types';
 import { useLoad } from '../../useLoad';
-import { moved, nestTree, questionCounts, type Branch } from './treeRules';
+import { lessonsBelow, moved, nestTree, questionCounts, type Branch } from './treeRules';
 
-/** The curriculum with its question counts: rename, reorder, hide a lesson. */
+/** The curriculum with its question counts: rename, reorder, merge, delete, hide a lesson. */
 export function TreeScreen({ http }: { http: AdminHttp }) {
   const { loaded, reload } = useLoad<CurriculumTree>(http, '/tree');
   const [renaming, setRenaming] = useState<{ key: string; name: string } | undefined>();
+  const [merging, setMerging] = useState<{ key: string; into: string } | undefined>();
+  const confirmation = useConfirmation();
   const [error, setError] = useState('');
   const send = async (path: string, body: unknown) => {
     const result = await http.post(path, body);
     setError(result.ok ? '' : result.text);
     if (result.ok) {
       setRenaming(undefined);
+      setMerging(undefined);
       reload();
     }
   };
@@ -92,8 +96,78 @@ export function TreeScreen({ http }: { http: AdminHttp }) {
                 {lesson.hidden ? texts.showLesson : texts.hideLesson}
               </button>
             )}
+            {!lesson && lessonsBelow(branch).length > 0 && (
+              <button
+                type="button"
+                onClick={() => {
+                  const hidden = !lessonsBelow(branch).every((below) => below.hidden);
+                  void send('/tree/hidden', { level: branch.level, id: branch.node.id, hidden });
+                }}
+              >
+                {lessonsBelow(branch).every((below) => below.hidden)
+                  ? texts.showAll
+                  : texts.hideAll}
+              </button>
+            )}
+            {branch.others.length > 0 && (
+              <button type="button" onClick={() => setMerging({ key, into: '' })}>
+                {texts.merge}
+              </button>
+            )}
+            <button
+              type="button"
+              className="danger"
+              onClick={() =>
+                confirmation.ask(
+                  texts.confirmDelete(branch.node.name),
+                  () => void send('/tree/delete', { level: branch.level, id: branch.node.id }),
+                )
+              }
+            >
+              {texts.deleteNode}
+            </button>
           </span>
         </div>
+        {merging?.key === key && (
+          <form
+            className="rename"
+            onSubmit={(event) => {
+              event.preventDefault();
+              const into = branch.others.find((node) => String(node.id) === merging.into);
+              if (!into) return;
+              confirmation.ask(
+                texts.confirmMerge(branch.node.name, into.name),
+                () =>
+                  void send('/tree/merge', {
+                    level: branch.level,
+                    from: branch.node.id,
+                    into: into.id,
+                  }),
+              );
+            }}
+          >
+            <label>
+              {texts.mergeInto(branch.node.name)}
+              <select
+                value={merging.into}
+                onChange={(event) => setMerging({ key, into: event.target.value })}
+              >
+                <option value="" />
+                {branch.others.map((node) => (
+                  <option key={node.id} value={node.id}>
+                    {node.name}
+                  </option>
+                ))}
+              </select>
+            </label>
+            <button type="submit" className="primary" disabled={!merging.into}>
+              {texts.merge}
+            </button>
+            <button type="button" onClick={() => setMerging(undefined)}>
+              {texts.cancel}
+            </button>
+          </form>
+        )}
         {branch.children.length > 0 && <ul>{branch.children.map(render)}</ul>}
       </li>
     );
@@ -108,6 +182,7 @@ export function TreeScreen({ http }: { http: AdminHttp }) {
           {error}
         </p>
       )}
+      {confirmation.box}
       {loaded.state === 'ready' && <ul className="tree">{nestTree(loaded.data).map(render)}</ul>}
     </section>
   );

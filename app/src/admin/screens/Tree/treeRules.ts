@@ -5,6 +5,8 @@ export interface Branch {
   node: TreeNode | LessonNode;
   /** The ids of the node and its siblings, in order: what a move reorders. */
   siblings: number[];
+  /** The other nodes of the same parent: what it may be merged into. */
+  others: TreeNode[];
   children: Branch[];
 }
 
@@ -27,6 +29,7 @@ export function nestTree(tree: CurriculumTree): Branch[] {
       level,
       node,
       siblings,
+      others: nodes.filter((other) => other.id !== node.id),
       children: next ? build(next, node.id) : [],
     }));
   };
@@ -60,4 +63,10 @@ export function questionCounts(branch: Branch): { approved: number; pending: num
     }),
     { approved: 0, pending: 0 },
   );
+}
+
+/** The lessons at or under a branch. */
+export function lessonsBelow(branch: Branch): LessonNode[] {
+  if (branch.level === 'lessons') return [branch.node as LessonNode];
+  return branch.children.flatMap(lessonsBelow);
 }
