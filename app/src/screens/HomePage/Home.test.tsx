@@ -72,7 +72,10 @@ describe('HomePage', () => {
     await act(() => sending);
     await waitFor(() => expect(h().getByText('9')).toBeInTheDocument());
     expect(h().getByText('4')).toBeInTheDocument();
-    expect(calls.map((c) => c.endpoint)).toEqual(['saveanswers', 'profile']);
+    // The streak is asked for only once the set has been counted.
+    await waitFor(() =>
+      expect(calls.map((c) => c.endpoint)).toEqual(['saveanswers', 'profile', 'getstreak']),
+    );
     // The same header, its figures changed: nothing was drawn again from nothing.
     expect(header()).toBe(drawn);
   });
