@@ -305,4 +305,51 @@ describe('what pupils expect', () => {
     await page.getByRole('alertdialog').getByText('انتهت الأسئلة').waitFor(wait);
     await shot(page, 'pupils-portal-end');
   });
+
+  it('over plain HTTP on a school-network name, says offline play needs the app or HTTPS, and share copies the result', async () => {
+    const host = 'mirelda-school.test';
+    service = await startService({ PUBLIC_HOSTS: host });
+    const pupil = await newPupil('plain', service.baseURL);
+    app = await openApp({
+      baseURL: `http://${host}:${service.port}/`,
+      args: [`--host-resolver-rules=MAP ${host} 127.0.0.1`],
+    });
+    const { page } = app;
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await page.getByText('Mirelda .. مش هتقدر تبطل مذاكرة').waitFor();
+    await page.getByRole('button', { name: 'تخطي' }).click();
+    await page.getByRole('button', { name: 'تم' }).click();
+    await loginAs(page, pupil.name, pupil.password);
+    await page.getByText('لعب منفردا').click();
+    await page.getByRole('button', { name: 'السنه الدراسيه' }).click();
+    await page.getByRole('radio', { name: 'الصف الخامس الابتدائي' }).check();
+    await page.getByRole('button', { name: 'الدراسات الاجتماعية' }).waitFor();
+    await page.getByRole('button', { name: 'السنه الدراسيه' }).click();
+    await page.getByRole('button', { name: 'الرياضيات' }).click();
+    await page.getByRole('button', { name: 'الكسور', exact: true }).click();
+    await page.getByRole('checkbox', { name: 'جمع الكسور وطرحها' }).click();
+    let downloads = 0;
+    page.on('request', (r) => void (r.url().endsWith('/downloadlessons') && (downloads += 1)));
+    await page.getByRole('button', { name: 'تحميل للعب بدون انترنت' }).click();
+    await page
+      .getByRole('status')
+      .getByText('اللعب بدون انترنت يحتاج تطبيق Mirelda او عنوانا يبدأ بـ https', { exact: false })
+      .waitFor(wait);
+    expect(downloads).toBe(0);
+    await shot(page, 'pupils-plain-http-download');
+
+    await page.getByText('ابدا الان').click();
+    const dialog = page.getByRole('dialog', { name: 'الدروس المختارة' });
+    for (let i = 0; i < 3; i++) await dialog.getByRole('button', { name: 'عدد أسئلة أقل' }).click();
+    const arrived = page.waitForResponse((r) => r.url().endsWith('/startonlinegame'));
+    await dialog.getByText('ابدأ الأسئلة').click();
+    const set = ((await (await arrived).json()) as { data: Question[] }).data;
+    const end = await play(page, set, () => false);
+    await end.getByText('مشاركة التطبيق').click();
+    await page
+      .getByRole('status')
+      .getByText('تم نسخ النص مع رابط التطبيق، الصقه حيث تريد مشاركته')
+      .waitFor(wait);
+    await shot(page, 'pupils-plain-http-share');
+  });
 });
