@@ -7,6 +7,7 @@ import {
   importContent,
   type PicturesGiven,
 } from './content/index.js';
+import { backupDatabase, restoreDatabase } from './backup.js';
 import type { Repositories } from './db/repositories.js';
 import type { PendingQuestion } from './db/questions.js';
 import { Refusal } from './envelope.js';
@@ -22,9 +23,15 @@ export const adminUsage = [
   '  reports                      reported questions with their reasons',
   '  create-admin <email>         create a console account (password from ADMIN_PASSWORD,',
   '                               or a new one printed once); for an existing one, a new password',
+  "  create-teacher <email>       create a teacher's console account (their classrooms only),",
+  '                               password as for create-admin',
   '  import <file> [--pictures <folder|zip>] [--pending] [--dry-run]',
   '                               import a CSV or XLSX sheet, or a JSON bank (see content.md)',
-  '  export <file.json>           write the whole bank (curriculum, questions, pictures)',
+  '  export <file.json>           write the question bank (curriculum, questions, their pictures);',
+  '                               not a backup: no accounts, progress, bags or reports',
+  '  backup <file>                back up the whole database while the service runs',
+  '                               (SQLite: online backup API; PostgreSQL: pg_dump)',
+  '  restore <file>               replace the whole database with a backup (stop the service first)',
   '  faulty                       questions that pupils who master their lesson still miss, with their figures',
 ].join('\n');
 
@@ -141,6 +148,30 @@ export async function runAdmin(
         return 1;
       }
     }
+    case 'create-teacher': {
+      if (argument === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      const given = env.ADMIN_PASSWORD?.trim();
+      const password = given || randomBytes(15).toString('base64url');
+      try {
+        const outcome = await tools.admins.createTeacher(argument, password);
+        if (outcome === 'taken') {
+          write(`${argument} is an admin's account; a teacher needs another e-mail.`);
+          return 1;
+        }
+        write(
+          `${outcome === 'created' ? 'Teacher account created' : 'New password set (its sessions ended)'}: ${argument}` +
+            (given ? '' : `\n  password: ${password}\n  (shown once: keep it safe)`),
+        );
+        return 0;
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        write(error.text.en);
+        return 1;
+      }
+    }
     case 'import': {
       if (argument === undefined) {
         write(adminUsage);
@@ -183,6 +214,26 @@ export async function runAdmin(
       write(
         `Exported ${questions} questions and ${Object.keys(bank.pictures).length} pictures to ${argument}.`,
       );
+      return 0;
+    }
+    case 'backup':
+    case 'restore': {
+      if (argument === undefined) {
+        write(adminUsage);
+        return 2;
+      }
+      const target = tools.settings.database;
+      if (command === 'backup') {
+        await backupDatabase(target, argument);
+        write(
+          `Backup of the whole ${target.kind} database written to ${argument} (${(await stat(argument)).size} bytes).`,
+        );
+      } else {
+        await restoreDatabase(target, argument);
+        write(
+          `The ${target.kind} database now holds the backup ${argument}. Start the service again.`,
+        );
+      }
       return 0;
     }
     case 'faulty': {

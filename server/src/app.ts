@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { IncomingHttpHeaders } from 'node:http';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import type { Connection } from './db/connection.js';
 import { answerClientError, answerFrameworkError } from './clientErrors.js';
 import { compressAnswers } from './compression.js';
@@ -9,11 +10,14 @@ import { guardConnections } from './connectionGuard.js';
 import { crossOrigin } from './crossOrigin.js';
 import { lazyDocs } from './docs.js';
 import { handleError, refusal } from './envelope.js';
+import { accessLog, requestIds } from './accessLog.js';
+import { createDrain, type Drain } from './drain.js';
 import { healthRoutes, isHealthPath } from './health.js';
 import { hostName, servedHosts } from './hosts.js';
 import { refuseNulCharacters } from './inputChecks.js';
 import { requestLogger } from './requestLogger.js';
 import { lazySchemaCompilers } from './schemaCompilers.js';
+import { metricsRoute, watchPool } from './metrics.js';
 import { preflightAnswers } from './preflight.js';
 import { multipartBodies } from './multipartBody.js';
 import { playerOf } from './routes/guards.js';
@@ -21,6 +25,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { adminApiPrefix, adminRoutes } from './routes/admin.js';
 import { authoringRoutes } from './routes/authoring.js';
 import { bagRoutes } from './routes/bag.js';
+import { classesRoutes } from './routes/classes.js';
 import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
 import { downloadRoutes } from './routes/downloads.js';
@@ -47,10 +52,27 @@ declare module 'fastify' {
     services: Services;
     /** Compiles the route schemas no request has needed yet; answers how many it compiled. */
     compilePendingSchemas(): number;
+    /** Set on SIGTERM: the copy says it is unready and goes on serving for a while. */
+    drain: Drain;
   }
 }
 
 export type MireldaApp = FastifyInstance;
+
+/** Standard output in blocks of 4 KiB, and whatever waits at least every second. */
+function logDestination() {
+  const destination = pino.destination({ dest: 1, sync: false, minLength: 4096 });
+  const flush = setInterval(() => {
+    try {
+      destination.flush();
+    } catch {
+      // Not open yet, or closed: the next tick or the exit writes it.
+    }
+  }, 1000);
+  flush.unref();
+  destination.on('close', () => clearInterval(flush));
+  return destination;
+}
 
 /**
  * Browsers on other sites may send simple form posts to the API; only listed origins and the
@@ -86,18 +108,26 @@ const routeGroups = [
   directoryRoutes,
   learningRoutes,
   streakRoutes,
+  classesRoutes,
 ];
 
 /**
  * The whole service as a Fastify instance, not listening: `main.ts` listens, tests inject.
  * The connection must be migrated; closing the app closes it.
  */
-export async function buildApp(settings: Settings, connection: Connection): Promise<MireldaApp> {
+export async function buildApp(
+  settings: Settings,
+  connection: Connection,
+  { logStream }: { logStream?: { write(line: string): void } } = {},
+): Promise<MireldaApp> {
   const { http } = settings;
   const schemaCompilers = lazySchemaCompilers();
+  const logs = logStream ?? logDestination();
   const app = Fastify({
     schemaController: { compilersFactory: schemaCompilers.compilersFactory },
-    logger: { level: settings.logLevel },
+    // Lines are written in blocks of 4 KiB, not one write each: an access line per request
+    // written on its own cost more than a cheap request. What is buffered is written on exit.
+    logger: { level: settings.logLevel, stream: logs },
     bodyLimit: formBodyLimit,
     // Behind a reverse proxy the pupil's address comes from X-Forwarded-For, and only from the
     // proxies listed: otherwise every pupil would share the proxy's address and its limits.
@@ -116,10 +146,16 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
       disableRequestLogging: settings.logLevel !== 'debug' && settings.logLevel !== 'trace',
     }),
     childLoggerFactory: requestLogger,
+    genReqId: requestIds(settings.trustProxy),
     // HTTP-level errors answer the envelope too, without echoing what was sent.
     clientErrorHandler: answerClientError,
     frameworkErrors: answerFrameworkError,
   });
+  // First, so that every answer, refusals of the hooks below too, is logged and counted.
+  const drain = createDrain();
+  app.decorate('drain', drain);
+  accessLog(app, drain, logs);
+  const unwatchPool = watchPool(() => connection.poolUse?.());
   // One address cannot fill the service; idle connections make way before new ones are refused.
   guardConnections(app, {
     total: http.maxConnections,
@@ -135,6 +171,7 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   app.decorate('services', services);
   app.decorate('compilePendingSchemas', schemaCompilers.compilePending);
   app.addHook('onClose', async () => {
+    unwatchPool();
     await services.mailer.idle();
     services.mailer.close();
     await Promise.all([
@@ -173,7 +210,8 @@ export async function buildApp(settings: Settings, connection: Connection): Prom
   // Ours.
   multipartBodies(app, formBodyLimit, services.decodes, (request) => playerOf(services, request));
   refuseNulCharacters(app);
-  healthRoutes(app, connection);
+  healthRoutes(app, connection, drain);
+  metricsRoute(app, settings.metricsAllow);
   const hosts = servedHosts(settings);
   // One synchronous hook for both checks: it runs on every request.
   app.addHook('onRequest', (request, reply, done) => {

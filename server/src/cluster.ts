@@ -28,6 +28,8 @@ export interface PrimaryOptions {
   onListening(port: number): void;
   /** Called when workers keep dying before they listen (a taken port, a bad setting). */
   onFailure(): void;
+  /** Settings the primary decided for the workers (e.g. DB_POOL_SIZE). */
+  env?: Record<string, string>;
 }
 
 export interface Primary {
@@ -45,9 +47,11 @@ export function startPrimary({
   stopGraceMs,
   onListening,
   onFailure,
+  env: decided = {},
 }: PrimaryOptions): Primary {
   const env = {
     UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize(workers)),
+    ...decided,
   };
   const startedAt = new Map<Worker, number>();
   const listening = new Set<number>();

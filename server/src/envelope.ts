@@ -104,9 +104,20 @@ export function handleError(
   if (byCode) return reply.code(200).send(refusal(request, byCode));
   const status = error.statusCode ?? 500;
   if (status >= 400 && status < 500) {
-    request.log.info({ code: error.code, reason: error.message }, 'request refused');
+    request.log.info(
+      {
+        code: error.code,
+        reason: error.message,
+        method: request.method,
+        route: request.routeOptions.url,
+      },
+      'request refused',
+    );
     return reply.code(200).send(refusal(request, texts.malformedRequest));
   }
-  request.log.error({ err: error }, 'request failed');
+  request.log.error(
+    { err: error, method: request.method, route: request.routeOptions.url },
+    'request failed',
+  );
   return reply.code(500).send(refusal(request, texts.unexpected));
 }

@@ -1,21 +1,30 @@
 import type { FastifyInstance } from 'fastify';
 import type { Connection } from './db/connection.js';
+import type { Drain } from './drain.js';
 import { ok, refusal } from './envelope.js';
 import { texts } from './texts.js';
 
-const healthPaths = new Set(['/healthz', '/readyz']);
+// Asked by the operator's tools by address, not by the public name: no host check.
+const healthPaths = new Set(['/healthz', '/readyz', '/readyz/app', '/metrics']);
 
 export function isHealthPath(url: string): boolean {
   return healthPaths.has(url.split('?')[0] ?? '');
 }
 
 /**
- * `/healthz`: the process lives and answers. `/readyz`: it can serve, i.e. the database
- * answers; 503 while it does not, so that a load balancer sends the traffic elsewhere.
+ * `/healthz`: the process lives and answers. `/readyz`: the API can serve, i.e. the database
+ * answers; 503 while it does not, so that a load balancer sends the API's traffic elsewhere.
+ * `/readyz/app`: the app's page and files can be served, which needs no database (the offline
+ * app must load while the database is away). Both answer 503 from the start of a drain.
  */
-export function healthRoutes(app: FastifyInstance, connection: Connection): void {
-  app.get('/healthz', { schema: { hide: true }, logLevel: 'warn' }, async () => ok({}));
-  app.get('/readyz', { schema: { hide: true }, logLevel: 'warn' }, async (request, reply) => {
+export function healthRoutes(app: FastifyInstance, connection: Connection, drain: Drain): void {
+  const options = { schema: { hide: true }, logLevel: 'warn' } as const;
+  app.get('/healthz', options, async () => ok({}));
+  app.get('/readyz/app', options, async (request, reply) =>
+    drain.draining ? reply.code(503).send(refusal(request, texts.stopping)) : ok({}),
+  );
+  app.get('/readyz', options, async (request, reply) => {
+    if (drain.draining) return reply.code(503).send(refusal(request, texts.stopping));
     try {
       await connection.ping();
       return ok({});

@@ -3,15 +3,11 @@ import pino from 'pino';
 import { startPrimary } from './cluster.js';
 import { migrateToLatest } from './db/migrate.js';
 import { openDatabase } from './db/connection.js';
-import {
-  openPrepared,
-  prepareDatabase,
-  lanAddresses,
-  serviceUrl,
-  startServer,
-  stopServer,
-} from './server.js';
-import { loadSettings, type Settings } from './settings.js';
+import { planPool, readServerLimits } from './db/poolBudget.js';
+import { openPrepared, prepareDatabase, lanAddresses, serviceUrl, startServer } from './server.js';
+import { drainAndClose } from './drain.js';
+import { answerWorkersMetrics } from './metrics.js';
+import { createsDemoAccount, loadSettings, type Settings } from './settings.js';
 
 /**
  * Command line: `start` (default), `migrate`, `seed`. `start --migrate-only` prepares the
@@ -23,7 +19,8 @@ function say(lines: string[]): void {
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 
-function demoLines(settings: Settings, firstStart: boolean): string[] {
+function demoLines(settings: Settings, firstStart: boolean, migrateOnly = false): string[] {
+  if (!createsDemoAccount(settings, { migrateOnly })) return [];
   const { name, email, password } = settings.demo;
   return firstStart
     ? [
@@ -45,6 +42,11 @@ function startedLines(settings: Settings, url: string, seeded: boolean): string[
   if (settings.host === '0.0.0.0') {
     for (const address of lanAddresses(port)) lines.push(`  on the local network: ${address}`);
   }
+  if (settings.database.kind === 'postgres') {
+    lines.push(
+      `  PostgreSQL: up to ${settings.database.poolSize} connections a process (DB_POOL_SIZE)`,
+    );
+  }
   lines.push(...demoLines(settings, seeded), '');
   return lines;
 }
@@ -62,19 +64,46 @@ async function serve(
     );
   }
 
+  // A signal again while stopping changes nothing: systemd signals every process of the unit,
+  // and a cluster's primary passes the signal on too, so a worker hears it twice.
+  let stopping = false;
   const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
     server.app.log.info(`${signal} received, stopping`);
-    stopServer(server, settings.http.shutdownTimeoutMs).then(
+    drainAndClose(server.app, server.app.drain, settings.http).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  for (const signal of signals) process.once(signal, () => stop(signal));
+  for (const signal of signals) process.on(signal, () => stop(signal));
   return server;
 }
 
+/**
+ * On PostgreSQL, fits the pools of every process of every copy into what the server allows, or
+ * refuses to start (see db/poolBudget.ts). A worker takes the size its primary decided.
+ */
+async function withPoolPlanned(settings: Settings): Promise<Settings> {
+  const { database } = settings;
+  if (database.kind !== 'postgres' || cluster.isWorker) return settings;
+  const probe = openDatabase({ ...database, poolSize: 1 }, settings.databaseTimeouts);
+  try {
+    const limits = await readServerLimits(probe);
+    const poolSize = planPool(limits, {
+      copies: settings.copies,
+      workers: settings.workers,
+      poolSize: database.poolSize,
+    });
+    return { ...settings, database: { ...database, poolSize } };
+  } finally {
+    await probe.close();
+  }
+}
+
 /** One process, or with WORKERS > 1 a primary that prepares the database and runs workers. */
-async function start(settings: Settings): Promise<void> {
+async function start(given: Settings): Promise<void> {
+  const settings = await withPoolPlanned(given);
   if (cluster.isWorker) {
     // The primary prepared the database and asks this worker to stop; a terminal's Ctrl-C
     // reaches the primary too, which then stops the workers in order.
@@ -104,11 +133,14 @@ async function start(settings: Settings): Promise<void> {
     : { connection: await openPrepared(settings), seeded: false };
   await connection.close();
   const log = pino({ level: settings.logLevel });
+  if (settings.metricsAllow.length > 0) answerWorkersMetrics();
+  const poolSize = settings.database.kind === 'postgres' ? settings.database.poolSize : undefined;
   const primary = startPrimary({
     workers: settings.workers,
+    env: poolSize === undefined ? {} : { DB_POOL_SIZE: String(poolSize) },
     log,
-    // Each worker finishes its requests in flight within the shutdown time, then exits.
-    stopGraceMs: settings.http.shutdownTimeoutMs + 5000,
+    // Each worker drains, finishes its requests in flight within the shutdown time, then exits.
+    stopGraceMs: settings.http.drainMs + settings.http.shutdownTimeoutMs + 5000,
     onListening: (port) => {
       const lines = startedLines(settings, serviceUrl(settings.host, port), seeded);
       lines.splice(2, 0, `  ${settings.workers} workers (WORKERS), one port`);
@@ -119,19 +151,22 @@ async function start(settings: Settings): Promise<void> {
       void primary.stop().then(() => process.exit(1));
     },
   });
+  let stopping = false;
   const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
     log.info(`${signal} received, stopping the workers`);
     void primary.stop().then(() => process.exit(0));
   };
-  process.once('SIGINT', () => stop('SIGINT'));
-  process.once('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 /** `start --migrate-only`: what a start does to the database, then exit. */
 async function prepareOnly(settings: Settings): Promise<void> {
-  const { connection, seeded } = await prepareDatabase(settings);
+  const { connection, seeded } = await prepareDatabase(settings, { migrateOnly: true });
   await connection.close();
-  say(['The database is ready.', ...(seeded ? demoLines(settings, true) : [])]);
+  say(['The database is ready.', ...(seeded ? demoLines(settings, true, true) : [])]);
 }
 
 async function migrate(settings: Settings): Promise<void> {

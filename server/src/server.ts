@@ -4,7 +4,7 @@ import { openDatabase, type Connection } from './db/connection.js';
 import { migrateToLatest, pendingMigrations } from './db/migrate.js';
 import { drawDemoPictures, seedDemo } from './db/seed/index.js';
 import { createPasswords } from './services/passwords.js';
-import type { Settings } from './settings.js';
+import { createsDemoAccount, type Settings } from './settings.js';
 
 export interface RunningServer {
   app: MireldaApp;
@@ -15,9 +15,13 @@ export interface RunningServer {
   seeded: boolean;
 }
 
-/** Opens the database, migrates it, seeds it when it is new. */
+/**
+ * Opens the database, migrates it, stores the demo content when it is new, and the demo account
+ * with it when `createsDemoAccount` says so.
+ */
 export async function prepareDatabase(
   settings: Settings,
+  { migrateOnly = false }: { migrateOnly?: boolean } = {},
 ): Promise<{ connection: Connection; seeded: boolean }> {
   const connection = openDatabase(settings.database, settings.databaseTimeouts);
   try {
@@ -25,7 +29,7 @@ export async function prepareDatabase(
     const seeded = await seedDemo({
       db: connection.db,
       passwords: createPasswords(settings.passwordHash),
-      demo: settings.demo,
+      demo: createsDemoAccount(settings, { migrateOnly }) ? settings.demo : undefined,
       imagesDir: settings.imagesDir,
       kind: connection.kind,
     });
@@ -104,22 +108,4 @@ export function lanAddresses(port: number): string[] {
     .flat()
     .filter((entry) => entry !== undefined && entry.family === 'IPv4' && !entry.internal)
     .map((entry) => `http://${entry?.address}:${port}`);
-}
-
-/**
- * Stops taking connections, lets the requests in flight finish (for at most
- * `shutdownTimeoutMs`, then cuts what is left) and closes the database.
- */
-export async function stopServer(server: RunningServer, timeoutMs: number): Promise<void> {
-  const closing = server.app.close();
-  const cut = setTimeout(() => {
-    server.app.log.warn('requests still in flight at the time limit: closing their connections');
-    server.app.server.closeAllConnections();
-  }, timeoutMs);
-  cut.unref();
-  try {
-    await closing;
-  } finally {
-    clearTimeout(cut);
-  }
 }

@@ -41,6 +41,11 @@ export interface Settings {
   mailFrom: string;
   corsOrigins: string[];
   demo: DemoAccount;
+  /**
+   * DEMO_ACCOUNT: whether preparing a new database creates the demo account; undefined when
+   * unset, and then only a plain start on SQLite does (see `createsDemoAccount`).
+   */
+  demoAccount: boolean | undefined;
   rateLimit: RateLimitSettings;
   /** Time limits on the database, so that a database that is away or frozen fails fast. */
   databaseTimeouts: DatabaseTimeouts;
@@ -58,11 +63,15 @@ export interface Settings {
   drawCacheMiB: number;
   /** Processes serving on one port (node:cluster); 1: the service is one process. */
   workers: number;
+  /** Copies of the service (machines) on one PostgreSQL, for the connection budget. */
+  copies: number;
   /** False: this copy neither migrates nor seeds, and refuses to start on an older schema. */
   migrate: boolean;
   /** Addresses (or networks) of the reverse proxies whose X-Forwarded-For is believed. */
   trustProxy: string[];
-  learning: { answersPerDay: number; drawnWindowMs: number };
+  /** Addresses (or networks) that may read /metrics directly; none: no such endpoint. */
+  metricsAllow: string[];
+  learning: { answersPerDay: number; drawnWindowMs: number; reviewRetention: number };
 }
 
 export interface RateLimitSettings {
@@ -95,6 +104,8 @@ export interface HttpSettings {
   maxConnectionsPerAddress: number;
   /** How long a stop waits for the requests in flight. */
   shutdownTimeoutMs: number;
+  /** How long a stopping copy answers /readyz with 503 and still serves, before it closes. */
+  drainMs: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -167,14 +178,14 @@ function workerCount(value: string | undefined): number {
 
 const addressOrNetwork = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
 
-function proxyAddresses(value: string | undefined): string[] {
+function proxyAddresses(value: string | undefined, name = 'TRUST_PROXY'): string[] {
   const entries = (value ?? '')
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
   for (const entry of entries) {
     if (!addressOrNetwork.test(entry)) {
-      throw new Error(`TRUST_PROXY lists addresses or networks (e.g. 10.0.0.0/8), got "${entry}"`);
+      throw new Error(`${name} lists addresses or networks (e.g. 10.0.0.0/8), got "${entry}"`);
     }
   }
   return entries;
@@ -224,6 +235,9 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       email: text(env.DEMO_EMAIL, 'demo@mirelda.example'),
       password: demoPassword,
     },
+    demoAccount: env.DEMO_ACCOUNT?.trim()
+      ? flag('DEMO_ACCOUNT', env.DEMO_ACCOUNT, false)
+      : undefined,
     rateLimit: {
       max: rateLimitMax,
       accountMax: integer(env.RATE_LIMIT_ACCOUNT_MAX, rateLimitMax * 10, 1, 100_000_000),
@@ -247,6 +261,8 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
         1_000_000,
       ),
       shutdownTimeoutMs: integer(env.SHUTDOWN_TIMEOUT_MS, 10_000, 0, 600_000),
+      // Behind a proxy (TRUST_PROXY), long enough for its health checks to notice.
+      drainMs: integer(env.DRAIN_MS, env.TRUST_PROXY?.trim() ? 10_000 : 0, 0, 600_000),
     },
     publicHosts: list(env.PUBLIC_HOSTS).map((host) => host.toLowerCase()),
     uploadsPerHour: integer(env.UPLOADS_PER_HOUR, 10, 1, 1_000_000),
@@ -263,11 +279,22 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     sessionTtlMs: integer(env.SESSION_DAYS, 30, 1, 3650) * 24 * 60 * 60 * 1000,
     drawCacheMiB: integer(env.DRAW_CACHE_MIB, 64, 0, 65_536),
     workers: workerCount(env.WORKERS),
+    copies: integer(env.COPIES, 1, 1, 1000),
     migrate: flag('MIGRATE', env.MIGRATE, true),
     trustProxy: proxyAddresses(env.TRUST_PROXY),
+    metricsAllow: proxyAddresses(env.METRICS_ALLOW, 'METRICS_ALLOW'),
     learning: {
       answersPerDay: integer(env.ANSWERS_PER_DAY, 1000, 1, 1_000_000),
       drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 168, 1, 24 * 365) * 60 * 60 * 1000,
+      reviewRetention: integer(env.REVIEW_RETENTION_PERCENT, 90, 70, 99) / 100,
     },
   };
+}
+
+/**
+ * The demo account, whose password is public, belongs to the quick start on one machine: a plain
+ * start on SQLite makes it; `--migrate-only` and PostgreSQL make it only when DEMO_ACCOUNT asks.
+ */
+export function createsDemoAccount(settings: Settings, { migrateOnly = false } = {}): boolean {
+  return settings.demoAccount ?? (settings.database.kind === 'sqlite' && !migrateOnly);
 }

@@ -118,6 +118,10 @@ export const texts = {
     ar: 'الخدمة غير متاحة حاليا، برجاء المحاولة مرة اخرى بعد قليل',
     en: 'The service is not available right now, please try again shortly',
   },
+  stopping: {
+    ar: 'هذه النسخة من الخدمة تتوقف الآن، برجاء المحاولة مرة اخرى',
+    en: 'This copy of the service is stopping, please try again',
+  },
   notFound: { ar: 'الصفحة المطلوبة غير موجودة', en: 'Not found' },
   unexpected: {
     ar: 'حدث خطأ غير متوقع، برجاء المحاولة مرة اخرى',

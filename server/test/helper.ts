@@ -29,6 +29,8 @@ export interface TestOptions {
   env?: Environment;
   /** "fixture" (default): the small curriculum below; "demo": the demo content; "none". */
   content?: 'fixture' | 'demo' | 'none';
+  /** Where the service's log lines go (with LOG_LEVEL in `env`). */
+  logStream?: { write(line: string): void };
 }
 
 const q = (question: string, correct: string, ...wrong: string[]) => ({
@@ -159,7 +161,7 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
   const dataDir = newDataDir();
   const { connection, target, drop } = await openTestDatabase(dataDir);
   const settings = { ...testSettings(dataDir, options.env), database: target };
-  const app = await buildApp(settings, connection);
+  const app = await buildApp(settings, connection, { logStream: options.logStream });
   const content = options.content ?? 'fixture';
   if (content === 'fixture') {
     await connection.db.transaction().execute((tx) => storeCurriculum(tx, fixtureCurriculum));

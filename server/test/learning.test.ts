@@ -1,14 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  boxWaitDays,
-  dayMs,
-  likelyFaultyRule,
-  nextReview,
-  opponentFloor,
-  parseAnswers,
-  type ReviewState,
-} from '../src/services/learning.js';
+import { dayMs, likelyFaultyRule, opponentFloor, parseAnswers } from '../src/services/learning.js';
 import { runAdmin } from '../src/adminCommands.js';
 import { createTestApp, newUser, post, type TestContext, type TestUser } from './helper.js';
 
@@ -264,37 +256,29 @@ describe('the review of mistakes', () => {
 
   // Each step: the day of an answer, right or wrong; then the days on which the question is due.
   it.each([
-    ['a mistake, right at once', ['0 wrong', '0 right'], { 0: false, 1: true }],
+    ['a mistake, right at once', ['0 wrong', '0 right'], { 0: false, 2: false, 3: true }],
     [
-      'right answers in every box',
-      ['0 wrong', '0 right', '1 right', '4 right', '11 right'],
+      'right answers at each due day wait longer and longer (FSRS, retention 0.9)',
+      ['0 wrong', '0 right', '3 right', '6 right', '15 right'],
       {
-        11: false,
-        31: false,
-        32: true,
+        15: false,
+        38: false,
+        39: true,
       },
     ],
     [
-      'out after the last box',
-      ['0 wrong', '0 right', '1 right', '4 right', '11 right', '32 right'],
+      'a mistake after long waits is due at once',
+      ['0 wrong', '0 right', '3 right', '6 wrong'],
       {
-        32: false,
-        100: false,
-      },
-    ],
-    [
-      'a mistake in a late box starts again',
-      ['0 wrong', '0 right', '1 right', '4 wrong'],
-      {
-        4: true,
+        6: true,
       },
     ],
     [
       'a right answer before the due day changes nothing',
-      ['0 wrong', '0 right', '0 right', '1 right'],
+      ['0 wrong', '0 right', '1 right', '3 right'],
       {
-        3: false,
-        4: true,
+        5: false,
+        6: true,
       },
     ],
     ['a right answer never missed is not reviewed', ['0 right'], { 0: false, 30: false }],
@@ -426,17 +410,6 @@ describe('the rules', () => {
     [20, 13],
   ])('the opponent always scores at least %i → %i', (n, floor) => {
     expect(opponentFloor(n)).toBe(floor);
-  });
-
-  it('moves a due question up a box and waits 1, 3, 7 and 21 days', () => {
-    let state: ReviewState | null = nextReview(null, false, 0);
-    const waits: number[] = [];
-    while (state !== null) {
-      const at: number = state.dueAt;
-      state = nextReview(state, true, at);
-      if (state) waits.push((state.dueAt - at) / dayMs);
-    }
-    expect(waits).toEqual(boxWaitDays.slice(1));
   });
 
   it('keeps the first answer to a question in a set', () => {

@@ -61,8 +61,10 @@ describe('migrations', () => {
     await withDatabase(async (connection) => {
       const all = migrations(connection.kind);
       const names = Object.keys(all);
-      // The first and the newest ran before the ones numbered between them arrived.
-      const ran = [names[0], names[names.length - 1]];
+      // All but the second newest ran before it arrived (the newest builds on the older
+      // tables, so it cannot run on the first alone).
+      const late = names[names.length - 2];
+      const ran = names.filter((name) => name !== late);
       const between = names.filter((name) => !ran.includes(name));
       const older = new Migrator({
         db: connection.db,

@@ -15,7 +15,10 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mirelda-http-'));
   const database = await freshDatabase(dataDir);
   drop = database.drop;
-  settings = { ...testSettings(dataDir, { PORT: '0' }), database: database.target };
+  settings = {
+    ...testSettings(dataDir, { PORT: '0', DEMO_ACCOUNT: 'true' }),
+    database: database.target,
+  };
   server = await startServer(settings);
 });
 afterAll(async () => {

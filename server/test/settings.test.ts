@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
+  createsDemoAccount,
   defaultConnectionsPerAddress,
   defaultMaxConnections,
   defaultPasswordHash,
@@ -143,5 +144,34 @@ describe('settings of faults and abuse', () => {
     expect(
       loadSettings({ PUBLIC_HOSTS: ' Quiz.School.example, ,other.example ' }).publicHosts,
     ).toEqual(['quiz.school.example', 'other.example']);
+  });
+});
+
+describe('the demo account', () => {
+  const sqlite = {};
+  const postgres = { DATABASE_URL: 'postgres://u:p@db/mirelda' };
+  it.each([
+    ['a plain start on SQLite', sqlite, false, true],
+    ['--migrate-only on SQLite', sqlite, true, false],
+    ['a start on PostgreSQL', postgres, false, false],
+    ['--migrate-only on PostgreSQL', postgres, true, false],
+    ['DEMO_ACCOUNT=true with --migrate-only', { ...postgres, DEMO_ACCOUNT: 'true' }, true, true],
+    ['DEMO_ACCOUNT=false on a plain SQLite start', { DEMO_ACCOUNT: 'false' }, false, false],
+  ])('%s: created %s', (_, env, migrateOnly, expected) => {
+    expect(createsDemoAccount(loadSettings(env, '/work'), { migrateOnly })).toBe(expected);
+  });
+
+  it('refuses a DEMO_ACCOUNT that is not a yes or a no', () => {
+    expect(() => loadSettings({ DEMO_ACCOUNT: 'maybe' })).toThrow(/DEMO_ACCOUNT/);
+  });
+});
+
+describe('the drain on SIGTERM', () => {
+  it.each([
+    ['no proxy in front', {}, 0],
+    ['behind a proxy (TRUST_PROXY)', { TRUST_PROXY: '10.0.0.5' }, 10_000],
+    ['DRAIN_MS set', { TRUST_PROXY: '10.0.0.5', DRAIN_MS: '7000' }, 7000],
+  ])('%s: %s ms', (_, env, drainMs) => {
+    expect(loadSettings(env).http.drainMs).toBe(drainMs);
   });
 });

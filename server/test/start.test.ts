@@ -30,13 +30,20 @@ describe('start', () => {
       const prepared = await runService(['start', '--migrate-only'], env);
       expect(prepared.code).toBe(0);
       expect(prepared.output).toContain('The database is ready.');
-      expect(prepared.output).toContain('Demo account (created now)');
+      // A production database gets no account with a public password.
+      expect(prepared.output).not.toContain('Demo account');
+      expect(prepared.output).not.toContain('mirelda-demo-2026');
       expect((await runService(['start', '--migrate-only'], env)).output).not.toContain(
         'created now',
       );
 
       const copy = await startCopy({ DATABASE_URL: env.DATABASE_URL, MIGRATE: 'false' });
       try {
+        const login = await postTo(copy.url, 'login', {
+          email: 'demo@mirelda.example',
+          password: 'mirelda-demo-2026',
+        });
+        expect(login.message).toBe(false);
         const years = await fetch(`${copy.url}/mirelda/api/getroomclasses`);
         expect(((await years.json()) as { data: unknown[] }).data.length).toBeGreaterThan(0);
         // The demo's pictures are drawn on each machine.

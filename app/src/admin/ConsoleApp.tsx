@@ -7,11 +7,16 @@ import { LoginScreen, type AdminSession } from './screens/Login/Login';
 import { LogScreen } from './screens/Log/Log';
 import { ReportsScreen } from './screens/Reports/Reports';
 import { TreeScreen } from './screens/Tree/Tree';
+import { ClassesScreen } from './screens/Classes/Classes';
+import { TeachersScreen } from './screens/Teachers/Teachers';
 import { texts } from './texts';
 
 export type Tab = keyof typeof texts.tabs;
 
 const tabs = Object.keys(texts.tabs) as Tab[];
+/** A teacher's console holds their classrooms alone. */
+const tabsOf = (session: AdminSession): Tab[] => (session.role === 'teacher' ? ['classes'] : tabs);
+const firstTab = (session: AdminSession): Tab => (session.role === 'teacher' ? 'classes' : 'home');
 
 type SessionState =
   { state: 'checking' } | { state: 'out' } | { state: 'in'; session: AdminSession };
@@ -29,6 +34,7 @@ export function ConsoleApp({ http: given }: { http?: AdminHttp }) {
       if (!current) return;
       if (result.ok) {
         http.setCsrf(result.data.csrf);
+        setTab(firstTab(result.data));
         setSession({ state: 'in', session: result.data });
       } else {
         setSession({ state: 'out' });
@@ -46,7 +52,7 @@ export function ConsoleApp({ http: given }: { http?: AdminHttp }) {
         http={http}
         onLoggedIn={(opened) => {
           http.setCsrf(opened.csrf);
-          setTab('home');
+          setTab(firstTab(opened));
           setSession({ state: 'in', session: opened });
         }}
       />
@@ -68,7 +74,7 @@ export function ConsoleApp({ http: given }: { http?: AdminHttp }) {
         </button>
       </header>
       <nav aria-label={texts.title}>
-        {tabs.map((name) => (
+        {tabsOf(session.session).map((name) => (
           <button
             key={name}
             type="button"
@@ -87,6 +93,10 @@ export function ConsoleApp({ http: given }: { http?: AdminHttp }) {
         {tab === 'tree' && <TreeScreen http={http} />}
         {tab === 'content' && <ImportScreen http={http} />}
         {tab === 'log' && <LogScreen http={http} />}
+        {tab === 'teachers' && <TeachersScreen http={http} />}
+        {tab === 'classes' && (
+          <ClassesScreen http={http} admin={session.session.role !== 'teacher'} />
+        )}
       </main>
     </div>
   );

@@ -4,7 +4,7 @@
  */
 
 /** Which quiz a set comes from, as "saveanswers" names it. */
-export type PlayMode = 'solo' | 'online' | 'review' | 'bag';
+export type PlayMode = 'solo' | 'online' | 'review' | 'bag' | 'task';
 
 export interface GivenAnswer {
   question_id: unknown;
@@ -17,6 +17,8 @@ export interface TakenSet {
   setId: string;
   mode: PlayMode;
   answers: GivenAnswer[];
+  /** The class task played (mode "task"). */
+  taskId?: number;
 }
 
 /** A new set id: 16 random bytes in hex (the platform's secure source works without HTTPS). */
@@ -38,6 +40,7 @@ export class AnswerSheet {
   constructor(
     readonly mode: PlayMode,
     private readonly now: () => number = () => performance.now(),
+    private readonly taskId?: number,
   ) {}
 
   get setId(): string {
@@ -74,7 +77,8 @@ export class AnswerSheet {
   take(): TakenSet | undefined {
     if (this.taken || this.answers.length === 0) return undefined;
     this.taken = true;
-    return { setId: this.currentSetId, mode: this.mode, answers: [...this.answers] };
+    const set = { setId: this.currentSetId, mode: this.mode, answers: [...this.answers] };
+    return this.taskId === undefined ? set : { ...set, taskId: this.taskId };
   }
 
   /** Another set, for another game on the same questions. */

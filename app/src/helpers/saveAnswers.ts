@@ -50,6 +50,7 @@ async function send(
     mode: set.mode,
     set_id: set.setId,
   };
+  if (set.taskId !== undefined) fields.task_id = String(set.taskId);
   if (extra.opponentScore !== undefined) fields.opponent_score = String(extra.opponentScore);
   fields.lang = 'ar';
   const answer = network.isOnline()

@@ -12,6 +12,8 @@ export type PreferenceKey =
   | 'EXTRA_TIME'
   | 'TEXT_SIZE'
   | 'DAILY_GOAL'
+  /** The pupil's class tasks as last received, shown without a connection. */
+  | 'CLASS_TASKS'
   /** The tokens the service gave this device at its logins (see helpers/loginDevice). */
   | 'LOGIN_DEVICE';
 

@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './database.js';
-import type { AdminActionRow, AdminRow } from './tables/admins.js';
+import type { AdminActionRow, AdminRow, ConsoleRole } from './tables/admins.js';
 
 export interface AdminSession {
   admin_id: number;
   email: string;
+  role: ConsoleRole;
   csrf_token: string;
   expires_at: number;
 }
@@ -25,10 +26,11 @@ export class AdminsRepository {
     emailKey: string,
     passwordHash: string,
     now: number,
+    role: ConsoleRole = 'admin',
   ): Promise<number> {
     const row = await this.db
       .insertInto('admins')
-      .values({ email, email_key: emailKey, password_hash: passwordHash, created_at: now })
+      .values({ email, email_key: emailKey, password_hash: passwordHash, role, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -69,12 +71,23 @@ export class AdminsRepository {
       .select([
         'admin_sessions.admin_id',
         'admins.email',
+        'admins.role',
         'admin_sessions.csrf_token',
         'admin_sessions.expires_at',
       ])
       .where('admin_sessions.token_hash', '=', tokenHash)
       .where('admin_sessions.expires_at', '>', now)
       .executeTakeFirst();
+  }
+
+  /** The console accounts of one role, oldest first. */
+  withRole(role: ConsoleRole): Promise<{ id: number; email: string; created_at: number }[]> {
+    return this.db
+      .selectFrom('admins')
+      .select(['id', 'email', 'created_at'])
+      .where('role', '=', role)
+      .orderBy('id')
+      .execute();
   }
 
   async deleteExpiredSessions(now: number): Promise<void> {

@@ -12,6 +12,7 @@ import {
 import type pg from 'pg';
 import type { DatabaseTarget, DatabaseTimeouts } from '../settings.js';
 import type { Database } from './database.js';
+import { applicationName, defaultPoolSize } from './poolBudget.js';
 
 export type DialectKind = DatabaseTarget['kind'];
 
@@ -29,6 +30,8 @@ export interface Connection {
   watchOwnWrites?: (table: 'classes', listener: () => void) => void;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
+  /** PostgreSQL: the pool's connections now (open, idle, requests waiting); none before use. */
+  poolUse?: () => { total: number; idle: number; waiting: number } | undefined;
   /**
    * Where faults of the connection itself go (PostgreSQL gone away, a broken socket): they
    * are reported, never thrown, so that they cannot end the process.
@@ -119,11 +122,13 @@ export function openDatabase(
   };
 
   if (target.kind === 'postgres') {
+    let opened: pg.Pool | undefined;
     const pool = async () => {
       const driver = await loadPg();
-      const opened = new driver.Pool({
+      opened = new driver.Pool({
         connectionString: target.url,
-        max: target.poolSize ?? 10,
+        application_name: applicationName,
+        max: target.poolSize ?? defaultPoolSize,
         types: { getTypeParser: pgTypeParser(driver.types) } as pg.CustomTypesConfig,
         // Waiting for a connection, new or from the pool, ends with an error in time.
         connectionTimeoutMillis: timeouts.connectMs,
@@ -139,12 +144,15 @@ export function openDatabase(
       opened.on('connect', (client) => client.on('error', (error) => report(error)));
       return opened;
     };
+    const poolUse = () =>
+      opened && { total: opened.totalCount, idle: opened.idleCount, waiting: opened.waitingCount };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return {
       db,
       kind: 'postgres',
       url: target.url,
       ping: () => ping(db),
+      poolUse,
       onFault,
       close: () => db.destroy(),
     };

@@ -1,5 +1,11 @@
 import type { AdminActionsTable, AdminSessionsTable, AdminsTable } from './tables/admins.js';
 import type { BagEntriesTable, ReportsTable } from './tables/bag.js';
+import type {
+  ClassTasksTable,
+  ClassroomPupilsTable,
+  ClassroomsTable,
+  TaskAttemptsTable,
+} from './tables/classrooms.js';
 import type { ClassesTable, LessonsTable, SubjectsTable, UnitsTable } from './tables/curriculum.js';
 import type {
   LaborsTable,
@@ -45,5 +51,9 @@ export interface Database {
   learner_questions: LearnerQuestionsTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
+  classrooms: ClassroomsTable;
+  classroom_pupils: ClassroomPupilsTable;
+  class_tasks: ClassTasksTable;
+  task_attempts: TaskAttemptsTable;
   login_devices: LoginDevicesTable;
 }

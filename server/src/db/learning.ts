@@ -12,6 +12,12 @@ export interface LearnerState {
   question_id: number;
   review_box: number | null;
   review_due_at: number | null;
+  fsrs_stability: number | null;
+  fsrs_difficulty: number | null;
+  fsrs_state: number | null;
+  fsrs_reps: number | null;
+  fsrs_lapses: number | null;
+  fsrs_last_review: number | null;
 }
 
 export interface NewAttempt {
@@ -26,6 +32,12 @@ export interface LearnerUpdate {
   last_right: number;
   review_box: number | null;
   review_due_at: number | null;
+  fsrs_stability: number | null;
+  fsrs_difficulty: number | null;
+  fsrs_state: number | null;
+  fsrs_reps: number | null;
+  fsrs_lapses: number | null;
+  fsrs_last_review: number | null;
 }
 
 export interface LessonMastery {
@@ -178,7 +190,17 @@ export class LearningRepository {
     if (ids.length === 0) return Promise.resolve([]);
     return this.db
       .selectFrom('learner_questions')
-      .select(['question_id', 'review_box', 'review_due_at'])
+      .select([
+        'question_id',
+        'review_box',
+        'review_due_at',
+        'fsrs_stability',
+        'fsrs_difficulty',
+        'fsrs_state',
+        'fsrs_reps',
+        'fsrs_lapses',
+        'fsrs_last_review',
+      ])
       .where('user_id', '=', userId)
       .where('question_id', 'in', [...ids])
       .execute();
@@ -198,6 +220,12 @@ export class LearningRepository {
             last_right: eb.ref('excluded.last_right'),
             review_box: eb.ref('excluded.review_box'),
             review_due_at: eb.ref('excluded.review_due_at'),
+            fsrs_stability: eb.ref('excluded.fsrs_stability'),
+            fsrs_difficulty: eb.ref('excluded.fsrs_difficulty'),
+            fsrs_state: eb.ref('excluded.fsrs_state'),
+            fsrs_reps: eb.ref('excluded.fsrs_reps'),
+            fsrs_lapses: eb.ref('excluded.fsrs_lapses'),
+            fsrs_last_review: eb.ref('excluded.fsrs_last_review'),
             updated_at: eb.ref('excluded.updated_at'),
           })),
         )

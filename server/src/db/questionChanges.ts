@@ -1,3 +1,4 @@
+import { applicationName } from './poolBudget.js';
 import { sql, type Kysely } from 'kysely';
 import type pg from 'pg';
 import type { Connection, DialectKind } from './connection.js';
@@ -124,7 +125,7 @@ function listenForChanges(url: string, memories: Memories, logger: Logger): Fres
 
   const connect = async () => {
     const driver = await loadPg();
-    const next = new driver.Client({ connectionString: url });
+    const next = new driver.Client({ connectionString: url, application_name: applicationName });
     client = next;
     next.on('error', lost);
     next.on('end', () => lost('connection ended'));

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { AdminsRepository } from './admins.js';
 import { BagRepository, ReportsRepository } from './bag.js';
 import type { ClassesMemo } from './classesMemo.js';
+import { ClassroomsRepository } from './classrooms.js';
 import { CurriculumRepository } from './curriculum.js';
 import type { Database } from './database.js';
 import { DirectoryRepository } from './directory.js';
@@ -26,6 +27,7 @@ export interface Repositories {
   admins: AdminsRepository;
   pictures: PicturesRepository;
   learning: LearningRepository;
+  classrooms: ClassroomsRepository;
 }
 
 export interface RepositoryOptions {
@@ -57,5 +59,6 @@ export function createRepositories(
     admins: new AdminsRepository(db),
     pictures: new PicturesRepository(db),
     learning: new LearningRepository(db),
+    classrooms: new ClassroomsRepository(db),
   };
 }

@@ -19,6 +19,8 @@ import { adminBankRoutes } from './adminBank.js';
 import { adminTexts } from './adminTexts.js';
 import { CurriculumEdits } from '../db/curriculumEdits.js';
 import { limitAttempts } from './guards.js';
+import { classroomConsoleRoutes } from './classroomConsole.js';
+import { classroomTexts } from '../services/classroomTexts.js';
 
 export const adminApiPrefix = '/admin/api';
 
@@ -28,6 +30,10 @@ export const adminUploadLimits = { sheetBytes: 50 * 1024 * 1024, picturesBytes: 
 declare module 'fastify' {
   interface FastifyRequest {
     admin?: AdminSession;
+  }
+  interface FastifyContextConfig {
+    /** Teachers may use this console route too; every other one is for admins only. */
+    teachers?: boolean;
   }
 }
 
@@ -182,6 +188,9 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     if (request.method !== 'GET' && !csrfMatches(session, headerText(request, 'x-csrf-token'))) {
       return reply.code(403).send(refusal(request, adminTexts.csrfRefused));
     }
+    if (session.role !== 'admin' && request.routeOptions.config.teachers !== true) {
+      return reply.code(403).send(refusal(request, classroomTexts.adminOnly));
+    }
     request.admin = session;
   });
 
@@ -241,20 +250,20 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
         sessionCookie(request, opened.token, adminSessionTtlMs / 1000),
         deviceCookieOf(request, deviceToken),
       ]);
-      return ok({ email: opened.email, csrf: opened.csrf });
+      return ok({ email: opened.email, csrf: opened.csrf, role: opened.role });
     },
   );
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { config: { teachers: true } }, async (request, reply) => {
     const token = cookieValue(request.headers.cookie, adminCookie);
     if (token) await admins.logout(token);
     reply.header('set-cookie', sessionCookie(request, '', 0));
     return ok({});
   });
 
-  app.get('/session', async (request) => {
+  app.get('/session', { config: { teachers: true } }, async (request) => {
     const session = request.admin as AdminSession;
-    return ok({ email: session.email, csrf: session.csrf_token });
+    return ok({ email: session.email, csrf: session.csrf_token, role: session.role });
   });
 
   app.get('/summary', async () =>
@@ -553,6 +562,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     }
   });
 
+  await classroomConsoleRoutes(app, services, log);
   await adminBankRoutes(app, services, { log, checkContent: checkedContent, contentSchema });
 
   app.get('/export', async (request, reply) => {

@@ -1,3 +1,4 @@
+import { limiterRefusals } from '../metrics.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, refuseSession } from '../envelope.js';
 import { loginKey } from '../services/accounts.js';
@@ -95,6 +96,7 @@ export async function limitAttempts(
   );
   const verdict = await services.limiter.attempt(keys);
   if (!verdict.allowed) {
+    limiterRefusals.inc({ limit: endpoint });
     reply.header('retry-after', String(verdict.retryAfterSeconds));
     refuse(texts.tooManyAttempts);
   }
@@ -112,6 +114,7 @@ export async function limitHourly(
 ): Promise<void> {
   const verdict = await services.hourly.attempt([{ key: `${what}|${userId}`, max }]);
   if (!verdict.allowed) {
+    limiterRefusals.inc({ limit: what });
     reply.header('retry-after', String(verdict.retryAfterSeconds));
     refuse(text);
   }

@@ -38,6 +38,7 @@ const saveFields = {
     ...digits("the simulated opponent's score (two-player games)"),
     optional: true,
   },
+  task_id: { ...digits('the task played (mode "task" only)'), optional: true },
   lang,
 } as const satisfies Fields;
 
@@ -85,6 +86,21 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
       const id = await requireUser(services, request, body.user_id);
       const answers = parseAnswers(body.answers);
       if (answers === undefined) refuse(fieldTexts.invalid('answers'));
+      if (body.mode === 'task') {
+        if (body.task_id === undefined) refuse(fieldTexts.invalid('task_id'));
+        const outcome = await services.classrooms.saveAnswers(
+          id,
+          Number(body.task_id),
+          body.set_id,
+          answers,
+        );
+        return ok({
+          saved: outcome.saved,
+          right: outcome.right,
+          points: outcome.points,
+          coins: outcome.coins,
+        });
+      }
       const outcome = await learning.saveAnswers(id, {
         setId: body.set_id,
         mode: body.mode as PlayMode,
@@ -108,7 +124,7 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
       schema: {
         summary:
           'Up to "number" questions of the user\'s review that are due: those answered wrong, ' +
-          'seen again after 1, 3, 7 and 21 days',
+          'seen again when FSRS schedules them (at the desired retention)',
         tags: ['learning'],
         consumes: formConsumes,
         body: formSchema(reviewFields),

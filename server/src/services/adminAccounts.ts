@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AdminSession } from '../db/admins.js';
+import type { ConsoleRole } from '../db/tables/admins.js';
 import type { Repositories } from '../db/repositories.js';
 import { checkEmail, loginKey } from './accounts.js';
 import { checkAdminPassword } from './adminPasswords.js';
@@ -16,6 +17,7 @@ export interface OpenedAdminSession {
   token: string;
   csrf: string;
   email: string;
+  role: ConsoleRole;
 }
 
 /** Admin accounts: apart from pupils, Argon2id like theirs, sessions held in a cookie. */
@@ -38,6 +40,23 @@ export class AdminAccounts {
     return 'created';
   }
 
+  /**
+   * Creates a teacher's account, or gives an existing teacher a new password. An admin's
+   * e-mail is refused: a role changes only by hand, never as a side effect.
+   */
+  async createTeacher(emailText: string, password: string): Promise<'created' | 'reset' | 'taken'> {
+    const email = checkEmail(emailText);
+    const existing = await this.repos.admins.findByKey(loginKey(email));
+    if (existing && existing.role !== 'teacher') return 'taken';
+    const hash = await this.passwords.hash(checkAdminPassword(password));
+    if (existing) {
+      await this.repos.admins.setPassword(existing.id, hash);
+      return 'reset';
+    }
+    await this.repos.admins.insert(email, loginKey(email), hash, Date.now(), 'teacher');
+    return 'created';
+  }
+
   /** Opens a session when the password is right; an unknown e-mail costs the same time. */
   async login(emailText: string, password: string): Promise<OpenedAdminSession | undefined> {
     const admin = await this.repos.admins.findByKey(loginKey(emailText));
@@ -54,7 +73,7 @@ export class AdminAccounts {
       now,
       now + adminSessionTtlMs,
     );
-    return { id: admin.id, token, csrf, email: admin.email };
+    return { id: admin.id, token, csrf, email: admin.email, role: admin.role };
   }
 
   sessionOf(token: string): Promise<AdminSession | undefined> {

@@ -7,6 +7,7 @@ import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
 import type { Settings } from '../settings.js';
 import { AdminAccounts } from './adminAccounts.js';
+import { Classrooms } from './classrooms.js';
 import { Learning } from './learning.js';
 import { LoginDevices } from './loginDevices.js';
 import { createMailer, type Mailer } from './mailer.js';
@@ -42,6 +43,8 @@ export interface Services {
   /** The service's time; tests move it. */
   clock: { now(): number };
   learning: Learning;
+  /** Teachers' classrooms and the tasks their pupils play. */
+  classrooms: Classrooms;
   /** Keeps the draw's memory in step with other writers; closed with the app. */
   drawFreshness: Freshness;
   /** Devices that logged in to an account before. */
@@ -86,6 +89,7 @@ export function createServices(
     logger,
   );
   const clock = { now: () => Date.now() };
+  const learning = new Learning(repos.learning, settings.learning, clock);
   return {
     settings,
     connection,
@@ -108,7 +112,8 @@ export function createServices(
     drawFreshness,
     admins: new AdminAccounts(repos, passwords),
     clock,
-    learning: new Learning(repos.learning, settings.learning, clock),
+    learning,
+    classrooms: new Classrooms(repos.classrooms, learning, clock),
     loginDevices: new LoginDevices(connection.db),
   };
 }

@@ -1,14 +1,20 @@
-import type { LearningRepository, NewAttempt } from '../db/learning.js';
+import type {
+  LearnerState,
+  LearnerUpdate,
+  LearningRepository,
+  NewAttempt,
+} from '../db/learning.js';
 import type { PlayableQuestion } from '../db/questions.js';
 import type { PlayMode } from '../db/tables/learning.js';
 import { maxId } from '../schemas.js';
+import { ReviewScheduler, type ReviewCard } from './reviewSchedule.js';
 
 /**
  * The rules of recorded answers, free of SQL: reading the submitted answers, judging them,
  * the review schedule, and what a set earns.
  */
 
-export const playModes: readonly PlayMode[] = ['solo', 'online', 'review', 'bag'];
+export const playModes: readonly PlayMode[] = ['solo', 'online', 'review', 'bag', 'task'];
 
 export const dayMs = 24 * 60 * 60 * 1000;
 
@@ -76,33 +82,6 @@ export const isRight = (correct: string, answer: string | null): boolean =>
   answer !== null && answer !== '.' && answer === correct;
 
 /**
- * Days a question waits in each review box: box 0 holds fresh mistakes, due at once; a right
- * answer moves a due question to the next box, and from the last box out of the review.
- */
-export const boxWaitDays = [0, 1, 3, 7, 21] as const;
-const lastBox = boxWaitDays.length - 1;
-
-export interface ReviewState {
-  box: number;
-  dueAt: number;
-}
-
-/** Where a question stands in the review after an answer; null: not (or no longer) in it. */
-export function nextReview(
-  state: ReviewState | null,
-  right: boolean,
-  now: number,
-): ReviewState | null {
-  if (!right) return { box: 0, dueAt: now };
-  if (state === null) return null;
-  // A right answer before the question is due again changes nothing.
-  if (now < state.dueAt) return state;
-  if (state.box >= lastBox) return null;
-  const box = state.box + 1;
-  return { box, dueAt: now + (boxWaitDays[box] as number) * dayMs };
-}
-
-/**
  * The least the app's simulated opponent scores in a game of n questions: it always answers
  * the questions up to ⌊0.3 n⌋ and from ⌊0.7 n⌋ on, and one in three of those between.
  */
@@ -144,6 +123,8 @@ export interface LearningSettings {
   answersPerDay: number;
   /** How long a drawn question may still be answered. */
   drawnWindowMs: number;
+  /** The review's desired retention: FSRS's chance of still knowing a question when it is due. */
+  reviewRetention?: number;
 }
 
 export interface SetSubmission {
@@ -174,11 +155,15 @@ const percent = (right: number, total: number): number =>
   total <= 0 ? 0 : Math.round((100 * Math.min(right, total)) / total);
 
 export class Learning {
+  private readonly reviews: ReviewScheduler;
+
   constructor(
     private readonly repo: LearningRepository,
     private readonly settings: LearningSettings,
     private readonly clock: { now(): number },
-  ) {}
+  ) {
+    this.reviews = new ReviewScheduler(settings.reviewRetention ?? 0.9);
+  }
 
   /**
    * Stores the answers of one set, judged here against each question, and awards its points
@@ -222,18 +207,15 @@ export class Learning {
         userId,
         attempts.map((attempt) => {
           const state = states.get(attempt.question_id);
-          const review = nextReview(
-            state && state.review_box !== null && state.review_due_at !== null
-              ? { box: state.review_box, dueAt: state.review_due_at }
-              : null,
+          const review = this.reviews.next(
+            state ? reviewCardOf(state) : null,
             attempt.is_right === 1,
             now,
           );
           return {
             question_id: attempt.question_id,
             last_right: attempt.is_right,
-            review_box: review?.box ?? null,
-            review_due_at: review?.dueAt ?? null,
+            ...reviewColumns(review),
           };
         }),
         now,
@@ -291,4 +273,32 @@ export class Learning {
     }));
     return { lessons, units };
   }
+}
+
+/** The review card held in a learner question's columns; null outside the review. */
+function reviewCardOf(state: LearnerState): ReviewCard | null {
+  if (state.review_due_at === null || state.fsrs_stability === null) return null;
+  return {
+    dueAt: state.review_due_at,
+    stability: state.fsrs_stability,
+    difficulty: state.fsrs_difficulty ?? 5,
+    state: state.fsrs_state ?? 2,
+    reps: state.fsrs_reps ?? 1,
+    lapses: state.fsrs_lapses ?? 0,
+    lastReview: state.fsrs_last_review,
+  };
+}
+
+function reviewColumns(card: ReviewCard | null): Omit<LearnerUpdate, 'question_id' | 'last_right'> {
+  return {
+    // The box is no longer used; kept so that older copies still read a question's review.
+    review_box: card === null ? null : 0,
+    review_due_at: card?.dueAt ?? null,
+    fsrs_stability: card?.stability ?? null,
+    fsrs_difficulty: card?.difficulty ?? null,
+    fsrs_state: card?.state ?? null,
+    fsrs_reps: card?.reps ?? null,
+    fsrs_lapses: card?.lapses ?? null,
+    fsrs_last_review: card?.lastReview ?? null,
+  };
 }

@@ -73,6 +73,32 @@ describe('the solo quiz without a connection', () => {
     expect(calls).toHaveLength(0);
   });
 
+  it("plays a downloaded task's lessons and keeps its answers, with the task's id, in the outbox", async () => {
+    const store = new FakeOfflineStore();
+    await store.put('lessons', '15', lesson('15', [5, 6, 7].map(question)));
+    const network = new FakeNetwork();
+    network.setOnline(false);
+    GlobalState.instance.set('sound', false);
+    const calls = installFakeService({});
+    renderScreen(<GamePage source={{ kind: 'task', taskId: 9, lessons: '15', number: 2 }} />, {
+      offlineStore: store,
+      network,
+      preferences: new FakePreferences({ user: JSON.stringify({ id: 57, name: 'سارة' }) }),
+    });
+    expect(await screen.findByText('1/2')).toBeInTheDocument();
+    const user = userEvent.setup();
+    for (const counter of ['1/2', '2/2']) {
+      await screen.findByText(counter);
+      await user.click(screen.getByRole('button', { name: /^صح \d$/ }));
+    }
+    await waitFor(async () => expect(await store.entries('outbox')).toHaveLength(1), {
+      timeout: 6000,
+    });
+    const queued = (await store.entries('outbox'))[0]?.[1];
+    expect(queued).toMatchObject({ kind: 'answers', fields: { mode: 'task', task_id: '9' } });
+    expect(calls).toHaveLength(0);
+  });
+
   it('plays the downloaded lessons when the service cannot be reached', async () => {
     const store = new FakeOfflineStore();
     await store.put('lessons', '12', lesson('12', [1, 2].map(question)));

@@ -95,6 +95,23 @@ describe('GamePage records the answers', () => {
     expect(calls.filter((c) => c.endpoint === 'saveanswers')).toHaveLength(1);
   });
 
+  it("plays a class task on its own lessons and number, recorded with the task's id", async () => {
+    const { calls } = start({ source: { kind: 'task', taskId: 9, lessons: '3,4', number: 2 } });
+    await screen.findByText('سؤال 31');
+    const draw = Object.fromEntries(
+      calls.find((c) => c.endpoint === 'startonlinegame')?.fields ?? [],
+    );
+    expect(draw).toEqual({ lessons: '3,4', number: '2' });
+    vi.useFakeTimers();
+    tap('ب');
+    await later(2000);
+    tap('نعم');
+    await later(2000);
+    vi.useRealTimers();
+    await waitFor(() => expect(saved(calls)).toBeDefined());
+    expect(saved(calls)).toMatchObject({ mode: 'task', task_id: '9', user_id: '57' });
+  });
+
   it('plays the due questions of the review, recorded as such', async () => {
     const { calls } = start({ source: { kind: 'review' } });
     await screen.findByText('سؤال 31');

@@ -80,7 +80,10 @@ const texts = {
  * What a solo quiz plays besides the ticked lessons: the due questions of the review of
  * mistakes, or questions of the bag.
  */
-export type QuizSource = { kind: 'review' } | { kind: 'bag'; questions: QuestionRecord[] };
+export type QuizSource =
+  | { kind: 'review' }
+  | { kind: 'bag'; questions: QuestionRecord[] }
+  | { kind: 'task'; taskId: number; lessons: string; number: number };
 
 /**
  * The solo quiz: the questions of the ticked lessons (or of `source`), one at a time, without
@@ -95,7 +98,17 @@ export function GamePage({
 }): ReactNode {
   const pageKey = usePageKey();
   const [state, dispatch] = useReducer(quizReducer, initialQuiz);
-  const [sheet] = useState(() => new AnswerSheet(source?.kind ?? 'solo'));
+  const [sheet] = useState(
+    () =>
+      new AnswerSheet(
+        source?.kind ?? 'solo',
+        undefined,
+        source?.kind === 'task' ? source.taskId : undefined,
+      ),
+  );
+  // A class task plays its own lessons and number of questions, like a solo quiz.
+  const lessons = source?.kind === 'task' ? source.lessons : lessonIds;
+  const count = source?.kind === 'task' ? source.number : playState.numberOfQuestions;
   const [userName, setUserName] = useState('Visitor');
   const reasonText = useRef('');
   const latest = useRef(state);
@@ -120,9 +133,9 @@ export function GamePage({
     };
     // Downloaded lessons are drawn on the device when there is no connection to ask.
     const drawStored = async (): Promise<boolean> => {
-      const pool = await storedQuestions(lessonIds);
+      const pool = await storedQuestions(lessons);
       if (gone || !pool) return false;
-      dispatch({ type: 'loaded', questions: drawSet(pool, playState.numberOfQuestions) });
+      dispatch({ type: 'loaded', questions: drawSet(pool, count) });
       return true;
     };
     const getQuestions = async () => {
@@ -130,7 +143,7 @@ export function GamePage({
         dispatch({ type: 'loaded', questions: source.questions });
         return;
       }
-      const fromLessons = source === undefined;
+      const fromLessons = source === undefined || source.kind === 'task';
       const unreachable = !network.isOnline() || serviceUnreachable();
       if (fromLessons && unreachable && (await drawStored())) return;
       const answer = await (source?.kind === 'review' ? getReview() : getSet());
@@ -147,8 +160,8 @@ export function GamePage({
     const http = new Http(pageKey);
     const getSet = () =>
       http.get('startonlinegame', {
-        lessons: lessonIds,
-        number: String(playState.numberOfQuestions),
+        lessons,
+        number: String(count),
       });
     const getReview = async () => {
       const user = await readStoredUser();

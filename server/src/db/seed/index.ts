@@ -21,7 +21,8 @@ import { renderPictures } from './pictures.js';
 export interface SeedOptions {
   db: Kysely<Database>;
   passwords: Passwords;
-  demo: DemoAccount;
+  /** The demo account to create with the content; none when absent. */
+  demo?: DemoAccount;
   imagesDir: string;
   curriculum?: SeedClass[];
   /** On PostgreSQL, several copies may seed at once: they take turns under an advisory lock. */
@@ -75,7 +76,7 @@ export function drawDemoPictures(imagesDir: string): Promise<void> {
 const seedLock = 7_305_112_026;
 
 /**
- * Fills an empty database with the demo content and the demo account; does nothing when the
+ * Fills an empty database with the demo content and, when given, the demo account; does nothing when the
  * database already holds a curriculum. Answers whether it seeded. Copies starting together on
  * one PostgreSQL seed once: the check is repeated under a lock inside the transaction.
  */
@@ -84,7 +85,7 @@ export async function seedDemo(options: SeedOptions): Promise<boolean> {
   if ((await createRepositories(db).curriculum.countClasses()) > 0) return false;
 
   await drawDemoPictures(options.imagesDir);
-  const passwordHash = await passwords.hash(demo.password);
+  const passwordHash = demo ? await passwords.hash(demo.password) : undefined;
 
   return db.transaction().execute(async (tx) => {
     const repos = createRepositories(tx);
@@ -98,6 +99,7 @@ export async function seedDemo(options: SeedOptions): Promise<boolean> {
     await repos.directory.insertNames('tasks', demoTasks);
     await repos.directory.insertAds(demoTeacherAds);
 
+    if (!demo || passwordHash === undefined) return true;
     const existing = await repos.users.findByLoginKey(loginKey(demo.email));
     const userId =
       existing?.id ??

@@ -6,8 +6,12 @@ export interface AdminsTable {
   /** The e-mail trimmed and lower-cased: the unique login key. */
   email_key: string;
   password_hash: string;
+  /** "admin" sees and changes everything; "teacher" only their own classrooms. */
+  role: Generated<ConsoleRole>;
   created_at: number;
 }
+
+export type ConsoleRole = 'admin' | 'teacher';
 
 export interface AdminSessionsTable {
   id: Generated<number>;

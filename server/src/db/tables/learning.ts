@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 
 /** Which kind of quiz an answered set came from. */
-export type PlayMode = 'solo' | 'online' | 'review' | 'bag';
+export type PlayMode = 'solo' | 'online' | 'review' | 'bag' | 'task';
 
 /** Questions the service handed to a user, so that only those can be answered. */
 export interface DrawnQuestionsTable {
@@ -45,6 +45,13 @@ export interface LearnerQuestionsTable {
   /** 0 for a fresh mistake, 1–4 for the boxes; null once the question has left the review. */
   review_box: number | null;
   review_due_at: number | null;
+  /** The review's FSRS card (see services/reviewSchedule.ts); null outside the review. */
+  fsrs_stability: number | null;
+  fsrs_difficulty: number | null;
+  fsrs_state: number | null;
+  fsrs_reps: number | null;
+  fsrs_lapses: number | null;
+  fsrs_last_review: number | null;
   updated_at: number;
 }
 

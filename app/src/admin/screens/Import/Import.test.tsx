@@ -27,6 +27,13 @@ function open(answers: ImportReport[]) {
 const sheet = new File(['year,subject'], 'school.csv', { type: 'text/csv' });
 
 describe('ImportScreen', () => {
+  it('offers the export as a question bank export, said not to be a backup', () => {
+    open([]);
+    expect(screen.getByRole('heading', { name: 'تصدير بنك الأسئلة' })).toBeInTheDocument();
+    expect(screen.getByText(/هذا ليس نسخة احتياطية/)).toHaveTextContent('لا يحمل الحسابات');
+    expect(screen.getByRole('link', { name: 'تصدير' })).toHaveAttribute('download');
+  });
+
   it('asks for a sheet before sending anything', async () => {
     const { http, user } = open([]);
     await user.click(screen.getByRole('button', { name: 'فحص الملف' }));

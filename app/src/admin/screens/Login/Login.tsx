@@ -6,6 +6,8 @@ import { loginFields } from './loginRules';
 export interface AdminSession {
   email: string;
   csrf: string;
+  /** A teacher sees the classrooms only. */
+  role?: 'admin' | 'teacher';
 }
 
 /** The admin's e-mail and password; a session cookie on success. */

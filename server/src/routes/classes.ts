@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refuse } from '../envelope.js';
+import {
+  arrayOf,
+  digits,
+  emptyObject,
+  envelope,
+  formConsumes,
+  formSchema,
+  integer,
+  lang,
+  object,
+  text,
+  userId,
+} from '../schemas.js';
+import type { Fields, FormOf } from '../schemas.js';
+import type { Services } from '../services/container.js';
+import { classroomTexts } from '../services/classroomTexts.js';
+import { limitAttempts, requireUser } from './guards.js';
+
+const joinFields = {
+  user_id: userId,
+  code: {
+    maxLength: 32,
+    description: 'the class code the teacher gave (any case, blanks allowed)',
+  },
+  lang,
+} as const satisfies Fields;
+
+const mineFields = { user_id: userId, lang } as const satisfies Fields;
+
+const leaveFields = {
+  user_id: userId,
+  class_room_id: digits('the "id" of one of the user\'s classes'),
+  lang,
+} as const satisfies Fields;
+
+const classroomSchema = object({ id: integer, name: text, year_id: integer, year: text });
+
+/** A pupil's side of the classrooms: joining with a code, the list, leaving. */
+export function classesRoutes(app: FastifyInstance, services: Services): void {
+  const { classrooms } = services;
+  const repo = services.repos.classrooms;
+
+  app.post<{ Body: FormOf<typeof joinFields> }>(
+    '/joinclass',
+    {
+      schema: {
+        summary: "Join a teacher's class with its code",
+        description:
+          'Attempts count against the join limiter like logins: codes cannot be guessed online.',
+        tags: ['classes'],
+        consumes: formConsumes,
+        body: formSchema(joinFields),
+        response: { 200: envelope(classroomSchema) },
+      },
+    },
+    async (request, reply) => {
+      const id = await requireUser(services, request, request.body.user_id);
+      const succeeded = await limitAttempts(services, request, reply, 'joinclass', String(id));
+      const classroom = await classrooms.join(id, request.body.code);
+      await succeeded();
+      const mine = await repo.ofPupil(id);
+      return ok(mine.find((entry) => entry.id === classroom.id));
+    },
+  );
+
+  app.post<{ Body: FormOf<typeof mineFields> }>(
+    '/getmyclasses',
+    {
+      schema: {
+        summary: 'The classes the user is in',
+        tags: ['classes'],
+        consumes: formConsumes,
+        body: formSchema(mineFields),
+        response: { 200: envelope(arrayOf(classroomSchema)) },
+      },
+    },
+    async (request) => {
+      const id = await requireUser(services, request, request.body.user_id);
+      return ok(await repo.ofPupil(id));
+    },
+  );
+
+  app.post<{ Body: FormOf<typeof leaveFields> }>(
+    '/leaveclass',
+    {
+      schema: {
+        summary: "Leave one of the user's classes",
+        tags: ['classes'],
+        consumes: formConsumes,
+        body: formSchema(leaveFields),
+        response: { 200: envelope(emptyObject) },
+      },
+    },
+    async (request) => {
+      const id = await requireUser(services, request, request.body.user_id);
+      if (!(await repo.removePupil(Number(request.body.class_room_id), id))) {
+        refuse(classroomTexts.classroomNotFound);
+      }
+      return ok({});
+    },
+  );
+}
