@@ -30,6 +30,7 @@ import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { learningRoutes } from './routes/learning.js';
+import { streakRoutes } from './routes/streak.js';
 import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
 import { recoveryRoutes } from './routes/recovery.js';
@@ -106,6 +107,7 @@ const routeGroups = [
   authoringRoutes,
   directoryRoutes,
   learningRoutes,
+  streakRoutes,
   classesRoutes,
 ];
 

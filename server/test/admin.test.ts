@@ -229,6 +229,43 @@ describe('moderation', () => {
     expect(log[1]).toMatchObject({ admin_email: adminEmail, action: 'login' });
   });
 
+  it("writes, keeps and removes a question's explanation", async () => {
+    const admin = await logIn();
+    // The fixture's first question, "1 + 1", kept as it is but for its explanation.
+    const id = 1;
+    const edit = (explanation?: string | null) =>
+      call(ctx.app, 'POST', `/questions/${id}/edit`, {
+        admin,
+        body: {
+          content: {
+            question: '1 + 1',
+            answers: ['2', '3', '4', '5'],
+            correct: '2',
+            ...(explanation === undefined ? {} : { explanation }),
+          },
+        },
+      });
+    const explanationNow = async () =>
+      (
+        await ctx.app.services.connection.db
+          .selectFrom('questions')
+          .select('explanation')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).explanation;
+    for (const [given, stored] of [
+      ['  One and one make two. ', 'One and one make two.'],
+      [undefined, 'One and one make two.'],
+      ['', null],
+      ['Again.', 'Again.'],
+      [null, null],
+    ] as const) {
+      expect(await edit(given)).toMatchObject({ message: true });
+      expect(await explanationNow()).toBe(stored);
+    }
+    expect(await edit('x'.repeat(1001))).toMatchObject({ message: false });
+  });
+
   it('groups reports by question; hiding takes the question out of every draw and keeps positions dense', async () => {
     const admin = await logIn();
     const [first, second] = await drawIds(3);

@@ -20,6 +20,7 @@ const question = (id: number, text: string | null = `سؤال ${id}`): PlayableQ
   answer3: '.',
   answer4: '.',
   correct: `a${id}`,
+  explanation: id % 2 === 0 ? `لأن a${id} "صحيحة"` : null,
 });
 
 const record = (row: PlayableQuestion): CachedRecord => ({ id: row.id, json: questionJson(row) });

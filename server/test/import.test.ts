@@ -73,6 +73,7 @@ const drawAll = async (lessonId: number) =>
     question: string | null;
     image: string | null;
     correct: string;
+    explanation: string | null;
   }[];
 
 const reasonsOf = (report: ImportReport) =>
@@ -183,6 +184,36 @@ describe('import', () => {
       lessons: before.lessons + 1,
       classes: before.classes + 1,
     });
+  });
+
+  it('stores the explanation column, by its English or Arabic heading, and refuses one over the limit', async () => {
+    const rows = (heading: string, ...lines: string[]) =>
+      Buffer.from([`${header},${heading}`, ...lines].join('\n'));
+    const english = await importCsv(
+      rows(
+        'explanation',
+        'Y,S,U,Explained,Half of 8?,,4,2,.,.,4,8 ÷ 2 = 4',
+        'Y,S,U,Explained,Plain?,,a,b,.,.,a,',
+      ),
+    );
+    expect(english).toMatchObject({ valid: true, added: 2 });
+    const arabic = await importCsv(
+      rows('الشرح', 'Y,S,U,Explained,Double of 3?,,6,5,.,.,6,  3 × 2 = 6 '),
+    );
+    expect(arabic).toMatchObject({ valid: true, added: 1 });
+    const drawn = await drawAll(await lessonIdOf('Explained'));
+    expect(Object.fromEntries(drawn.map((q) => [q.question, q.explanation]))).toEqual({
+      'Half of 8?': '8 ÷ 2 = 4',
+      'Plain?': null,
+      'Double of 3?': '3 × 2 = 6',
+    });
+
+    const long = await importCsv(
+      rows('explanation', `Y,S,U,Explained,Long?,,a,b,.,.,a,${'x'.repeat(1001)}`),
+    );
+    expect(reasonsOf(long)).toEqual([
+      [2, expect.stringContaining('explanation is longer than 1000')],
+    ]);
   });
 
   it('reads a CSV saved by Excel: byte order mark, semicolons, CRLF, quotes, Arabic-Indic digits', async () => {
@@ -310,6 +341,7 @@ describe('the JSON bank', () => {
         answer3: '.',
         answer4: '.',
         correct: 'a',
+        explanation: null,
       };
       await repos.questions.insertImported(
         new Map([

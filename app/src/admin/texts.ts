@@ -37,6 +37,8 @@ export const texts = {
   questionText: 'نص السؤال',
   answer: (n: number) => `الاجابة ${n}`,
   correct: 'الاجابة الصحيحة',
+  explanation: 'الشرح (يظهر للتلميذ بعد اجابة خاطئة)',
+  explanationLabel: 'الشرح',
   unusedHint: 'اكتب "." لإجابة غير مستخدمة',
   reportCount: (n: number) => `عدد البلاغات: ${n}`,
   attemptFigures: (attempts: number, right: number) =>

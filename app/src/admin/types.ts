@@ -9,6 +9,8 @@ export interface QuestionFields {
   answer3: string;
   answer4: string;
   correct: string;
+  /** Why the right answer is right; null (or absent from older services) when none. */
+  explanation?: string | null;
 }
 
 /** Pupils' attempts at a question, and how many of them were right. */
@@ -112,6 +114,8 @@ export interface QuestionContent {
   question: string | null;
   answers: [string, string, string, string];
   correct: string;
+  /** Empty: the question has none. */
+  explanation: string;
 }
 
 export type QuestionStatus = 'pending' | 'approved' | 'rejected' | 'hidden';

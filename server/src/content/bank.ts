@@ -17,6 +17,8 @@ export interface BankQuestion {
   picture_alt: string | null;
   answers: [string, string, string, string];
   correct: string;
+  /** Why the right answer is right; absent or null when the question has none. */
+  explanation?: string | null;
   status: QuestionStatus;
 }
 
@@ -67,6 +69,7 @@ export async function exportBank(
       picture_alt: row.image_alt,
       answers: [row.answer1, row.answer2, row.answer3, row.answer4],
       correct: row.correct,
+      explanation: row.explanation,
       status: row.status,
     });
     byLesson.set(row.lesson_id, list);
@@ -163,6 +166,7 @@ function checkBankQuestion(
   const alt = text(question.picture_alt);
   const answers = Array.isArray(question.answers) ? question.answers.map(text) : [];
   const correct = text(question.correct);
+  const explanation = text(question.explanation);
   if (!questionText && !picture) {
     reasons.push({
       ar: 'السؤال فارغ ولا توجد صورة',
@@ -187,6 +191,12 @@ function checkBankQuestion(
       en: `the picture's text alternative is longer than ${limits.alt} characters`,
     });
   }
+  if (explanation && explanation.length > limits.explanation) {
+    reasons.push({
+      ar: `الشرح اطول من ${limits.explanation} حرف`,
+      en: `the explanation is longer than ${limits.explanation} characters`,
+    });
+  }
   if (answers.length !== 4 || answers.some((answer) => !answer || answer.length > limits.answer)) {
     reasons.push({
       ar: `يجب ان تكون هناك اربع اجابات، كل منها نص غير فارغ حتى ${limits.answer} حرف`,
@@ -207,6 +217,7 @@ function checkBankQuestion(
     pictureAlt: picture ? alt || null : null,
     answers: answers as [string, string, string, string],
     correct: correct as string,
+    explanation: explanation || null,
     status: status ?? 'approved',
   };
 }

@@ -533,6 +533,7 @@ class ImportRun {
       answer3,
       answer4,
       correct: row.correct,
+      explanation: row.explanation ?? null,
       status,
       position,
       created_at: this.now,

@@ -22,11 +22,19 @@ export const columns = {
   answer4: ['answer4', 'الاجابة 4', 'الإجابة 4'],
   correct: ['correct', 'الاجابة الصحيحة', 'الإجابة الصحيحة'],
   picture_alt: ['picture_alt', 'وصف الصورة'],
+  explanation: ['explanation', 'الشرح', 'التوضيح'],
 } as const;
 
 export type Column = keyof typeof columns;
 
-export const limits = { name: 100, question: 1000, answer: 300, alt: 300, picture: 200 };
+export const limits = {
+  name: 100,
+  question: 1000,
+  answer: 300,
+  alt: 300,
+  picture: 200,
+  explanation: 1000,
+};
 
 /** A row that passed every check on its own; the tree names and the texts are cleaned. */
 export interface ImportRow {
@@ -38,6 +46,8 @@ export interface ImportRow {
   pictureAlt: string | null;
   answers: [string, string, string, string];
   correct: string;
+  /** Why the right answer is right; null when the row has none. */
+  explanation: string | null;
 }
 
 export interface RowProblem {
@@ -193,6 +203,14 @@ export function checkRow(
       en: `the picture name "${picture}" is not a plain PNG, JPEG or WebP file name`,
     });
   }
+  const explanation = cellOf(cells, index, 'explanation');
+  if (explanation.length > limits.explanation) {
+    reasons.push({
+      ...placeOf(index, 'explanation'),
+      ar: `الشرح اطول من ${limits.explanation} حرف`,
+      en: `the explanation is longer than ${limits.explanation} characters`,
+    });
+  }
   if (alt.length > limits.alt) {
     reasons.push({
       ...placeOf(index, 'picture_alt'),
@@ -257,6 +275,7 @@ export function checkRow(
     pictureAlt: alt === '' ? null : alt,
     answers,
     correct,
+    explanation: explanation === '' ? null : explanation,
   };
 }
 

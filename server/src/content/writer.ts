@@ -17,6 +17,7 @@ export interface ImportedRow {
   answer3: string;
   answer4: string;
   correct: string;
+  explanation: string | null;
   status: QuestionStatus;
   position: number | null;
   created_at: number;
@@ -32,6 +33,7 @@ const importedColumns = [
   ['answer3', 'text'],
   ['answer4', 'text'],
   ['correct', 'text'],
+  ['explanation', 'text'],
   ['status', 'text'],
   ['position', 'int8'],
   ['created_at', 'int8'],

@@ -11,6 +11,7 @@ export const questionRecordKeys = [
   'answer3',
   'answer4',
   'correct',
+  'explanation',
 ] as const satisfies readonly (keyof PlayableQuestion)[];
 
 /** A question record exactly as the answer carries it, member for member. */

@@ -10,6 +10,7 @@ import { questionImageAltMigration } from './migrations/007_question_image_alt.j
 import { curriculumNotifyMigration } from './migrations/008_curriculum_notify.js';
 import { loginDevicesMigration } from './migrations/010_login_devices.js';
 import { classroomsMigration } from './migrations/014_classrooms.js';
+import { questionExplanationMigration } from './migrations/015_question_explanation.js';
 
 export interface MigrationOptions {
   /** The pictures folder: uploads found there move into the database. */
@@ -31,6 +32,7 @@ export function migrations(
     '008_curriculum_notify': curriculumNotifyMigration(kind),
     '010_login_devices': loginDevicesMigration,
     '014_classrooms': classroomsMigration(kind),
+    '015_question_explanation': questionExplanationMigration,
   };
 }
 

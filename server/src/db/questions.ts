@@ -18,7 +18,15 @@ import type { QuestionRow, QuestionStatus } from './tables/questions.js';
 
 export type QuestionContent = Pick<
   QuestionRow,
-  'question' | 'image' | 'image_alt' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
+  | 'question'
+  | 'image'
+  | 'image_alt'
+  | 'answer1'
+  | 'answer2'
+  | 'answer3'
+  | 'answer4'
+  | 'correct'
+  | 'explanation'
 >;
 
 export type PlayableQuestion = QuestionContent & Pick<QuestionRow, 'id'>;
@@ -46,6 +54,7 @@ export const playableColumns = [
   'questions.answer3',
   'questions.answer4',
   'questions.correct',
+  'questions.explanation',
 ] as const;
 
 const countsLifetimeMs = 1000;
@@ -649,6 +658,7 @@ export class QuestionsRepository {
         'answer3',
         'answer4',
         'correct',
+        'explanation',
         'status',
       ])
       .orderBy('lesson_id')
