@@ -10,6 +10,7 @@ import {
   apiLogin,
   baseURL,
   chromiumPath,
+  goOnAfterAnswer,
   newPupil,
   openApp,
   shot,
@@ -200,6 +201,7 @@ describe('offline and installable', () => {
         if (pictures++ === 0) await shot(page, 'offline-picture-question');
       }
       await top(page).locator('.game-answer').first().click();
+      await goOnAfterAnswer(page);
     }
     const end = page.getByRole('alertdialog');
     await end.getByText('انتهت الأسئلة').waitFor();

@@ -72,6 +72,7 @@ export const fixtureCurriculum: SeedClass[] = [
                     image_alt: 'A closed shape with three straight sides',
                     answers: ['triangle', 'square'],
                     correct: 'triangle',
+                    explanation: 'Three straight sides make a triangle.',
                   },
                   q('Sides of a square', '4', '3', '5', '6'),
                   q('Sides of a triangle', '3', '4', '5', '6'),

@@ -67,15 +67,18 @@ export class AnswerSheet {
     this.shownAt = this.now();
   }
 
-  /** The first answer to a question counts; later ones are ignored. */
-  answer(questionId: unknown, answer: string | null): void {
+  /**
+   * The first answer to a question counts; later ones are ignored. `timeMs` gives the time it
+   * took when it is known better than the clock (a time-out took the whole limit).
+   */
+  answer(questionId: unknown, answer: string | null, timeMs?: number): void {
     if (this.taken || this.answers.some((given) => Object.is(given.question_id, questionId)))
       return;
     const since = Object.is(this.shownId, questionId) ? this.shownAt : this.now();
     this.answers.push({
       question_id: questionId,
       answer,
-      time_ms: Math.max(0, Math.round(this.now() - since)),
+      time_ms: Math.max(0, Math.round(timeMs ?? this.now() - since)),
     });
   }
 

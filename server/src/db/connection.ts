@@ -85,33 +85,10 @@ export async function loadPg(): Promise<typeof pg> {
 }
 
 /**
- * Reading statements hand their rows over as arrays, turned into objects by a function made for
- * the statement's columns: much cheaper than better-sqlite3 building each object itself.
- */
-function withObjectRows(statement: SqliteDatabase.Statement): SqliteStatement {
-  if (!statement.reader) return statement;
-  const names = statement.columns().map((column) => column.name);
-  const toObject = new Function(
-    'row',
-    `return { ${names.map((name, index) => `${JSON.stringify(name)}: row[${index}]`).join(', ')} };`,
-  ) as (row: unknown[]) => unknown;
-  const rows = statement.raw(true);
-  return {
-    reader: true,
-    all: (parameters) => (rows.all(parameters) as unknown[][]).map(toObject),
-    run: (parameters) => statement.run(parameters),
-    *iterate(parameters) {
-      for (const row of rows.iterate(parameters) as IterableIterator<unknown[]>)
-        yield toObject(row);
-    },
-  };
-}
-
-/**
  * Keeps the most recently used prepared statements: preparing costs more than running the
- * small queries of this service.
+ * small queries of this service (`size` 0 turns it off, for the benchmark that weighs it).
  */
-function withStatementCache(database: SqliteDatabase.Database, size = 256): KyselySqlite {
+export function withStatementCache(database: SqliteDatabase.Database, size = 256): KyselySqlite {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
@@ -125,7 +102,7 @@ function withStatementCache(database: SqliteDatabase.Database, size = 256): Kyse
         cache.set(sql, cached);
         return cached;
       }
-      const statement = withObjectRows(database.prepare(sql));
+      const statement = database.prepare(sql);
       cache.set(sql, statement);
       if (cache.size > size) cache.delete(cache.keys().next().value as string);
       return statement;

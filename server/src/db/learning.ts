@@ -49,6 +49,7 @@ export interface FaultyQuestion extends QuestionFigures {
   answer3: string;
   answer4: string;
   correct: string;
+  explanation: string | null;
 }
 
 export interface SetQuestion {
@@ -490,7 +491,8 @@ export class LearningRepository {
         group by lq.question_id
       )
       select f.question_id, f.attempts, f."right", q.lesson_id, l.name as lesson,
-        q.question, q.image, q.image_alt, q.answer1, q.answer2, q.answer3, q.answer4, q.correct
+        q.question, q.image, q.image_alt, q.answer1, q.answer2, q.answer3, q.answer4, q.correct,
+        q.explanation
       from figures f
       join questions q on q.id = f.question_id
       join lessons l on l.id = q.lesson_id

@@ -11,6 +11,7 @@ import { curriculumNotifyMigration } from './migrations/008_curriculum_notify.js
 import { fairPointsMigration } from './migrations/009_fair_points.js';
 import { loginDevicesMigration } from './migrations/010_login_devices.js';
 import { classroomsMigration } from './migrations/014_classrooms.js';
+import { questionExplanationMigration } from './migrations/015_question_explanation.js';
 
 export interface MigrationOptions {
   /** The pictures folder: uploads found there move into the database. */
@@ -33,6 +34,7 @@ export function migrations(
     '009_fair_points': fairPointsMigration(kind),
     '010_login_devices': loginDevicesMigration,
     '014_classrooms': classroomsMigration(kind),
+    '015_question_explanation': questionExplanationMigration,
   };
 }
 

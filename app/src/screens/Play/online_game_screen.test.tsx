@@ -1,3 +1,4 @@
+import { resetComfortForTests, setExtraTime, type ExtraTimeFactor } from '../../helpers/comfort';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { GlobalState } from '../../helpers/globalState';
 import { FakePreferences } from '../../platform';
@@ -423,6 +424,35 @@ describe('OnlineGameScreen', () => {
             unknown
           >;
         });
+
+    it.each([
+      [1, 20],
+      [1.5, 30],
+      [2, 40],
+    ])(
+      'with extra time ×%d: a countdown of %i s, and a time-out stored as that limit, however long the answer is looked at',
+      async (factor, limit) => {
+        await setExtraTime(factor as ExtraTimeFactor);
+        try {
+          const { calls } = await openGame(set(1));
+          expect(secondsShown()).toBe(`${limit}s`);
+          await advance(limit * 1000 - 1000);
+          expect(secondsShown()).toBe('1s');
+          await advance(1000);
+          fireEvent.click(screen.getByText('عرض الاجابة'));
+          // The pupil reads the right answer for a while before going on.
+          await advance(22_776);
+          fireEvent.click(screen.getByText('عرض النتيجة'));
+          await advance(0);
+          // The last set sent is this game's (the game before may send its own on leaving).
+          expect(sent(calls).at(-1)?.answers).toEqual([
+            { question_id: 101, answer: null, time_ms: limit * 1000 },
+          ]);
+        } finally {
+          resetComfortForTests();
+        }
+      },
+    );
 
     it("sends them with the opponent's score when a game ends, a new set for each game", async () => {
       const { calls } = await openGame(set(2));
