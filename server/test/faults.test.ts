@@ -116,10 +116,21 @@ describe.skipIf(!hasPostgres)('the service on a PostgreSQL that goes away', () =
       body: new URLSearchParams(fields).toString(),
     });
     const api = `${service.url}/mirelda/api`;
-    const login = await answerOf(
-      `${api}/login`,
-      form({ email: 'demo@mirelda.example', password: 'mirelda-demo-2026' }),
+    // A pupil of its own: the demo account is not made everywhere.
+    const email = `frozen-${Date.now()}@example.test`;
+    const password = 'frozen-pupil-2026';
+    await answerOf(
+      `${api}/register`,
+      form({
+        name: 'frozen pupil',
+        email,
+        phone: '01010',
+        password,
+        gender: '0',
+        birthdate: '2010-01-01',
+      }),
     );
+    const login = await answerOf(`${api}/login`, form({ email, password }));
     const user = login.body.data as { id: number; token: string };
     const drawn = await answerOf(
       `${api}/startonlinegame`,
