@@ -73,7 +73,12 @@ export interface Settings {
   trustProxy: string[];
   /** Addresses (or networks) that may read /metrics directly; none: no such endpoint. */
   metricsAllow: string[];
-  learning: { answersPerDay: number; drawnWindowMs: number; reviewRetention: number };
+  learning: {
+    answersPerDay: number;
+    coinsPerDay: number;
+    drawnWindowMs: number;
+    reviewRetention: number;
+  };
 }
 
 export interface RateLimitSettings {
@@ -318,6 +323,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     metricsAllow: proxyAddresses(env.METRICS_ALLOW, 'METRICS_ALLOW'),
     learning: {
       answersPerDay: integer(env, 'ANSWERS_PER_DAY', 1000, 1, 1_000_000),
+      coinsPerDay: integer(env, 'COINS_PER_DAY', 20, 0, 1_000_000),
       drawnWindowMs: integer(env, 'DRAWN_WINDOW_HOURS', 168, 1, 24 * 365) * 60 * 60 * 1000,
       reviewRetention: integer(env, 'REVIEW_RETENTION_PERCENT', 90, 70, 99) / 100,
     },

@@ -452,9 +452,13 @@ describe('learning figures in the console', () => {
     // Twenty pupils master "Sums" (4 of its 5 questions right) and all miss question 3.
     for (let i = 0; i < 20; i++) {
       const learner = await newUser(ctx.app);
-      const set = (
-        await post(ctx.app, 'startonlinegame', { lessons: '1', number: '5' }, learner.token)
-      ).data as { id: number; answer1: string; answer2: string; correct: string }[];
+      const drawn = await post(
+        ctx.app,
+        'startonlinegame',
+        { lessons: '1', number: '5' },
+        learner.token,
+      );
+      const set = drawn.data as { id: number; answer1: string; answer2: string; correct: string }[];
       const answers = set.map((q) => ({
         question_id: q.id,
         answer: q.id !== 3 ? q.correct : q.answer1 === q.correct ? q.answer2 : q.answer1,
@@ -467,6 +471,7 @@ describe('learning figures in the console', () => {
           answers: JSON.stringify(answers),
           mode: 'solo',
           set_id: `console-figures-${i}`,
+          ticket: String(drawn.ticket),
         },
         learner.token,
       );

@@ -27,7 +27,7 @@ export interface Connection {
    * SQLite: calls `listener` on every row this connection writes to `table`, committed or not
    * (a temporary trigger; other processes' writes show in `dataVersion`).
    */
-  watchOwnWrites?: (table: 'classes', listener: () => void) => void;
+  watchOwnWrites?: (table: 'classes' | 'sessions', listener: () => void) => void;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   /** PostgreSQL: the pool's connections now (open, idle, requests waiting); none before use. */
@@ -51,6 +51,31 @@ function pgTypeParser(types: typeof pg.types) {
     return types.getTypeParser(oid, format === 'binary' ? 'binary' : 'text') as (
       value: string,
     ) => unknown;
+  };
+}
+
+const readTimeoutMessage = 'Query read timeout';
+
+/**
+ * A connection whose statement outlived the client's limit sits on a server that went silent:
+ * it is closed at once, so that what follows on it (the transaction's rollback) fails at once
+ * instead of waiting out a second limit, and the pool opens a fresh one.
+ */
+function closeOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const close = (error: unknown) => {
+    if (error instanceof Error && error.message === readTimeoutMessage) {
+      (
+        client as unknown as { connection: { stream: { destroy(): void } } }
+      ).connection.stream.destroy();
+    }
+  };
+  (client as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch(close);
+    }
+    return result;
   };
 }
 
@@ -118,7 +143,10 @@ export function openDatabase(
       // An idle client whose server went away emits 'error' on the pool, a checked-out one on
       // itself; without listeners either would end the process.
       opened.on('error', (error) => report(error));
-      opened.on('connect', (client) => client.on('error', (error) => report(error)));
+      opened.on('connect', (client) => {
+        client.on('error', (error) => report(error));
+        closeOnReadTimeout(client);
+      });
       return opened;
     };
     const poolUse = () =>
@@ -149,7 +177,7 @@ export function openDatabase(
   });
   // Prepared once: pragma() prepares a statement on every call.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  const watchOwnWrites = (table: 'classes', listener: () => void) => {
+  const watchOwnWrites = (table: 'classes' | 'sessions', listener: () => void) => {
     const name = `mirelda_${table}_written`;
     sqlite.function(name, { varargs: false, deterministic: false }, () => {
       listener();

@@ -18,7 +18,7 @@ import { navigation } from '../../navigation/navigation';
 import { usePageKey } from '../../navigation/pageContext';
 import type { PageKey } from '../../navigation/pageKey';
 import { drawSet } from '../../offline/localDraw';
-import { storedQuestions } from '../../offline/lessonStore';
+import { storedPool } from '../../offline/lessonStore';
 import { usePictureSource } from '../../offline/pictures';
 import { useQuizInProgress } from '../../offline/quizActivity';
 import { audio, network, share } from '../../platform';
@@ -133,9 +133,10 @@ export function GamePage({
     };
     // Downloaded lessons are drawn on the device when there is no connection to ask.
     const drawStored = async (): Promise<boolean> => {
-      const pool = await storedQuestions(lessons);
+      const pool = await storedPool(lessons);
       if (gone || !pool) return false;
-      dispatch({ type: 'loaded', questions: drawSet(pool, count) });
+      sheet.issued(pool.ticket);
+      dispatch({ type: 'loaded', questions: drawSet(pool.questions, count) });
       return true;
     };
     const getQuestions = async () => {
@@ -154,6 +155,7 @@ export function GamePage({
         fail(answer, http);
         return;
       }
+      sheet.issued(answer.ticket);
       dispatch({ type: 'loaded', questions: parseQuestions(answer.data) });
     };
     // One helper for the attempt, so a failure can tell a refusal from no answer at all.

@@ -72,7 +72,7 @@ async function openGame(
   playState.numberOfQuestions = 5;
   playState.lessonName = 'الكسور';
   const calls = installFakeService({
-    startonlinegame: () => ({ message: true, data }),
+    startonlinegame: () => ({ message: true, data, ticket: 'd.game' }),
     addquestionpackages: () => ({ message: true, data: 'ok' }),
     addquestionreport: () => ({ message: true, data: 'ok' }),
     saveanswers: () => ({ message: true, data: { saved: 1, right: 1, points: 1, coins: 0 } }),
@@ -471,6 +471,8 @@ describe('OnlineGameScreen', () => {
         mode: 'online',
         set_id: expect.stringMatching(/^[0-9a-f]{32}$/),
         opponent_score: '2',
+        ticket: 'd.game',
+        played_at: expect.stringMatching(/^[0-9]+$/),
         lang: 'ar',
       });
       expect(calls.at(-1)?.endpoint).toBe('profile');
@@ -486,6 +488,8 @@ describe('OnlineGameScreen', () => {
         { question_id: 102, answer: 'صح2', time_ms: expect.any(Number) },
       ]);
       expect(second?.set_id).not.toBe(first?.set_id);
+      // Another game on the same questions: the same issued set, which earns once.
+      expect(second?.ticket).toBe('d.game');
     });
 
     it('sends the answers given so far when the game is left', async () => {

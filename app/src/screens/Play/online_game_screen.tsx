@@ -121,6 +121,7 @@ export function OnlineGameScreen({
         }
         if (isOk(answer)) {
           const set = lessonsFromJson(answer.data);
+          answerSheet.issued(answer.ticket);
           setQuestions(set);
           setCount(set.length > 0 ? 1 : 0);
           setIsLoading(false);
@@ -143,7 +144,7 @@ export function OnlineGameScreen({
     return () => {
       gone = true;
     };
-  }, [pageKey, _startTimer, setSeconds, fail, load.attempt, fullTime]);
+  }, [pageKey, _startTimer, setSeconds, fail, load.attempt, fullTime, answerSheet]);
 
   const incrementUser1Score = useCallback(() => setUser1Score((s) => s + 1), []);
   const incrementUser2Score = useCallback(() => setUser2Score((s) => s + 1), []);
