@@ -38,6 +38,7 @@ async function playSet(user: TestUser, count = 5, wrong = 0): Promise<void> {
       answers: JSON.stringify(answers),
       mode: 'solo',
       set_id: randomBytes(9).toString('base64url'),
+      ticket: String(drawn.ticket),
       lang: 'ar',
     },
     user.token,
