@@ -37,10 +37,10 @@ describe('accessibility of the first screens, the account forms and the visitor'
     await page.getByRole('option', { name: 'أنثى' }).click();
     await expect.poll(() => dialogLayers(page)).toBe(0);
     await field(page, 'تاريخ الميلاد').click();
-    await page.locator('ion-datetime.datetime-ready').waitFor();
+    await page.getByRole('group', { name: 'اختيار تاريخ الميلاد' }).waitFor();
     await auditState(page, 'signup-birth-date');
     await page.getByRole('button', { name: 'اغلاق' }).click();
-    await page.locator('ion-datetime').waitFor({ state: 'detached' });
+    await page.getByRole('group', { name: 'اختيار تاريخ الميلاد' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'الشروط و الأحكام' }).click();
     await page.getByRole('heading', { name: 'الشروط و الأحكام' }).waitFor();
     await auditState(page, 'terms');

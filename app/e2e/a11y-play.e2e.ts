@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditState } from './support/axe';
-import { demo, openApp, passSlides, loginAs, type OpenedApp } from './support/harness';
+import {
+  demo,
+  goOnAfterAnswer,
+  loginAs,
+  openApp,
+  passSlides,
+  type OpenedApp,
+} from './support/harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -44,6 +51,7 @@ async function pickLessons(
 async function answerFirst(page: Page, number: number) {
   await expect.poll(() => counter(page), { timeout: 10_000 }).toBe(`${number}/5`);
   await top(page).locator('.game-answer').first().click();
+  await goOnAfterAnswer(page);
 }
 
 describe('accessibility of the logged-in screens', () => {
@@ -88,17 +96,26 @@ describe('accessibility of the logged-in screens', () => {
       'الصف الخامس الابتدائي',
     );
     await auditState(page, 'chosen-lessons-dialog');
+    const arrived = page.waitForResponse((r) => r.url().endsWith('/startonlinegame'));
     await dialog.getByText('ابدأ الأسئلة').click();
+    const first = ((await (await arrived).json()) as { data: Record<string, string>[] }).data[0];
 
     // A picture question, before and after a tap, full screen, and the quiz's dialogs.
     await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('1/5');
     await top(page).locator('.game-picture img:not([hidden])').waitFor();
     await auditState(page, 'solo-question');
-    await top(page).locator('.game-answer').first().click();
+    // Missed: the right answer with its explanation, waiting for "التالي".
+    const wrong = [1, 2, 3, 4]
+      .map((k) => first?.[`answer${k}`])
+      .find((a) => a !== undefined && a !== '.' && a !== first?.correct);
+    await top(page).getByRole('button', { name: wrong, exact: true }).first().click();
     await page.waitForFunction(
       () => document.querySelectorAll('.game-answer[style*="rgb(0, 0, 0)"]').length === 0,
     );
     await auditState(page, 'solo-answered');
+    await top(page).getByRole('button', { name: 'التالي' }).waitFor();
+    await auditState(page, 'solo-explanation');
+    await goOnAfterAnswer(page);
     await answerFirst(page, 2);
     await expect.poll(() => counter(page), { timeout: 10_000 }).toBe('3/5');
     await top(page).getByRole('button', { name: 'عرض الصورة' }).click();

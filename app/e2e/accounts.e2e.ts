@@ -43,19 +43,35 @@ describe('accounts', () => {
     await expect.poll(() => field(page, 'الجنس').inputValue()).toBe('أنثى');
 
     await field(page, 'تاريخ الميلاد').click();
-    const wheel = page.locator('ion-datetime.datetime-ready');
+    const wheel = page.getByRole('group', { name: 'اختيار تاريخ الميلاد' });
     await wheel.waitFor();
     // Read from the right, the wheels are year, month, day.
-    const left = (column: string) =>
-      wheel.locator(column).evaluate((el) => el.getBoundingClientRect().left);
-    expect(await left('.year-column')).toBeGreaterThan(await left('.month-column'));
-    expect(await left('.month-column')).toBeGreaterThan(await left('.day-column'));
-    await wheel.locator('.year-column ion-picker-column-option', { hasText: '2012' }).click();
+    const left = (name: string) =>
+      wheel.getByRole('spinbutton', { name }).evaluate((el) => el.getBoundingClientRect().left);
+    expect(await left('السنة')).toBeGreaterThan(await left('الشهر'));
+    expect(await left('الشهر')).toBeGreaterThan(await left('اليوم'));
+    // A tap on a year, then the keyboard: digits, arrows; the months by their names.
+    await wheel
+      .getByRole('spinbutton', { name: 'السنة' })
+      .getByText('2025', { exact: true })
+      .click();
     await expect
       .poll(() => field(page, 'تاريخ الميلاد').inputValue())
-      .toMatch(/^2012-\d{2}-\d{2}$/);
+      .toMatch(/^2025-\d{2}-\d{2}$/);
+    await wheel.getByRole('spinbutton', { name: 'السنة' }).focus();
+    await page.keyboard.type('2012');
+    await wheel.getByRole('spinbutton', { name: 'الشهر' }).focus();
+    await page.keyboard.press('Home');
+    await page.keyboard.press('ArrowDown');
+    await wheel.getByRole('spinbutton', { name: 'اليوم' }).focus();
+    await page.keyboard.type('29');
+    await expect.poll(() => field(page, 'تاريخ الميلاد').inputValue()).toBe('2012-02-29');
+    expect(
+      await wheel.getByRole('spinbutton', { name: 'الشهر' }).getAttribute('aria-valuetext'),
+    ).toBe('فبراير');
     await shot(page, 'accounts-register-wheel');
-    await page.getByRole('button', { name: 'اغلاق' }).click();
+    // Escape closes it, as the close button does.
+    await page.keyboard.press('Escape');
     await wheel.waitFor({ state: 'detached' });
 
     await field(page, 'رقم الجوال').fill('0501234567');

@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { auditState } from './support/axe';
-import { newPupil, openApp, shot, type OpenedApp } from './support/harness';
+import { goOnAfterAnswer, newPupil, openApp, shot, type OpenedApp } from './support/harness';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
 
@@ -186,6 +186,7 @@ describe('classrooms', () => {
       const chosen = i < 3 ? q.correct : answers.find((a) => a !== q.correct && a !== '.');
       if (i >= 3) missed.push(q);
       await top(page).getByRole('button', { name: chosen, exact: true }).first().click();
+      await goOnAfterAnswer(page);
     }
     await page.getByRole('alertdialog').getByText('انتهت الأسئلة').waitFor();
     const outcome = (await (await saved).json()) as { data: { right: number } };

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newPupil, openApp, type OpenedApp } from './support/harness';
+import { goOnAfterAnswer, newPupil, openApp, type OpenedApp } from './support/harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -140,6 +140,7 @@ describe('the keyboard alone', () => {
         `^اجابة (صحيحة|خاطئة، الاجابة الصحيحة .+)، النتيجة \\d من ${number}$`,
       );
       await expect.poll(() => said(page), wait).toMatch(judged);
+      await goOnAfterAnswer(page, { keyboard: true });
     }
 
     // The end dialog takes focus; "عودة للرئيسية" goes home, focus on its title.

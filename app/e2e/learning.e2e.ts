@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   api,
   apiLogin,
+  goOnAfterAnswer,
   loginAs,
   newPupil,
   openApp,
@@ -64,6 +65,7 @@ async function play(page: Page, set: Question[], pick: (q: Question, i: number) 
       .getByRole('button', { name: pick(q, i), exact: true })
       .first()
       .click();
+    await goOnAfterAnswer(page);
   }
   const end = page.getByRole('alertdialog');
   await end.getByText('انتهت الأسئلة').waitFor(wait);

@@ -10,6 +10,7 @@ import {
   apiLogin,
   baseURL,
   chromiumPath,
+  goOnAfterAnswer,
   newPupil,
   openApp,
   shot,
@@ -136,9 +137,14 @@ describe('offline and installable', () => {
     const downloaded = page.waitForResponse((r) => r.url().endsWith('/downloadlessons'));
     await page.getByRole('button', { name: 'تحميل للعب بدون انترنت' }).click();
     const download = (await (await downloaded).json()) as {
-      data: { lessons: { questions: unknown[]; pictures: string[] }[] };
+      data: { lessons: { questions: unknown[]; pictures: string[]; ticket?: unknown }[] };
     };
     expect(download.data.lessons).toHaveLength(2);
+    // Each lesson comes with the ticket its sets played offline are counted on.
+    expect(download.data.lessons.map((lesson) => typeof lesson.ticket)).toEqual([
+      'string',
+      'string',
+    ]);
     await page.getByRole('status').getByText('تم تحميل الدروس للعب بدون انترنت').waitFor();
     await shot(page, 'offline-downloaded');
     // Settings tell how much is kept.
@@ -195,6 +201,7 @@ describe('offline and installable', () => {
         if (pictures++ === 0) await shot(page, 'offline-picture-question');
       }
       await top(page).locator('.game-answer').first().click();
+      await goOnAfterAnswer(page);
     }
     const end = page.getByRole('alertdialog');
     await end.getByText('انتهت الأسئلة').waitFor();
@@ -234,6 +241,11 @@ describe('offline and installable', () => {
         }[];
       // Sent twice, kept once.
       expect(reports()).toEqual([{ reason: 'الاجابة الصحيحة غير موجودة' }]);
+      // The quiz played offline is recorded on its lessons' tickets: its five answers.
+      const recorded = db
+        .prepare('select count(*) as n from attempts where user_id = ?')
+        .get(Number(user.id)) as { n: number };
+      expect(recorded.n).toBe(5);
     } finally {
       db.close();
     }

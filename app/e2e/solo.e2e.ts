@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newPupil, openApp, shot, type OpenedApp } from './support/harness';
+import { goOnAfterAnswer, newPupil, openApp, shot, type OpenedApp } from './support/harness';
 
 let app: OpenedApp | undefined;
 afterEach(async () => {
@@ -120,6 +120,7 @@ describe('solo quiz and the question bag', () => {
         expect(await tile.evaluate((e) => getComputedStyle(e).color)).toBe('rgb(244, 67, 54)');
         if (i === 1) await shot(page, 'solo-wrong-answer');
       }
+      await goOnAfterAnswer(page);
     }
 
     const end = page.getByRole('alertdialog');
@@ -142,7 +143,10 @@ describe('solo quiz and the question bag', () => {
     await details.waitFor();
     const rightRow = details
       .getByRole('listitem')
-      .filter({ hasText: exactly(saved.correct) })
+      // Named as right in words too ("، الاجابة الصحيحة"), not only by its colour.
+      .filter({
+        hasText: new RegExp(`^${exactly(saved.correct).source.slice(1, -1)}، الاجابة الصحيحة$`),
+      })
       .first();
     expect(await rightRow.evaluate((e) => getComputedStyle(e).color)).toBe(green);
     await shot(page, 'solo-bag-question');

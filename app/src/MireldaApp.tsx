@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { afterFirstPaint } from './helpers/afterFirstPaint';
+import { restoreComfort } from './helpers/comfort';
 import { restoreContrast } from './helpers/contrast';
 import { debugLog } from './helpers/debugLog';
 import { loadScreenStack } from './navigation/loadScreenStack';
@@ -33,6 +34,7 @@ export function MireldaApp(): ReactNode {
   useEffect(() => {
     void orientation.allow('portrait');
     void restoreContrast();
+    void restoreComfort();
   }, []);
   // The worker, and the sending of what waited offline, start once the first screen shows.
   useEffect(() => afterFirstPaint(startOffline), []);

@@ -8,8 +8,16 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
-    /** Each request may be rewritten before it is sent (a new body each time, say). */
-    requests?: { setupRequest?: (request: RequestParams) => RequestParams }[];
+    /**
+     * Each connection sends these in turn, over and over; each may be rewritten before it is
+     * sent (a new body each time, say) and read when answered, with a context per connection.
+     */
+    requests?: {
+      setupRequest?: (request: RequestParams, context: Record<string, unknown>) => RequestParams;
+      onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+    }[];
+    /** Whether the answers' bodies are kept for onResponse. */
+    initialContext?: Record<string, unknown>;
   }
   export interface RequestParams {
     method?: string;

@@ -15,13 +15,22 @@ export const benchUser = {
 export const benchPupilCount = 200;
 export const benchPupilToken = (i: number) => `bench-pupil-token-${String(i).padStart(6, '0')}`;
 
+/** A bench question's text: as long as a real one (a set of 20 is about 5 KB, as the yardstick's). */
+export const benchQuestionText = (a: number, b: number) =>
+  `ما ناتج جمع ${a} و ${b}؟ اختر الإجابة الصحيحة من الخيارات`;
+
 /**
  * A migrated SQLite file holding `total` approved questions spread evenly over `lessons`
- * lessons (ids 1..lessons), one user with a password of the real strength, and the bench's
- * logged-in pupils. Rows go in
- * through one prepared statement inside one transaction.
+ * lessons (ids 1..lessons), one user with a password of the real strength, and `pupils`
+ * logged-in pupils (`benchPupilToken(i)`). Rows go in through one prepared statement inside one
+ * transaction.
  */
-export async function createBank(file: string, total: number, lessons = 10): Promise<void> {
+export async function createBank(
+  file: string,
+  total: number,
+  lessons = 10,
+  pupils = benchPupilCount,
+): Promise<void> {
   const connection = openDatabase({ kind: 'sqlite', file });
   await migrateToLatest(connection);
   await connection.close();
@@ -51,7 +60,7 @@ export async function createBank(file: string, total: number, lessons = 10): Pro
         const a = (l * 7 + p) % 90;
         question.run(
           l,
-          `What is ${a} + ${p % 10}?`,
+          benchQuestionText(a, p % 10),
           `${a + (p % 10)}`,
           `${a + 1}`,
           `${a + 2}`,
@@ -75,7 +84,7 @@ export async function createBank(file: string, total: number, lessons = 10): Pro
     const session = db.prepare(
       'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
-    for (let i = 0; i < benchPupilCount; i++) {
+    for (let i = 0; i < pupils; i++) {
       const name = `bench pupil ${i}`;
       const email = `bench-pupil-${i}@mirelda.example`;
       const { lastInsertRowid } = pupil.run(name, name, email, email, passwordHash, now);

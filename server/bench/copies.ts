@@ -11,7 +11,8 @@ import pg from 'pg';
 import { defaultDatabaseTimeouts, openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { defaultPasswordHash } from '../src/settings.js';
-import { benchUser } from './bank.js';
+import { tokenDigest } from '../src/services/tokens.js';
+import { benchPupilToken, benchUser } from './bank.js';
 
 /**
  * Several copies of the service on one PostgreSQL: "startonlinegame" (20 questions of 3
@@ -31,7 +32,7 @@ export interface CopiesOptions {
   connections: number;
 }
 
-interface Database {
+export interface Database {
   url: string;
   drop(): Promise<void>;
 }
@@ -47,7 +48,7 @@ async function onServer(url: string, statement: string): Promise<void> {
 }
 
 /** A PostgreSQL to use: BENCH_DATABASE_URL or TEST_DATABASE_URL, else a throwaway cluster. */
-async function postgres(): Promise<{ url: string; stop(): void } | undefined> {
+export async function postgres(): Promise<{ url: string; dir?: string; stop(): void } | undefined> {
   const given = (process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL)?.trim();
   if (given) return { url: given, stop: () => undefined };
   if (!existsSync('/usr/lib/postgresql/15/bin/initdb') && !process.env.PG_BIN) return undefined;
@@ -57,15 +58,22 @@ async function postgres(): Promise<{ url: string; stop(): void } | undefined> {
   if (!url || !dir) throw new Error(`the throwaway PostgreSQL did not start:\n${lines}`);
   return {
     url,
+    dir,
     stop: () => execFileSync('bash', [postgresScript, 'stop', dir], { stdio: 'ignore' }),
   };
 }
 
 /**
- * A new database beside `serverUrl`'s, migrated, holding 1,000,000 approved questions in 10
- * lessons (ids 1..10, as the SQLite banks) and the bench user at the real password strength.
+ * A new database beside `serverUrl`'s, migrated, holding `total` approved questions in
+ * `lessons` lessons (ids 1..lessons, as the SQLite banks), the bench user at the real password
+ * strength and `pupils` logged-in pupils (`benchPupilToken(i)`, as in the SQLite banks).
  */
-async function createBank(serverUrl: string, total: number, lessons = 10): Promise<Database> {
+export async function createBank(
+  serverUrl: string,
+  total: number,
+  lessons = 10,
+  pupils = 0,
+): Promise<Database> {
   const name = `mirelda_bench_${randomBytes(5).toString('hex')}`;
   await onServer(serverUrl, `CREATE DATABASE ${name} TEMPLATE template0`);
   const url = new URL(serverUrl);
@@ -103,6 +111,19 @@ async function createBank(serverUrl: string, total: number, lessons = 10): Promi
         image, points, coins, cash, password_hash, created_at)
       values (${benchUser.name}, ${benchUser.name}, ${benchUser.email}, ${benchUser.email},
         '01010', 0, '2014-01-01', null, 0, 0, 0, ${passwordHash}, ${now}::bigint)`.execute(db);
+    if (pupils > 0) {
+      const digests = Array.from({ length: pupils }, (_, i) => tokenDigest(benchPupilToken(i)));
+      await sql`insert into users (name, name_key, email, email_key, phone, gender, birthdate,
+          image, points, coins, cash, password_hash, created_at)
+        select 'bench pupil ' || i, 'bench pupil ' || i, 'bench-pupil-' || i || '@mirelda.example',
+          'bench-pupil-' || i || '@mirelda.example', '01010', 0, '2014-01-01', null, 0, 0, 0,
+          ${passwordHash}, ${now}::bigint
+        from generate_series(0, ${pupils - 1}::integer) as i order by i`.execute(db);
+      await sql`insert into sessions (user_id, token_hash, created_at, expires_at)
+        select u.id, t.digest, ${now}::bigint, ${now + 864e5}::bigint
+        from unnest(${digests}::text[]) with ordinality as t(digest, n)
+        join users u on u.email = 'bench-pupil-' || (t.n - 1) || '@mirelda.example'`.execute(db);
+    }
     await sql`analyze`.execute(db);
   } catch (error) {
     await connection.close();

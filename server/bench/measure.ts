@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import autocannon, { type Options } from 'autocannon';
 
 /** Helpers shared by the service benchmarks: processes, load runs, rounds and their figures. */
@@ -33,7 +33,7 @@ export function startProcess(
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const line = (options.port ?? /\{"port":(\d+)\}/).exec(output);
+      const line = (options.port ?? /\{"port":(\d+)[,}]/).exec(output);
       if (line) resolve({ url: `http://127.0.0.1:${line[1]}`, child });
     });
     child.once('exit', (code) => reject(new Error(`${args.join(' ')} stopped (${code})`)));
@@ -47,6 +47,45 @@ export function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+/** The ids of a process's children, from /proc (Linux). */
+function childrenOf(pid: number): number[] {
+  const tasks = `/proc/${pid}/task`;
+  if (!existsSync(tasks)) return [];
+  return readdirSync(tasks).flatMap((task) => {
+    try {
+      return readFileSync(`${tasks}/${task}/children`, 'utf8')
+        .split(' ')
+        .filter(Boolean)
+        .map(Number);
+    } catch {
+      return [];
+    }
+  });
+}
+
+/** CPU seconds a process has used, with those of its children that ended (and were reaped). */
+function cpuWithEndedChildren(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14])) / 100;
+}
+
+/**
+ * CPU seconds of a process and all its descendants, those running and those that ended (the
+ * workers of a cluster, PostgreSQL's backends).
+ */
+export function treeCpuSeconds(pid: number): number {
+  let total = 0;
+  for (const id of [pid, ...childrenOf(pid)]) {
+    try {
+      total += id === pid ? cpuWithEndedChildren(id) : treeCpuSeconds(id);
+    } catch {
+      // It ended meanwhile.
+    }
+  }
+  return total;
+}
+
 /** Resident memory of a process in MiB, from /proc (Linux). */
 export function residentMiB(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
@@ -56,8 +95,12 @@ export function residentMiB(pid: number): number {
 
 export interface Target extends Options {
   name: string;
-  /** The process that answers, whose CPU time is charged to the requests. */
+  /** The process that answers, whose CPU time (with its children's) is charged to the requests. */
   pid: number;
+  /** The file its loopDelay.mjs preload reports to, when it has one. */
+  loopFile?: string;
+  /** Called before each measured run; what it answers is called with the run's sample. */
+  around?: () => (sample: Sample) => Promise<void>;
 }
 
 export interface Sample {
@@ -65,19 +108,54 @@ export interface Sample {
   p99: number;
   /** Server CPU time per request, in µs. */
   cpuUs: number;
+  /** The longest and the 99th percentile delay of the server's event loop meanwhile, in ms. */
+  loopMaxMs?: number;
+  loopP99Ms?: number;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Asks a process with the loopDelay.mjs preload for its report, and waits for it. */
+async function loopReport(pid: number, file: string): Promise<{ maxMs: number; p99Ms: number }> {
+  const read = () => {
+    try {
+      return JSON.parse(readFileSync(file, 'utf8')) as {
+        sequence: number;
+        maxMs: number;
+        p99Ms: number;
+      };
+    } catch {
+      return undefined;
+    }
+  };
+  const last = read()?.sequence ?? 0;
+  process.kill(pid, 'SIGUSR2');
+  for (let waited = 0; waited < 5000; waited += 10) {
+    const report = read();
+    if (report && report.sequence > last) return report;
+    await sleep(10);
+  }
+  throw new Error(`no event loop report from ${pid}`);
 }
 
 export async function load(target: Target, seconds: number, connections: number): Promise<Sample> {
-  const { name, pid, ...options } = target;
-  const before = cpuSeconds(pid);
-  const result = await autocannon({ connections, duration: seconds, ...options });
-  const cpu = cpuSeconds(pid) - before;
+  const { name, pid, loopFile, around: _around, ...options } = target;
+  if (loopFile) await loopReport(pid, loopFile);
+  const before = treeCpuSeconds(pid);
+  const given = Object.fromEntries(
+    Object.entries(options).filter(([, value]) => value !== undefined),
+  ) as unknown as Options;
+  const result = await autocannon({ connections, duration: seconds, ...given });
+  const cpu = treeCpuSeconds(pid) - before;
+  const loop = loopFile ? await loopReport(pid, loopFile) : undefined;
   const failures = result.non2xx + result.errors + result.timeouts;
   if (failures > 0) throw new Error(`${name}: ${failures} failed requests`);
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     cpuUs: (cpu * 1e6) / Math.max(1, result.requests.total),
+    loopMaxMs: loop?.maxMs,
+    loopP99Ms: loop?.p99Ms,
   };
 }
 
@@ -95,7 +173,10 @@ export async function interleave(
     for (let i = 0; i < targets.length; i++) {
       const index = (i + round) % targets.length;
       const target = targets[index] as Target;
-      samples[index]?.push(await load(target, seconds, target.connections ?? connections));
+      const after = target.around?.();
+      const sample = await load(target, seconds, target.connections ?? connections);
+      await after?.(sample);
+      samples[index]?.push(sample);
     }
   }
   return samples;
@@ -128,3 +209,38 @@ export const percent = (value: Spread) =>
   formatSpread({ min: value.min * 100, median: value.median * 100, max: value.max * 100 }, 1, ' %');
 
 export const verdict = (ok: boolean) => (ok ? 'meets the target' : 'MISSES the target');
+
+/** The machine's load averages, to print beside the figures of a shared machine. */
+export function machineLoad(): string {
+  const [one, five, fifteen] = readFileSync('/proc/loadavg', 'utf8').split(' ');
+  return `load average ${one}, ${five}, ${fifteen}`;
+}
+
+/** Picks lessons 1..count: uniformly, or by Zipf's law with s = 1 (lesson k weighs 1/k). */
+export function lessonPicker(count: number, law: 'uniform' | 'zipf'): () => number {
+  if (law === 'uniform') return () => 1 + Math.floor(Math.random() * count);
+  const cumulative = new Float64Array(count);
+  let sum = 0;
+  for (let k = 1; k <= count; k++) {
+    sum += 1 / k;
+    cumulative[k - 1] = sum;
+  }
+  return () => {
+    const target = Math.random() * sum;
+    let low = 0;
+    let high = count - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((cumulative[middle] as number) < target) low = middle + 1;
+      else high = middle;
+    }
+    return low + 1;
+  };
+}
+
+/** `howMany` distinct lessons from the picker, as the "lessons" field of a request. */
+export function lessonsField(pick: () => number, howMany: number): string {
+  const lessons = new Set<number>();
+  while (lessons.size < howMany) lessons.add(pick());
+  return [...lessons].join(', ');
+}

@@ -2,10 +2,14 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { benchUser, createBank } from './bank.js';
+import { gzipSync } from 'node:zlib';
+import { benchPupilCount, benchPupilToken, benchUser, createBank } from './bank.js';
 import {
   formatSpread,
   interleave,
+  lessonPicker,
+  lessonsField,
+  machineLoad,
   percent,
   ratios,
   residentMiB,
@@ -20,29 +24,39 @@ import {
 } from './measure.js';
 
 /**
- * The service against plain Fastify 5, side by side on this machine, loopback only: the
- * product's cheapest route, "startonlinegame" (20 questions of 3 lessons) on banks of 10,000
- * and 1,000,000 questions with and without a browser's Accept-Encoding, login against a bare
- * Argon2id verify at the same parallelism, and the start time and idle memory; always the
- * compiled service, as `npm start` runs it. Every figure names what it is compared to.
+ * The service against plain Fastify 5, side by side on this machine, loopback only, always the
+ * compiled service as `npm start` runs it. The draw ("startonlinegame", 20 questions of 3
+ * lessons picked at random for every request, uniformly or by Zipf's law) on banks of one
+ * million questions in three shapes, with its memory and without, by visitors and by logged-in
+ * pupils, against a plain POST route answering a set's 5 KB; the event loop's delay meanwhile;
+ * one connection with and without Accept-Encoding; login against a bare Argon2id verify; the
+ * start and idle memory against a Fastify server that only listens. Every figure is the
+ * min/median/max of interleaved rounds, every ratio taken within a round.
  */
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
-const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 7));
+const seconds = Number(process.env.BENCH_SECONDS ?? 2);
+const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const cores = availableParallelism();
 const loginParallelism = [...new Set([4, Math.min(8, cores)])];
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const browserEncoding = { 'accept-encoding': 'gzip, deflate, br, zstd' };
-const gameBody = new URLSearchParams({ lessons: '1, 2, 3', number: '20' }).toString();
 const loginBody = new URLSearchParams({
   email: benchUser.email,
   password: benchUser.password,
   lang: 'ar',
 }).toString();
 
-const productEnv = (dataDir: string, database: string) => ({
+/** The bank shapes: lessons × questions, one million questions each. */
+const shapes = [
+  { name: '10,000 × 100', lessons: 10_000 },
+  { name: '1,000 × 1,000', lessons: 1_000 },
+  { name: '10 × 100,000', lessons: 10 },
+] as const;
+const laws = ['uniform', 'zipf'] as const;
+
+const productEnv = (dataDir: string, database: string, extra: Record<string, string> = {}) => ({
   PORT: '0',
   DATA_DIR: dataDir,
   DATABASE_URL: database,
@@ -51,34 +65,101 @@ const productEnv = (dataDir: string, database: string) => ({
   // The real password strength: the bench measures what production does.
   ARGON2_MEMORY_KIB: '',
   ARGON2_TIME_COST: '',
+  BENCH_LOOP_FILE: join(dataDir, 'loop.json'),
+  ...extra,
 });
 
-/** The plain peer gets a thread pool sized to the machine: it shows what Argon2id can do here. */
-const plainEnv = { UV_THREADPOOL_SIZE: String(Math.max(4, cores)) };
-
-async function check(url: string): Promise<void> {
-  const response = await fetch(`${url}/mirelda/api/startonlinegame`, {
-    method: 'POST',
-    headers: form,
-    body: gameBody,
-  });
-  const answer = (await response.json()) as { message: boolean; data: unknown[] };
-  if (answer.message !== true || answer.data.length !== 20) {
-    throw new Error(`unexpected answer: ${JSON.stringify(answer).slice(0, 200)}`);
-  }
-}
+/** The login yardstick gets a thread pool sized to the machine: it shows what Argon2id can do. */
+const argonEnv = { UV_THREADPOOL_SIZE: String(Math.max(4, cores)) };
 
 const pidOf = (server: Process) => server.child.pid ?? 0;
 
-function game(server: Process, name: string, encoded: boolean): Target {
+/** The line with which the compiled service says where it listens. */
+const announced = /running on http:\/\/[^\s]+:(\d+)/;
+
+function compiledService(): string {
+  const main = join(serverDir, 'dist', 'main.js');
+  if (!existsSync(main))
+    throw new Error('the service is not compiled: run `npm run -w server build`');
+  return main;
+}
+
+/** As production runs (npm start), with the event loop watched. */
+const productCommand = () => [
+  '--require',
+  './src/threadPool.cjs',
+  '--import',
+  './bench/loopDelay.mjs',
+  compiledService(),
+  'start',
+];
+
+/** A draw target: every request asks for 3 lessons picked by `law`, 20 questions. */
+function draw(
+  server: Process,
+  name: string,
+  lessons: number,
+  law: (typeof laws)[number],
+  options: { encoded?: boolean; loggedIn?: boolean; connections?: number; loopFile?: string } = {},
+): Target {
+  const pick = lessonPicker(lessons, law);
+  let pupil = 0;
+  const headers = options.encoded ? { ...form, ...browserEncoding } : form;
   return {
     name,
     pid: pidOf(server),
     url: `${server.url}/mirelda/api/startonlinegame`,
     method: 'POST',
-    headers: encoded ? { ...form, ...browserEncoding } : form,
-    body: gameBody,
+    headers,
+    connections: options.connections,
+    loopFile: options.loopFile,
+    requests: [
+      {
+        setupRequest: (request) => ({
+          ...request,
+          headers: options.loggedIn
+            ? { ...headers, authorization: `Bearer ${benchPupilToken(pupil++ % benchPupilCount)}` }
+            : headers,
+          body: `lessons=${encodeURIComponent(lessonsField(pick, 3))}&number=20`,
+        }),
+      },
+    ],
   };
+}
+
+/** The plain POST route, asked with the same kind of body as the draw. */
+function plainSet(plain: Process, name: string, connections?: number): Target {
+  const pick = lessonPicker(1000, 'uniform');
+  return {
+    name,
+    pid: pidOf(plain),
+    url: `${plain.url}/set`,
+    method: 'POST',
+    headers: form,
+    connections,
+    requests: [
+      {
+        setupRequest: (request) => ({
+          ...request,
+          body: `lessons=${encodeURIComponent(lessonsField(pick, 3))}&number=20`,
+        }),
+      },
+    ],
+  };
+}
+
+async function check(url: string, lessons: string): Promise<Buffer> {
+  const response = await fetch(`${url}/mirelda/api/startonlinegame`, {
+    method: 'POST',
+    headers: form,
+    body: new URLSearchParams({ lessons, number: '20' }),
+  });
+  const text = Buffer.from(await response.arrayBuffer());
+  const answer = JSON.parse(text.toString()) as { message: boolean; data: unknown[] };
+  if (answer.message !== true || answer.data.length !== 20) {
+    throw new Error(`unexpected answer: ${text.toString().slice(0, 200)}`);
+  }
+  return text;
 }
 
 /** Time until the process answers, and its resident memory after a short rest. */
@@ -93,21 +174,11 @@ async function startOnce(
   const response = await fetch(`${server.url}${probe}`);
   if (!response.ok) throw new Error(`${args.join(' ')}: ${probe} answered ${response.status}`);
   const elapsed = (performance.now() - started) / 1000;
-  await new Promise((resolve) => setTimeout(resolve, 2000));
+  await new Promise((resolve) => setTimeout(resolve, 1500));
   const rssMiB = residentMiB(pidOf(server));
   server.child.kill('SIGTERM');
   await new Promise((resolve) => server.child.once('exit', resolve));
   return { seconds: elapsed, rssMiB };
-}
-
-/** The line with which the compiled service says where it listens. */
-const announced = /running on http:\/\/[^\s]+:(\d+)/;
-
-function compiledService(): string {
-  const main = join(serverDir, 'dist', 'main.js');
-  if (!existsSync(main))
-    throw new Error('the service is not compiled: run `npm run -w server build`');
-  return main;
 }
 
 async function startAndMemory(work: string): Promise<void> {
@@ -121,29 +192,35 @@ async function startAndMemory(work: string): Promise<void> {
   const plain: { seconds: number; rssMiB: number }[] = [];
   for (let round = 0; round < rounds; round++) {
     own.push(await startOnce(command, env, '/mirelda/api/getroomclasses', announced));
-    plain.push(await startOnce(['bench/plain.mjs'], plainEnv, '/plain'));
+    plain.push(await startOnce(['bench/plain.mjs'], {}, '/plain'));
   }
   const ownStart = spread(own.map((run) => run.seconds));
   const ownRss = spread(own.map((run) => run.rssMiB));
+  const startRatio = spread(own.map((run, i) => run.seconds / (plain[i]?.seconds ?? 1)));
+  const rssRatio = spread(own.map((run, i) => run.rssMiB / (plain[i]?.rssMiB ?? 1)));
   console.log(
-    `\nstart of the compiled service on a seeded database, until it answers (min/median/max of ${rounds}):`,
+    `\nstart of the compiled service on a seeded database, until it answers, against a Fastify 5` +
+      ` server that only listens and answers (min/median/max of ${rounds} interleaved starts):`,
   );
   console.log(
-    `  ${formatSpread(ownStart, 2, ' s')}; plain Fastify 5 ${formatSpread(spread(plain.map((run) => run.seconds)), 2, ' s')}` +
-      ` — target ≤ 0.8 s: ${verdict(ownStart.median <= 0.8)}`,
+    `  ${formatSpread(ownStart, 2, ' s')}; plain ${formatSpread(spread(plain.map((run) => run.seconds)), 2, ' s')};` +
+      ` ${formatSpread(startRatio, 2, '×')} plain — target ≤ 0.8 s: ${verdict(ownStart.median <= 0.8)}`,
   );
   console.log(
-    `  idle resident memory ${formatSpread(ownRss, 0, ' MiB')}; plain Fastify 5 ${formatSpread(spread(plain.map((run) => run.rssMiB)), 0, ' MiB')}` +
-      ` — target ≤ 100 MiB: ${verdict(ownRss.median <= 100)}`,
+    `  idle resident memory ${formatSpread(ownRss, 0, ' MiB')}; plain ${formatSpread(spread(plain.map((run) => run.rssMiB)), 0, ' MiB')};` +
+      ` ${formatSpread(rssRatio, 2, '×')} plain — target ≤ 100 MiB: ${verdict(ownRss.median <= 100)}`,
   );
 }
 
 function row(name: string, samples: Sample[], against: string, ratio?: Spread): void {
   const rps = spread(samples.map((s) => s.rps));
   const cpu = spread(samples.map((s) => s.cpuUs));
+  const loop = samples.some((s) => s.loopMaxMs !== undefined)
+    ? `${spread(samples.map((s) => s.loopP99Ms ?? 0)).median.toFixed(1)} / ${Math.max(...samples.map((s) => s.loopMaxMs ?? 0)).toFixed(1)}`
+    : '';
   const share = ratio ? `${percent(ratio)} of ${against}` : against;
   console.log(
-    `${name.padEnd(44)}${formatSpread(rps).padStart(20)} ${formatSpread(cpu).padStart(18)}   ${share}`,
+    `${name.padEnd(50)}${formatSpread(rps).padStart(20)} ${formatSpread(cpu).padStart(16)} ${loop.padStart(16)}   ${share}`,
   );
 }
 
@@ -160,54 +237,99 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
 }
 try {
   const started = Date.now();
-  const banks = { small: join(work, 'bank-10k.db'), large: join(work, 'bank-1m.db') };
-  await createBank(banks.small, 10_000);
-  await createBank(banks.large, 1_000_000);
+  console.log(`${machineLoad()} at the start`);
+  const banks = shapes.map((shape) => join(work, `bank-${shape.lessons}.db`));
+  await Promise.all(
+    shapes.map((shape, i) => createBank(banks[i] as string, 1_000_000, shape.lessons)),
+  );
   console.log(
-    `banks of 10,000 and 1,000,000 questions built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    `banks of 1,000,000 questions (${shapes.map((s) => s.name).join(', ')}) built in ${((Date.now() - started) / 1000).toFixed(1)} s`,
   );
 
-  const plain = await startProcess(['bench/plain.mjs'], { cwd: serverDir, env: plainEnv });
-  // As production runs (npm start): the compiled service, the thread pool sized to the machine
-  // before anything else.
-  const product = ['--require', './src/threadPool.cjs', compiledService(), 'start'];
-  const small = await startProcess(product, {
-    cwd: serverDir,
-    env: productEnv(join(work, 'small'), banks.small),
-    port: announced,
-  });
-  const large = await startProcess(product, {
-    cwd: serverDir,
-    env: productEnv(join(work, 'large'), banks.large),
-    port: announced,
-  });
-  await check(small.url);
-  await check(large.url);
+  const plain = await startProcess(['bench/plain.mjs'], { cwd: serverDir });
+  const argon = await startProcess(['bench/argon.mjs'], { cwd: serverDir, env: argonEnv });
+  const servers = await Promise.all(
+    shapes.flatMap((shape, i) =>
+      ([{}, { DRAW_CACHE_MIB: '0' }] as Record<string, string>[]).map(async (extra, variant) => {
+        const dataDir = join(work, `data-${shape.lessons}-${variant}`);
+        const env = productEnv(dataDir, banks[i] as string, extra);
+        const server = await startProcess(productCommand(), {
+          cwd: serverDir,
+          env,
+          port: announced,
+        });
+        return { server, loopFile: env.BENCH_LOOP_FILE };
+      }),
+    ),
+  );
+  const withMemory = (i: number) => servers[i * 2] as (typeof servers)[number];
+  const withoutMemory = (i: number) => servers[i * 2 + 1] as (typeof servers)[number];
+  let sample: Buffer = Buffer.alloc(0);
+  for (const entry of servers) sample = await check(entry.server.url, '1, 2, 3');
 
   const targets: Target[] = [
-    { name: 'plain Fastify 5, no plugins', pid: pidOf(plain), url: `${plain.url}/plain` },
+    {
+      name: 'plain Fastify 5: GET, listens and answers',
+      pid: pidOf(plain),
+      url: `${plain.url}/plain`,
+    },
+    plainSet(plain, 'plain Fastify 5: POST, 5 KB answer'),
     {
       name: 'getroomclasses (cheapest route)',
-      pid: pidOf(small),
-      url: `${small.url}/mirelda/api/getroomclasses`,
+      pid: pidOf(withMemory(0).server),
+      url: `${withMemory(0).server.url}/mirelda/api/getroomclasses`,
     },
-    game(small, 'startonlinegame 10k, no Accept-Encoding', false),
-    game(small, 'startonlinegame 10k, browser Accept-Encoding', true),
-    game(large, 'startonlinegame 1M, no Accept-Encoding', false),
-    game(large, 'startonlinegame 1M, browser Accept-Encoding', true),
   ];
+  shapes.forEach((shape, i) => {
+    for (const law of laws) {
+      targets.push(
+        draw(withMemory(i).server, `${shape.name}, ${law}`, shape.lessons, law, {
+          loopFile: withMemory(i).loopFile,
+        }),
+        draw(withoutMemory(i).server, `${shape.name}, ${law}, no memory`, shape.lessons, law, {
+          loopFile: withoutMemory(i).loopFile,
+        }),
+      );
+    }
+    targets.push(
+      draw(withMemory(i).server, `${shape.name}, uniform, logged in`, shape.lessons, 'uniform', {
+        loggedIn: true,
+      }),
+    );
+  });
+  const middle = withMemory(1).server;
+  targets.push(
+    draw(middle, '1,000 × 1,000, uniform, Accept-Encoding', 1000, 'uniform', { encoded: true }),
+    plainSet(plain, 'plain POST, 1 connection', 1),
+    draw(middle, '1,000 × 1,000, 1 connection', 1000, 'uniform', {
+      connections: 1,
+      loopFile: withMemory(1).loopFile,
+    }),
+    ...shapes
+      .map((shape, i) =>
+        draw(withMemory(i).server, `${shape.name}, 1 connection`, shape.lessons, 'uniform', {
+          connections: 1,
+          loopFile: withMemory(i).loopFile,
+        }),
+      )
+      .filter((_, i) => i !== 1),
+    draw(middle, '1,000 × 1,000, 1 connection, Accept-Encoding', 1000, 'uniform', {
+      connections: 1,
+      encoded: true,
+    }),
+  );
   for (const parallel of loginParallelism) {
     targets.push(
       {
         name: `bare Argon2id verify, ${parallel} in flight`,
-        pid: pidOf(plain),
-        url: `${plain.url}/verify`,
+        pid: pidOf(argon),
+        url: `${argon.url}/verify`,
         connections: parallel,
       },
       {
         name: `login, ${parallel} in flight`,
-        pid: pidOf(small),
-        url: `${small.url}/mirelda/api/login`,
+        pid: pidOf(withMemory(0).server),
+        url: `${withMemory(0).server.url}/mirelda/api/login`,
         method: 'POST',
         headers: form,
         body: loginBody,
@@ -216,22 +338,87 @@ try {
     );
   }
   const samples = await interleave(targets, { rounds, seconds, connections });
-  const byName = (name: string) => samples[targets.findIndex((t) => t.name === name)] ?? [];
-  const plainSamples = byName('plain Fastify 5, no plugins');
-  const rps = (sample: Sample) => sample.rps;
-  const vsPlain = (name: string) => ratios(byName(name), plainSamples, rps);
+  const byName = (name: string) => {
+    const index = targets.findIndex((t) => t.name === name);
+    if (index < 0) throw new Error(`no target ${name}`);
+    return samples[index] as Sample[];
+  };
+  const rps = (s: Sample) => s.rps;
+  const cpu = (s: Sample) => s.cpuUs;
+  const plainGet = byName('plain Fastify 5: GET, listens and answers');
+  const plainPost = byName('plain Fastify 5: POST, 5 KB answer');
 
   console.log(
-    `\n${rounds} interleaved rounds of ${seconds} s, ${connections} connections unless said, loopback, ${cores} cores`,
+    `\n${rounds} interleaved rounds of ${seconds} s, ${connections} connections unless said, loopback, ${cores} cores, ${machineLoad()} at the end`,
   );
-  console.log('min/median/max of the rounds; each ratio is taken within a round\n');
   console.log(
-    `${'benchmark'.padEnd(44)}${'requests/s'.padStart(20)} ${'CPU µs/request'.padStart(18)}   compared to`,
+    'min/median/max of the rounds; each ratio is taken within a round; draws: 3 random lessons, 20 questions\n',
   );
-  row('plain Fastify 5, no plugins', plainSamples, 'the yardstick');
-  for (const target of targets.slice(1, 6)) {
-    row(target.name, byName(target.name), 'plain Fastify', vsPlain(target.name));
+  console.log(
+    `${'benchmark'.padEnd(50)}${'requests/s'.padStart(20)} ${'CPU µs/request'.padStart(16)} ${'loop p99/max ms'.padStart(16)}   compared to`,
+  );
+  row('plain Fastify 5: GET, listens and answers', plainGet, 'the yardstick');
+  row('plain Fastify 5: POST, 5 KB answer', plainPost, 'the yardstick');
+  const cheapest = ratios(byName('getroomclasses (cheapest route)'), plainGet, rps);
+  row(
+    'getroomclasses (cheapest route)',
+    byName('getroomclasses (cheapest route)'),
+    'plain GET',
+    cheapest,
+  );
+  const drawShares: { name: string; share: Spread }[] = [];
+  const memoryGains: { name: string; gain: Spread }[] = [];
+  const loopMax: { name: string; max: number }[] = [];
+  const loggedInShares: { name: string; share: Spread }[] = [];
+  for (const shape of shapes) {
+    for (const law of laws) {
+      const own = byName(`${shape.name}, ${law}`);
+      const bare = byName(`${shape.name}, ${law}, no memory`);
+      const share = ratios(own, plainPost, rps);
+      drawShares.push({ name: `${shape.name}, ${law}`, share });
+      memoryGains.push({ name: `${shape.name}, ${law}`, gain: ratios(own, bare, rps) });
+      loopMax.push({
+        name: `${shape.name}, ${law}`,
+        max: Math.max(...own.map((s) => s.loopMaxMs ?? 0), ...bare.map((s) => s.loopMaxMs ?? 0)),
+      });
+      row(`${shape.name}, ${law}`, own, 'plain POST', share);
+      row(`${shape.name}, ${law}, no memory`, bare, 'plain POST', ratios(bare, plainPost, rps));
+    }
+    const loggedIn = byName(`${shape.name}, uniform, logged in`);
+    const share = ratios(loggedIn, byName(`${shape.name}, uniform`), rps);
+    loggedInShares.push({ name: shape.name, share });
+    row(`${shape.name}, uniform, logged in`, loggedIn, 'the visitor', share);
   }
+  const encoded = byName('1,000 × 1,000, uniform, Accept-Encoding');
+  row(
+    '1,000 × 1,000, uniform, Accept-Encoding',
+    encoded,
+    'plain POST',
+    ratios(encoded, plainPost, rps),
+  );
+  const onePlain = byName('plain POST, 1 connection');
+  const oneBare = byName('1,000 × 1,000, 1 connection');
+  const oneEncoded = byName('1,000 × 1,000, 1 connection, Accept-Encoding');
+  row('plain POST, 1 connection', onePlain, 'the yardstick');
+  const oneByShape = shapes.map((shape) => ({
+    name: shape.name,
+    samples: byName(`${shape.name}, 1 connection`),
+  }));
+  for (const { name, samples: own } of oneByShape.filter((_, i) => i !== 1)) {
+    row(`${name}, 1 connection`, own, 'plain POST, 1 connection', ratios(own, onePlain, rps));
+  }
+  row(
+    '1,000 × 1,000, 1 connection',
+    oneBare,
+    'plain POST, 1 connection',
+    ratios(oneBare, onePlain, rps),
+  );
+  row(
+    '1,000 × 1,000, 1 connection, Accept-Encoding',
+    oneEncoded,
+    'without Accept-Encoding',
+    ratios(oneEncoded, oneBare, rps),
+  );
   for (const parallel of loginParallelism) {
     const bare = byName(`bare Argon2id verify, ${parallel} in flight`);
     const login = byName(`login, ${parallel} in flight`);
@@ -239,32 +426,56 @@ try {
     row(`login, ${parallel} in flight`, login, 'the bare verify', ratios(login, bare, rps));
   }
 
-  const cheapest = vsPlain('getroomclasses (cheapest route)');
-  const large1m = vsPlain('startonlinegame 1M, no Accept-Encoding');
-  const large1mEncoded = vsPlain('startonlinegame 1M, browser Accept-Encoding');
-  const cpu = (sample: Sample) => sample.cpuUs;
-  const growth = ratios(
-    byName('startonlinegame 1M, browser Accept-Encoding'),
-    byName('startonlinegame 10k, browser Accept-Encoding'),
-    cpu,
+  // What gzip itself costs for one answer, here and now: one connection waits for it in turn.
+  const gzipRuns = 2000;
+  const gzipStarted = performance.now();
+  for (let i = 0; i < gzipRuns; i++) gzipSync(sample, { level: 1 });
+  const gzipUs = ((performance.now() - gzipStarted) * 1000) / gzipRuns;
+  const explained = spread(
+    oneBare.map((bare, round) => {
+      const expected = 1 / (1 / bare.rps + gzipUs / 1e6);
+      return (oneEncoded[round] as Sample).rps / expected;
+    }),
   );
-  const growthPlain = ratios(
-    byName('startonlinegame 1M, no Accept-Encoding'),
-    byName('startonlinegame 10k, no Accept-Encoding'),
-    cpu,
-  );
+
+  const shareList = (list: { name: string; share: Spread }[]) =>
+    list.map(({ name, share }) => `${name} ${percent(share)}`).join('; ');
   console.log('\ntargets, on the medians:');
   console.log(
-    `  cheapest route: ${percent(cheapest)} of plain Fastify (≥ 60 %) ${verdict(cheapest.median >= 0.6)}`,
+    `  cheapest route: ${percent(cheapest)} of plain GET (≥ 60 %) ${verdict(cheapest.median >= 0.6)}`,
   );
   console.log(
-    `  startonlinegame 1M, no Accept-Encoding: ${percent(large1m)} of plain Fastify (≥ 30 %) ${verdict(large1m.median >= 0.3)}`,
+    `  draw, every shape, random lessons, no Accept-Encoding, ≥ 25 % of the plain POST route: ` +
+      `${shareList(drawShares)} ${verdict(drawShares.every(({ share }) => share.median >= 0.25))}`,
   );
   console.log(
-    `  startonlinegame 1M, browser Accept-Encoding: ${percent(large1mEncoded)} of plain Fastify (≥ 25 %) ${verdict(large1mEncoded.median >= 0.25)}`,
+    `  draw with its memory never slower than without (ratio ≥ 1 within a round): ` +
+      `${memoryGains.map(({ name, gain }) => `${name} ${formatSpread(gain, 2, '×')}`).join('; ')} ` +
+      `${verdict(memoryGains.every(({ gain }) => gain.median >= 1))}`,
+  );
+  // One connection: each delay is one request's own work (under 16 connections a delay also
+  // holds the requests queued before it, and the collector's pauses).
+  const oneLoop = oneByShape.map(({ name, samples: own }) => ({
+    name,
+    max: Math.max(...own.map((s) => s.loopMaxMs ?? 0)),
+  }));
+  console.log(
+    `  a draw never holds the event loop more than 10 ms (longest delay of any round, 1 connection, misses included): ` +
+      `${oneLoop.map(({ name, max }) => `${name} ${max.toFixed(1)} ms`).join('; ')} ` +
+      `${verdict(oneLoop.every(({ max }) => max <= 10))}; under 16 connections the longest was ` +
+      `${loopMax.map(({ name, max }) => `${name} ${max.toFixed(1)} ms`).join('; ')}`,
   );
   console.log(
-    `  CPU per request at 1M / at 10k: ${formatSpread(growthPlain, 2, '×')} without, ${formatSpread(growth, 2, '×')} with Accept-Encoding (≤ 1.2×) ${verdict(Math.max(growth.median, growthPlain.median) <= 1.2)}`,
+    `  logged-in draw ≥ 60 % of a visitor's: ${shareList(loggedInShares)} ` +
+      `${verdict(loggedInShares.every(({ share }) => share.median >= 0.6))}`,
+  );
+  console.log(
+    `  one connection with Accept-Encoding against what gzip's own ${gzipUs.toFixed(0)} µs an answer explains: ` +
+      `${percent(explained)} (≥ 95 %) ${verdict(explained.median >= 0.95)}`,
+  );
+  const cpuGrowth = ratios(byName('10 × 100,000, uniform'), byName('10,000 × 100, uniform'), cpu);
+  console.log(
+    `  CPU per draw, lessons of 100,000 against lessons of 100: ${formatSpread(cpuGrowth, 2, '×')} (≤ 1.2×) ${verdict(cpuGrowth.median <= 1.2)}`,
   );
   const loginShares = loginParallelism.map((parallel) =>
     ratios(

@@ -5,10 +5,10 @@ import { createRepositories } from './db/repositories.js';
 import { AdminAccounts } from './services/adminAccounts.js';
 import { createPasswords } from './services/passwords.js';
 import { PictureStore } from './services/pictures.js';
-import { loadSettings } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 /** Moderation and content from the command line: `npm run -w server admin -- help`. */
-const settings = loadSettings();
+const settings = settingsOrExit();
 const connection = openDatabase(settings.database);
 try {
   await migrateToLatest(connection, { imagesDir: settings.imagesDir });
@@ -30,4 +30,15 @@ try {
   process.exitCode = 1;
 } finally {
   await connection.close();
+}
+
+/** A wrong setting is told in one line that names it. */
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
 }

@@ -186,7 +186,12 @@ export async function runAdmin(
       }
       try {
         const report = await importContent(
-          { db: tools.connection.db, repos, pictures: tools.pictures },
+          {
+            target: tools.settings.database,
+            timeouts: tools.settings.databaseTimeouts,
+            repos,
+            limits: tools.settings.imports,
+          },
           await readFile(argument),
           await picturesFrom(pictures),
           { pending: rest.includes('--pending'), dryRun: rest.includes('--dry-run') },
@@ -195,7 +200,9 @@ export async function runAdmin(
         return report.valid ? 0 : 1;
       } catch (error) {
         if (!(error instanceof ContentFileError)) throw error;
-        write(`The file cannot be imported: ${error.message}`);
+        write(
+          `لا يمكن استيراد الملف: ${error.text.ar}\n(the file cannot be imported: ${error.text.en})`,
+        );
         return 1;
       }
     }
@@ -211,8 +218,10 @@ export async function runAdmin(
           year.subjects.flatMap((subject) => subject.units.flatMap((unit) => unit.lessons)),
         )
         .reduce((sum, lesson) => sum + lesson.questions.length, 0);
+      const pictureCount = Object.keys(bank.pictures).length;
       write(
-        `Exported ${questions} questions and ${Object.keys(bank.pictures).length} pictures to ${argument}.`,
+        `صدر ${questions} سؤال و ${pictureCount} صورة الى ${argument}\n` +
+          `(exported ${questions} questions and ${pictureCount} pictures to ${argument})`,
       );
       return 0;
     }

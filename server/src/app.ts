@@ -30,6 +30,7 @@ import { curriculumRoutes } from './routes/curriculum.js';
 import { directoryRoutes } from './routes/directory.js';
 import { downloadRoutes } from './routes/downloads.js';
 import { learningRoutes } from './routes/learning.js';
+import { streakRoutes } from './routes/streak.js';
 import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
 import { recoveryRoutes } from './routes/recovery.js';
@@ -107,6 +108,7 @@ const routeGroups = [
   authoringRoutes,
   directoryRoutes,
   learningRoutes,
+  streakRoutes,
   classesRoutes,
 ];
 
@@ -185,7 +187,7 @@ export async function buildApp(
   securityHeaders(app);
   const allowedOrigins = new Set(settings.corsOrigins);
   preflightAnswers(app, allowedOrigins);
-  crossOrigin(app, allowedOrigins);
+  await crossOrigin(app, allowedOrigins);
   // Answers are compressed as they are sent, so with gzip at its fastest level: brotli, even
   // at quality 4, cost more than the rest of a question set's request for a fifth fewer bytes.
   // Answers under 1 KB go as they are. The app's own files are compressed at build time, at

@@ -1,8 +1,6 @@
 import { pipeline, Readable } from 'node:stream';
-import { availableParallelism } from 'node:os';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { compressAtOnce, GzipThread, type Gzipped } from './gzipWorker.js';
 
 /**
  * The content types worth compressing: text, JSON, XML, scripts and plain bytes, never event
@@ -70,32 +68,16 @@ export interface CompressionOptions {
 }
 
 /**
- * One compressing thread for the process, started with the first answer it compresses; none on
- * a machine with one core, where it would only take turns with the service.
- */
-let sharedThread: GzipThread | undefined;
-function gzipperFor(options: CompressionOptions): (input: Buffer, done: Gzipped) => void {
-  if (availableParallelism() < 2) {
-    return (input, done) =>
-      compressAtOnce((data) => zlib.gzipSync(data, { level: options.level }), input, done);
-  }
-  return (input, done) => {
-    sharedThread ??= new GzipThread({ level: options.level, slotBytes: options.wholeLimitBytes });
-    sharedThread.gzip(input, done);
-  };
-}
-
-/**
  * Compresses answers as they are sent, in one hook. Answers already encoded (the app's
  * precompressed files), partial answers and types that gain nothing go as they are. Answers
- * held in memory are gzipped on a thread of their own (see GzipThread), so that the service
- * goes on with other requests meanwhile; deflate (asked for alone by hardly any client) and
- * streams go through zlib here.
+ * held in memory, up to `wholeLimitBytes`, are compressed whole on the spot: at gzip's fastest
+ * level a question set takes some 20 µs, while zlib's asynchronous functions (a stream and a
+ * trip through libuv's pool each) cost the service several times that. Larger answers and
+ * streams go through zlib's streams.
  */
 export function compressAnswers(app: FastifyInstance, options: CompressionOptions): void {
   const zlibOptions = { level: options.level };
   const choose = encodingChooser();
-  const gzip = gzipperFor(options);
 
   app.addHook('onSend', (request, reply, payload, next) => {
     if (payload === null || payload === undefined) return next(null, payload);
@@ -117,15 +99,19 @@ export function compressAnswers(app: FastifyInstance, options: CompressionOption
       if (body.length > options.wholeLimitBytes) {
         return next(null, streamed(reply, Readable.from([body]), encoding, zlibOptions));
       }
-      const send = (error: Error | null, compressed?: Buffer) => {
-        if (error || compressed === undefined) return next(error ?? new Error('not compressed'));
-        addVary(reply);
-        reply.header('content-encoding', encoding);
-        reply.header('content-length', compressed.length);
-        next(null, compressed);
-      };
-      if (encoding === 'gzip') return gzip(body, send);
-      return compressAtOnce((data) => zlib.deflateSync(data, zlibOptions), body, send);
+      let compressed: Buffer;
+      try {
+        compressed =
+          encoding === 'gzip'
+            ? zlib.gzipSync(body, zlibOptions)
+            : zlib.deflateSync(body, zlibOptions);
+      } catch (error) {
+        return next(error as Error);
+      }
+      addVary(reply);
+      reply.header('content-encoding', encoding);
+      reply.header('content-length', compressed.length);
+      return next(null, compressed);
     }
     if (typeof (payload as { pipe?: unknown }).pipe === 'function') {
       return next(null, streamed(reply, payload as Readable, encoding, zlibOptions));

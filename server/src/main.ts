@@ -7,7 +7,7 @@ import { planPool, readServerLimits } from './db/poolBudget.js';
 import { openPrepared, prepareDatabase, lanAddresses, serviceUrl, startServer } from './server.js';
 import { drainAndClose } from './drain.js';
 import { answerWorkersMetrics } from './metrics.js';
-import { createsDemoAccount, loadSettings, type Settings } from './settings.js';
+import { createsDemoAccount, loadSettings, SettingsError, type Settings } from './settings.js';
 
 /**
  * Command line: `start` (default), `migrate`, `seed`. `start --migrate-only` prepares the
@@ -201,9 +201,19 @@ if (!command || unknown.length > 0) {
   );
   process.exit(2);
 }
-command(loadSettings()).catch((error: unknown) => {
-  process.stderr.write(
-    `Mirelda could not ${name}: ${error instanceof Error ? error.stack : String(error)}\n`,
-  );
+/** A wrong setting is told in one line that names it; any other fault with its stack. */
+const fail = (error: unknown) => {
+  const told =
+    error instanceof SettingsError
+      ? error.message
+      : error instanceof Error
+        ? error.stack
+        : String(error);
+  process.stderr.write(`Mirelda could not ${name}: ${told}\n`);
   process.exit(1);
-});
+};
+try {
+  command(loadSettings()).catch(fail);
+} catch (error) {
+  fail(error);
+}

@@ -96,11 +96,20 @@ export function arrayOf(items: JsonSchema): JsonSchema {
 export const emptyObject: JsonSchema = { type: 'object', additionalProperties: false };
 
 /** The answer of every endpoint: the payload on success, a text on refusal. */
-export function envelope(data: JsonSchema): JsonSchema {
+/** The member beside "data" that carries an issued set's ticket, for "saveanswers". */
+export const ticketMember = {
+  ticket: {
+    type: 'string',
+    description: "the issued set's ticket (logged-in players only): send it with the answers",
+  },
+} as const;
+
+export function envelope(data: JsonSchema, extra: Record<string, JsonSchema> = {}): JsonSchema {
   return {
     type: 'object',
     required: ['message', 'data'],
     properties: {
+      ...extra,
       message: { type: 'boolean' },
       data: { anyOf: [{ type: 'string' }, data] },
       session: {

@@ -1,6 +1,5 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet, { type HelmetOptions } from 'helmet';
+import type { HelmetOptions } from 'helmet';
 
 const contentSecurityPolicy = {
   useDefaults: false,
@@ -23,6 +22,7 @@ const contentSecurityPolicy = {
   },
 } as const;
 
+/** The options with which Helmet would set the headers of `securityHeaderTable`. */
 export const helmetOptions: HelmetOptions = {
   contentSecurityPolicy,
   // Plain-HTTP LAN use must keep working; a TLS front sets HSTS itself.
@@ -37,27 +37,29 @@ const permissionsPolicy =
   'camera=(), microphone=(), geolocation=(), payment=(), usb=(), serial=(), midi=(), ' +
   'magnetometer=(), gyroscope=(), accelerometer=()';
 
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+
 /**
- * The headers Helmet sets with these options, worked out once: none of them depends on the
- * request, and building them (the policy above is parsed and joined each time) cost more than
- * answering a small request.
+ * The headers of every answer, as our own table: Helmet's defaults with the choices of
+ * `helmetOptions` (a test checks that Helmet itself sets exactly these). None depends on the
+ * request, so they are written once here instead of by Helmet's middleware on every request.
  */
-export function computeSecurityHeaders(options: HelmetOptions = helmetOptions): [string, string][] {
-  const headers: [string, string][] = [];
-  const collector = {
-    setHeader(name: string, value: string | number | readonly string[]) {
-      headers.push([name.toLowerCase(), Array.isArray(value) ? value.join(', ') : String(value)]);
-    },
-    removeHeader() {
-      // Helmet drops X-Powered-By, which this service never sets.
-    },
-  } as unknown as ServerResponse;
-  helmet(options)({} as IncomingMessage, collector, (error?: unknown) => {
-    if (error) throw error instanceof Error ? error : new Error(String(error));
-  });
-  headers.push(['permissions-policy', permissionsPolicy]);
-  return headers;
-}
+export const securityHeaderTable: Readonly<Record<string, string>> = {
+  'content-security-policy': Object.entries(contentSecurityPolicy.directives)
+    .map(([name, sources]) => `${kebab(name)} ${sources.join(' ')}`)
+    .join(';'),
+  'cross-origin-opener-policy': 'same-origin-allow-popups',
+  'cross-origin-resource-policy': 'same-site',
+  'origin-agent-cluster': '?1',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'x-content-type-options': 'nosniff',
+  'x-dns-prefetch-control': 'off',
+  'x-download-options': 'noopen',
+  'x-frame-options': 'SAMEORIGIN',
+  'x-permitted-cross-domain-policies': 'none',
+  'x-xss-protection': '0',
+  'permissions-policy': permissionsPolicy,
+};
 
 /**
  * Sets the security headers on every answer, pages, pictures and refusals alike. They go on the
@@ -65,9 +67,8 @@ export function computeSecurityHeaders(options: HelmetOptions = helmetOptions): 
  * each was checked and stored apart on every request.
  */
 export function securityHeaders(app: FastifyInstance): void {
-  const headers = Object.fromEntries(computeSecurityHeaders());
   app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
+    reply.headers(securityHeaderTable);
     done();
   });
 }

@@ -56,6 +56,8 @@ export interface Settings {
   uploadsPerHour: number;
   /** Pending authored questions one account may have, and questions it may add an hour. */
   authoring: { maxPending: number; perHour: number };
+  /** Content imports: records one file may hold, and the heap of the import's own process. */
+  imports: { maxRows: number; memoryMiB: number };
   logLevel: string;
   passwordHash: PasswordHashSettings;
   sessionTtlMs: number;
@@ -71,7 +73,12 @@ export interface Settings {
   trustProxy: string[];
   /** Addresses (or networks) that may read /metrics directly; none: no such endpoint. */
   metricsAllow: string[];
-  learning: { answersPerDay: number; drawnWindowMs: number; reviewRetention: number };
+  learning: {
+    answersPerDay: number;
+    coinsPerDay: number;
+    drawnWindowMs: number;
+    reviewRetention: number;
+  };
   /** Clock of the live duels: a question's time, the pause after it, the presentation. */
   live: { questionMs: number; pauseMs: number; presentationMs: number };
 }
@@ -121,11 +128,32 @@ export const defaultPasswordHash: PasswordHashSettings = {
 
 const nativeShellOrigins = ['capacitor://localhost', 'https://localhost'];
 
-function integer(value: string | undefined, fallback: number, min: number, max: number): number {
+/** A setting the environment gives wrongly; its message is one line that names the variable. */
+export class SettingsError extends Error {
+  constructor(
+    readonly variable: string,
+    problem: string,
+  ) {
+    super(`${variable} ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+function integer(
+  env: Environment,
+  variable: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const value = env[variable];
   if (value === undefined || value.trim() === '') return fallback;
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < min || parsed > max) {
-    throw new Error(`expected an integer between ${min} and ${max}, got "${value}"`);
+    throw new SettingsError(
+      variable,
+      `must be an integer between ${min} and ${max}, got "${value}"`,
+    );
   }
   return parsed;
 }
@@ -170,12 +198,12 @@ function flag(name: string, value: string | undefined, fallback: boolean): boole
   const word = value.trim().toLowerCase();
   if (['true', '1', 'yes', 'on'].includes(word)) return true;
   if (['false', '0', 'no', 'off'].includes(word)) return false;
-  throw new Error(`${name} must be true or false, got "${value}"`);
+  throw new SettingsError(name, `must be true or false, got "${value}"`);
 }
 
-function workerCount(value: string | undefined): number {
-  if (value?.trim().toLowerCase() === 'auto') return availableParallelism();
-  return integer(value, 1, 1, 256);
+function workerCount(env: Environment): number {
+  if (env.WORKERS?.trim().toLowerCase() === 'auto') return availableParallelism();
+  return integer(env, 'WORKERS', 1, 1, 256);
 }
 
 const addressOrNetwork = /^[0-9a-f.:]+(\/\d{1,3})?$/i;
@@ -187,7 +215,10 @@ function proxyAddresses(value: string | undefined, name = 'TRUST_PROXY'): string
     .filter((entry) => entry !== '');
   for (const entry of entries) {
     if (!addressOrNetwork.test(entry)) {
-      throw new Error(`${name} lists addresses or networks (e.g. 10.0.0.0/8), got "${entry}"`);
+      throw new SettingsError(
+        name,
+        `lists addresses or networks (e.g. 10.0.0.0/8), got "${entry}"`,
+      );
     }
   }
   return entries;
@@ -207,22 +238,24 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     : { kind: 'sqlite' as const, file: resolve(dataDir, 'mirelda.db') };
   const database: DatabaseTarget =
     parsed.kind === 'postgres' && env.DB_POOL_SIZE?.trim()
-      ? { ...parsed, poolSize: integer(env.DB_POOL_SIZE, 10, 1, 1000) }
+      ? { ...parsed, poolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000) }
       : parsed;
   const extraOrigins = list(env.CORS_ORIGINS).map((origin) => origin.replace(/\/+$/, ''));
-  const rateLimitMax = integer(env.RATE_LIMIT_MAX, 30, 1, 10_000_000);
+  const rateLimitMax = integer(env, 'RATE_LIMIT_MAX', 30, 1, 10_000_000);
   const maxConnections = integer(
-    env.MAX_CONNECTIONS,
+    env,
+    'MAX_CONNECTIONS',
     defaultMaxConnections(openFileLimit()),
     1,
     1_000_000,
   );
 
   const demoPassword = text(env.DEMO_PASSWORD, 'mirelda-demo-2026');
-  if (demoPassword.length < 8) throw new Error('DEMO_PASSWORD must have at least 8 characters');
+  if (demoPassword.length < 8)
+    throw new SettingsError('DEMO_PASSWORD', 'must have at least 8 characters');
 
   return {
-    port: integer(env.PORT, 8080, 0, 65_535),
+    port: integer(env, 'PORT', 8080, 0, 65_535),
     host: text(env.HOST, '127.0.0.1'),
     dataDir,
     outboxDir: resolve(dataDir, 'outbox'),
@@ -242,58 +275,64 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       : undefined,
     rateLimit: {
       max: rateLimitMax,
-      accountMax: integer(env.RATE_LIMIT_ACCOUNT_MAX, rateLimitMax * 10, 1, 100_000_000),
-      addressMax: integer(env.RATE_LIMIT_ADDRESS_MAX, rateLimitMax * 10, 1, 100_000_000),
-      windowMs: integer(env.RATE_LIMIT_WINDOW_SECONDS, 600, 1, 86_400) * 1000,
-      maxKeys: integer(env.RATE_LIMIT_MAX_KEYS, 500_000, 100, 100_000_000),
+      accountMax: integer(env, 'RATE_LIMIT_ACCOUNT_MAX', rateLimitMax * 10, 1, 100_000_000),
+      addressMax: integer(env, 'RATE_LIMIT_ADDRESS_MAX', rateLimitMax * 10, 1, 100_000_000),
+      windowMs: integer(env, 'RATE_LIMIT_WINDOW_SECONDS', 600, 1, 86_400) * 1000,
+      maxKeys: integer(env, 'RATE_LIMIT_MAX_KEYS', 500_000, 100, 100_000_000),
     },
     databaseTimeouts: {
-      statementMs: integer(env.DB_STATEMENT_TIMEOUT_MS, 5000, 100, 600_000),
-      connectMs: integer(env.DB_CONNECT_TIMEOUT_MS, 3000, 100, 600_000),
+      statementMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
+      connectMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 3000, 100, 600_000),
     },
     http: {
-      headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 10_000, 100, 600_000),
-      requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 60_000, 100, 3_600_000),
-      keepAliveTimeoutMs: integer(env.KEEP_ALIVE_TIMEOUT_MS, 5000, 100, 600_000),
+      headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000),
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
       maxConnections,
       maxConnectionsPerAddress: integer(
-        env.MAX_CONNECTIONS_PER_ADDRESS,
+        env,
+        'MAX_CONNECTIONS_PER_ADDRESS',
         Math.min(maxConnections, defaultConnectionsPerAddress(maxConnections)),
         1,
         1_000_000,
       ),
-      shutdownTimeoutMs: integer(env.SHUTDOWN_TIMEOUT_MS, 10_000, 0, 600_000),
+      shutdownTimeoutMs: integer(env, 'SHUTDOWN_TIMEOUT_MS', 10_000, 0, 600_000),
       // Behind a proxy (TRUST_PROXY), long enough for its health checks to notice.
-      drainMs: integer(env.DRAIN_MS, env.TRUST_PROXY?.trim() ? 10_000 : 0, 0, 600_000),
+      drainMs: integer(env, 'DRAIN_MS', env.TRUST_PROXY?.trim() ? 10_000 : 0, 0, 600_000),
     },
     publicHosts: list(env.PUBLIC_HOSTS).map((host) => host.toLowerCase()),
-    uploadsPerHour: integer(env.UPLOADS_PER_HOUR, 10, 1, 1_000_000),
+    uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 10, 1, 1_000_000),
     authoring: {
-      maxPending: integer(env.AUTHORING_MAX_PENDING, 50, 1, 1_000_000),
-      perHour: integer(env.AUTHORING_PER_HOUR, 30, 1, 1_000_000),
+      maxPending: integer(env, 'AUTHORING_MAX_PENDING', 50, 1, 1_000_000),
+      perHour: integer(env, 'AUTHORING_PER_HOUR', 30, 1, 1_000_000),
+    },
+    imports: {
+      maxRows: integer(env, 'IMPORT_MAX_ROWS', 200_000, 1, 10_000_000),
+      memoryMiB: integer(env, 'IMPORT_MEMORY_MIB', 512, 64, 65_536),
     },
     logLevel: text(env.LOG_LEVEL, 'info'),
     passwordHash: {
-      memoryCost: integer(env.ARGON2_MEMORY_KIB, defaultPasswordHash.memoryCost, 8, 4_194_304),
-      timeCost: integer(env.ARGON2_TIME_COST, defaultPasswordHash.timeCost, 1, 100),
+      memoryCost: integer(env, 'ARGON2_MEMORY_KIB', defaultPasswordHash.memoryCost, 8, 4_194_304),
+      timeCost: integer(env, 'ARGON2_TIME_COST', defaultPasswordHash.timeCost, 1, 100),
       parallelism: defaultPasswordHash.parallelism,
     },
-    sessionTtlMs: integer(env.SESSION_DAYS, 30, 1, 3650) * 24 * 60 * 60 * 1000,
-    drawCacheMiB: integer(env.DRAW_CACHE_MIB, 64, 0, 65_536),
-    workers: workerCount(env.WORKERS),
-    copies: integer(env.COPIES, 1, 1, 1000),
+    sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
+    drawCacheMiB: integer(env, 'DRAW_CACHE_MIB', 64, 0, 65_536),
+    workers: workerCount(env),
+    copies: integer(env, 'COPIES', 1, 1, 1000),
     migrate: flag('MIGRATE', env.MIGRATE, true),
     trustProxy: proxyAddresses(env.TRUST_PROXY),
     metricsAllow: proxyAddresses(env.METRICS_ALLOW, 'METRICS_ALLOW'),
     learning: {
-      answersPerDay: integer(env.ANSWERS_PER_DAY, 1000, 1, 1_000_000),
-      drawnWindowMs: integer(env.DRAWN_WINDOW_HOURS, 168, 1, 24 * 365) * 60 * 60 * 1000,
-      reviewRetention: integer(env.REVIEW_RETENTION_PERCENT, 90, 70, 99) / 100,
+      answersPerDay: integer(env, 'ANSWERS_PER_DAY', 1000, 1, 1_000_000),
+      coinsPerDay: integer(env, 'COINS_PER_DAY', 20, 0, 1_000_000),
+      drawnWindowMs: integer(env, 'DRAWN_WINDOW_HOURS', 168, 1, 24 * 365) * 60 * 60 * 1000,
+      reviewRetention: integer(env, 'REVIEW_RETENTION_PERCENT', 90, 70, 99) / 100,
     },
     live: {
-      questionMs: integer(env.LIVE_QUESTION_MS, 20_000, 50, 600_000),
-      pauseMs: integer(env.LIVE_PAUSE_MS, 3000, 0, 60_000),
-      presentationMs: integer(env.LIVE_PRESENTATION_MS, 2000, 0, 60_000),
+      questionMs: integer(env, 'LIVE_QUESTION_MS', 20_000, 50, 600_000),
+      pauseMs: integer(env, 'LIVE_PAUSE_MS', 3000, 0, 60_000),
+      presentationMs: integer(env, 'LIVE_PRESENTATION_MS', 2000, 0, 60_000),
     },
   };
 }

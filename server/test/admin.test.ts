@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { zipSync } from 'fflate';
+import { adminTexts } from '../src/routes/adminTexts.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands.js';
 import type { MireldaApp } from '../src/app.js';
@@ -228,6 +229,43 @@ describe('moderation', () => {
     expect(log[1]).toMatchObject({ admin_email: adminEmail, action: 'login' });
   });
 
+  it("writes, keeps and removes a question's explanation", async () => {
+    const admin = await logIn();
+    // The fixture's first question, "1 + 1", kept as it is but for its explanation.
+    const id = 1;
+    const edit = (explanation?: string | null) =>
+      call(ctx.app, 'POST', `/questions/${id}/edit`, {
+        admin,
+        body: {
+          content: {
+            question: '1 + 1',
+            answers: ['2', '3', '4', '5'],
+            correct: '2',
+            ...(explanation === undefined ? {} : { explanation }),
+          },
+        },
+      });
+    const explanationNow = async () =>
+      (
+        await ctx.app.services.connection.db
+          .selectFrom('questions')
+          .select('explanation')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow()
+      ).explanation;
+    for (const [given, stored] of [
+      ['  One and one make two. ', 'One and one make two.'],
+      [undefined, 'One and one make two.'],
+      ['', null],
+      ['Again.', 'Again.'],
+      [null, null],
+    ] as const) {
+      expect(await edit(given)).toMatchObject({ message: true });
+      expect(await explanationNow()).toBe(stored);
+    }
+    expect(await edit('x'.repeat(1001))).toMatchObject({ message: false });
+  });
+
   it('groups reports by question; hiding takes the question out of every draw and keeps positions dense', async () => {
     const admin = await logIn();
     const [first, second] = await drawIds(3);
@@ -308,6 +346,28 @@ describe('moderation', () => {
       admin,
       body: { level: 'lessons', id: 1, name: '  Adding  up ' },
     });
+    // A sibling's name, written another way, is refused: the import would match either.
+    await call(ctx.app, 'POST', '/tree/rename', {
+      admin,
+      body: { level: 'classes', id: 1, name: 'الصف الأول' },
+    });
+    const years = (await call(ctx.app, 'GET', '/tree', { admin })).data as {
+      classes: { id: number; name: string }[];
+    };
+    const other = years.classes.find((node) => node.id !== 1);
+    expect(other).toBeDefined();
+    expect(
+      await call(ctx.app, 'POST', '/tree/rename', {
+        admin,
+        body: { level: 'classes', id: other?.id ?? 0, name: 'الصـف الاول' },
+      }),
+    ).toMatchObject({ message: false, data: adminTexts.nameTaken.ar });
+    expect(
+      await call(ctx.app, 'POST', '/tree/rename', {
+        admin,
+        body: { level: 'classes', id: 1, name: 'الصف الاول' },
+      }),
+    ).toMatchObject({ message: true });
     const ids = tree.subjects.map((s) => s.id);
     expect(
       await call(ctx.app, 'POST', '/tree/reorder', {
@@ -392,9 +452,13 @@ describe('learning figures in the console', () => {
     // Twenty pupils master "Sums" (4 of its 5 questions right) and all miss question 3.
     for (let i = 0; i < 20; i++) {
       const learner = await newUser(ctx.app);
-      const set = (
-        await post(ctx.app, 'startonlinegame', { lessons: '1', number: '5' }, learner.token)
-      ).data as { id: number; answer1: string; answer2: string; correct: string }[];
+      const drawn = await post(
+        ctx.app,
+        'startonlinegame',
+        { lessons: '1', number: '5' },
+        learner.token,
+      );
+      const set = drawn.data as { id: number; answer1: string; answer2: string; correct: string }[];
       const answers = set.map((q) => ({
         question_id: q.id,
         answer: q.id !== 3 ? q.correct : q.answer1 === q.correct ? q.answer2 : q.answer1,
@@ -407,6 +471,7 @@ describe('learning figures in the console', () => {
           answers: JSON.stringify(answers),
           mode: 'solo',
           set_id: `console-figures-${i}`,
+          ticket: String(drawn.ticket),
         },
         learner.token,
       );

@@ -31,6 +31,7 @@ beforeAll(async () => {
         answer3: '.',
         answer4: '.',
         correct: 'x',
+        explanation: null,
       },
       1000 + n,
     );

@@ -75,6 +75,7 @@ describe('backup and restore', () => {
         ),
         mode: 'solo',
         set_id: 'backup-set-0001',
+        ticket: String(game.ticket),
       },
       pupil.token,
     );

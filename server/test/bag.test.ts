@@ -40,6 +40,7 @@ describe('addquestionpackages and getquestionpackage', () => {
       answer3: '5',
       answer4: '6',
       correct: '4',
+      explanation: null,
     });
   });
 

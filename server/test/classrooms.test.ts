@@ -94,6 +94,9 @@ const tasksOf = async (user: TestUser) =>
     })
   ).json<{ data: Record<string, unknown>[] }>().data;
 
+/** The tickets of every set drawn for a user: a task's answers are sent with them. */
+const ticketsOf = new Map<number, string[]>();
+
 async function draw(
   user: TestUser,
   lessons: string,
@@ -105,6 +108,9 @@ async function draw(
     { lessons, number: String(number) },
     user.token,
   );
+  if (typeof answer.ticket === 'string') {
+    ticketsOf.set(user.id, [...(ticketsOf.get(user.id) ?? []), answer.ticket]);
+  }
   return answer.data as { id: number; correct: string }[];
 }
 
@@ -118,6 +124,7 @@ const saveTask = (user: TestUser, task: number, setId: string, answers: unknown[
       mode: 'task',
       set_id: setId,
       task_id: String(task),
+      ticket: (ticketsOf.get(user.id) ?? []).join(','),
       lang: 'en',
     },
     user.token,

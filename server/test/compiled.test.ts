@@ -50,4 +50,32 @@ describe('the compiled service', () => {
     // A run that used the cache leaves it as it was.
     expect(modified[1]).toBe(modified[0]);
   }, 120_000);
+
+  it('tells a wrong setting in one line that names it, not the bundle', async () => {
+    const failed = await promisify(execFile)(
+      process.execPath,
+      [join(serverDir, 'dist', 'main.js'), 'start'],
+      {
+        cwd: serverDir,
+        env: { ...process.env, DATA_DIR: dir, PORT: 'eighty' },
+      },
+    ).then(
+      () => undefined,
+      (error: { code: number; stderr: string }) => error,
+    );
+    expect(failed?.code).toBe(1);
+    expect(failed?.stderr).toBe(
+      'Mirelda could not start: PORT must be an integer between 0 and 65535, got "eighty"\n',
+    );
+  });
+
+  it('imports from the command line through its own bundled thread', async () => {
+    const env = { ...process.env, DATABASE_URL: join(dir, 'admin.db'), DATA_DIR: dir };
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['dist/admin.js', 'import', 'samples/questions.csv', '--pictures', 'samples/pictures'],
+      { cwd: serverDir, env },
+    );
+    expect(stdout).toContain('(6 records; 6 question(s) added, 0 skipped, 0 with problems)');
+  }, 60_000);
 });

@@ -43,6 +43,7 @@ describe('downloadlessons', () => {
       answer3: '.',
       answer4: '.',
       correct: 'triangle',
+      explanation: 'Three straight sides make a triangle.',
     });
     expect(shapes.pictures).toEqual(['mirelda/users/images/q-shape-triangle.png']);
     expect(lessons[0]?.pictures).toEqual([]);
@@ -70,6 +71,7 @@ describe('downloadlessons', () => {
         answer2: '11',
         answer3: '.',
         answer4: '.',
+        explanation: null,
         correct: '12',
       },
       Date.now(),

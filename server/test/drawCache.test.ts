@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DrawCache, drawFrom, packLesson, type CachedLesson } from '../src/db/drawCache.js';
-import type { PlayableQuestion } from '../src/db/questions.js';
+import {
+  DrawCache,
+  drawnSet,
+  keptRecord,
+  questionJson,
+  type CachedRecord,
+  type DrawnRecord,
+} from '../src/db/drawCache.js';
+import { pickPositions, type PlayableQuestion } from '../src/db/questions.js';
 import { questionRecordSchema } from '../src/routes/records.js';
 
 const question = (id: number, text: string | null = `سؤال ${id}`): PlayableQuestion => ({
@@ -13,107 +20,148 @@ const question = (id: number, text: string | null = `سؤال ${id}`): PlayableQ
   answer3: '.',
   answer4: '.',
   correct: `a${id}`,
+  explanation: id % 2 === 0 ? `لأن a${id} "صحيحة"` : null,
 });
 
-const lesson = (id: number, ids: number[]) =>
-  packLesson(
-    id,
-    ids.map((q) => question(q)),
-  );
-
+const record = (row: PlayableQuestion): CachedRecord => ({ id: row.id, json: questionJson(row) });
 const random = (bound: number) => Math.floor(Math.random() * bound);
 
-describe('packLesson and drawFrom', () => {
-  it('answer the very records the database holds, member for member', () => {
-    const rows = [question(1), question(2, null), question(3)];
-    const drawn = JSON.parse(
-      drawFrom([packLesson(7, rows)], 10, random).json.toString(),
-    ) as PlayableQuestion[];
-    expect(drawn.sort((a, b) => a.id - b.id)).toEqual(rows);
-    // The members of the endpoint's answer schema, in its order.
-    expect(Object.keys(drawn[0] ?? {})).toEqual(
+describe('drawnSet', () => {
+  it('answers the very records the database holds, member for member, in the order drawn', () => {
+    const rows = [question(3), question(1, null), question(2)];
+    const set = drawnSet(rows.map(record));
+    expect(JSON.parse(set.json.toString())).toEqual(rows);
+    expect(set.ids).toEqual([3, 1, 2]);
+    expect(Object.keys(rows[0] ?? {})).toEqual(
       Object.keys(questionRecordSchema.properties as Record<string, unknown>),
     );
   });
 
   it('writes the set inside the frame it is given, in one piece', () => {
-    const rows = [question(1), question(2, null), question(3, 'نص فيه "علامات" و\\ وسطر\nجديد')];
+    const rows = [question(1), question(2, 'نص فيه "علامات" و\\ وسطر\nجديد')];
     const frame = { before: Buffer.from('{"message":true,"data":'), after: Buffer.from('}') };
-    const answer = JSON.parse(
-      drawFrom([packLesson(7, rows)], 3, random, frame).json.toString(),
-    ) as { message: boolean; data: PlayableQuestion[] };
-    expect(answer.message).toBe(true);
-    expect(answer.data.sort((a, b) => a.id - b.id)).toEqual(rows);
+    const answer = JSON.parse(drawnSet(rows.map(record), frame).json.toString()) as unknown;
+    expect(answer).toEqual({ message: true, data: rows });
+    expect(JSON.parse(drawnSet([], frame).json.toString())).toEqual({ message: true, data: [] });
   });
+});
+
+describe('pickPositions', () => {
+  const lesson = (id: number, count: number) => ({ id, count, memory: undefined });
 
   it.each([
-    ['an empty lesson', [], 5, 0],
-    ['fewer questions than asked', [1, 2], 5, 2],
-    ['more questions than asked', [1, 2, 3, 4, 5, 6], 4, 4],
-  ])('draws from %s', (_, ids, count, expected) => {
-    const drawn = JSON.parse(
-      drawFrom([lesson(1, ids)], count, random).json.toString(),
-    ) as PlayableQuestion[];
-    expect(drawn).toHaveLength(expected);
-    expect(new Set(drawn.map((q) => q.id)).size).toBe(expected);
+    ['an empty lesson', [0], 5, 0],
+    ['fewer questions than asked', [2], 5, 2],
+    ['more questions than asked', [6], 4, 4],
+    ['lessons of which one is empty', [0, 3, 0, 2], 10, 5],
+  ])('draws from %s', (_, counts, count, expected) => {
+    const picked = pickPositions(
+      counts.map((n, i) => lesson(i + 1, n)),
+      count,
+      random,
+    );
+    expect(picked).toHaveLength(expected);
+    const keys = picked.map(({ lesson: l, position }) => `${l.id}:${position}`);
+    expect(new Set(keys).size).toBe(expected);
+    for (const { lesson: l, position } of picked) {
+      expect(position).toBeGreaterThanOrEqual(1);
+      expect(position).toBeLessThanOrEqual(l.count);
+    }
   });
 
   it('draws every question of several lessons equally often, each at most once a set', () => {
-    const lessons = [lesson(1, [1, 2]), lesson(2, [3, 4, 5]), lesson(3, [6, 7, 8, 9, 10])];
-    const seen = new Map<number, number>();
+    const lessons = [lesson(1, 2), lesson(2, 3), lesson(3, 5)];
+    const seen = new Map<string, number>();
     const sets = 20_000;
     for (let i = 0; i < sets; i++) {
-      const set = drawFrom(lessons, 3, random);
-      const ids = (JSON.parse(set.json.toString()) as PlayableQuestion[]).map((q) => q.id);
-      expect(set.ids).toEqual(ids);
-      expect(new Set(ids).size).toBe(3);
-      for (const id of ids) seen.set(id, (seen.get(id) ?? 0) + 1);
+      const keys = pickPositions(lessons, 3, random).map((p) => `${p.lesson.id}:${p.position}`);
+      expect(new Set(keys).size).toBe(3);
+      for (const key of keys) seen.set(key, (seen.get(key) ?? 0) + 1);
     }
+    expect(seen.size).toBe(10);
     // Each of the 10 questions is in 3 of 10 sets; 4 % either way is far beyond chance here.
-    for (let id = 1; id <= 10; id++) {
-      expect((seen.get(id) ?? 0) / sets).toBeGreaterThan(0.3 * 0.96);
-      expect((seen.get(id) ?? 0) / sets).toBeLessThan(0.3 * 1.04);
+    for (const times of seen.values()) {
+      expect(times / sets).toBeGreaterThan(0.3 * 0.96);
+      expect(times / sets).toBeLessThan(0.3 * 1.04);
     }
   });
 });
 
 describe('DrawCache', () => {
-  const sized = (id: number, bytes: number): CachedLesson => ({
-    ...lesson(id, [id]),
-    bytes,
-  });
+  const filled = (cache: DrawCache, id: number, records: number) => {
+    cache.putCount(id, records, cache.ticket());
+    const rows = Array.from({ length: records }, (_, i) => [i + 1, record(question(i))] as const);
+    cache.putRecords(id, rows, cache.ticket());
+  };
 
   it('keeps lessons within its budget, dropping the least recently used first', () => {
-    const cache = new DrawCache(300);
-    cache.put(sized(1, 100), cache.ticket());
-    cache.put(sized(2, 100), cache.ticket());
-    cache.put(sized(3, 100), cache.ticket());
-    cache.get(1);
-    cache.put(sized(4, 100), cache.ticket());
-    expect([1, 2, 3, 4].map((id) => cache.get(id) !== undefined)).toEqual([
+    const cache = new DrawCache(1_000_000);
+    for (const id of [1, 2, 3]) filled(cache, id, 4);
+    const perLesson = cache.usedBytes / 3;
+    expect(perLesson).toBeGreaterThan(4 * 100);
+    const budget = new DrawCache(Math.floor(perLesson * 3.5));
+    for (const id of [1, 2, 3]) filled(budget, id, 4);
+    budget.get(1);
+    filled(budget, 4, 4);
+    expect([1, 2, 3, 4].map((id) => budget.get(id) !== undefined)).toEqual([
       true,
       false,
       true,
       true,
     ]);
+    expect(budget.usedBytes).toBeLessThanOrEqual(budget.budgetBytes);
   });
 
-  it('refuses a lesson larger than the whole budget', () => {
-    const cache = new DrawCache(50);
-    expect(cache.put(sized(1, 51), cache.ticket())).toBe(false);
-    expect(cache.get(1)).toBeUndefined();
+  it('keeps of a lesson larger than the budget only what fits, and its count', () => {
+    const cache = new DrawCache(20_000);
+    filled(cache, 1, 500);
+    const lesson = cache.get(1);
+    expect(lesson?.count).toBe(500);
+    expect(lesson?.slots.size).toBeGreaterThan(0);
+    expect(lesson?.slots.size).toBeLessThan(500);
+    expect(cache.usedBytes).toBeLessThanOrEqual(20_000);
   });
 
-  it('forgets changed lessons at once and refuses rows read before a change', () => {
-    const cache = new DrawCache(1000);
-    cache.put(sized(1, 10), cache.ticket());
-    cache.put(sized(2, 10), cache.ticket());
+  it('answers kept records byte for byte, over several buffers, beside records just read', () => {
+    const cache = new DrawCache(10_000_000);
+    const rows = Array.from({ length: 300 }, (_, i) =>
+      question(i + 1, i % 3 === 0 ? null : `سؤال ${'طويل '.repeat(i % 40)}"${i}"\n`),
+    );
+    cache.putCount(5, rows.length, cache.ticket());
+    cache.putRecords(
+      5,
+      rows.map((row, i) => [i + 1, record(row)] as const),
+      cache.ticket(),
+    );
+    const lesson = cache.get(5);
+    expect(lesson?.chunks.length).toBeGreaterThan(1);
+    const picked: DrawnRecord[] = [
+      keptRecord(lesson!, 300)!,
+      record(question(999)),
+      keptRecord(lesson!, 1)!,
+      keptRecord(lesson!, 150)!,
+    ];
+    const frame = { before: Buffer.from('{"data":'), after: Buffer.from('}') };
+    const set = drawnSet(picked, frame);
+    expect(JSON.parse(set.json.toString())).toEqual({
+      data: [rows[299], question(999), rows[0], rows[149]],
+    });
+    expect(set.ids).toEqual([300, 999, 1, 150]);
+    expect(keptRecord(lesson!, 301)).toBeUndefined();
+  });
+
+  it('forgets changed lessons at once and refuses what was read before a change', () => {
+    const cache = new DrawCache(100_000);
+    filled(cache, 1, 2);
+    filled(cache, 2, 2);
     const before = cache.ticket();
     cache.invalidate([1]);
     expect(cache.get(1)).toBeUndefined();
-    expect(cache.get(2)).toBeDefined();
-    expect(cache.put(sized(3, 10), before)).toBe(false);
+    expect(cache.get(2)?.slots.size).toBe(2);
+    expect(cache.putCount(3, 5, before)).toBe(false);
+    expect(cache.putRecords(2, [[3, record(question(9))]], before)).toBe(false);
+    expect(cache.get(2)?.slots.has(3)).toBe(false);
     cache.clear();
-    expect(cache.size).toBe(0);
+    expect([cache.size, cache.usedBytes]).toEqual([0, 0]);
   });
 });

@@ -22,6 +22,7 @@ const content = (text: string) => ({
   answer3: '.',
   answer4: '.',
   correct: 'yes',
+  explanation: null,
 });
 
 async function drawnIds(lessons = '1'): Promise<number[]> {
@@ -47,6 +48,7 @@ describe('the draw from memory', () => {
       answer3: '.',
       answer4: '.',
       correct: 'triangle',
+      explanation: 'Three straight sides make a triangle.',
     });
   });
 

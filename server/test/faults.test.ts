@@ -105,6 +105,92 @@ describe.skipIf(!hasPostgres)('the service on a PostgreSQL that goes away', () =
     );
     expect(back).toMatchObject({ status: 200, body: { message: true } });
   }, 60_000);
+
+  it("answers a pupil's writes within the time limit while it is frozen, rollback included", async () => {
+    const form = (fields: Record<string, string>, token?: string): RequestInit => ({
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: new URLSearchParams(fields).toString(),
+    });
+    const api = `${service.url}/mirelda/api`;
+    // A pupil of its own: the demo account is not made everywhere.
+    const email = `frozen-${Date.now()}@example.test`;
+    const password = 'frozen-pupil-2026';
+    await answerOf(
+      `${api}/register`,
+      form({
+        name: 'frozen pupil',
+        email,
+        phone: '01010',
+        password,
+        gender: '0',
+        birthdate: '2010-01-01',
+      }),
+    );
+    const login = await answerOf(`${api}/login`, form({ email, password }));
+    const user = login.body.data as { id: number; token: string };
+    const drawn = await answerOf(
+      `${api}/startonlinegame`,
+      form({ lessons: '1', number: '5' }, user.token),
+    );
+    const [question] = drawn.body.data as { id: number; correct: string }[];
+    const writes = () => [
+      answerOf(
+        `${api}/saveanswers`,
+        form(
+          {
+            user_id: String(user.id),
+            answers: JSON.stringify([{ question_id: question!.id, answer: question!.correct }]),
+            mode: 'solo',
+            set_id: `frozen-${Math.random().toString(36).slice(2)}`,
+            ticket: String(drawn.body.ticket),
+          },
+          user.token,
+        ),
+      ),
+      answerOf(
+        `${api}/addquestion`,
+        form(
+          {
+            user_id: String(user.id),
+            question: 'Which is the largest?',
+            answer1: '3',
+            answer2: '9',
+            answer3: '1',
+            answer4: '2',
+            lesson_id: '1',
+            correct: '9',
+          },
+          user.token,
+        ),
+      ),
+    ];
+    cluster.signal('SIGSTOP');
+    try {
+      const times = await Promise.all(
+        Array.from({ length: 4 }, writes)
+          .flat()
+          .map(async (answer) => {
+            const started = Date.now();
+            const { status } = await answer;
+            return { status, ms: Date.now() - started };
+          }),
+      );
+      for (const { status } of times) expect(status).toBe(500);
+      // The client's limit is the statement limit (1 s) and a second of grace: a rollback that
+      // waited out that limit again would take 4 s.
+      expect(Math.max(...times.map((time) => time.ms))).toBeLessThan(3200);
+    } finally {
+      cluster.signal('SIGCONT');
+    }
+    await eventually(
+      () => classes(service),
+      (answer) => answer.status === 200,
+    );
+  }, 60_000);
 });
 
 function openSockets(port: number, count: number, send: string): Promise<Socket[]> {

@@ -29,6 +29,8 @@ export interface TestOptions {
   env?: Environment;
   /** "fixture" (default): the small curriculum below; "demo": the demo content; "none". */
   content?: 'fixture' | 'demo' | 'none';
+  /** Another curriculum in place of the fixture's. */
+  curriculum?: SeedClass[];
   /** Where the service's log lines go (with LOG_LEVEL in `env`). */
   logStream?: { write(line: string): void };
 }
@@ -70,6 +72,7 @@ export const fixtureCurriculum: SeedClass[] = [
                     image_alt: 'A closed shape with three straight sides',
                     answers: ['triangle', 'square'],
                     correct: 'triangle',
+                    explanation: 'Three straight sides make a triangle.',
                   },
                   q('Sides of a square', '4', '3', '5', '6'),
                   q('Sides of a triangle', '3', '4', '5', '6'),
@@ -163,7 +166,9 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
   const app = await buildApp(settings, connection, { logStream: options.logStream });
   const content = options.content ?? 'fixture';
   if (content === 'fixture') {
-    await connection.db.transaction().execute((tx) => storeCurriculum(tx, fixtureCurriculum));
+    await connection.db
+      .transaction()
+      .execute((tx) => storeCurriculum(tx, options.curriculum ?? fixtureCurriculum));
   } else if (content === 'demo') {
     await seedDemo({
       db: connection.db,
@@ -191,6 +196,8 @@ export interface Answer {
   data: unknown;
   /** Only when the service sent it (false: the request had no live session). */
   session?: unknown;
+  /** An issued set's ticket, when the service sent one beside "data". */
+  ticket?: unknown;
   headers: Record<string, unknown>;
 }
 
@@ -201,9 +208,9 @@ function answerOf(response: {
   body: string;
   headers: Record<string, unknown>;
 }): Answer {
-  let parsed: { message?: unknown; data?: unknown; session?: unknown } = {};
+  let parsed: { message?: unknown; data?: unknown; session?: unknown; ticket?: unknown } = {};
   try {
-    parsed = JSON.parse(response.body) as { message?: unknown; data?: unknown; session?: unknown };
+    parsed = JSON.parse(response.body) as typeof parsed;
   } catch {
     parsed = { message: undefined, data: response.body };
   }
@@ -212,6 +219,7 @@ function answerOf(response: {
     message: parsed.message,
     data: parsed.data,
     ...(parsed.session !== undefined ? { session: parsed.session } : {}),
+    ...(parsed.ticket !== undefined ? { ticket: parsed.ticket } : {}),
     headers: response.headers,
   };
 }

@@ -1,9 +1,15 @@
-import ExcelJS from 'exceljs';
+import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeReport, importContent, type ImportReport } from '../src/content/index.js';
-import { createTestApp, post, type TestContext } from './helper.js';
+import {
+  ContentFileError,
+  defaultImportLimits,
+  describeReport,
+  importContent,
+  type ImportReport,
+} from '../src/content/index.js';
+import { createTestApp, newUser, post, type TestContext } from './helper.js';
 
 let ctx: TestContext;
 
@@ -12,11 +18,14 @@ beforeAll(async () => {
 });
 afterAll(() => ctx.close());
 
-const deps = () => ({
-  db: ctx.app.services.connection.db,
-  repos: ctx.app.services.repos,
-  pictures: ctx.app.services.pictures,
+const depsOf = (context: TestContext) => ({
+  target: context.settings.database,
+  repos: context.app.services.repos,
+  limits: defaultImportLimits,
 });
+const deps = () => depsOf(ctx);
+
+const fixture = (name: string) => readFileSync(new URL(`fixtures/${name}`, import.meta.url));
 
 const header = 'year,subject,unit,lesson,question,picture,answer1,answer2,answer3,answer4,correct';
 
@@ -64,6 +73,7 @@ const drawAll = async (lessonId: number) =>
     question: string | null;
     image: string | null;
     correct: string;
+    explanation: string | null;
   }[];
 
 const reasonsOf = (report: ImportReport) =>
@@ -176,6 +186,36 @@ describe('import', () => {
     });
   });
 
+  it('stores the explanation column, by its English or Arabic heading, and refuses one over the limit', async () => {
+    const rows = (heading: string, ...lines: string[]) =>
+      Buffer.from([`${header},${heading}`, ...lines].join('\n'));
+    const english = await importCsv(
+      rows(
+        'explanation',
+        'Y,S,U,Explained,Half of 8?,,4,2,.,.,4,8 ÷ 2 = 4',
+        'Y,S,U,Explained,Plain?,,a,b,.,.,a,',
+      ),
+    );
+    expect(english).toMatchObject({ valid: true, added: 2 });
+    const arabic = await importCsv(
+      rows('الشرح', 'Y,S,U,Explained,Double of 3?,,6,5,.,.,6,  3 × 2 = 6 '),
+    );
+    expect(arabic).toMatchObject({ valid: true, added: 1 });
+    const drawn = await drawAll(await lessonIdOf('Explained'));
+    expect(Object.fromEntries(drawn.map((q) => [q.question, q.explanation]))).toEqual({
+      'Half of 8?': '8 ÷ 2 = 4',
+      'Plain?': null,
+      'Double of 3?': '3 × 2 = 6',
+    });
+
+    const long = await importCsv(
+      rows('explanation', `Y,S,U,Explained,Long?,,a,b,.,.,a,${'x'.repeat(1001)}`),
+    );
+    expect(reasonsOf(long)).toEqual([
+      [2, expect.stringContaining('explanation is longer than 1000')],
+    ]);
+  });
+
   it('reads a CSV saved by Excel: byte order mark, semicolons, CRLF, quotes, Arabic-Indic digits', async () => {
     const text =
       '\uFEFFالسنة الدراسية;المادة;الوحدة;الدرس;السؤال;الصورة;الاجابة 1;الاجابة 2;الاجابة 3;الاجابة 4;الاجابة الصحيحة\r\n' +
@@ -190,48 +230,49 @@ describe('import', () => {
     );
   });
 
-  it('reads an XLSX workbook and puts questions in the queue with --pending', async () => {
-    const workbook = new ExcelJS.Workbook();
-    const sheet = workbook.addWorksheet('questions');
-    sheet.addRow(header.split(','));
-    sheet.addRow([
-      'Year one',
-      'Maths',
-      'Numbers',
-      'Workbook',
-      'Six times seven?',
-      null,
-      42,
-      48,
-      36,
-      '.',
-      42,
-    ]);
-    sheet.addRow([
-      'Year one',
-      'Maths',
-      'Numbers',
-      'Workbook',
-      { richText: [{ text: 'Rich ' }, { text: 'text?' }] },
-      null,
-      'yes',
-      'no',
-      null,
-      null,
-      'yes',
-    ]);
-    const data = Buffer.from(await workbook.xlsx.writeBuffer());
-    const report = await importContent(deps(), data, undefined, { pending: true });
+  it('reads a LibreOffice workbook of text cells as written, one year for two spellings, into the queue with --pending', async () => {
+    const report = await importContent(deps(), fixture('libreoffice-text.xlsx'), undefined, {
+      pending: true,
+    });
     expect(reasonsOf(report)).toEqual([]);
-    expect(report).toMatchObject({ written: true, added: 2 });
-    const lessonId = await lessonIdOf('Workbook');
+    expect(report).toMatchObject({
+      written: true,
+      added: 2,
+      format: 'XLSX',
+      created: { classes: 1, lessons: 1 },
+      matched: [
+        {
+          line: 3,
+          level: 'classes',
+          given: 'الصف الرابع الابتدائي',
+          matched: 'الصف الرابع الإبتدائي',
+        },
+      ],
+    });
+    const lessonId = await lessonIdOf('الكسور البسيطة');
     expect(await drawAll(lessonId)).toEqual([]);
     const pending = (await ctx.app.services.repos.questions.pending()).filter(
       (q) => q.lesson_id === lessonId,
     );
-    expect(pending.map((q) => [q.question, q.answer1, q.answer3, q.correct])).toEqual([
-      ['Six times seven?', '42', '36', '42'],
-      ['Rich text?', 'yes', '.', 'yes'],
+    expect(pending.map((q) => [q.answer1, q.answer2, q.answer3, q.answer4, q.correct])).toEqual([
+      ['3/4', '50%', '007', '1/2', '1/2'],
+      ['007', '7', '70', '.', '007'],
+    ]);
+  });
+
+  it('refuses the cells LibreOffice typed, by row and column, in the columns it reads only', async () => {
+    const report = await importContent(deps(), fixture('libreoffice-typed.xlsx'), undefined, {});
+    expect(report).toMatchObject({ valid: false, written: false, problemCount: 2 });
+    expect(
+      report.problems.map((problem) => [
+        problem.line,
+        problem.reasons.map(
+          (reason) => `${reason.column ?? ''}: ${reason.en.split(' (')[0] ?? ''}`,
+        ),
+      ]),
+    ).toEqual([
+      [2, ['G: the cell is stored as a date', 'H: the cell is stored as a percentage']],
+      [3, ['I: the cell holds a formula: write its value as text instead']],
     ]);
   });
 
@@ -300,6 +341,7 @@ describe('the JSON bank', () => {
         answer3: '.',
         answer4: '.',
         correct: 'a',
+        explanation: null,
       };
       await repos.questions.insertImported(
         new Map([
@@ -309,11 +351,6 @@ describe('the JSON bank', () => {
       );
       expect(someQuestion).toBeDefined();
 
-      const depsOf = (context: TestContext) => ({
-        db: context.app.services.connection.db,
-        repos: context.app.services.repos,
-        pictures: context.app.services.pictures,
-      });
       const { exportBank } = await import('../src/content/bank.js');
       const exported = await exportBank(
         repos,
@@ -401,5 +438,322 @@ describe('the sample sheet', () => {
         .map((q) => q.image_alt)
         .sort(),
     ).toEqual(['مثلث أزرق', 'مستطيل برتقالي']);
+  });
+});
+
+/** A workbook of inline-string rows, built as a spreadsheet program writes one. */
+function workbookOf(rows: string[][], dimension?: string): Uint8Array {
+  const cell = (text: string) => `<c t="inlineStr"><is><t>${text}</t></is></c>`;
+  const sheetXml =
+    '<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main">' +
+    (dimension ? `<dimension ref="${dimension}"/>` : '') +
+    '<sheetData>' +
+    rows.map((cells, i) => `<row r="${i + 1}">${cells.map(cell).join('')}</row>`).join('') +
+    '</sheetData></worksheet>';
+  return zipSync({ 'xl/worksheets/sheet1.xml': Buffer.from(sheetXml) });
+}
+
+const fileFault = async (promise: Promise<unknown>) => {
+  try {
+    await promise;
+  } catch (error) {
+    if (error instanceof ContentFileError) return error.text;
+    throw error;
+  }
+  throw new Error('the import was not refused');
+};
+
+describe('files as teachers save them', () => {
+  const arabicHeader =
+    'السنة الدراسية\tالمادة\tالوحدة\tالدرس\tالسؤال\tالصورة\tالاجابة 1\tالاجابة 2\tالاجابة 3\tالاجابة 4\tالاجابة الصحيحة';
+
+  it('reads Excel\'s "Unicode Text" (UTF-16 with its mark, tabs)', async () => {
+    const text = `\uFEFF${arabicHeader}\r\nالصف السادس\tالعلوم\tالماء\tحالات الماء\tالثلج ماء في حالة؟\t\tصلبة\tسائلة\tغازية\t.\tصلبة\r\n`;
+    const report = await importCsv(Buffer.from(text, 'utf16le'));
+    expect(reasonsOf(report)).toEqual([]);
+    expect(report).toMatchObject({ written: true, added: 1, format: 'CSV UTF-16LE' });
+    expect((await drawAll(await lessonIdOf('حالات الماء')))[0]?.correct).toBe('صلبة');
+  });
+
+  it('reads a plain CSV saved on Arabic Windows (Windows-1256)', async () => {
+    // "الصف,العلوم,..." in Windows-1256: letters above 0x7F, each one byte.
+    const toWindows1256 = (text: string) => {
+      const table = new Map<string, number>();
+      const decoder = new TextDecoder('windows-1256');
+      for (let byte = 0x80; byte <= 0xff; byte++) {
+        table.set(decoder.decode(Uint8Array.of(byte)), byte);
+      }
+      return Buffer.from([...text].map((char) => table.get(char) ?? char.charCodeAt(0)));
+    };
+    const report = await importCsv(
+      toWindows1256(
+        `${header}\nالصف السابع,العلوم,الضوء,الانعكاس,زاوية السقوط تساوي؟,,زاوية الانعكاس,صفرا,.,.,زاوية الانعكاس\n`,
+      ),
+    );
+    expect(reasonsOf(report)).toEqual([]);
+    expect(report).toMatchObject({ written: true, added: 1, format: 'CSV Windows-1256' });
+    expect((await drawAll(await lessonIdOf('الانعكاس')))[0]?.correct).toBe('زاوية الانعكاس');
+  });
+
+  it('refuses garbled text with a message that names the encodings, and writes nothing', async () => {
+    const garbled = Buffer.from(
+      Buffer.from(
+        `${header}\nالصف الثامن,العلوم,الضوء,الانعكاس,سؤال؟,,نعم,لا,.,.,نعم\n`,
+        'utf8',
+      ).toString('latin1'),
+      'utf8',
+    );
+    const before = await countRows();
+    const text = await fileFault(importCsv(garbled));
+    expect(text.ar).toContain('UTF-8');
+    expect(text.ar).toContain('Windows-1252');
+    expect(await countRows()).toEqual(before);
+  });
+
+  it('matches names already in the database however they are spelt, and says so', async () => {
+    const first = await importCsv(
+      csv('الصف الأول الإبتدائي,العربية,الحروف,حرف الألف,ما هذا الحرف؟,,أ,ب,.,.,أ'),
+    );
+    expect(first).toMatchObject({ written: true, created: { classes: 1, lessons: 1 } });
+    const second = await importCsv(
+      csv('الصـف الاول الابتدائى,العربيه,الحروف,حرف الالف,ما هذا الحرف الثاني؟,,ب,ت,.,.,ب'),
+    );
+    expect(second).toMatchObject({
+      written: true,
+      added: 1,
+      created: { classes: 0, subjects: 0, units: 0, lessons: 0 },
+    });
+    expect(second.matched.map((match) => [match.level, match.given, match.matched])).toEqual([
+      ['classes', 'الصـف الاول الابتدائى', 'الصف الأول الإبتدائي'],
+      ['subjects', 'العربيه', 'العربية'],
+      ['lessons', 'حرف الالف', 'حرف الألف'],
+    ]);
+    expect(await drawAll(await lessonIdOf('حرف الألف'))).toHaveLength(2);
+  });
+
+  it('finds pictures in subfolders and archives whatever the case of their names', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dir = mkdtempSync(join(tmpdir(), 'mirelda-pictures-'));
+    mkdirSync(join(dir, 'unit 1', 'lesson 2'), { recursive: true });
+    writeFileSync(join(dir, 'unit 1', 'lesson 2', 'Green.PNG'), await square('#0a0'));
+    const fromFolder = await importContent(
+      deps(),
+      csv('Year one,Art,Shapes,Found,,green.png,green,red,.,.,green'),
+      { dir },
+      {},
+    );
+    expect(reasonsOf(fromFolder)).toEqual([]);
+    expect(fromFolder).toMatchObject({ written: true, pictures: 1 });
+
+    const zip = zipSync({
+      'Pics/Yellow.Png': await square('#ee0'),
+      'a/same.png': await square('#111'),
+      'b/same.png': await square('#222'),
+    });
+    const fromZip = await importCsv(
+      csv('Year one,Art,Shapes,Zipped,,YELLOW.png,yellow,red,.,.,yellow'),
+      {},
+      zip,
+    );
+    expect(fromZip).toMatchObject({ written: true, pictures: 1 });
+    const twice = await importCsv(csv('Year one,Art,Shapes,Zipped,,same.png,a,b,.,.,a'), {}, zip);
+    expect(reasonsOf(twice)).toEqual([
+      [2, expect.stringContaining('more than one file is named "same.png"')],
+    ]);
+  });
+});
+
+describe('the limits of one import', () => {
+  const limited = (maxRows: number) => ({ ...deps(), limits: { ...defaultImportLimits, maxRows } });
+
+  it('refuses a CSV with more rows than the setting allows, in Arabic, and writes nothing', async () => {
+    const before = await countRows();
+    const rows = Array.from({ length: 6 }, (_, i) => `Y,S,U,Many,Q${i},,a,b,.,.,a`);
+    const text = await fileFault(importContent(limited(5), csv(...rows), undefined, {}));
+    expect(text.ar).toContain('اكثر من 5 سطر');
+    expect(await countRows()).toEqual(before);
+    expect((await importContent(limited(6), csv(...rows), undefined, { dryRun: true })).added).toBe(
+      6,
+    );
+  });
+
+  it('refuses a workbook of 300,000 small rows at the ceiling, without reading it into memory', async () => {
+    const rows = [header.split(',')];
+    for (let i = 0; i < 300_000; i++)
+      rows.push(['Y', 'S', 'U', 'Big', `Q${i}`, '', 'a', 'b', '.', '.', 'a']);
+    const workbook = workbookOf(rows);
+    const started = performance.now();
+    const text = await fileFault(
+      importContent(
+        { ...limited(200_000), limits: { maxRows: 200_000, memoryMiB: 128 } },
+        workbook,
+        undefined,
+        {},
+      ),
+    );
+    expect(text.en).toContain('more than 200,000 rows');
+    // Refused as the row past the ceiling is read: seconds, not the minutes of a whole load.
+    expect(performance.now() - started).toBeLessThan(30_000);
+  }, 60_000);
+
+  it('ends an import that needs more memory than its thread may have, and the service goes on', async () => {
+    // A bank file is parsed whole: 40 MB of JSON needs far more than a 64 MiB heap.
+    const questions = Array.from({ length: 200_000 }, (_, i) => ({
+      question: `Question number ${i} with some words to make it longer than a short one?`,
+      picture: null,
+      answers: [`answer ${i}`, `other ${i}`, '.', '.'],
+      correct: `answer ${i}`,
+      status: 'approved',
+    }));
+    const bank = {
+      format: 'mirelda-bank',
+      version: 1,
+      exported_at: '',
+      classes: [
+        {
+          name: 'Y',
+          subjects: [
+            {
+              name: 'S',
+              units: [{ name: 'U', lessons: [{ name: 'Huge', hidden: false, questions }] }],
+            },
+          ],
+        },
+      ],
+      pictures: {},
+    };
+    const small = { ...deps(), limits: { maxRows: 1_000_000, memoryMiB: 64 } };
+    const text = await fileFault(
+      importContent(small, Buffer.from(JSON.stringify(bank)), undefined, {}),
+    );
+    expect(text.ar).toContain('ذاكرة اكثر من المسموح');
+    expect((await importCsv(csv('Y,S,U,After,Still fine?,,a,b,.,.,a'))).written).toBe(true);
+  }, 60_000);
+
+  it('refuses a workbook whose stated size is past the ceiling before reading a row', async () => {
+    const workbook = workbookOf(
+      [header.split(','), ['Y', 'S', 'U', 'Stated', 'Q', '', 'a', 'b', '.', '.', 'a']],
+      'A1:K4000001',
+    );
+    const text = await fileFault(importContent(limited(200_000), workbook, undefined, {}));
+    expect(text.ar).toContain('اكثر من 200,000 سطر');
+  });
+});
+
+describe('the bank round trip', () => {
+  it("takes back what the service accepted: a pupil's question with two equal answers, texts as stored", async () => {
+    const source = await createTestApp({ content: 'none' });
+    const target = await createTestApp({ content: 'none' });
+    try {
+      const seeded = await importContent(
+        depsOf(source),
+        csv('Year one,Maths,Numbers,Pupils,Seed?,,a,b,.,.,a'),
+        undefined,
+        {},
+      );
+      expect(seeded.written).toBe(true);
+      const lesson = (await source.app.services.repos.curriculum.tree()).lessons[0]?.id ?? 0;
+      const pupil = await newUser(source.app);
+      const proposed = await post(
+        source.app,
+        'addquestion',
+        {
+          user_id: String(pupil.id),
+          question: 'Same  answers  twice?',
+          answer1: 'yes',
+          answer2: 'yes',
+          answer3: 'no',
+          answer4: '.',
+          lesson_id: String(lesson),
+          correct: 'yes',
+          lang: 'ar',
+        },
+        pupil.token,
+      );
+      expect(proposed.message).toBe(true);
+      const { exportBank } = await import('../src/content/bank.js');
+      const first = await exportBank(
+        source.app.services.repos,
+        source.app.services.pictures,
+        source.settings.imagesDir,
+      );
+      const report = await importContent(
+        depsOf(target),
+        Buffer.from(JSON.stringify(first)),
+        undefined,
+        {},
+      );
+      expect(reasonsOf(report)).toEqual([]);
+      const second = await exportBank(
+        target.app.services.repos,
+        target.app.services.pictures,
+        target.settings.imagesDir,
+      );
+      expect({ ...second, exported_at: '' }).toEqual({ ...first, exported_at: '' });
+    } finally {
+      await source.close();
+      await target.close();
+    }
+  });
+
+  it("reports a fault by the question's place in the bank, not a line of the file", async () => {
+    const bank = {
+      format: 'mirelda-bank',
+      version: 1,
+      exported_at: '',
+      classes: [
+        {
+          name: 'Year one',
+          subjects: [
+            {
+              name: 'Maths',
+              units: [
+                {
+                  name: 'Numbers',
+                  lessons: [
+                    {
+                      name: 'Faulty',
+                      hidden: false,
+                      questions: [
+                        {
+                          question: 'Fine?',
+                          picture: null,
+                          answers: ['a', 'b', '.', '.'],
+                          correct: 'a',
+                          status: 'approved',
+                        },
+                        {
+                          question: 'Wrong?',
+                          picture: null,
+                          answers: ['a', 'b', '.', '.'],
+                          correct: 'z',
+                          status: 'approved',
+                        },
+                      ],
+                    },
+                  ],
+                },
+              ],
+            },
+          ],
+        },
+      ],
+      pictures: {},
+    };
+    const report = await importCsv(Buffer.from(JSON.stringify(bank)));
+    expect(report.problems).toEqual([
+      {
+        line: 2,
+        where: {
+          ar: 'Year one › Maths › Numbers › Faulty، السؤال 2',
+          en: 'Year one › Maths › Numbers › Faulty, question 2',
+        },
+        reasons: [
+          expect.objectContaining({ en: 'the right answer "z" is not one of the answers' }),
+        ],
+      },
+    ]);
   });
 });

@@ -33,6 +33,9 @@ beforeEach(() => {
 
 const newSetId = () => randomBytes(9).toString('base64url');
 
+/** The ticket of each user's latest issued set, which `save` sends unless told otherwise. */
+const latestTicket = new Map<number, string>();
+
 async function draw(
   user: TestUser,
   lessons: string,
@@ -41,6 +44,7 @@ async function draw(
 ): Promise<QuestionRecord[]> {
   const answer = await post(context.app, 'startonlinegame', { lessons, number }, user.token);
   expect(answer.message).toBe(true);
+  if (typeof answer.ticket === 'string') latestTicket.set(user.id, answer.ticket);
   return answer.data as QuestionRecord[];
 }
 
@@ -68,6 +72,7 @@ async function save(
       answers: JSON.stringify(answers),
       mode: 'solo',
       set_id: newSetId(),
+      ticket: latestTicket.get(user.id) ?? '',
       lang: 'ar',
       ...fields,
     },
@@ -88,6 +93,7 @@ async function review(user: TestUser, number = '20'): Promise<number[]> {
     user.token,
   );
   expect(answer.message).toBe(true);
+  if (typeof answer.ticket === 'string') latestTicket.set(user.id, answer.ticket);
   return (answer.data as QuestionRecord[]).map((q) => q.id);
 }
 
@@ -136,12 +142,12 @@ describe('saveanswers', () => {
   it('takes the answers of a quiz played offline on lessons the pupil downloaded', async () => {
     const pupil = await newUser(ctx.app);
     const download = await post(ctx.app, 'downloadlessons', { lessons: '2' }, pupil.token);
-    const [lesson] = (download.data as { lessons: { questions: QuestionRecord[] }[] }).lessons;
+    const [lesson] = (
+      download.data as { lessons: { questions: QuestionRecord[]; ticket: string }[] }
+    ).lessons;
     now += 3 * dayMs;
-    expect((await save(pupil, answering(lesson!.questions))).data).toMatchObject({
-      saved: 3,
-      points: 3,
-    });
+    const offline = await save(pupil, answering(lesson!.questions), { ticket: lesson!.ticket });
+    expect(offline.data).toMatchObject({ saved: 3, points: 3 });
   });
 
   it('counts a time-out as a wrong answer and keeps the time taken', async () => {
@@ -184,15 +190,16 @@ describe('saveanswers', () => {
     try {
       capped.app.services.clock.now = () => now;
       const pupil = await newUser(capped.app);
-      const drawFrom = async () =>
-        (await post(capped.app, 'startonlinegame', { lessons: '3', number: '5' }, pupil.token))
-          .data as QuestionRecord[];
+      // Lessons of 5, 3 and 5 questions, the last a day later.
       const results = [];
-      for (let i = 0; i < 2; i++) {
-        results.push((await save(pupil, answering(await drawFrom()), {}, capped)).data);
+      for (const lessons of ['1', '2', 'next day', '1']) {
+        if (lessons === 'next day') {
+          now += dayMs + 1;
+          continue;
+        }
+        const set = await draw(pupil, lessons, '5', capped);
+        results.push((await save(pupil, answering(set), {}, capped)).data);
       }
-      now += dayMs + 1;
-      results.push((await save(pupil, answering(await drawFrom()), {}, capped)).data);
       expect(results).toEqual([
         { saved: 5, right: 5, points: 5, coins: 0 },
         { saved: 2, right: 2, points: 2, coins: 0 },

@@ -177,8 +177,31 @@ describe('a duel between two classmates', () => {
 
     const users = ctx.app.services.repos.users;
     await expect.poll(async () => (await users.findById(userB.id))?.points).toBe(2);
-    expect(await users.findById(userB.id)).toMatchObject({ points: 2, coins: 1 });
+    // A short duel earns points, no coin: only a full game of 20 does.
+    expect(await users.findById(userB.id)).toMatchObject({ points: 2, coins: 0 });
     expect(await users.findById(userA.id)).toMatchObject({ points: 1, coins: 0 });
+  });
+
+  it('gives the winner of a full duel a coin, from the scores judged here', async () => {
+    const [userA, userB] = [await newUser(ctx.app), await newUser(ctx.app)];
+    const a = await Phone.login(userA);
+    const b = await Phone.login(userB);
+    a.send({ t: 'create', lessons: [3], count: 20 });
+    const { code } = await a.next('created');
+    b.send({ t: 'join', code });
+    for (let index = 0; index < 20; index++) {
+      const question = await a.next('question');
+      await b.next('question');
+      // "Big i" → "yes i"
+      a.send({ t: 'answer', index, answer: `yes ${question.question.split(' ')[1]}` });
+      b.send({ t: 'answer', index, answer: 'no' });
+      await a.next('closed');
+    }
+    await a.next('end');
+    const users = ctx.app.services.repos.users;
+    await expect.poll(async () => (await users.findById(userA.id))?.coins).toBe(1);
+    expect(await users.findById(userA.id)).toMatchObject({ points: 20, coins: 1 });
+    expect(await users.findById(userB.id)).toMatchObject({ points: 0, coins: 0 });
   });
 
   it('takes a dropped player back with their score and the question open now', async () => {
@@ -201,6 +224,19 @@ describe('a duel between two classmates', () => {
     await b.next('question');
     back.send({ t: 'answer', index: 1, answer: rightOf(second.question) });
     expect(await back.next('judged')).toMatchObject({ index: 1, right: true });
+  });
+
+  it('gives both players the extra time one of them plays with', async () => {
+    const [a, b] = [
+      await Phone.login(await newUser(ctx.app)),
+      await Phone.login(await newUser(ctx.app)),
+    ];
+    a.send({ t: 'create', lessons: [1], count: 1 });
+    const { code } = await a.next('created');
+    b.send({ t: 'join', code, extraTime: 2 });
+    const [forA, forB] = [await a.next('question'), await b.next('question')];
+    // 600 ms doubled, less the time the message took.
+    for (const question of [forA, forB]) expect(question.remainingMs).toBeGreaterThan(1000);
   });
 
   it('refuses a third player and an unknown code', async () => {

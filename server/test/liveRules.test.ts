@@ -74,6 +74,7 @@ describe('message schemas', () => {
     ['{"t":"join","code":"ACD347"}', { t: 'join', code: 'ACD347' }],
     ['{"t":"answer","index":0,"answer":"x"}', { t: 'answer', index: 0, answer: 'x' }],
     ['{"t":"leave"}', { t: 'leave' }],
+    ['{"t":"join","code":"ACD347","extraTime":1.5}', { t: 'join', code: 'ACD347', extraTime: 1.5 }],
   ])('reads %s', (text, message) => {
     expect(parseClientMessage(text)).toEqual(message);
   });
@@ -87,6 +88,7 @@ describe('message schemas', () => {
     '{"t":"create","lessons":[],"count":5}',
     '{"t":"create","lessons":[1],"count":31}',
     '{"t":"join","code":"ACD34O"}',
+    '{"t":"join","code":"ACD347","extraTime":3}',
     '{"t":"answer","index":1.5,"answer":"x"}',
     '{"t":"toString"}',
     '{"t":"__proto__"}',

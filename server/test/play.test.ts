@@ -62,7 +62,7 @@ describe('startonlinegame', () => {
     expect(seen.size).toBe(30);
   });
 
-  it('answers question records with a null "question", an "image" and its "image_alt" for picture questions', async () => {
+  it('answers question records with a null "question", an "image" and its "image_alt" for picture questions, and each one\'s "explanation" or null', async () => {
     const questions = await draw('2', '3');
     const picture = questions.find((q) => q.id === 6);
     expect(picture).toEqual({
@@ -75,6 +75,7 @@ describe('startonlinegame', () => {
       answer3: '.',
       answer4: '.',
       correct: 'triangle',
+      explanation: 'Three straight sides make a triangle.',
     });
     const text = questions.find((q) => q.id === 7);
     expect(text).toMatchObject({
@@ -82,6 +83,7 @@ describe('startonlinegame', () => {
       image: null,
       image_alt: null,
       correct: '4',
+      explanation: null,
     });
   });
 

@@ -67,7 +67,14 @@ describe('Leitner boxes moved to FSRS cards', () => {
     try {
       const { connection } = ctx.app.services;
       const pupil = await newUser(ctx.app);
-      expect(await migrateDown(connection)).toEqual(['014_classrooms']);
+      // Back to before the classrooms' migration, whatever came after it.
+      const undone: string[] = [];
+      while (!undone.includes('014_classrooms')) {
+        const step = await migrateDown(connection);
+        if (step.length === 0) break;
+        undone.push(...step);
+      }
+      expect(undone.at(-1)).toBe('014_classrooms');
       const now = Date.now();
       // Question 1 a fresh mistake, 2 in the 3-day box and due, 3 in the 21-day box not yet due.
       const boxes = [

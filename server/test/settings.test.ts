@@ -9,6 +9,7 @@ import {
   loadSettings,
   openFileLimit,
   serverRoot,
+  SettingsError,
 } from '../src/settings.js';
 
 describe('settings', () => {
@@ -51,18 +52,32 @@ describe('settings', () => {
   });
 
   it.each([
-    [{ PORT: 'eighty' }, /integer/],
-    [{ PORT: '70000' }, /integer/],
-    [{ DEMO_PASSWORD: 'short' }, /8 characters/],
-    [{ RATE_LIMIT_MAX: '0' }, /integer/],
-    [{ WORKERS: '0' }, /integer/],
-    [{ DATABASE_URL: 'postgres://db/m', DB_POOL_SIZE: '0' }, /integer/],
-    [{ WORKERS: 'many' }, /integer/],
-    [{ MIGRATE: 'maybe' }, /MIGRATE must be true or false/],
-    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY lists addresses/],
-    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY lists addresses/],
-  ])('refuse %j', (env, message) => {
-    expect(() => loadSettings(env)).toThrow(message);
+    [{ PORT: 'eighty' }, 'PORT must be an integer between 0 and 65535, got "eighty"'],
+    [{ PORT: '70000' }, 'PORT must be an integer between 0 and 65535, got "70000"'],
+    [{ DEMO_PASSWORD: 'short' }, 'DEMO_PASSWORD must have at least 8 characters'],
+    [{ RATE_LIMIT_MAX: '0' }, 'RATE_LIMIT_MAX must be an integer between 1 and 10000000, got "0"'],
+    [{ WORKERS: '0' }, 'WORKERS must be an integer between 1 and 256, got "0"'],
+    [
+      { DATABASE_URL: 'postgres://db/m', DB_POOL_SIZE: '0' },
+      'DB_POOL_SIZE must be an integer between 1 and 1000, got "0"',
+    ],
+    [{ WORKERS: 'many' }, 'WORKERS must be an integer between 1 and 256, got "many"'],
+    [{ DRAW_CACHE_MIB: '-1' }, 'DRAW_CACHE_MIB must be an integer between 0 and 65536, got "-1"'],
+    [{ MIGRATE: 'maybe' }, 'MIGRATE must be true or false, got "maybe"'],
+    [{ TRUST_PROXY: 'true' }, /^TRUST_PROXY lists addresses/],
+    [{ TRUST_PROXY: '10.0.0.1, proxy.example' }, /^TRUST_PROXY lists addresses/],
+  ])('refuse %j in one line naming the variable', (env, message) => {
+    let thrown: unknown;
+    try {
+      loadSettings(env);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(SettingsError);
+    const text = (thrown as SettingsError).message;
+    expect(text).not.toContain('\n');
+    if (typeof message === 'string') expect(text).toBe(message);
+    else expect(text).toMatch(message);
   });
 
   it('read CORS_ORIGINS as a list beside the native shells', () => {

@@ -361,6 +361,7 @@ describe('OpenAPI', () => {
         'getquestionpackage',
         'getreview',
         'getroomclasses',
+        'getstreak',
         'getsubjects',
         'getteachers',
         'gettasks',

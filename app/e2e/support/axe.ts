@@ -32,6 +32,8 @@ export const fixedLookColours: readonly string[] = [
   '.case-dialog__label',
   '.case-dialog__answers',
   '.case-dialog__list',
+  // The birth-date wheel's "اغلاق" in the theme's primary, on the page's grey.
+  '.birth-date-wheel__close',
   // The terms link in the blue accent "#448AFF"; the green "#009C38" notification text.
   '.signup-terms__link',
   '.mirelda-notification',
@@ -107,8 +109,8 @@ async function scanBoth(page: Page): Promise<{ plain: PageFinding[]; high: PageF
 
 /**
  * Scans what is on screen twice, with the colours of the product's look and with high
- * contrast: high contrast has no critical or serious violation; the default look has none but
- * colour-contrast on the listed fixed colours. The findings go to test-results/axe/.
+ * contrast: high contrast has no violation at all, of any impact; the default look has none
+ * but colour-contrast on the listed fixed colours. The findings go to test-results/axe/.
  */
 export async function auditState(page: Page, state: string): Promise<void> {
   const { plain, high } = await scanBoth(page);
@@ -127,9 +129,8 @@ export async function auditState(page: Page, state: string): Promise<void> {
   );
   if (process.env.AXE_REPORT_ONLY) return;
 
-  const severe = high.filter((f) => f.impact === 'critical' || f.impact === 'serious');
   expect(
-    severe.map(({ rule, impact, targets }) => ({ rule, impact, targets })),
+    high.map(({ rule, impact, targets }) => ({ rule, impact, targets })),
     `${state}, high contrast`,
   ).toEqual([]);
   const unexpected: Finding[] = [];

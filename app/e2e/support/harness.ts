@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const shotsDir = resolve(here, '../../test-results/screenshots');
@@ -193,4 +193,36 @@ export function latestMail(
     }
   }
   return undefined;
+}
+
+/**
+ * After a tap in the solo quiz: a missed question that has an explanation waits for "التالي"
+ * (which this taps); any other moves on by itself. Resolves once the quiz has moved on or ended.
+ */
+export async function goOnAfterAnswer(
+  page: Page,
+  options: { keyboard?: boolean } = {},
+): Promise<void> {
+  const quiz = page.locator('.mirelda-page:not([hidden])').last();
+  const before = await quiz.locator('.game-counter').textContent();
+  const handle = await page.waitForFunction(
+    (before) => {
+      const pages = document.querySelectorAll('.mirelda-page:not([hidden])');
+      const top = pages[pages.length - 1];
+      if (top?.querySelector('.game-explanation__next')) return 'explained';
+      if (document.querySelector('[role="alertdialog"]')) return 'ended';
+      return top?.querySelector('.game-counter')?.textContent !== before ? 'moved' : false;
+    },
+    before,
+    { timeout: 15_000 },
+  );
+  if ((await handle.jsonValue()) !== 'explained') return;
+  const next = quiz.getByRole('button', { name: 'التالي' });
+  if (!options.keyboard) {
+    await next.click();
+    return;
+  }
+  // It takes focus as it shows, so that a key goes on.
+  await expect.poll(() => next.evaluate((button) => button === document.activeElement)).toBe(true);
+  await page.keyboard.press('Enter');
 }

@@ -37,6 +37,8 @@ export const texts = {
   questionText: 'نص السؤال',
   answer: (n: number) => `الاجابة ${n}`,
   correct: 'الاجابة الصحيحة',
+  explanation: 'الشرح (يظهر للتلميذ بعد اجابة خاطئة)',
+  explanationLabel: 'الشرح',
   unusedHint: 'اكتب "." لإجابة غير مستخدمة',
   reportCount: (n: number) => `عدد البلاغات: ${n}`,
   attemptFigures: (attempts: number, right: number) =>
@@ -70,8 +72,12 @@ export const texts = {
   exportHelp:
     'ملف JSON فيه المنهج كله والأسئلة وصورها، لنقل بنك الأسئلة الى خادم آخر. هذا ليس نسخة احتياطية: لا يحمل الحسابات ولا التقدم ولا الحقائب ولا البلاغات.',
   exportButton: 'تصدير',
-  line: 'السطر',
+  line: 'الصف',
   reasons: 'المشكلة',
+  readAs: 'قرئ الملف بصيغة',
+  matchedTitle: 'أسماء كتبت بشكل مختلف وقرئت على أنها الموجودة',
+  matchedGiven: 'في الملف',
+  matchedAs: 'قرئ على أنه',
   logEmpty: 'لا توجد عمليات بعد',
   who: 'المشرف',
   what: 'العملية',

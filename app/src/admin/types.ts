@@ -9,6 +9,8 @@ export interface QuestionFields {
   answer3: string;
   answer4: string;
   correct: string;
+  /** Why the right answer is right; null (or absent from older services) when none. */
+  explanation?: string | null;
 }
 
 /** Pupils' attempts at a question, and how many of them were right. */
@@ -57,15 +59,38 @@ export interface BilingualText {
   en: string;
 }
 
+/** A fault of an imported record, with the spreadsheet column it is about. */
+export interface ImportReason extends BilingualText {
+  column?: string;
+}
+
+export interface ImportProblem {
+  /** The spreadsheet's row; a bank file's question is placed by `where` instead. */
+  line: number;
+  where?: BilingualText;
+  reasons: ImportReason[];
+}
+
+/** A name of the file read as a differently written one already there. */
+export interface NameMatch {
+  line: number;
+  level: 'classes' | 'subjects' | 'units' | 'lessons';
+  given: string;
+  matched: string;
+}
+
 export interface ImportReport {
   valid: boolean;
   written: boolean;
+  /** What the file was read as: "XLSX", "CSV UTF-8", "CSV Windows-1256", "JSON"… */
+  format?: string;
   records: number;
   added: number;
-  skipped: { line: number; reason: BilingualText }[];
-  problems: { line: number; reasons: BilingualText[] }[];
+  skipped: { line: number; where?: BilingualText; reason: BilingualText }[];
+  problems: ImportProblem[];
   problemCount: number;
   skippedCount: number;
+  matched?: NameMatch[];
   created: { classes: number; subjects: number; units: number; lessons: number };
   pictures: number;
 }
@@ -89,6 +114,8 @@ export interface QuestionContent {
   question: string | null;
   answers: [string, string, string, string];
   correct: string;
+  /** Empty: the question has none. */
+  explanation: string;
 }
 
 export type QuestionStatus = 'pending' | 'approved' | 'rejected' | 'hidden';

@@ -24,6 +24,17 @@ export function announce(text: string): void {
   else pending = { text, serial };
 }
 
+/**
+ * Empties the region: a new screen starts silent, so that a reader who walks into the region
+ * does not meet the words of a screen left behind.
+ */
+export function clearAnnouncement(): void {
+  last = '';
+  pending = undefined;
+  serial += 1;
+  show?.({ text: '', serial });
+}
+
 /** What was announced last (for tests and for the region mounting after the fact). */
 export function lastAnnouncement(): string {
   return last;

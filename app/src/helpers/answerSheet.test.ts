@@ -24,6 +24,7 @@ describe('AnswerSheet', () => {
         { question_id: 31, answer: 'ب', time_ms: 2400 },
         { question_id: 32, answer: null, time_ms: 20_000 },
       ],
+      playedAt: expect.any(Number),
     });
   });
 
@@ -37,8 +38,9 @@ describe('AnswerSheet', () => {
     expect(s.take()).toBeUndefined();
   });
 
-  it('starts another set with a new id after a restart', () => {
+  it('starts another set with a new id after a restart, under the same ticket', () => {
     const s = sheet();
+    s.issued('d.ticket');
     s.answer(1, 'x');
     const first = s.take();
     s.restart();
@@ -46,6 +48,7 @@ describe('AnswerSheet', () => {
     const second = s.take();
     expect(second?.answers).toHaveLength(1);
     expect(second?.setId).not.toBe(first?.setId);
+    expect([first?.ticket, second?.ticket]).toEqual(['d.ticket', 'd.ticket']);
   });
 });
 

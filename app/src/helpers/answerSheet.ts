@@ -17,6 +17,13 @@ export interface TakenSet {
   setId: string;
   mode: PlayMode;
   answers: GivenAnswer[];
+  /**
+   * What the service issued the questions under: the set's ticket, or for lessons played
+   * offline their tickets joined with ","; the service counts answers only on a ticket.
+   */
+  ticket?: string;
+  /** When the set was taken (ms since 1970): a set played offline is sent later. */
+  playedAt: number;
   /** The class task played (mode "task"). */
   taskId?: number;
 }
@@ -36,6 +43,7 @@ export class AnswerSheet {
   private shownAt = 0;
   private taken = false;
   private currentSetId = newSetId();
+  private ticket: string | undefined;
 
   constructor(
     readonly mode: PlayMode,
@@ -47,6 +55,11 @@ export class AnswerSheet {
     return this.currentSetId;
   }
 
+  /** The ticket the questions came with (none for a visitor, or the bag). */
+  issued(ticket: unknown): void {
+    this.ticket = typeof ticket === 'string' && ticket !== '' ? ticket : undefined;
+  }
+
   /** The question on show; its time runs from the first call for it. */
   shown(questionId: unknown): void {
     if (Object.is(this.shownId, questionId)) return;
@@ -54,15 +67,18 @@ export class AnswerSheet {
     this.shownAt = this.now();
   }
 
-  /** The first answer to a question counts; later ones are ignored. */
-  answer(questionId: unknown, answer: string | null): void {
+  /**
+   * The first answer to a question counts; later ones are ignored. `timeMs` gives the time it
+   * took when it is known better than the clock (a time-out took the whole limit).
+   */
+  answer(questionId: unknown, answer: string | null, timeMs?: number): void {
     if (this.taken || this.answers.some((given) => Object.is(given.question_id, questionId)))
       return;
     const since = Object.is(this.shownId, questionId) ? this.shownAt : this.now();
     this.answers.push({
       question_id: questionId,
       answer,
-      time_ms: Math.max(0, Math.round(this.now() - since)),
+      time_ms: Math.max(0, Math.round(timeMs ?? this.now() - since)),
     });
   }
 
@@ -74,11 +90,17 @@ export class AnswerSheet {
   take(): TakenSet | undefined {
     if (this.taken || this.answers.length === 0) return undefined;
     this.taken = true;
-    const set = { setId: this.currentSetId, mode: this.mode, answers: [...this.answers] };
-    return this.taskId === undefined ? set : { ...set, taskId: this.taskId };
+    return {
+      setId: this.currentSetId,
+      mode: this.mode,
+      answers: [...this.answers],
+      ...(this.ticket !== undefined ? { ticket: this.ticket } : {}),
+      ...(this.taskId !== undefined ? { taskId: this.taskId } : {}),
+      playedAt: Date.now(),
+    };
   }
 
-  /** Another set, for another game on the same questions. */
+  /** Another set, for another game on the same questions (and under the same ticket). */
   restart(): void {
     this.answers = [];
     this.shownId = undefined;

@@ -14,9 +14,20 @@ function apply(on: boolean): void {
   document.documentElement.classList.toggle(CLASS, on);
 }
 
-/** Applies the remembered choice; called once at start-up. */
+/** The system's own wish (a phone's high-contrast text, the browser's "more contrast"). */
+function systemAsksMoreContrast(): boolean {
+  return (
+    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-contrast: more)').matches
+  );
+}
+
+/**
+ * Applies the remembered choice; called once at start-up. Without one, high contrast is on
+ * when the system asks for more contrast.
+ */
 export async function restoreContrast(): Promise<void> {
-  apply((await preferences.get('HIGH_CONTRAST')) === 'on');
+  const stored = await preferences.get('HIGH_CONTRAST');
+  apply(stored === null ? systemAsksMoreContrast() : stored === 'on');
 }
 
 export async function setHighContrast(on: boolean): Promise<void> {

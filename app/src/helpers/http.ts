@@ -36,7 +36,34 @@ type Outcome =
   | { kind: 'status'; status: number; text: string }
   | { kind: 'unreachable' };
 
+const answerListeners = new Set<() => void>();
+
+/**
+ * Calls the listener after every answer that came from the service (whatever it said): the
+ * service is reachable again, and what waited for it may go. Returns the unsubscribe call.
+ */
+export function onServiceAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => void answerListeners.delete(listener);
+}
+
+/** The latest request got no usable answer from the service. */
+let lastUnanswered = false;
+
+/**
+ * Whether the service gave no usable answer to the latest request (down, or a portal's page in
+ * its place) although the browser may say it is online: screens then play what was downloaded.
+ */
+export const serviceUnreachable = (): boolean => lastUnanswered;
+
 async function send(url: string, init: RequestInit): Promise<Outcome> {
+  const outcome = await sendOnce(url, init);
+  lastUnanswered = outcome.kind !== 'answer';
+  if (outcome.kind === 'answer') for (const listener of [...answerListeners]) listener();
+  return outcome;
+}
+
+async function sendOnce(url: string, init: RequestInit): Promise<Outcome> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   const sessionGeneration = session.generation();
@@ -157,6 +184,16 @@ export class Http {
   /** GET without parameters and without a dialog. */
   newGet(endpoint: string): Promise<Envelope | undefined> {
     return this.quiet(endpoint, { method: 'GET' });
+  }
+
+  /** Form POST that shows nothing at all: for figures a screen can do without. */
+  async silent(endpoint: string, fields: Fields): Promise<Envelope | undefined> {
+    const outcome = await send(this.serviceRoot + endpoint, form(fields));
+    if (outcome.kind !== 'answer') return undefined;
+    if (isSessionEnded(outcome.body)) {
+      void endSession(textOf(outcome.body.data), outcome.sessionGeneration);
+    }
+    return outcome.body;
   }
 
   private async quiet(endpoint: string, init: RequestInit): Promise<Envelope | undefined> {

@@ -46,8 +46,8 @@ export type ServerMessage =
 
 export type ClientMessage =
   | { t: 'hello'; token: string }
-  | { t: 'create'; lessons: number[]; count: number }
-  | { t: 'join'; code: string }
+  | { t: 'create'; lessons: number[]; count: number; extraTime?: 1 | 1.5 | 2 }
+  | { t: 'join'; code: string; extraTime?: 1 | 1.5 | 2 }
   | { t: 'answer'; index: number; answer: string }
   | { t: 'leave' };
 

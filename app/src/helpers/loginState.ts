@@ -1,4 +1,4 @@
-import { isHighContrast } from './contrast';
+import { DEVICE_KEYS } from './comfort';
 import { preferences } from '../platform/preferences';
 import { debugLog } from './debugLog';
 import { secureStorage } from '../platform/secureStorage';
@@ -68,14 +68,14 @@ export async function rememberCredentials(name: string, password: string): Promi
 }
 
 /**
- * Removes every key, plain and protected, the session token with them. The high-contrast
- * choice and the login device tokens belong to the device, not to the account, and are
- * written back.
+ * Removes every key, plain and protected, the session token with them. The comfort choices
+ * (contrast, extra time, text size, daily goal) and the login device tokens belong to the
+ * device, not to the account, and are written back.
  */
 export async function removeAllKeys(): Promise<void> {
-  const highContrast = isHighContrast();
-  const devices = await preferences.get('LOGIN_DEVICE');
+  const kept = await Promise.all(
+    DEVICE_KEYS.map(async (key) => [key, await preferences.get(key)] as const),
+  );
   await Promise.all([preferences.clear(), secureStorage.clear(), session.forget()]);
-  if (highContrast) await preferences.set('HIGH_CONTRAST', 'on');
-  if (devices !== null) await preferences.set('LOGIN_DEVICE', devices);
+  for (const [key, value] of kept) if (value !== null) await preferences.set(key, value);
 }

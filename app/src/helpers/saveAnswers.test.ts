@@ -17,6 +17,7 @@ function setUp(profile: () => unknown = () => ({ message: true, data: { ...store
     profile,
   });
   const sheet = new AnswerSheet('online', () => 0);
+  sheet.issued('d.issued');
   sheet.answer(31, 'ب');
   sheet.answer(32, null);
   return { calls, preferences, sheet, network, offlineStore };
@@ -39,6 +40,8 @@ describe('sendAnswers', () => {
           ['mode', 'online'],
           ['set_id', set?.setId],
           ['opponent_score', '4'],
+          ['ticket', 'd.issued'],
+          ['played_at', String(set?.playedAt)],
           ['lang', 'ar'],
         ],
       ],

@@ -52,6 +52,8 @@ async function send(
   };
   if (set.taskId !== undefined) fields.task_id = String(set.taskId);
   if (extra.opponentScore !== undefined) fields.opponent_score = String(extra.opponentScore);
+  if (set.ticket !== undefined) fields.ticket = set.ticket;
+  fields.played_at = String(set.playedAt);
   fields.lang = 'ar';
   const answer = network.isOnline()
     ? await new Http(pageKey).get('saveanswers', fields)

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { announce } from '../helpers/announcer';
 import { FakeDevice } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
 import { ScreenStack, useBackHandler } from './ScreenStack';
@@ -26,7 +27,29 @@ function mount(kind: 'android' | 'web' = 'android') {
   return device;
 }
 
+/** A screen that says something as it opens. */
+function Saying({ words }: { words: string }): ReactNode {
+  useEffect(() => announce(words), [words]);
+  return <p>{words}</p>;
+}
+
+const liveRegion = () => document.querySelector('.mirelda-announcer');
+
 describe('the screen stack', () => {
+  it('empties the live region for each new screen, keeping what the new one says', async () => {
+    mount();
+    act(() => announce('النتيجة 3 من 5'));
+    expect(liveRegion()).toHaveTextContent('النتيجة 3 من 5');
+    act(() => navigation.push(<Counter name="next" />));
+    expect(liveRegion()).toHaveTextContent(/^$/);
+    act(() => announce('قديم'));
+    act(() => navigation.replaceAll(<Saying words="جديد" />));
+    expect(liveRegion()).toHaveTextContent(/^جديد$/);
+    // A dialog over the screen keeps what the screen said.
+    act(() => void navigation.showDialog(() => <p>dialog</p>));
+    expect(liveRegion()).toHaveTextContent(/^جديد$/);
+  });
+
   it('keeps the screens beneath alive and hidden, and back pops the top one', async () => {
     const device = mount();
     act(() => screen.getByText('home 0').click());

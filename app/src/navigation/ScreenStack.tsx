@@ -14,7 +14,7 @@ import { anyProgressOpen, newPageKey, type PageKey } from './pageKey';
 import { PageFrame } from './PageFrame';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { Spinner } from '../helpers/Spinner';
-import { Announcer } from '../helpers/announcer';
+import { Announcer, clearAnnouncement } from '../helpers/announcer';
 
 type EntryKind = 'screen' | 'dialog';
 
@@ -159,6 +159,11 @@ export function ScreenStack({ initial, focusInitial = false }: StackProps): Reac
   entries.forEach((e, i) => {
     if (e.kind === 'screen') lastScreen = i;
   });
+  const topScreen = entries[lastScreen]?.key.id;
+  // Before the new screen's own effects, which may announce at once.
+  useLayoutEffect(() => {
+    clearAnnouncement();
+  }, [topScreen]);
 
   return (
     <>

@@ -11,6 +11,7 @@ import {
   refreshStored,
   storedBytes,
   storedLessonIds,
+  storedPool,
   storedQuestions,
 } from './lessonStore';
 
@@ -25,20 +26,27 @@ const question = (id: number, image: string | null = null) => ({
   correct: 'a',
 });
 
-/** A service holding lessons 1 and 2, each at version "v<id>". */
+/**
+ * A service holding lessons 1 and 2, each at version "v<id>", with a ticket per lesson and
+ * download ("t<id>.<download>").
+ */
 function service(pictureStatus = 200) {
+  let downloads = 0;
   return installFakeService({
     downloadlessons: (fields) => ({
       message: true,
       data: {
-        lessons: fields.lessons!.split(', ').map((id) => {
+        lessons: fields.lessons!.split(', ').map((id, i) => {
+          if (i === 0) downloads += 1;
           const version = `v${id}`;
+          const ticket = `t${id}.${downloads}`;
           const held = fields.versions?.split(', ').includes(`${id}:${version}`);
-          if (held) return { id: Number(id), lesson: `L${id}`, version, changed: false };
+          if (held) return { id: Number(id), lesson: `L${id}`, version, ticket, changed: false };
           return {
             id: Number(id),
             lesson: `L${id}`,
             version,
+            ticket,
             changed: true,
             questions: [question(Number(id) * 10), question(Number(id) * 10 + 1, 'p 1.png')],
             pictures: ['mirelda/users/images/p%201.png'],
@@ -79,6 +87,17 @@ describe('downloaded lessons', () => {
     ]);
     // The picture is held already: it is not fetched again.
     expect(calls).toHaveLength(3);
+  });
+
+  it("keeps each lesson's ticket, renewed by every download, for the sets played offline", async () => {
+    installFakePlatform({ offlineStore: new FakeOfflineStore() });
+    service();
+    await downloadLessons(newPageKey(), ['1', '2']);
+    expect((await storedPool('2, 1'))?.ticket).toBe('t2.1,t1.1');
+    // Unchanged questions come without themselves, but with a fresh ticket.
+    await downloadLessons(newPageKey(), ['1']);
+    expect((await storedPool('1, 2'))?.ticket).toBe('t1.2,t2.1');
+    expect((await storedPool('1'))?.questions.map((q) => q.id)).toEqual([10, 11]);
   });
 
   it('asks in batches of 20 lessons and counts the pictures it could not fetch', async () => {

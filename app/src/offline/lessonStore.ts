@@ -22,6 +22,7 @@ interface DownloadedLesson {
   changed: boolean;
   questions: unknown[];
   pictures: string[];
+  ticket: string | undefined;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
@@ -38,6 +39,7 @@ function parseDownload(data: unknown): DownloadedLesson[] {
     pictures: Array.isArray(lesson.pictures)
       ? lesson.pictures.filter((p): p is string => typeof p === 'string')
       : [],
+    ticket: typeof lesson.ticket === 'string' ? lesson.ticket : undefined,
   }));
 }
 
@@ -86,7 +88,9 @@ async function download(pageKey: PageKey, ids: string[]): Promise<DownloadOutcom
     for (const lesson of parseDownload(answer.data)) {
       const id = String(lesson.id);
       lessons += 1;
-      if (lesson.changed || !(await offlineStore.get('lessons', id))) {
+      const stored = await offlineStore.get('lessons', id);
+      const ticket = lesson.ticket !== undefined ? { ticket: lesson.ticket } : {};
+      if (lesson.changed || !stored) {
         await offlineStore.put('lessons', id, {
           id,
           name: String(lesson.lesson ?? ''),
@@ -95,7 +99,11 @@ async function download(pageKey: PageKey, ids: string[]): Promise<DownloadOutcom
           pictures: lesson.pictures.map(pictureName),
           bytes: JSON.stringify(lesson.questions).length,
           savedAt: Date.now(),
+          ...ticket,
         });
+      } else if (lesson.ticket !== undefined) {
+        // Unchanged questions, a fresh ticket.
+        await offlineStore.put('lessons', id, { ...stored, ...ticket });
       }
       missingPictures += await fetchPictures(pageKey, lesson.pictures);
     }
@@ -142,13 +150,26 @@ export async function storedLessonIds(): Promise<Set<string>> {
  * The stored questions of the lessons a quiz names, or nothing when none of them is stored.
  */
 export async function storedQuestions(joinedIds: string): Promise<QuestionRecord[] | undefined> {
+  return (await storedPool(joinedIds))?.questions;
+}
+
+/**
+ * The stored questions of the lessons a quiz names, with the lessons' tickets joined with ","
+ * (what "saveanswers" takes for a set played offline); nothing when none of them is stored.
+ */
+export async function storedPool(
+  joinedIds: string,
+): Promise<{ questions: QuestionRecord[]; ticket: string } | undefined> {
   try {
     const lessons = await Promise.all(
       lessonIdsOf(joinedIds).map((id) => offlineStore.get('lessons', id)),
     );
     const held = lessons.filter((lesson): lesson is StoredLesson => lesson !== undefined);
     if (held.length === 0) return undefined;
-    return held.flatMap((lesson) => parseQuestions(lesson.questions));
+    return {
+      questions: held.flatMap((lesson) => parseQuestions(lesson.questions)),
+      ticket: held.flatMap((lesson) => (lesson.ticket ? [lesson.ticket] : [])).join(','),
+    };
   } catch (error) {
     debugLog(`stored questions cannot be read: ${String(error)}`);
     return undefined;

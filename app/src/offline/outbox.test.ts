@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Http } from '../helpers/http';
+import { newPageKey } from '../navigation/pageKey';
 import { installFakeService, type ServiceCall } from '../../test/fakeService';
 import { FakeNetwork, FakeOfflineStore, FakePreferences } from '../platform';
 import { installFakePlatform } from '../platform/fakes';
@@ -109,6 +111,67 @@ describe('outbox', () => {
     network.setOnline(true);
     await expect.poll(() => calls.length).toBe(1);
     await expect.poll(() => waitingBagQuestions('57')).toEqual([]);
+  });
+
+  describe('while the browser stays online but the service does not answer', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("tries again after 2, 4, 8, 15, 15 s… and sends within 30 s of the service's return", async () => {
+      setUp();
+      vi.useFakeTimers();
+      let up = false;
+      const calls = installFakeService({
+        addquestionpackages: () => {
+          if (!up) throw new TypeError('Failed to fetch');
+          return { message: true, data: {} };
+        },
+      });
+      const stop = startOutbox();
+      await flushOutbox();
+      // Kept by an action that got no answer.
+      await queue({ kind: 'bag', userId: '57', questionId: '7', question: question(7) });
+      const attemptsAt: number[] = [];
+      let clock = 0;
+      for (const step of [2_000, 4_000, 8_000, 15_000, 15_000]) {
+        await vi.advanceTimersByTimeAsync(step);
+        clock += step;
+        attemptsAt.push(clock, calls.length);
+      }
+      expect(attemptsAt).toEqual([2_000, 1, 6_000, 2, 14_000, 3, 29_000, 4, 44_000, 5]);
+      up = true;
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(calls).toHaveLength(6);
+      expect(await waitingBagQuestions('57')).toEqual([]);
+      // Nothing waits: no more attempts.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(calls).toHaveLength(6);
+      stop();
+    });
+
+    it('sends at once after any answer of the service, to any request', async () => {
+      setUp();
+      vi.useFakeTimers();
+      let up = false;
+      const calls = installFakeService({
+        addquestionpackages: () => (up ? { message: true, data: {} } : { status: 502, body: '' }),
+        getroomclasses: () => ({ message: true, data: [] }),
+      });
+      const stop = startOutbox();
+      await flushOutbox();
+      await queue({ kind: 'bag', userId: '57', questionId: '6', question: question(6) });
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(sent(calls)).toEqual([['addquestionpackages', '6']]);
+      up = true;
+      await new Http(newPageKey()).newGet('getroomclasses');
+      await vi.advanceTimersByTimeAsync(0);
+      await expect.poll(() => waitingBagQuestions('57')).toEqual([]);
+      expect(sent(calls).map(([endpoint]) => endpoint)).toEqual([
+        'addquestionpackages',
+        'getroomclasses',
+        'addquestionpackages',
+      ]);
+      stop();
+    });
   });
 
   it.each([

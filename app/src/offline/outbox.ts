@@ -1,5 +1,5 @@
 import { debugLog } from '../helpers/debugLog';
-import { Http, isOk, type Envelope } from '../helpers/http';
+import { Http, isOk, onServiceAnswer, type Envelope } from '../helpers/http';
 import { readStoredUser, userIdText } from '../helpers/loginState';
 import { refreshUser } from '../helpers/refreshUser';
 import { textOf } from '../helpers/textOf';
@@ -48,6 +48,8 @@ export async function queue(entry: Omit<OutboxEntry, 'createdAt'>): Promise<void
   // A first entry of this run: the sending was not armed at start, when nothing waited.
   if (!disarm) armOutbox();
   changed();
+  // Kept because no answer came: the service may be back before the browser notices anything.
+  retryLater();
 }
 
 /** The questions this user saved while offline that have not reached the service yet. */
@@ -97,16 +99,55 @@ export function afterAttempt(answer: Envelope | undefined): 'sent' | 'dropped' |
 
 let flushing: Promise<void> | undefined;
 
+/**
+ * While entries wait without an answer (the service down, a portal in the way, and the browser
+ * online all along), they are tried again after 2 s, then twice as long each time up to 15 s:
+ * what waits reaches the service within about 15 s of its return. Any answer the service
+ * gives meanwhile, to any request, sends them at once.
+ */
+export const RETRY_FIRST_MS = 2_000;
+export const RETRY_MAX_MS = 15_000;
+let retryDelay = RETRY_FIRST_MS;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+/** The last run left entries of the stored user unsent. */
+let waiting = false;
+
+function retryLater(): void {
+  waiting = true;
+  if (retryTimer !== undefined || !disarm) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void flushOutbox();
+  }, retryDelay);
+  retryDelay = Math.min(retryDelay * 2, RETRY_MAX_MS);
+}
+
+function settled(): void {
+  waiting = false;
+  retryDelay = RETRY_FIRST_MS;
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+}
+
 /** Sends the waiting entries of the stored user, in order; one run at a time. */
 export function flushOutbox(): Promise<void> {
-  flushing ??= sendWaiting().finally(() => (flushing = undefined));
+  flushing ??= sendWaiting()
+    .then((left) => {
+      if (left === 'unsent') retryLater();
+      else if (left === 'none') settled();
+    })
+    .finally(() => (flushing = undefined));
   return flushing;
 }
 
-async function sendWaiting(): Promise<void> {
-  if (!network.isOnline()) return;
+/**
+ * "unsent": an entry got no answer and waits; "none": nothing of the user waits; "offline":
+ * nothing was tried (the connection's return sends them).
+ */
+async function sendWaiting(): Promise<'unsent' | 'none' | 'offline'> {
+  if (!network.isOnline()) return 'offline';
   const user = await readStoredUser();
-  if (!user) return;
+  if (!user) return 'none';
   const userId = userIdText(user);
   // A page with no screen: nothing of this shows to the pupil.
   const page = newPageKey();
@@ -115,15 +156,19 @@ async function sendWaiting(): Promise<void> {
     entries = await offlineStore.entries('outbox');
   } catch (error) {
     debugLog(`the outbox cannot be read: ${String(error)}`);
-    return;
+    return 'none';
   }
   let answersSent = false;
+  let left: 'unsent' | 'none' = 'none';
   for (const [key, entry] of entries) {
     if (entry.userId !== userId) continue;
     const { endpoint, fields } = requestOf(entry);
     const answer = await new Http(page).get(endpoint, fields);
     const next = afterAttempt(answer);
-    if (next === 'stop') break;
+    if (next === 'stop') {
+      left = 'unsent';
+      break;
+    }
     if (entry.kind === 'answers' && next === 'sent') answersSent = true;
     // A refusal (the question was withdrawn meanwhile) would be refused again: let it go.
     if (next === 'dropped')
@@ -133,6 +178,7 @@ async function sendWaiting(): Promise<void> {
   }
   // Home shows the points and coins that the sets sent have earned.
   if (answersSent) await refreshUser(page, user);
+  return left;
 }
 
 let disarm: (() => void) | undefined;
@@ -142,8 +188,16 @@ function armOutbox(): () => void {
   const stop = network.onChange((online) => {
     if (online) void flushOutbox();
   });
+  const stopAnswers = onServiceAnswer(() => {
+    if (!waiting || flushing) return;
+    retryDelay = RETRY_FIRST_MS;
+    void flushOutbox();
+  });
   const off = () => {
     stop();
+    stopAnswers();
+    clearTimeout(retryTimer);
+    retryTimer = undefined;
     if (disarm === off) disarm = undefined;
   };
   disarm = off;

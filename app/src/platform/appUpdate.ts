@@ -12,6 +12,11 @@ export interface AppUpdatePort {
   onUpdateReady(listener: () => void): () => void;
   /** Hands over to the new version and reloads the page. */
   applyUpdate(): void;
+  /**
+   * Whether the app opens without a connection once its files are kept: always in the native
+   * shells; in a browser only where a worker may run (HTTPS or localhost, not plain HTTP).
+   */
+  opensOffline(): boolean;
 }
 
 /**
@@ -76,16 +81,27 @@ export function browserWorker(scriptUrl: string): AppUpdatePort {
       });
       waiting.postMessage({ type: 'SKIP_WAITING' });
     },
+    opensOffline: () => window.isSecureContext && 'serviceWorker' in navigator,
   };
 }
 
 /** The native shells carry the app's files themselves: nothing to register there. */
 function noWorker(): AppUpdatePort {
-  return { start() {}, onUpdateReady: () => () => undefined, applyUpdate() {} };
+  return {
+    start() {},
+    onUpdateReady: () => () => undefined,
+    applyUpdate() {},
+    opensOffline: () => true,
+  };
 }
 
 export class FakeAppUpdate implements AppUpdatePort {
   started = 0;
+  /** Test control: false for a page over plain HTTP. */
+  offline = true;
+  opensOffline() {
+    return this.offline;
+  }
   applied = 0;
   private ready = false;
   private readonly listeners = new Set<() => void>();

@@ -14,6 +14,8 @@ export interface StoredLesson {
   /** Size of the stored questions, in bytes of JSON. */
   bytes: number;
   savedAt: number;
+  /** The service's ticket for playing it offline (logged-in downloads); renewed by each. */
+  ticket?: string;
 }
 
 export interface StoredPicture {

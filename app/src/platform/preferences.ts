@@ -9,6 +9,9 @@ export type PreferenceKey =
   | 'NAME'
   | 'PASSWORD'
   | 'HIGH_CONTRAST'
+  | 'EXTRA_TIME'
+  | 'TEXT_SIZE'
+  | 'DAILY_GOAL'
   /** The pupil's class tasks as last received, shown without a connection. */
   | 'CLASS_TASKS'
   /** The tokens the service gave this device at its logins (see helpers/loginDevice). */

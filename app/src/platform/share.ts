@@ -2,8 +2,14 @@ import { isNativePlatform } from './native';
 import { pluginLoader } from './plugins';
 import { definePort } from './port';
 
+/**
+ * How a text went: through the share sheet, copied for the pupil to paste (no share sheet,
+ * as over plain HTTP), or neither.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'failed';
+
 export interface SharePort {
-  shareText(text: string): Promise<void>;
+  shareText(text: string): Promise<ShareOutcome>;
   /** Shares a picture; in a browser without file sharing it is downloaded instead. */
   shareFile(file: Blob, fileName: string, text?: string): Promise<void>;
 }
@@ -30,6 +36,7 @@ function nativeShare(): SharePort {
     async shareText(text) {
       const { plugin: sheet } = await loadShare();
       await sheet.share({ text });
+      return 'shared';
     },
     async shareFile(file, fileName, text) {
       const [{ plugin: sheet }, { plugin: disk }] = await Promise.all([loadShare(), loadFiles()]);
@@ -41,6 +48,24 @@ function nativeShare(): SharePort {
       await sheet.share({ files: [written.uri], text });
     },
   };
+}
+
+/** Copies through a selected text area: the one way left outside a secure context. */
+function copyByCommand(text: string): boolean {
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  area.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
 }
 
 function webShare(): SharePort {
@@ -62,9 +87,17 @@ function webShare(): SharePort {
         } catch {
           // The pupil closed the share sheet.
         }
-        return;
+        return 'shared';
       }
-      await navigator.clipboard?.writeText(text).catch(() => undefined);
+      if (navigator.clipboard) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return 'copied';
+        } catch {
+          // Refused: the older way below may still work.
+        }
+      }
+      return copyByCommand(text) ? 'copied' : 'failed';
     },
     async shareFile(file, fileName, text) {
       const asFile = new File([file], fileName, { type: file.type || 'image/png' });
@@ -84,8 +117,11 @@ function webShare(): SharePort {
 export class FakeShare implements SharePort {
   readonly texts: string[] = [];
   readonly files: { fileName: string; size: number; text?: string }[] = [];
-  async shareText(text: string) {
+  /** Test control: how the next texts go. */
+  outcome: ShareOutcome = 'shared';
+  async shareText(text: string): Promise<ShareOutcome> {
     this.texts.push(text);
+    return this.outcome;
   }
   async shareFile(file: Blob, fileName: string, text?: string) {
     this.files.push({ fileName, size: file.size, text });

@@ -73,6 +73,15 @@ describe('parseQuestions', () => {
     const [record] = parseQuestions([{ id: 1, question: null, image: 'p.png', image_alt: given }]);
     expect(record?.image_alt).toBe(read);
   });
+
+  it.each([
+    ['a text', ' لأن 2 + 2 = 4 ', 'لأن 2 + 2 = 4'],
+    ['null', null, ''],
+    ['nothing', undefined, ''],
+  ])('reads "explanation" given as %s', (_, given, read) => {
+    const [record] = parseQuestions([{ id: 1, question: 'q', explanation: given }]);
+    expect(record?.explanation).toBe(read);
+  });
 });
 
 describe('questionInWords', () => {

@@ -20,6 +20,8 @@ export interface QuestionRecord {
   answer4: string;
   /** The text of the right answer, not its position. */
   correct: string;
+  /** Why the right answer is right; empty when the question has none. */
+  explanation?: string;
 }
 
 export type Tile = 1 | 2 | 3 | 4;
@@ -52,6 +54,7 @@ export function parseQuestions(data: unknown): QuestionRecord[] {
     answer3: textOf(q.answer3),
     answer4: textOf(q.answer4),
     correct: textOf(q.correct),
+    explanation: typeof q.explanation === 'string' ? q.explanation.trim() : '',
   }));
 }
 

@@ -3,9 +3,10 @@ import type { QuestionStatus } from '../db/tables/questions.js';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { uploadedPictureName, type PictureStore } from '../services/pictures.js';
-import type { ImportPlan, PlannedLesson, PlannedQuestion } from './importer.js';
+import type { Text } from '../texts.js';
+import type { ImportPlan, PlanItem, PlannedLesson, PlannedQuestion } from './importer.js';
 import { mapSource, type PictureSource } from './pictureSource.js';
-import { checkRow, isProblem, type Column, type RowProblem } from './rows.js';
+import { limits } from './rows.js';
 
 export const bankFormat = 'mirelda-bank';
 
@@ -16,6 +17,8 @@ export interface BankQuestion {
   picture_alt: string | null;
   answers: [string, string, string, string];
   correct: string;
+  /** Why the right answer is right; absent or null when the question has none. */
+  explanation?: string | null;
   status: QuestionStatus;
 }
 
@@ -66,6 +69,7 @@ export async function exportBank(
       picture_alt: row.image_alt,
       answers: [row.answer1, row.answer2, row.answer3, row.answer4],
       correct: row.correct,
+      explanation: row.explanation,
       status: row.status,
     });
     byLesson.set(row.lesson_id, list);
@@ -100,87 +104,165 @@ export async function exportBank(
   };
 }
 
-export class BankError extends Error {}
+export class BankError extends Error {
+  constructor(readonly text: Text) {
+    super(text.en);
+  }
+}
 
 const statuses: readonly QuestionStatus[] = ['pending', 'approved', 'rejected', 'hidden'];
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+const levelNames = [
+  { ar: 'سنة دراسية', en: 'a year' },
+  { ar: 'مادة', en: 'a subject' },
+  { ar: 'وحدة', en: 'a unit' },
+  { ar: 'درس', en: 'a lesson' },
+] as const;
+
 function list(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new BankError(`${what} must be a list`);
+  if (!Array.isArray(value)) {
+    throw new BankError({
+      ar: `الحقل "${what}" يجب ان يكون قائمة`,
+      en: `"${what}" must be a list`,
+    });
+  }
   return value;
 }
 
-function name(value: unknown, what: string): string {
-  if (!isObject(value) || typeof value.name !== 'string')
-    throw new BankError(`${what} has no name`);
+function name(value: unknown, depth: number): string {
+  const label = levelNames[depth] as Text;
+  if (!isObject(value) || typeof value.name !== 'string' || value.name.trim() === '') {
+    throw new BankError({ ar: `${label.ar} بدون اسم`, en: `${label.en} has no name` });
+  }
+  if (value.name.length > limits.name) {
+    throw new BankError({
+      ar: `اسم ${label.ar} "${value.name.slice(0, 40)}…" اطول من ${limits.name} حرف`,
+      en: `the name of ${label.en} "${value.name.slice(0, 40)}…" is longer than ${limits.name} characters`,
+    });
+  }
   return value.name;
 }
 
-const columnIndex: Partial<Record<Column, number>> = {
-  year: 0,
-  subject: 1,
-  unit: 2,
-  lesson: 3,
-  question: 4,
-  picture: 5,
-  answer1: 6,
-  answer2: 7,
-  answer3: 8,
-  answer4: 9,
-  correct: 10,
-  picture_alt: 11,
-};
+/** A plain file name of a picture, as the service names them. */
+const pictureName = /^[^/\\:*?"<>|\0]+\.(png|jpe?g|webp)$/i;
 
 /**
- * Reads a bank file into an import plan: its questions are numbered from 1 in file order, and
- * each is checked as a sheet's row would be. Its pictures come with it.
+ * Checks a question of a bank file by what the service itself stores (a pupil's proposal, an
+ * admin's correction, a sheet's row): a text or a picture, four answer texts within their
+ * lengths, the right answer one of them. Texts stay exactly as exported, so that the bank
+ * comes back the same.
+ */
+function checkBankQuestion(
+  item: unknown,
+): Omit<PlannedQuestion, 'line' | 'path' | 'where'> | Text[] {
+  const reasons: Text[] = [];
+  const question = isObject(item) ? item : {};
+  const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+  const questionText = text(question.question);
+  const picture = text(question.picture);
+  const alt = text(question.picture_alt);
+  const answers = Array.isArray(question.answers) ? question.answers.map(text) : [];
+  const correct = text(question.correct);
+  const explanation = text(question.explanation);
+  if (!questionText && !picture) {
+    reasons.push({
+      ar: 'السؤال فارغ ولا توجد صورة',
+      en: 'the question is empty and has no picture',
+    });
+  }
+  if (questionText && questionText.length > limits.question) {
+    reasons.push({
+      ar: `السؤال اطول من ${limits.question} حرف`,
+      en: `the question is longer than ${limits.question} characters`,
+    });
+  }
+  if (picture && (!pictureName.test(picture) || picture.length > limits.picture)) {
+    reasons.push({
+      ar: `اسم الصورة "${picture}" غير صالح`,
+      en: `the picture name "${picture}" is not a plain picture file name`,
+    });
+  }
+  if (alt && alt.length > limits.alt) {
+    reasons.push({
+      ar: `وصف الصورة اطول من ${limits.alt} حرف`,
+      en: `the picture's text alternative is longer than ${limits.alt} characters`,
+    });
+  }
+  if (explanation && explanation.length > limits.explanation) {
+    reasons.push({
+      ar: `الشرح اطول من ${limits.explanation} حرف`,
+      en: `the explanation is longer than ${limits.explanation} characters`,
+    });
+  }
+  if (answers.length !== 4 || answers.some((answer) => !answer || answer.length > limits.answer)) {
+    reasons.push({
+      ar: `يجب ان تكون هناك اربع اجابات، كل منها نص غير فارغ حتى ${limits.answer} حرف`,
+      en: `there must be four answers, each a text of 1 to ${limits.answer} characters`,
+    });
+  }
+  if (!correct || correct === '.' || !answers.includes(correct)) {
+    reasons.push({
+      ar: `الاجابة الصحيحة "${correct ?? ''}" ليست احدى الاجابات`,
+      en: `the right answer "${correct ?? ''}" is not one of the answers`,
+    });
+  }
+  if (reasons.length > 0) return reasons;
+  const status = statuses.find((known) => known === question.status);
+  return {
+    question: questionText || null,
+    picture: picture || null,
+    pictureAlt: picture ? alt || null : null,
+    answers: answers as [string, string, string, string],
+    correct: correct as string,
+    explanation: explanation || null,
+    status: status ?? 'approved',
+  };
+}
+
+/**
+ * Reads a bank file into an import plan. A fault is reported by the question's place in the
+ * bank (year, subject, unit, lesson and its number there), as the file holds it; `line` counts
+ * the questions from 1 in file order. Its pictures come with it.
  */
 export function planFromBank(input: unknown): { plan: ImportPlan; source: PictureSource } {
   if (!isObject(input) || input.format !== bankFormat || input.version !== 1) {
-    throw new BankError('not a Mirelda bank file (format "mirelda-bank", version 1)');
+    throw new BankError({
+      ar: 'الملف ليس ملف بنك اسئلة (format "mirelda-bank", version 1)',
+      en: 'not a question bank file (format "mirelda-bank", version 1)',
+    });
   }
-  const questions: PlannedQuestion[] = [];
-  const problems: RowProblem[] = [];
   const lessons: PlannedLesson[] = [];
-  let line = 0;
+  const entries: { path: PlannedLesson['path']; questions: unknown[] }[] = [];
   for (const year of list(input.classes, 'classes')) {
-    const yearName = name(year, 'a year');
+    const yearName = name(year, 0);
     for (const subject of list((year as Record<string, unknown>).subjects, 'subjects')) {
-      const subjectName = name(subject, 'a subject');
+      const subjectName = name(subject, 1);
       for (const unit of list((subject as Record<string, unknown>).units, 'units')) {
-        const unitName = name(unit, 'a unit');
+        const unitName = name(unit, 2);
         for (const lesson of list((unit as Record<string, unknown>).lessons, 'lessons')) {
-          const lessonName = name(lesson, 'a lesson');
+          const path: PlannedLesson['path'] = [yearName, subjectName, unitName, name(lesson, 3)];
           const entry = lesson as Record<string, unknown>;
-          const path: PlannedLesson['path'] = [yearName, subjectName, unitName, lessonName];
           lessons.push({ path, hidden: entry.hidden === true });
-          for (const item of list(entry.questions, 'questions')) {
-            line += 1;
-            const question = isObject(item) ? item : {};
-            const answers = Array.isArray(question.answers) ? question.answers : [];
-            const text = (value: unknown) => (typeof value === 'string' ? value : '');
-            const row = checkRow(
-              line,
-              [
-                ...path,
-                text(question.question),
-                text(question.picture),
-                ...[0, 1, 2, 3].map((i) => text(answers[i])),
-                text(question.correct),
-                text(question.picture_alt),
-              ],
-              columnIndex,
-            );
-            if (isProblem(row)) {
-              problems.push(row);
-              continue;
-            }
-            const status = statuses.find((known) => known === question.status);
-            questions.push({ ...row, status: status ?? 'approved' });
-          }
+          entries.push({ path, questions: list(entry.questions, 'questions') });
         }
+      }
+    }
+  }
+  function* items(): Generator<PlanItem> {
+    let line = 0;
+    for (const { path, questions } of entries) {
+      for (const [index, item] of questions.entries()) {
+        line += 1;
+        const where: Text = {
+          ar: `${path.join(' › ')}، السؤال ${index + 1}`,
+          en: `${path.join(' › ')}, question ${index + 1}`,
+        };
+        const checked = checkBankQuestion(item);
+        if (Array.isArray(checked)) yield { line, where, reasons: checked };
+        else yield { ...checked, line, where, path };
       }
     }
   }
@@ -191,7 +273,7 @@ export function planFromBank(input: unknown): { plan: ImportPlan; source: Pictur
     }
   }
   return {
-    plan: { records: line, questions, problems, lessons, keepPictureNames: true },
+    plan: { format: 'JSON', items: items(), lessons, keepPictureNames: true, keepRepeats: true },
     source: mapSource(pictures),
   };
 }

@@ -1,7 +1,14 @@
-import { latinDigits } from '../services/accounts.js';
 import type { Text } from '../texts.js';
+import { cleanText, columnLetters, compareKey, nameKey } from './names.js';
+import type { Reason } from './sheetText.js';
 
-/** The columns of the import sheet, by their English and Arabic headings. */
+export { cleanText, sameText } from './names.js';
+
+/**
+ * The columns of the import sheet, by their English and Arabic headings (compared as names
+ * are, so hamza forms and taa marbuta need no second spelling). A new optional column is one
+ * entry here, one field of `ImportRow` read in `checkRow`, and one column of the writer.
+ */
 export const columns = {
   year: ['year', 'السنة الدراسية', 'السنه الدراسيه', 'الصف'],
   subject: ['subject', 'المادة', 'الماده'],
@@ -15,14 +22,23 @@ export const columns = {
   answer4: ['answer4', 'الاجابة 4', 'الإجابة 4'],
   correct: ['correct', 'الاجابة الصحيحة', 'الإجابة الصحيحة'],
   picture_alt: ['picture_alt', 'وصف الصورة'],
+  explanation: ['explanation', 'الشرح', 'التوضيح'],
 } as const;
 
 export type Column = keyof typeof columns;
 
-export const limits = { name: 100, question: 1000, answer: 300, alt: 300, picture: 200 };
+export const limits = {
+  name: 100,
+  question: 1000,
+  answer: 300,
+  alt: 300,
+  picture: 200,
+  explanation: 1000,
+};
 
 /** A row that passed every check on its own; the tree names and the texts are cleaned. */
 export interface ImportRow {
+  /** The spreadsheet's row (the header is row 1). */
   line: number;
   path: [year: string, subject: string, unit: string, lesson: string];
   question: string | null;
@@ -30,24 +46,15 @@ export interface ImportRow {
   pictureAlt: string | null;
   answers: [string, string, string, string];
   correct: string;
+  /** Why the right answer is right; null when the row has none. */
+  explanation: string | null;
 }
 
 export interface RowProblem {
+  /** The spreadsheet's row; for a bank file, the question's place in `where`. */
   line: number;
-  reasons: Text[];
-}
-
-/** Direction marks and the like that spreadsheets leave around Arabic text. */
-const invisible = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
-
-/** A cell as stored: invisible marks removed, blanks trimmed and folded. */
-export function cleanText(value: string | undefined): string {
-  return (value ?? '').replace(invisible, '').normalize('NFC').replace(/\s+/g, ' ').trim();
-}
-
-/** How two texts are compared: as cleaned, with Arabic-Indic digits read as Latin ones. */
-export function sameText(a: string, b: string): boolean {
-  return latinDigits(cleanText(a)).toLowerCase() === latinDigits(cleanText(b)).toLowerCase();
+  where?: Text;
+  reasons: Reason[];
 }
 
 /** Maps each known heading to its column index; answers the problems of the header itself. */
@@ -58,9 +65,9 @@ export function mapHeader(header: readonly string[]): {
   const index: Partial<Record<Column, number>> = {};
   const problems: Text[] = [];
   header.forEach((heading, position) => {
-    const name = cleanText(heading).toLowerCase();
+    const name = nameKey(heading);
     const column = (Object.keys(columns) as Column[]).find((key) =>
-      (columns[key] as readonly string[]).some((alias) => cleanText(alias).toLowerCase() === name),
+      (columns[key] as readonly string[]).some((alias) => nameKey(alias) === name),
     );
     if (column === undefined) return;
     if (index[column] !== undefined) {
@@ -120,33 +127,59 @@ function treeName(value: string | undefined): string {
   return name;
 }
 
+const answerColumns = ['answer1', 'answer2', 'answer3', 'answer4'] as const;
+
+type ColumnIndex = Partial<Record<Column, number>>;
+
+function cellOf(cells: readonly string[], index: ColumnIndex, column: Column): string {
+  const at = index[column];
+  return at === undefined ? '' : cleanText(cells[at]);
+}
+
+/** The column a reason is about, as the spreadsheet shows it. */
+function placeOf(index: ColumnIndex, column: Column): { column?: string } {
+  const at = index[column];
+  return at === undefined ? {} : { column: columnLetters(at) };
+}
+
+const levels = ['year', 'subject', 'unit', 'lesson'] as const;
+
+/** An empty cell is an unused answer, as "." is. */
+const answerOf = (cells: readonly string[], index: ColumnIndex, column: Column) =>
+  cellOf(cells, index, column) || '.';
+
 /** Checks one record on its own; answers the row or its reasons, every one of them. */
 export function checkRow(
   line: number,
   cells: readonly string[],
-  index: Partial<Record<Column, number>>,
+  index: ColumnIndex,
 ): ImportRow | RowProblem {
-  const cell = (column: Column) => {
-    const at = index[column];
-    return at === undefined ? '' : cleanText(cells[at]);
-  };
-  const reasons: Text[] = [];
-  const path = (['year', 'subject', 'unit', 'lesson'] as const).map((level) => {
-    const name = treeName(cells[index[level] ?? -1]);
+  const reasons: Reason[] = [];
+  const path: ImportRow['path'] = [
+    treeName(cells[index.year ?? -1]),
+    treeName(cells[index.subject ?? -1]),
+    treeName(cells[index.unit ?? -1]),
+    treeName(cells[index.lesson ?? -1]),
+  ];
+  for (let depth = 0; depth < 4; depth++) {
+    const name = path[depth] as string;
+    if (name !== '' && name.length <= limits.name) continue;
+    const level = levels[depth] as (typeof levels)[number];
     const label = levelNames[level];
-    if (name === '') reasons.push({ ar: `${label.ar} فارغ`, en: `the ${label.en} is empty` });
-    else if (name.length > limits.name) {
-      reasons.push({
-        ar: `اسم ${label.ar} اطول من ${limits.name} حرف`,
-        en: `the ${label.en}'s name is longer than ${limits.name} characters`,
-      });
-    }
-    return name;
-  }) as ImportRow['path'];
+    reasons.push(
+      name === ''
+        ? { ...placeOf(index, level), ar: `${label.ar} فارغ`, en: `the ${label.en} is empty` }
+        : {
+            ...placeOf(index, level),
+            ar: `اسم ${label.ar} اطول من ${limits.name} حرف`,
+            en: `the ${label.en}'s name is longer than ${limits.name} characters`,
+          },
+    );
+  }
 
-  const question = cell('question');
-  const picture = cell('picture');
-  const alt = cell('picture_alt');
+  const question = cellOf(cells, index, 'question');
+  const picture = cellOf(cells, index, 'picture');
+  const alt = cellOf(cells, index, 'picture_alt');
   if (question === '' && picture === '') {
     reasons.push({
       ar: 'السؤال فارغ ولا توجد صورة',
@@ -155,6 +188,7 @@ export function checkRow(
   }
   if (question.length > limits.question) {
     reasons.push({
+      ...placeOf(index, 'question'),
       ar: `السؤال اطول من ${limits.question} حرف`,
       en: `the question is longer than ${limits.question} characters`,
     });
@@ -164,27 +198,49 @@ export function checkRow(
     (picture.length > limits.picture || !pictureName.test(picture) || picture.startsWith('.'))
   ) {
     reasons.push({
+      ...placeOf(index, 'picture'),
       ar: `اسم الصورة "${picture}" غير صالح (PNG او JPEG او WebP بدون مجلدات)`,
       en: `the picture name "${picture}" is not a plain PNG, JPEG or WebP file name`,
     });
   }
+  const explanation = cellOf(cells, index, 'explanation');
+  if (explanation.length > limits.explanation) {
+    reasons.push({
+      ...placeOf(index, 'explanation'),
+      ar: `الشرح اطول من ${limits.explanation} حرف`,
+      en: `the explanation is longer than ${limits.explanation} characters`,
+    });
+  }
   if (alt.length > limits.alt) {
     reasons.push({
+      ...placeOf(index, 'picture_alt'),
       ar: `وصف الصورة اطول من ${limits.alt} حرف`,
       en: `the picture's text alternative is longer than ${limits.alt} characters`,
     });
   }
 
-  // An empty cell is an unused answer, as "." is.
-  const answers = (['answer1', 'answer2', 'answer3', 'answer4'] as const).map((column) =>
-    cell(column) === '' ? '.' : cell(column),
-  ) as ImportRow['answers'];
-  const used = answers.filter((answer) => answer !== '.');
-  if (answers.some((answer) => answer.length > limits.answer)) {
-    reasons.push({
-      ar: `احدى الاجابات اطول من ${limits.answer} حرف`,
-      en: `an answer is longer than ${limits.answer} characters`,
-    });
+  const answers: ImportRow['answers'] = [
+    answerOf(cells, index, 'answer1'),
+    answerOf(cells, index, 'answer2'),
+    answerOf(cells, index, 'answer3'),
+    answerOf(cells, index, 'answer4'),
+  ];
+  const used: string[] = [];
+  const keys: string[] = [];
+  let tooLong = false;
+  for (let i = 0; i < 4; i++) {
+    const answer = answers[i] as string;
+    if (answer.length > limits.answer && !tooLong) {
+      tooLong = true;
+      reasons.push({
+        ...placeOf(index, answerColumns[i] as Column),
+        ar: `احدى الاجابات اطول من ${limits.answer} حرف`,
+        en: `an answer is longer than ${limits.answer} characters`,
+      });
+    }
+    if (answer === '.') continue;
+    used.push(answer);
+    keys.push(compareKey(answer));
   }
   if (used.length < 2) {
     reasons.push({
@@ -192,15 +248,20 @@ export function checkRow(
       en: 'a question needs at least two answers',
     });
   }
-  if (used.some((answer, i) => used.findIndex((other) => sameText(other, answer)) !== i)) {
+  if (keys.length > 1 && new Set(keys).size !== keys.length) {
     reasons.push({ ar: 'اجابتان متطابقتان', en: 'two answers are the same' });
   }
-  const correctCell = cell('correct');
-  const correct = used.find((answer) => sameText(answer, correctCell));
+  const correctCell = cellOf(cells, index, 'correct');
+  const correct = used[keys.indexOf(compareKey(correctCell))];
   if (correctCell === '') {
-    reasons.push({ ar: 'الاجابة الصحيحة فارغة', en: 'the right answer is empty' });
+    reasons.push({
+      ar: 'الاجابة الصحيحة فارغة',
+      en: 'the right answer is empty',
+      ...placeOf(index, 'correct'),
+    });
   } else if (correct === undefined) {
     reasons.push({
+      ...placeOf(index, 'correct'),
       ar: `الاجابة الصحيحة "${correctCell}" ليست احدى الاجابات`,
       en: `the right answer "${correctCell}" is not one of the answers`,
     });
@@ -214,6 +275,7 @@ export function checkRow(
     pictureAlt: alt === '' ? null : alt,
     answers,
     correct,
+    explanation: explanation === '' ? null : explanation,
   };
 }
 

@@ -1,154 +1,47 @@
-import type ExcelJS from 'exceljs';
+import {
+  csvRecords,
+  decodedChunks,
+  detectEncoding,
+  SheetError,
+  type SheetRecord,
+  type TextEncoding,
+} from './sheetText.js';
+import { xlsxRecords } from './xlsx.js';
 
-/** One record of a sheet: its cells as texts, and the line (or row) where it starts. */
-export interface SheetRecord {
-  line: number;
-  cells: string[];
-}
+export { detectSeparator, SheetError, type SheetRecord } from './sheetText.js';
 
-export interface Sheet {
-  header: string[];
-  records: SheetRecord[];
-}
-
-export class SheetError extends Error {}
-
-const utf8Bom = '\uFEFF';
-
-/**
- * The separator of a CSV file, judged by its first line: Excel saves Arabic sheets with a
- * semicolon where the comma is the decimal mark, LibreOffice asks, tabs come from pasting.
- */
-export function detectSeparator(text: string): string {
-  const counts = new Map<string, number>([
-    [',', 0],
-    [';', 0],
-    ['\t', 0],
-  ]);
-  let quoted = false;
-  for (const char of text) {
-    if (char === '"') quoted = !quoted;
-    else if (!quoted && (char === '\n' || char === '\r')) break;
-    else if (!quoted && counts.has(char)) counts.set(char, (counts.get(char) ?? 0) + 1);
-  }
-  let best = ',';
-  for (const [separator, count] of counts) if (count > (counts.get(best) ?? 0)) best = separator;
-  return best;
-}
-
-/**
- * Reads CSV as RFC 4180 describes it (quoted fields may hold separators, quotes written twice
- * and line breaks), with or without a byte order mark, any of the usual line endings.
- */
-export function parseCsv(input: string): SheetRecord[] {
-  const text = input.startsWith(utf8Bom) ? input.slice(1) : input;
-  const separator = detectSeparator(text);
-  const records: SheetRecord[] = [];
-  let cells: string[] = [];
-  let cell = '';
-  let quoted = false;
-  let line = 1;
-  let recordLine = 1;
-  let i = 0;
-  const endRecord = () => {
-    cells.push(cell);
-    if (cells.some((value) => value.trim() !== '')) records.push({ line: recordLine, cells });
-    cells = [];
-    cell = '';
-  };
-  while (i < text.length) {
-    const char = text[i] as string;
-    if (quoted) {
-      if (char === '"') {
-        if (text[i + 1] === '"') {
-          cell += '"';
-          i += 2;
-          continue;
-        }
-        quoted = false;
-      } else {
-        if (char === '\n') line += 1;
-        cell += char;
-      }
-      i += 1;
-      continue;
-    }
-    if (char === '"' && cell.trim() === '') {
-      quoted = true;
-      cell = '';
-    } else if (char === separator) {
-      cells.push(cell);
-      cell = '';
-    } else if (char === '\r' || char === '\n') {
-      if (char === '\r' && text[i + 1] === '\n') i += 1;
-      endRecord();
-      line += 1;
-      recordLine = line;
-    } else {
-      cell += char;
-    }
-    i += 1;
-  }
-  if (quoted) throw new SheetError(`line ${recordLine}: a quoted field is never closed`);
-  if (cell !== '' || cells.length > 0) endRecord();
-  return records;
-}
-
-function cellText(cell: ExcelJS.Cell): string {
-  const value = cell.value;
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'object' && 'richText' in value) {
-    return value.richText.map((part) => part.text).join('');
-  }
-  if (typeof value === 'object' && 'result' in value) {
-    return value.result === undefined || value.result === null ? '' : String(value.result);
-  }
-  if (typeof value === 'object' && 'text' in value) return String(value.text);
-  if (value instanceof Date) return value.toISOString().slice(0, 10);
-  return String(value);
-}
-
-/** The first worksheet of an XLSX workbook, one record per row that holds anything. */
-export async function parseXlsx(data: Buffer): Promise<SheetRecord[]> {
-  // Loaded on the first workbook: the reader is large, and only an import needs it.
-  const { default: excel } = await import('exceljs');
-  const workbook = new excel.Workbook();
-  try {
-    await workbook.xlsx.load(data as unknown as ArrayBuffer);
-  } catch {
-    throw new SheetError('the file is not a readable XLSX workbook');
-  }
-  const sheet = workbook.worksheets[0];
-  if (!sheet) throw new SheetError('the workbook has no worksheet');
-  const records: SheetRecord[] = [];
-  sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
-    const cells: string[] = [];
-    for (let column = 1; column <= row.cellCount; column++) {
-      cells.push(cellText(row.getCell(column)));
-    }
-    if (cells.some((value) => value.trim() !== '')) records.push({ line: rowNumber, cells });
-  });
-  return records;
+/** A sheet being read: its records one at a time, the first the header. */
+export interface SheetReading {
+  /** What the file was read as: an XLSX workbook, or text in one of the known encodings. */
+  format: 'XLSX' | `CSV ${TextEncoding}`;
+  records: Generator<SheetRecord>;
 }
 
 /** XLSX files are ZIP archives: they start with "PK". */
-function isZip(data: Buffer): boolean {
+function isZip(data: Uint8Array): boolean {
   return data.length >= 4 && data[0] === 0x50 && data[1] === 0x4b;
 }
 
-/** Reads a CSV or XLSX file (told apart by content); the first record is the header. */
-export async function readSheet(data: Buffer): Promise<Sheet> {
-  let records: SheetRecord[];
-  if (isZip(data)) {
-    records = await parseXlsx(data);
-  } else {
-    const text = new TextDecoder('utf-8', { fatal: false }).decode(data);
-    if (text.includes('\uFFFD')) {
-      throw new SheetError('the file is not UTF-8 text: save the sheet as "CSV UTF-8"');
-    }
-    records = parseCsv(text);
-  }
-  const [header, ...rest] = records;
-  if (!header) throw new SheetError('the sheet is empty');
-  return { header: header.cells, records: rest };
+/**
+ * Reads a CSV or XLSX file (told apart by content), a record at a time. `maxStringBytes`
+ * bounds what a workbook's table of shared strings may inflate to; a workbook whose stated size
+ * has more than `maxRows` rows below its header is refused before any row is read.
+ */
+export function readSheet(
+  data: Uint8Array,
+  maxStringBytes: number,
+  maxRows = Number.MAX_SAFE_INTEGER,
+): SheetReading {
+  if (isZip(data)) return { format: 'XLSX', records: xlsxRecords(data, maxStringBytes, maxRows) };
+  const { encoding, start } = detectEncoding(data);
+  return { format: `CSV ${encoding}`, records: csvRecords(decodedChunks(data, encoding, start)) };
 }
+
+/** The whole sheet at once, header first: for small files and tests. */
+export function readAllRecords(data: Uint8Array): SheetRecord[] {
+  const records = [...readSheet(data, 64 << 20).records];
+  if (records.length === 0) throw new SheetError(emptySheet);
+  return records;
+}
+
+export const emptySheet = { ar: 'الملف فارغ', en: 'the sheet is empty' };

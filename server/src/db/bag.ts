@@ -51,6 +51,7 @@ export class BagRepository {
         'questions.answer3',
         'questions.answer4',
         'questions.correct',
+        'questions.explanation',
       ])
       .where('bag_entries.user_id', '=', userId)
       .orderBy('bag_entries.id')
@@ -129,6 +130,7 @@ export class ReportsRepository {
         'questions.answer3',
         'questions.answer4',
         'questions.correct',
+        'questions.explanation',
         'questions.status',
         'questions.lesson_id',
         'lessons.name as lesson',

@@ -27,7 +27,7 @@ export interface Connection {
    * SQLite: calls `listener` on every row this connection writes to `table`, committed or not
    * (a temporary trigger; other processes' writes show in `dataVersion`).
    */
-  watchOwnWrites?: (table: 'classes', listener: () => void) => void;
+  watchOwnWrites?: (table: 'classes' | 'sessions', listener: () => void) => void;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   /** PostgreSQL: the pool's connections now (open, idle, requests waiting); none before use. */
@@ -54,39 +54,41 @@ function pgTypeParser(types: typeof pg.types) {
   };
 }
 
+const readTimeoutMessage = 'Query read timeout';
+
+/**
+ * A connection whose statement outlived the client's limit sits on a server that went silent:
+ * it is closed at once, so that what follows on it (the transaction's rollback) fails at once
+ * instead of waiting out a second limit, and the pool opens a fresh one.
+ */
+function closeOnReadTimeout(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const close = (error: unknown) => {
+    if (error instanceof Error && error.message === readTimeoutMessage) {
+      (
+        client as unknown as { connection: { stream: { destroy(): void } } }
+      ).connection.stream.destroy();
+    }
+  };
+  (client as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch(close);
+    }
+    return result;
+  };
+}
+
 /** The PostgreSQL driver, loaded only by installations that use it. */
 export async function loadPg(): Promise<typeof pg> {
   return (await import('pg')).default;
 }
 
 /**
- * Reading statements hand their rows over as arrays, turned into objects by a function made for
- * the statement's columns: much cheaper than better-sqlite3 building each object itself.
- */
-function withObjectRows(statement: SqliteDatabase.Statement): SqliteStatement {
-  if (!statement.reader) return statement;
-  const names = statement.columns().map((column) => column.name);
-  const toObject = new Function(
-    'row',
-    `return { ${names.map((name, index) => `${JSON.stringify(name)}: row[${index}]`).join(', ')} };`,
-  ) as (row: unknown[]) => unknown;
-  const rows = statement.raw(true);
-  return {
-    reader: true,
-    all: (parameters) => (rows.all(parameters) as unknown[][]).map(toObject),
-    run: (parameters) => statement.run(parameters),
-    *iterate(parameters) {
-      for (const row of rows.iterate(parameters) as IterableIterator<unknown[]>)
-        yield toObject(row);
-    },
-  };
-}
-
-/**
  * Keeps the most recently used prepared statements: preparing costs more than running the
- * small queries of this service.
+ * small queries of this service (`size` 0 turns it off, for the benchmark that weighs it).
  */
-function withStatementCache(database: SqliteDatabase.Database, size = 256): KyselySqlite {
+export function withStatementCache(database: SqliteDatabase.Database, size = 256): KyselySqlite {
   const cache = new Map<string, SqliteStatement>();
   return {
     close: () => database.close(),
@@ -100,7 +102,7 @@ function withStatementCache(database: SqliteDatabase.Database, size = 256): Kyse
         cache.set(sql, cached);
         return cached;
       }
-      const statement = withObjectRows(database.prepare(sql));
+      const statement = database.prepare(sql);
       cache.set(sql, statement);
       if (cache.size > size) cache.delete(cache.keys().next().value as string);
       return statement;
@@ -141,7 +143,10 @@ export function openDatabase(
       // An idle client whose server went away emits 'error' on the pool, a checked-out one on
       // itself; without listeners either would end the process.
       opened.on('error', (error) => report(error));
-      opened.on('connect', (client) => client.on('error', (error) => report(error)));
+      opened.on('connect', (client) => {
+        client.on('error', (error) => report(error));
+        closeOnReadTimeout(client);
+      });
       return opened;
     };
     const poolUse = () =>
@@ -172,7 +177,7 @@ export function openDatabase(
   });
   // Prepared once: pragma() prepares a statement on every call.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
-  const watchOwnWrites = (table: 'classes', listener: () => void) => {
+  const watchOwnWrites = (table: 'classes' | 'sessions', listener: () => void) => {
     const name = `mirelda_${table}_written`;
     sqlite.function(name, { varargs: false, deterministic: false }, () => {
       listener();

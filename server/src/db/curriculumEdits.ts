@@ -1,3 +1,4 @@
+import { nameKey } from '../content/names.js';
 import { sql, type Kysely } from 'kysely';
 import type { CurriculumRepository, TreeLevel } from './curriculum.js';
 import type { Database } from './database.js';
@@ -11,8 +12,8 @@ const parentColumn = {
 
 const childLevel = { classes: 'subjects', subjects: 'units', units: 'lessons' } as const;
 
-/** A name as the console compares it: spaces folded, case ignored. */
-export const comparableName = (name: string) => name.replace(/\s+/g, ' ').trim().toLowerCase();
+/** Names compare as the import matches them (hamza forms, taa marbuta, tatweel, digits aside). */
+export const comparableName = nameKey;
 
 export type MergeOutcome = 'merged' | 'missing' | 'same' | 'apart';
 export type DeleteOutcome = 'deleted' | 'missing' | 'notEmpty';

@@ -16,8 +16,11 @@ import type {
 import type {
   AnswerSetsTable,
   AttemptsTable,
+  DailyFiguresTable,
   DrawnQuestionsTable,
   LearnerQuestionsTable,
+  ServiceSecretsTable,
+  SpentTicketsTable,
 } from './tables/learning.js';
 import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
@@ -49,6 +52,9 @@ export interface Database {
   answer_sets: AnswerSetsTable;
   attempts: AttemptsTable;
   learner_questions: LearnerQuestionsTable;
+  spent_tickets: SpentTicketsTable;
+  daily_figures: DailyFiguresTable;
+  service_secrets: ServiceSecretsTable;
   rate_limits: RateLimitsTable;
   pictures: PicturesTable;
   classrooms: ClassroomsTable;

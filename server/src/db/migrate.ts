@@ -8,8 +8,10 @@ import { learningMigration } from './migrations/005_learning.js';
 import { offlineReportsMigration } from './migrations/006_offline_reports.js';
 import { questionImageAltMigration } from './migrations/007_question_image_alt.js';
 import { curriculumNotifyMigration } from './migrations/008_curriculum_notify.js';
+import { fairPointsMigration } from './migrations/009_fair_points.js';
 import { loginDevicesMigration } from './migrations/010_login_devices.js';
 import { classroomsMigration } from './migrations/014_classrooms.js';
+import { questionExplanationMigration } from './migrations/015_question_explanation.js';
 
 export interface MigrationOptions {
   /** The pictures folder: uploads found there move into the database. */
@@ -29,8 +31,10 @@ export function migrations(
     '006_offline_reports': offlineReportsMigration,
     '007_question_image_alt': questionImageAltMigration,
     '008_curriculum_notify': curriculumNotifyMigration(kind),
+    '009_fair_points': fairPointsMigration(kind),
     '010_login_devices': loginDevicesMigration,
     '014_classrooms': classroomsMigration(kind),
+    '015_question_explanation': questionExplanationMigration,
   };
 }
 

@@ -269,6 +269,7 @@ export class QuestionBank {
           'answer3',
           'answer4',
           'correct',
+          'explanation',
         ])
         .where('id', '=', id)
         .executeTakeFirst();

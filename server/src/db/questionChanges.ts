@@ -33,7 +33,7 @@ type Listener = (lessonIds: readonly number[]) => void;
 export class QuestionChanges {
   private readonly listeners = new Set<Listener>();
 
-  constructor(private readonly dialect: DialectKind) {}
+  constructor(readonly dialect: DialectKind) {}
 
   onChange(listener: Listener): () => void {
     this.listeners.add(listener);

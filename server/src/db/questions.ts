@@ -2,13 +2,15 @@ import { sql, type Kysely } from 'kysely';
 import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
 import {
-  drawFrom,
-  packLesson,
-  questionJson,
-  type CachedLesson,
+  drawnSet,
+  keptRecord,
+  questionRecordKeys,
+  type CachedRecord,
   type DrawCache,
   type DrawFrame,
+  type DrawnRecord,
   type DrawnSet,
+  type LessonMemory,
 } from './drawCache.js';
 import { QuestionChanges } from './questionChanges.js';
 import { sampleDistinct, type RandomInt } from './sampling.js';
@@ -16,7 +18,15 @@ import type { QuestionRow, QuestionStatus } from './tables/questions.js';
 
 export type QuestionContent = Pick<
   QuestionRow,
-  'question' | 'image' | 'image_alt' | 'answer1' | 'answer2' | 'answer3' | 'answer4' | 'correct'
+  | 'question'
+  | 'image'
+  | 'image_alt'
+  | 'answer1'
+  | 'answer2'
+  | 'answer3'
+  | 'answer4'
+  | 'correct'
+  | 'explanation'
 >;
 
 export type PlayableQuestion = QuestionContent & Pick<QuestionRow, 'id'>;
@@ -44,11 +54,41 @@ export const playableColumns = [
   'questions.answer3',
   'questions.answer4',
   'questions.correct',
+  'questions.explanation',
 ] as const;
 
 const countsLifetimeMs = 1000;
 
 export { sampleDistinct, type RandomInt };
+
+/** A lesson a set is drawn from: its count, and what the draw's memory holds of it. */
+interface DrawnLesson {
+  id: number;
+  count: number;
+  memory: LessonMemory | undefined;
+}
+
+/**
+ * `count` distinct questions of the lessons, uniformly and in random order, as lessons and
+ * positions (1..count of each lesson).
+ */
+export function pickPositions(
+  lessons: readonly DrawnLesson[],
+  count: number,
+  randomInt: RandomInt,
+): { lesson: DrawnLesson; position: number }[] {
+  const playable = lessons.filter((lesson) => lesson.count > 0);
+  const total = playable.reduce((sum, lesson) => sum + lesson.count, 0);
+  const picks = sampleDistinct(total, Math.min(count, total), randomInt);
+  return picks.map((pick) => {
+    let index = pick;
+    for (const lesson of playable) {
+      if (index < lesson.count) return { lesson, position: index + 1 };
+      index -= lesson.count;
+    }
+    throw new Error(`pick ${pick} beyond ${total}`);
+  });
+}
 
 /** The draw's memory of lessons, and whether it may be trusted at this moment. */
 export interface DrawMemory {
@@ -62,7 +102,6 @@ export interface DrawMemory {
  */
 export class QuestionsRepository {
   private readonly counts = new Map<number, { count: number; at: number; exists: boolean }>();
-  private readonly loading = new Map<number, Promise<CachedLesson | undefined>>();
 
   private readonly compiled: CompiledQueries;
 
@@ -88,8 +127,10 @@ export class QuestionsRepository {
 
   /**
    * Up to `count` approved questions of the lessons, each at most once, drawn uniformly and in
-   * random order, as the text of their JSON array and their ids. Drawn from memory when the
-   * lessons fit in it, otherwise from the database.
+   * random order, as the text of their JSON array and their ids. Approved questions of a lesson
+   * hold the positions 1..approved_count, so the draw picks positions first and reads only the
+   * rows it picked: the work of a set never grows with the lessons' size. With the draw's
+   * memory, counts and the records drawn lately come from it; only the others are read.
    */
   async drawJson(
     lessonIds: number[],
@@ -97,123 +138,123 @@ export class QuestionsRepository {
     randomInt: RandomInt,
     frame?: DrawFrame,
   ): Promise<DrawnSet> {
-    const framed = (array: string) =>
-      frame ? Buffer.concat([frame.before, Buffer.from(array), frame.after]) : Buffer.from(array);
-    if (lessonIds.length === 0 || count <= 0) return { json: framed('[]'), ids: [] };
-    const memory = this.memory;
-    if (memory && memory.trusted()) {
-      const ids = [...new Set(lessonIds)].sort((a, b) => a - b);
-      // Lessons played lately are all in memory: drawn without waiting on anything.
-      const held = ids.map((id) => memory.cache.get(id));
-      if (held.every((lesson) => lesson !== undefined)) {
-        return drawFrom(held, count, randomInt, frame);
-      }
-      const lessons = await Promise.all(ids.map((id) => this.remembered(memory.cache, id)));
-      if (lessons.every((lesson) => lesson !== undefined)) {
-        return drawFrom(lessons as CachedLesson[], count, randomInt, frame);
-      }
-    }
-    const rows = await this.draw(lessonIds, count, randomInt);
-    return {
-      json: framed(`[${rows.map(questionJson).join(',')}]`),
-      ids: rows.map((row) => row.id),
-    };
-  }
-
-  /** A lesson from memory, read once from the database when missing; undefined if too large. */
-  private remembered(cache: DrawCache, id: number): Promise<CachedLesson | undefined> {
-    const known = cache.get(id);
-    if (known) return Promise.resolve(known);
-    let load = this.loading.get(id);
-    if (!load) {
-      const ticket = cache.ticket();
-      load = this.approvedOf(id)
-        .then((rows) => {
-          const lesson = packLesson(id, rows);
-          // Refused when a change came meanwhile: this set still uses it, the next reads again.
-          return cache.put(lesson, ticket) || lesson.bytes <= cache.budgetBytes
-            ? lesson
-            : undefined;
-        })
-        .finally(() => this.loading.delete(id));
-      this.loading.set(id, load);
-    }
-    return load;
-  }
-
-  /** The approved questions of a lesson in play; none for a hidden or missing lesson. */
-  private approvedOf(lessonId: number): Promise<PlayableQuestion[]> {
-    return this.compiled.run(
-      'approved-of-lesson',
-      () =>
-        this.db
-          .selectFrom('questions')
-          .innerJoin('lessons', 'lessons.id', 'questions.lesson_id')
-          .select(playableColumns)
-          .where('questions.lesson_id', '=', lessonId)
-          // Literals, not parameters: the reused text binds only the lesson.
-          .where(sql<boolean>`questions.status = 'approved'`)
-          .where(sql<boolean>`lessons.hidden = 0`)
-          .orderBy('questions.position'),
-      [lessonId],
+    if (lessonIds.length === 0 || count <= 0) return drawnSet([], frame);
+    const cache = this.memory?.trusted() ? this.memory.cache : undefined;
+    const ticket = cache?.ticket() ?? 0;
+    const ids = [...new Set(lessonIds)].sort((a, b) => a - b);
+    const lessons = cache
+      ? await this.countsInMemory(cache, ids, ticket)
+      : (await this.approvedCounts(ids)).map(({ id, approved_count }) => ({
+          id,
+          count: approved_count,
+          memory: undefined,
+        }));
+    const wanted = pickPositions(lessons, count, randomInt);
+    const records: (DrawnRecord | undefined)[] = wanted.map(({ lesson, position }) =>
+      lesson.memory ? keptRecord(lesson.memory, position) : undefined,
     );
+    const missing = wanted.filter((_, index) => records[index] === undefined);
+    if (missing.length > 0) {
+      const read = await this.rowsAt(missing.map(({ lesson, position }) => [lesson.id, position]));
+      const found = new Map<string, CachedRecord>();
+      for (const row of read) {
+        found.set(`${row.lesson_id}:${row.position}`, { id: row.id, json: row.record });
+      }
+      const byLesson = new Map<number, [number, CachedRecord][]>();
+      wanted.forEach(({ lesson, position }, index) => {
+        if (records[index] !== undefined) return;
+        const record = found.get(`${lesson.id}:${position}`);
+        records[index] = record;
+        if (record && lesson.memory) {
+          const list = byLesson.get(lesson.id) ?? [];
+          list.push([position, record]);
+          byLesson.set(lesson.id, list);
+        }
+      });
+      const kept = new Set<number>();
+      for (const [id, list] of byLesson) if (cache?.putRecords(id, list, ticket)) kept.add(id);
+      // Records just kept are copied from memory, not encoded a second time.
+      wanted.forEach(({ lesson, position }, index) => {
+        if (!lesson.memory || !kept.has(lesson.id) || !(records[index] && 'json' in records[index]))
+          return;
+        records[index] = keptRecord(lesson.memory, position) ?? records[index];
+      });
+    }
+    // A row missing here was taken out of play while the set was drawn.
+    return drawnSet(
+      records.filter((record) => record !== undefined),
+      frame,
+    );
+  }
+
+  /** The lessons' counts from the draw's memory, read and remembered for those it lacks. */
+  private async countsInMemory(
+    cache: DrawCache,
+    ids: number[],
+    ticket: number,
+  ): Promise<DrawnLesson[]> {
+    const known: (LessonMemory | number | undefined)[] = ids.map((id) => cache.get(id));
+    const unknown = ids.filter((_, index) => known[index] === undefined);
+    if (unknown.length > 0) {
+      const counts = new Map((await this.countsOf(unknown)).map((row) => [row.id, row]));
+      for (const id of unknown) cache.putCount(id, counts.get(id)?.approved_count ?? 0, ticket);
+      ids.forEach((id, index) => {
+        if (known[index] !== undefined) return;
+        const memory = cache.get(id);
+        known[index] = memory ?? counts.get(id)?.approved_count ?? 0;
+      });
+    }
+    return ids.map((id, index) => {
+      const memory = known[index] as LessonMemory | number;
+      // A number: the count, when the memory refused it (a change came meanwhile).
+      return typeof memory === 'number'
+        ? { id, count: memory, memory: undefined }
+        : { id, count: memory.count, memory };
+    });
   }
 
   /**
-   * Up to `count` approved questions of the given lessons, each at most once, in random order.
-   * Approved questions of a lesson hold the positions 1..approved_count, so the draw picks
-   * positions and reads only those rows.
+   * The records at the given (lesson, position) pairs, one indexed lookup each, written as JSON
+   * by the database: cheaper than handing each column over and writing it here. The list is
+   * padded to a power of two by repeating its last pair, so that a few statement texts serve
+   * all sizes.
    */
-  async draw(
-    lessonIds: number[],
-    count: number,
-    randomInt: RandomInt,
-  ): Promise<PlayableQuestion[]> {
-    if (lessonIds.length === 0 || count <= 0) return [];
-    const lessons = (await this.approvedCounts(lessonIds)).filter(
-      (lesson) => lesson.approved_count > 0,
-    );
-    const total = lessons.reduce((sum, lesson) => sum + lesson.approved_count, 0);
-    const picks = sampleDistinct(total, Math.min(count, total), randomInt);
-    if (picks.length === 0) return [];
-
-    const starts: number[] = [];
-    let start = 0;
-    for (const lesson of lessons) {
-      starts.push(start);
-      start += lesson.approved_count;
-    }
-    const wanted: [lessonId: number, position: number][] = picks.map((pick) => {
-      let index = lessons.length - 1;
-      while ((starts[index] as number) > pick) index--;
-      const lesson = lessons[index] as (typeof lessons)[number];
-      return [lesson.id, pick - (starts[index] as number) + 1];
-    });
-
-    // One indexed lookup per pair. The picks are random, so shuffling the rows afterwards
-    // keeps the set's order random without mapping rows back to picks.
-    const rows = await this.compiled.run(
-      `questions:${wanted.length}`,
+  private rowsAt(
+    pairs: [lessonId: number, position: number][],
+  ): Promise<{ id: number; lesson_id: number; position: number; record: string }[]> {
+    let size = 1;
+    while (size < pairs.length) size *= 2;
+    const padded = [...pairs];
+    while (padded.length < size) padded.push(pairs[pairs.length - 1] as [number, number]);
+    const record = () => {
+      const members = sql.join(
+        questionRecordKeys.map((key) => sql`${sql.lit(key)}, ${sql.ref(`questions.${key}`)}`),
+      );
+      return this.changes.dialect === 'postgres'
+        ? sql<string>`json_build_object(${members})::text`
+        : sql<string>`json_object(${members})`;
+    };
+    return this.compiled.run(
+      `questions-at:${size}`,
       () =>
         this.db
           .selectFrom('questions')
-          .select(playableColumns)
+          .select(['questions.id', 'questions.lesson_id', 'questions.position'])
+          .select(record().as('record'))
           .where(
             sql<boolean>`(lesson_id, position) in (values ${sql.join(
               // Typed, so that PostgreSQL does not read the parameters as texts.
-              wanted.map(
+              padded.map(
                 ([lessonId, position]) =>
                   sql`(cast(${lessonId} as integer), cast(${position} as integer))`,
               ),
             )})`,
-          ),
-      wanted.flat(),
-    );
-    for (let i = rows.length - 1; i > 0; i--) {
-      const k = randomInt(i + 1);
-      [rows[i], rows[k]] = [rows[k] as PlayableQuestion, rows[i] as PlayableQuestion];
-    }
-    return rows;
+          )
+          // Written so that no index can serve it: SQLite would take the one on the status
+          // instead of the one on lesson and position. A literal, so the text binds the pairs only.
+          .where(sql<boolean>`questions.status || '' = 'approved'`),
+      padded.flat(),
+    ) as Promise<{ id: number; lesson_id: number; position: number; record: string }[]>;
   }
 
   /**
@@ -229,17 +270,7 @@ export class QuestionsRepository {
       return known === undefined || now - known.at > countsLifetimeMs;
     });
     if (stale.length > 0) {
-      const rows = await this.compiled.run(
-        `lessons:${stale.length}`,
-        () =>
-          this.db
-            .selectFrom('lessons')
-            .select(['id', 'approved_count'])
-            .where('id', 'in', stale)
-            // A literal, not a parameter: the reused text binds only the ids.
-            .where(sql<boolean>`hidden = 0`),
-        stale,
-      );
+      const rows = await this.countsOf(stale);
       if (this.counts.size > 10_000) this.counts.clear();
       for (const id of stale) this.counts.set(id, { count: 0, at: now, exists: false });
       for (const row of rows)
@@ -251,6 +282,21 @@ export class QuestionsRepository {
         const known = this.counts.get(id);
         return known?.exists ? [{ id, approved_count: known.count }] : [];
       });
+  }
+
+  /** Approved counts of the lessons in play among `ids` (hidden and missing ones are left out). */
+  private countsOf(ids: number[]): Promise<{ id: number; approved_count: number }[]> {
+    return this.compiled.run(
+      `lessons:${ids.length}`,
+      () =>
+        this.db
+          .selectFrom('lessons')
+          .select(['id', 'approved_count'])
+          .where('id', 'in', ids)
+          // A literal, not a parameter: the reused text binds only the ids.
+          .where(sql<boolean>`hidden = 0`),
+      ids,
+    );
   }
 
   /**
@@ -612,6 +658,7 @@ export class QuestionsRepository {
         'answer3',
         'answer4',
         'correct',
+        'explanation',
         'status',
       ])
       .orderBy('lesson_id')

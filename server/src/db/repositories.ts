@@ -58,7 +58,7 @@ export function createRepositories(
     directory: new DirectoryRepository(db),
     admins: new AdminsRepository(db),
     pictures: new PicturesRepository(db),
-    learning: new LearningRepository(db),
+    learning: new LearningRepository(db, options.dialect ?? 'sqlite'),
     classrooms: new ClassroomsRepository(db),
   };
 }

@@ -1,8 +1,14 @@
 import type { Kysely } from 'kysely';
+import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
 
 export class SessionsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** The lookup runs on every logged-in request: built and compiled once. */
+  private readonly compiled: CompiledQueries;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.compiled = new CompiledQueries(db);
+  }
 
   async insert(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
     await this.db
@@ -16,12 +22,16 @@ export class SessionsRepository {
     tokenHash: string,
     now: number,
   ): Promise<{ userId: number; expiresAt: number } | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', tokenHash)
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
+    const [row] = await this.compiled.run(
+      'session by token',
+      () =>
+        this.db
+          .selectFrom('sessions')
+          .select(['user_id', 'expires_at'])
+          .where('token_hash', '=', tokenHash)
+          .where('expires_at', '>', now),
+      [tokenHash, now],
+    );
     return row && { userId: row.user_id, expiresAt: Number(row.expires_at) };
   }
 

@@ -1,12 +1,23 @@
 import type { Kysely } from 'kysely';
+import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
 import type { NewUserRow, UserRow, UserUpdate } from './tables/users.js';
 
 export class UsersRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** The record is read on every "profile", after every played set: compiled once. */
+  private readonly compiled: CompiledQueries;
 
-  findById(id: number): Promise<UserRow | undefined> {
-    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  constructor(private readonly db: Kysely<Database>) {
+    this.compiled = new CompiledQueries(db);
+  }
+
+  async findById(id: number): Promise<UserRow | undefined> {
+    const [row] = await this.compiled.run(
+      'user by id',
+      () => this.db.selectFrom('users').selectAll().where('id', '=', id),
+      [id],
+    );
+    return row;
   }
 
   /** `key` is a trimmed, lower-cased name or e-mail address. */

@@ -56,6 +56,9 @@ export class Duel {
   phase: DuelPhase = 'waiting';
   /** The player who gave up, if one did. */
   leftBy: number | undefined;
+  /** How many questions were asked for (the set may hold fewer). */
+  asked = 0;
+  private extraTime = 1;
 
   constructor(
     readonly code: string,
@@ -90,10 +93,14 @@ export class Duel {
     return this.questions.map((question) => question.id);
   }
 
-  /** Adds a player; the second one starts the duel. */
-  add(player: LivePlayer): void {
+  /**
+   * Adds a player; the second one starts the duel. A player who plays with extra time gets it,
+   * and so does the other: one clock, the same for both.
+   */
+  add(player: LivePlayer, extraTime = 1): void {
     if (this.has(player.id) || this.isFull || this.phase !== 'waiting') return;
     this.players.push(player);
+    this.extraTime = Math.max(this.extraTime, extraTime);
     this.scores.set(player.id, 0);
     this.answers.set(player.id, new Map());
     if (!this.isFull) return;
@@ -144,7 +151,7 @@ export class Duel {
       return;
     }
     const now = this.timers.now();
-    const ms = this.timing.questionMs;
+    const ms = Math.round(this.timing.questionMs * this.extraTime);
     this.open = { index: this.index, openedAt: now, closesAt: now + ms, correct: question.correct };
     this.phase = 'open';
     this.events.send('all', { t: 'question', ...this.liveQuestion(this.open) });

@@ -25,7 +25,8 @@ export interface LiveDeps {
   userOfToken(token: string): Promise<number | undefined>;
   player(userId: number): Promise<LivePlayer | undefined>;
   draw(lessonIds: number[], count: number): Promise<PlayableQuestion[]>;
-  recordDraws(userId: number, questionIds: readonly number[]): Promise<void>;
+  /** The set's ticket for one player: their answers to it may be recorded. */
+  issueSet(userId: number, questionIds: readonly number[], asked: number): Promise<string>;
   saveAnswers(userId: number, submission: SetSubmission): Promise<SetOutcome>;
   randomInt(bound: number): number;
   log: FastifyBaseLogger;
@@ -43,6 +44,8 @@ export class LiveHub {
   private readonly anonymous = new Set<Channel>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
   private readonly recording = new Set<Promise<void>>();
+  /** Each player's ticket of each duel, by code and user. */
+  private readonly tickets = new Map<string, string>();
 
   constructor(
     private readonly deps: LiveDeps,
@@ -101,9 +104,9 @@ export class LiveHub {
       case 'hello':
         return this.refuse(channel, 'invalid');
       case 'create':
-        return this.create(channel, userId, message.lessons, message.count);
+        return this.create(channel, userId, message.lessons, message.count, message.extraTime);
       case 'join':
-        return this.join(channel, userId, message.code);
+        return this.join(channel, userId, message.code, message.extraTime);
       case 'answer': {
         const duel = this.duelOf.get(userId);
         const refused = duel ? duel.answer(userId, message.index, message.answer) : 'unknown';
@@ -146,6 +149,7 @@ export class LiveHub {
     userId: number,
     lessons: number[],
     count: number,
+    extraTime = 1,
   ): Promise<void> {
     this.leaveCurrent(userId);
     const [player, questions] = await Promise.all([
@@ -168,9 +172,13 @@ export class LiveHub {
       this.timers,
       this.timing,
     );
+    duel.asked = count;
     this.duels.set(code, duel);
-    await this.deps.recordDraws(userId, duel.questionIds);
-    duel.add(player);
+    this.tickets.set(
+      `${code}|${userId}`,
+      await this.deps.issueSet(userId, duel.questionIds, count),
+    );
+    duel.add(player, extraTime);
     this.duelOf.set(userId, duel);
     channel.send({ t: 'created', code });
     // Nobody came: the code stops working.
@@ -181,7 +189,7 @@ export class LiveHub {
     });
   }
 
-  private async join(channel: Channel, userId: number, code: string): Promise<void> {
+  private async join(channel: Channel, userId: number, code: string, extraTime = 1): Promise<void> {
     const duel = this.duels.get(code);
     if (!duel) return this.refuse(channel, 'unknown-code');
     if (duel.has(userId)) {
@@ -199,9 +207,12 @@ export class LiveHub {
     const player = await this.deps.player(userId);
     if (!player) return this.refuse(channel, 'login');
     this.leaveCurrent(userId);
-    await this.deps.recordDraws(userId, duel.questionIds);
+    this.tickets.set(
+      `${code}|${userId}`,
+      await this.deps.issueSet(userId, duel.questionIds, duel.asked),
+    );
     this.duelOf.set(userId, duel);
-    duel.add(player);
+    duel.add(player, extraTime);
   }
 
   /** One duel at a time: opening or joining another gives up the one before. */
@@ -245,6 +256,7 @@ export class LiveHub {
           mode: 'duel',
           answers,
           opponentScore,
+          tickets: [this.tickets.get(`${duel.code}|${player.id}`) ?? ''],
         });
       }),
     )
@@ -257,6 +269,7 @@ export class LiveHub {
 
   private forget(duel: Duel): void {
     if (this.duels.get(duel.code) === duel) this.duels.delete(duel.code);
+    for (const player of duel.players) this.tickets.delete(`${duel.code}|${player.id}`);
     for (const player of duel.players) {
       if (this.duelOf.get(player.id) === duel) this.duelOf.delete(player.id);
     }

@@ -16,12 +16,18 @@ export interface CreateMessage {
   t: 'create';
   lessons: number[];
   count: number;
+  /** The pupil's extra time setting: a question's time is multiplied by it. */
+  extraTime?: ExtraTime;
 }
+
+export const extraTimes = [1, 1.5, 2] as const;
+export type ExtraTime = (typeof extraTimes)[number];
 
 /** Joins the duel of a code read out by another pupil, or comes back to one's own. */
 export interface JoinMessage {
   t: 'join';
   code: string;
+  extraTime?: ExtraTime;
 }
 
 /** The answer to the question at `index`, by its text. */
@@ -67,6 +73,7 @@ const schemas: { [K in ClientKind]: JSONSchemaType<Extract<ClientMessage, { t: K
         maxItems: maxLessonsPerDuel,
       },
       count: { type: 'integer', minimum: 1, maximum: maxQuestionsPerDuel },
+      extraTime: { type: 'number', enum: [...extraTimes], nullable: true },
     },
     required: ['t', 'lessons', 'count'],
     additionalProperties: false,
@@ -76,6 +83,7 @@ const schemas: { [K in ClientKind]: JSONSchemaType<Extract<ClientMessage, { t: K
     properties: {
       t: kind('join'),
       code: { type: 'string', pattern: `^[${codeAlphabet}]{${codeLength}}$` },
+      extraTime: { type: 'number', enum: [...extraTimes], nullable: true },
     },
     required: ['t', 'code'],
     additionalProperties: false,

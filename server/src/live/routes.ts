@@ -1,5 +1,6 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { PlayableQuestion } from '../db/questions.js';
 import type { Services } from '../services/container.js';
 import { Channel, defaultChannelLimits, type ChannelLimits } from './channel.js';
 import { LiveHub } from './hub.js';
@@ -22,9 +23,12 @@ export async function liveChannel(
         const user = await services.repos.users.findById(userId);
         return user && { id: user.id, name: user.name, image: user.image };
       },
-      draw: (lessonIds, count) =>
-        services.repos.questions.draw(lessonIds, count, services.randomInt),
-      recordDraws: (userId, ids) => services.learning.recordDraws(userId, ids),
+      // The same draw as the game's endpoint, read back from its records.
+      draw: async (lessonIds, count) => {
+        const set = await services.repos.questions.drawJson(lessonIds, count, services.randomInt);
+        return JSON.parse(set.json.toString('utf8')) as PlayableQuestion[];
+      },
+      issueSet: (userId, ids, asked) => services.learning.issueSet('draw', userId, ids, asked),
       saveAnswers: (userId, submission) => services.learning.saveAnswers(userId, submission),
       randomInt: services.randomInt,
       log: app.log,

@@ -23,6 +23,7 @@ import {
 } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
 import { deviceTokensOf } from '../services/loginDevices.js';
+import { openReplacing } from '../services/sessionPruning.js';
 import { bearerToken } from '../services/tokens.js';
 import { texts } from '../texts.js';
 import { limitAttempts } from './guards.js';
@@ -81,7 +82,13 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       );
       const valid = await passwords.verify(user?.password_hash, password);
       if (!user || !account || !valid) refuse(texts.loginFailed);
-      const token = await sessions.open(user.id);
+      // A login from a device that still holds a session replaces it.
+      const token = await openReplacing(
+        services.connection.db,
+        sessions,
+        user.id,
+        bearerToken(request.headers.authorization),
+      );
       const deviceToken = await services.loginDevices.remember(account, device);
       await succeeded();
       return ok({ ...toUserRecord(user), token, device_token: deviceToken });

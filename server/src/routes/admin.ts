@@ -82,6 +82,8 @@ const contentSchema = {
     question: { type: ['string', 'null'], maxLength: 1000 },
     answers: { type: 'array', minItems: 4, maxItems: 4, items: { type: 'string', maxLength: 300 } },
     correct: { type: 'string', maxLength: 300 },
+    /** Absent: the question keeps the explanation it has; empty or null: it has none. */
+    explanation: { type: ['string', 'null'], maxLength: 1000 },
   },
   required: ['question', 'answers', 'correct'],
 } as const;
@@ -90,6 +92,7 @@ interface ContentBody {
   question: string | null;
   answers: string[];
   correct: string;
+  explanation?: string | null;
 }
 
 const contentColumns: Partial<Record<Column, number>> = {
@@ -104,6 +107,7 @@ const contentColumns: Partial<Record<Column, number>> = {
   answer3: 8,
   answer4: 9,
   correct: 10,
+  explanation: 11,
 };
 
 /** An admin's correction, checked by the import's own rules; the picture stays as it was. */
@@ -111,6 +115,7 @@ function checkedContent(
   body: ContentBody,
   image: string | null,
   imageAlt: string | null,
+  explanation: string | null,
 ): QuestionContent {
   const row = checkRow(
     0,
@@ -123,6 +128,7 @@ function checkedContent(
       image === null ? '' : 'kept.png',
       ...body.answers,
       body.correct,
+      body.explanation === undefined ? (explanation ?? '') : (body.explanation ?? ''),
     ],
     contentColumns,
   );
@@ -142,6 +148,7 @@ function checkedContent(
     answer3,
     answer4,
     correct: row.correct,
+    explanation: row.explanation,
   };
 }
 
@@ -321,7 +328,12 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     async (request) => {
       const question = await questionOr404(request.params.id);
       const content = request.body.content
-        ? checkedContent(request.body.content, question.image, question.image_alt)
+        ? checkedContent(
+            request.body.content,
+            question.image,
+            question.image_alt,
+            question.explanation,
+          )
         : undefined;
       if (!(await repos.questions.approve(question.id, content))) refuse(adminTexts.notPending);
       await log(
@@ -360,7 +372,12 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     },
     async (request) => {
       const question = await questionOr404(request.params.id);
-      const content = checkedContent(request.body.content, question.image, question.image_alt);
+      const content = checkedContent(
+        request.body.content,
+        question.image,
+        question.image_alt,
+        question.explanation,
+      );
       await repos.questions.edit(question.id, content);
       const resolved = await repos.reports.resolve(question.id, Date.now());
       await log(request, 'edit', `question ${question.id}`, {
@@ -510,7 +527,12 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     const pictures: PicturesGiven = zip && zip.length > 0 ? { zip } : undefined;
     try {
       const report = await importContent(
-        { db: services.connection.db, repos, pictures: services.pictures },
+        {
+          target: services.settings.database,
+          timeouts: services.settings.databaseTimeouts,
+          repos,
+          limits: services.settings.imports,
+        },
         sheet,
         pictures,
         { dryRun, pending },
@@ -519,7 +541,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
         await log(request, 'import', `${report.added} questions`, {
           records: report.records,
           added: report.added,
-          skipped: report.skipped.length,
+          skipped: report.skippedCount,
           created: report.created,
           pending,
         });
@@ -529,15 +551,13 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
         ...report,
         problems: report.problems.slice(0, 500),
         skipped: report.skipped.slice(0, 500),
-        problemCount: report.problems.length,
-        skippedCount: report.skipped.length,
       });
     } catch (error) {
       if (error instanceof ContentFileError) {
         return reply.send(
           refusal(request, {
-            ar: `${adminTexts.fileUnreadable.ar}: ${error.message}`,
-            en: `${adminTexts.fileUnreadable.en}: ${error.message}`,
+            ar: `${adminTexts.fileUnreadable.ar}: ${error.text.ar}`,
+            en: `${adminTexts.fileUnreadable.en}: ${error.text.en}`,
           }),
         );
       }

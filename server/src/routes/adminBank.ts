@@ -198,7 +198,12 @@ export async function adminBankRoutes(
       const { lessonId } = request.body;
       if (lessonId !== undefined && !(await repos.curriculum.lessonExists(lessonId)))
         refuse(adminTexts.nodeNotFound);
-      const content = checkContent(request.body.content, question.image, question.image_alt);
+      const content = checkContent(
+        request.body.content,
+        question.image,
+        question.image_alt,
+        question.explanation,
+      );
       const edited = await bank.edit(id, content, lessonId);
       if (!edited) refuse(adminTexts.questionNotFound);
       await log(request, 'edit', `question ${id}`, {
@@ -238,6 +243,7 @@ export async function adminBankRoutes(
         question: question.question,
         image: name,
         image_alt: question.image_alt,
+        explanation: question.explanation,
         answer1: question.answer1,
         answer2: question.answer2,
         answer3: question.answer3,
@@ -350,6 +356,8 @@ export interface ContentForBank {
   question: string | null;
   answers: string[];
   correct: string;
+  /** Absent: the question keeps its explanation; empty or null: it has none. */
+  explanation?: string | null;
 }
 
 /** The console's check of an edited question (the import's rules); refuses what fails them. */
@@ -357,6 +365,7 @@ export type ContentCheck = (
   content: ContentForBank,
   image: QuestionRow['image'],
   imageAlt: QuestionRow['image_alt'],
+  explanation: QuestionRow['explanation'],
 ) => QuestionContent;
 
 // The import's Arabic headings, in its order, and one example row.

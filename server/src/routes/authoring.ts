@@ -64,7 +64,17 @@ export function authoringRoutes(app: FastifyInstance, services: Services): void 
         maxPending,
         lessonId,
         authorId,
-        { question, image: null, image_alt: null, answer1, answer2, answer3, answer4, correct },
+        {
+          question,
+          image: null,
+          image_alt: null,
+          answer1,
+          answer2,
+          answer3,
+          answer4,
+          correct,
+          explanation: null,
+        },
         Date.now(),
       );
       // Concurrent proposals filled the last places meanwhile.

@@ -46,6 +46,11 @@ const lessonSchema = {
     changed: { type: 'boolean' },
     questions: questionListSchema,
     pictures: arrayOf(text),
+    ticket: {
+      ...text,
+      description:
+        'logged-in players: send it with the answers of a set of this lesson played offline',
+    },
   },
 };
 
@@ -93,18 +98,25 @@ export function downloadRoutes(app: FastifyInstance, services: Services): void {
       if (lessonIds.length > maxLessonsPerDownload) refuse(texts.tooManyLessonsToDownload);
       const held = parseVersions(request.body.versions);
       const lessons = await questions.lessonsWithQuestions(lessonIds, maxQuestionsPerLesson);
-      // A logged-in pupil's answers to the questions played offline may be recorded later.
+      // A logged-in pupil gets a ticket per lesson: a set of it played offline, sent later,
+      // is recorded, and earns once a day.
       const player = await playerOf(services, request);
+      const tickets = new Map<number, string>();
       if (player !== undefined) {
-        await services.learning.recordDraws(
-          player,
-          lessons.flatMap((lesson) => lesson.questions.map((question) => question.id)),
-        );
+        for (const lesson of lessons) {
+          tickets.set(lesson.id, await services.learning.issueLesson(player, lesson.id));
+        }
       }
       return ok({
         lessons: lessons.map((lesson) => {
           const version = lessonVersion(lesson.questions);
-          const base = { id: lesson.id, lesson: lesson.name, version };
+          const ticket = tickets.get(lesson.id);
+          const base = {
+            id: lesson.id,
+            lesson: lesson.name,
+            version,
+            ...(ticket !== undefined ? { ticket } : {}),
+          };
           if (held.get(lesson.id) === version) return { ...base, changed: false };
           return {
             ...base,

@@ -10,6 +10,7 @@ import {
   integer,
   lang,
   object,
+  ticketMember,
   userId,
 } from '../schemas.js';
 import type { Fields, FormOf } from '../schemas.js';
@@ -38,9 +39,26 @@ const saveFields = {
     ...digits("the simulated opponent's score (two-player games)"),
     optional: true,
   },
+  ticket: {
+    maxLength: 40_000,
+    pattern: '^[A-Za-z0-9_.,-]*$',
+    optional: true,
+    description:
+      'the ticket "startonlinegame" or "getreview" answered with the set; for a set played ' +
+      'offline, the tickets of its lessons from "downloadlessons", joined with ","',
+  },
+  played_at: {
+    maxLength: 16,
+    pattern: '^[0-9]{1,16}$',
+    optional: true,
+    description: 'when the set was played (milliseconds since 1970); read for sets played offline',
+  },
   task_id: { ...digits('the task played (mode "task" only)'), optional: true },
   lang,
 } as const satisfies Fields;
+
+/** The most tickets one set names: the lessons of one quiz played offline. */
+const maxTicketsPerSet = 500;
 
 const reviewFields = {
   user_id: userId,
@@ -73,8 +91,9 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
           'Record the answers of a played set: each is judged against the question, ' +
           'points (+1 a right answer) and coins (+1 a two-player game won) are awarded once',
         description:
-          'Answers to questions not drawn for this user in the last hours (not in the bag for ' +
-          'mode "bag"), answers beyond the daily cap and sets sent before are ignored.',
+          'Only answers to the questions of the tickets sent count (for mode "bag": questions ' +
+          'in the bag); answers beyond the daily cap and sets sent before are ignored. A ' +
+          'ticket earns once, a question a point at most once a day.',
         tags: ['learning'],
         consumes: formConsumes,
         body: formSchema(saveFields),
@@ -86,6 +105,14 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
       const id = await requireUser(services, request, body.user_id);
       const answers = parseAnswers(body.answers);
       if (answers === undefined) refuse(fieldTexts.invalid('answers'));
+      // What the set was played on: only questions these tickets name count.
+      const played = {
+        tickets: (body.ticket ?? '')
+          .split(',')
+          .filter((ticket) => ticket !== '')
+          .slice(0, maxTicketsPerSet),
+        ...(body.played_at !== undefined ? { playedAt: Number(body.played_at) } : {}),
+      };
       if (body.mode === 'task') {
         if (body.task_id === undefined) refuse(fieldTexts.invalid('task_id'));
         const outcome = await services.classrooms.saveAnswers(
@@ -93,6 +120,7 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
           Number(body.task_id),
           body.set_id,
           answers,
+          played,
         );
         return ok({
           saved: outcome.saved,
@@ -108,6 +136,7 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
         ...(body.opponent_score !== undefined
           ? { opponentScore: Number(body.opponent_score) }
           : {}),
+        ...played,
       });
       return ok({
         saved: outcome.saved,
@@ -128,13 +157,16 @@ export function learningRoutes(app: FastifyInstance, services: Services): void {
         tags: ['learning'],
         consumes: formConsumes,
         body: formSchema(reviewFields),
-        response: { 200: envelope(questionListSchema) },
+        response: { 200: envelope(questionListSchema, ticketMember) },
       },
     },
     async (request) => {
       const id = await requireUser(services, request, request.body.user_id);
       const count = Math.min(Number(request.body.number), maxQuestionsPerSet);
-      return ok(await learning.dueForReview(id, count));
+      const due = await learning.dueForReview(id, count);
+      return due.ticket === undefined
+        ? ok(due.questions)
+        : { ...ok(due.questions), ticket: due.ticket };
     },
   );
 

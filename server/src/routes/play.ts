@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../envelope.js';
-import { envelope, formConsumes, formSchema, lang, maxId } from '../schemas.js';
+import { envelope, formConsumes, formSchema, lang, maxId, ticketMember } from '../schemas.js';
 import type { Fields, FormOf } from '../schemas.js';
 import { latinDigits } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
@@ -38,6 +38,17 @@ const setAnswerFrame = {
   after: Buffer.from('}'),
 };
 
+const closingBrace = 0x7d;
+
+/** The drawn set's answer with a "ticket" member added after "data". */
+export function withTicket(json: Buffer, ticket: string): Buffer {
+  const end = json.lastIndexOf(closingBrace);
+  return Buffer.concat([
+    json.subarray(0, end),
+    Buffer.from(`,"ticket":${JSON.stringify(ticket)}}`),
+  ]);
+}
+
 export function playRoutes(app: FastifyInstance, services: Services): void {
   const { questions } = services.repos;
 
@@ -49,7 +60,7 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
         tags: ['play'],
         consumes: formConsumes,
         body: formSchema(gameFields),
-        response: { 200: envelope(questionListSchema) },
+        response: { 200: envelope(questionListSchema, ticketMember) },
       },
     },
     async (request, reply) => {
@@ -62,12 +73,13 @@ export function playRoutes(app: FastifyInstance, services: Services): void {
       // The records come as JSON from the draw's memory, written once per question, and are
       // copied into the answer as they are.
       const set = await questions.drawJson(lessonIds, count, services.randomInt, setAnswerFrame);
-      // A logged-in player's answers to this set may be recorded; a visitor's are not.
+      // A logged-in player gets the set's ticket, so that its answers may be recorded.
       const player = await playerOf(services, request);
-      if (player !== undefined && set.ids.length > 0) {
-        await services.learning.recordDraws(player, set.ids);
-      }
-      return reply.type('application/json; charset=utf-8').send(set.json);
+      const json =
+        player !== undefined && set.ids.length > 0
+          ? withTicket(set.json, await services.learning.issueSet('draw', player, set.ids, count))
+          : set.json;
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 }

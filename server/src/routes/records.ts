@@ -45,6 +45,8 @@ export const questionRecordSchema = object({
   answer3: text,
   answer4: text,
   correct: text,
+  /** Why the right answer is right (null when the question has none). */
+  explanation: nullableText,
 });
 
 export const questionListSchema = arrayOf(questionRecordSchema);

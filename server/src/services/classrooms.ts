@@ -3,7 +3,7 @@ import type { ClassroomsRepository, PupilTask } from '../db/classrooms.js';
 import type { ClassTaskRow, ClassroomRow } from '../db/tables/classrooms.js';
 import { refuse } from '../envelope.js';
 import { classroomTexts } from './classroomTexts.js';
-import type { Learning, SetOutcome, SubmittedAnswer } from './learning.js';
+import type { Learning, SetOutcome, SetSubmission, SubmittedAnswer } from './learning.js';
 
 /**
  * Join codes: letters and digits that cannot be taken for one another when read aloud or
@@ -178,11 +178,12 @@ export class Classrooms {
     taskId: number,
     setId: string,
     answers: SubmittedAnswer[],
+    played: Pick<SetSubmission, 'tickets' | 'playedAt'> = {},
   ): Promise<SetOutcome> {
     const task = await this.taskOfPupil(userId, taskId);
     const now = this.clock.now();
     if (now < task.opens_at) refuse(classroomTexts.taskNotOpen);
-    const submission = { setId, mode: 'task' as const, answers };
+    const submission = { setId, mode: 'task' as const, answers, ...played };
     // A set sent again (an answer lost on the way) changes nothing and is no new attempt.
     if ((await this.repo.answerSet(userId, setId)) !== undefined) {
       return this.learning.saveAnswers(userId, { ...submission, answers: [] });

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Connection } from '../db/connection.js';
 import { ClassesMemo } from '../db/classesMemo.js';
@@ -20,7 +21,8 @@ import {
   type LimiterStore,
 } from './rateLimit.js';
 import { Recovery } from './recovery.js';
-import { Sessions } from './sessions.js';
+import { SessionMemo, Sessions } from './sessions.js';
+import { Tickets } from './tickets.js';
 
 /** Everything the routes use, built once per application. */
 export interface Services {
@@ -53,6 +55,16 @@ export interface Services {
 
 const HOUR_MS = 60 * 60 * 1000;
 
+/**
+ * Nonces that no other set of this process, nor of another copy, shares: a random prefix per
+ * process and a counter. Tickets are signed, so a nonce need not be unguessable.
+ */
+function uniqueNonces(): () => string {
+  const prefix = randomBytes(6).toString('base64url');
+  let counter = 0;
+  return () => `${prefix}${(counter++).toString(36)}`;
+}
+
 /** Counters in memory for one process on SQLite; in the database on PostgreSQL, for every copy. */
 export function createLimiterStore(
   connection: Connection,
@@ -83,13 +95,23 @@ export function createServices(
   });
   repos.questions.changes.onChange((lessonIds) => cache.invalidate(lessonIds));
   const passwords = createPasswords(settings.passwordHash);
-  const sessions = new Sessions(repos.sessions, settings.sessionTtlMs);
+  const sessionMemo =
+    connection.dataVersion && connection.watchOwnWrites
+      ? new SessionMemo(connection.dataVersion)
+      : undefined;
+  if (sessionMemo) connection.watchOwnWrites?.('sessions', () => sessionMemo.clear());
+  const sessions = new Sessions(repos.sessions, settings.sessionTtlMs, sessionMemo);
   const mailer = createMailer(
     { smtpUrl: settings.smtpUrl, from: settings.mailFrom, outboxDir: settings.outboxDir },
     logger,
   );
   const clock = { now: () => Date.now() };
-  const learning = new Learning(repos.learning, settings.learning, clock);
+  const learning = new Learning(
+    repos.learning,
+    settings.learning,
+    clock,
+    new Tickets(() => repos.learning.ticketSecret(), uniqueNonces()),
+  );
   return {
     settings,
     connection,

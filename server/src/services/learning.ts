@@ -1,12 +1,15 @@
 import type {
-  LearnerState,
   LearnerUpdate,
   LearningRepository,
   NewAttempt,
+  SetQuestion,
+  SetReading,
+  SetWriting,
 } from '../db/learning.js';
 import type { PlayableQuestion } from '../db/questions.js';
 import type { PlayMode } from '../db/tables/learning.js';
 import { maxId } from '../schemas.js';
+import { dayMs, dayOf, spendKey, type IssuedSet, type SetKind, type Tickets } from './tickets.js';
 import { ReviewScheduler, type ReviewCard } from './reviewSchedule.js';
 
 /**
@@ -17,7 +20,7 @@ import { ReviewScheduler, type ReviewCard } from './reviewSchedule.js';
 /** Modes the app may send; duels are recorded by the service itself, from its own judgement. */
 export const playModes: readonly PlayMode[] = ['solo', 'online', 'review', 'bag', 'task'];
 
-export const dayMs = 24 * 60 * 60 * 1000;
+export { dayMs };
 
 /** The most answers one set may carry (a set holds at most this many questions). */
 export const maxAnswersPerSet = 200;
@@ -120,13 +123,18 @@ export const pointsFor = (mode: PlayMode, rightAnswers: number): number =>
 export const likelyFaultyRule = { mastery: 0.8, minAttempts: 20, maxShareRight: 0.3 } as const;
 
 export interface LearningSettings {
-  /** Answers counted per user in any 24 hours; later ones are ignored. */
+  /** Answers counted per user a day (UTC); later ones are ignored. */
   answersPerDay: number;
-  /** How long a drawn question may still be answered. */
+  /** Coins a user may win a day (UTC). */
+  coinsPerDay: number;
+  /** How long an issued set (or a downloaded lesson) may still be answered. */
   drawnWindowMs: number;
   /** The review's desired retention: FSRS's chance of still knowing a question when it is due. */
   reviewRetention?: number;
 }
+
+/** A two-player game of its full length: a shorter one earns no coin. */
+export const fullGameLength = 20;
 
 export interface SetSubmission {
   setId: string;
@@ -134,6 +142,10 @@ export interface SetSubmission {
   answers: SubmittedAnswer[];
   /** The opponent's score: as the app showed it ("online"), as the service judged it ("duel"). */
   opponentScore?: number;
+  /** The tickets the set was played on: an issued set's, or the lessons' played offline. */
+  tickets?: readonly string[];
+  /** When the set was played, as the device says; only an offline lesson's day reads it. */
+  playedAt?: number;
 }
 
 export interface SetOutcome {
@@ -155,6 +167,17 @@ export interface Mastery {
 const percent = (right: number, total: number): number =>
   total <= 0 ? 0 : Math.round((100 * Math.min(right, total)) / total);
 
+/** The tickets of a set, read and checked: which questions they put to the pupil. */
+interface PlayedOn {
+  sets: IssuedSet[];
+  /** Offline lessons, each with the key it earns under (its lesson and the day played). */
+  lessons: Map<number, string>;
+  /** The day the set earns on: today, or the day a set of offline lessons was played. */
+  day: number;
+}
+
+const nothing: SetOutcome = { saved: 0, right: 0, points: 0, coins: 0, duplicate: false };
+
 export class Learning {
   private readonly reviews: ReviewScheduler;
 
@@ -162,95 +185,211 @@ export class Learning {
     private readonly repo: LearningRepository,
     private readonly settings: LearningSettings,
     private readonly clock: { now(): number },
+    readonly tickets: Tickets,
   ) {
     this.reviews = new ReviewScheduler(settings.reviewRetention ?? 0.9);
   }
 
+  private async playedOn(
+    userId: number,
+    submission: SetSubmission,
+    now: number,
+  ): Promise<PlayedOn> {
+    const played: PlayedOn = { sets: [], lessons: new Map(), day: dayOf(now) };
+    const notBefore = now - this.settings.drawnWindowMs;
+    for (const text of submission.tickets ?? []) {
+      const ticket = await this.tickets.read(text, userId, notBefore, now);
+      if (ticket === undefined) continue;
+      if (ticket.kind !== 'lesson') {
+        played.sets.push(ticket);
+        continue;
+      }
+      // Played offline: the day the device names, between the download and today.
+      const day = Math.min(
+        Math.max(dayOf(submission.playedAt ?? now), dayOf(ticket.issuedAt)),
+        dayOf(now),
+      );
+      played.lessons.set(ticket.lessonId, spendKey(ticket, day));
+      played.day = day;
+    }
+    return played;
+  }
+
   /**
-   * Stores the answers of one set, judged here against each question, and awards its points
-   * and coins, all in one transaction: a set id is counted once, whatever the retries.
+   * Stores the answers of one set, judged here against each question, and awards what it
+   * earns: only answers to questions a ticket names count; a ticket earns once (an issued set
+   * once, a downloaded lesson once a day), a question a point at most once a day, a coin only
+   * for a won two-player set of the full length, within the daily ceilings. Every counted
+   * answer still moves the mastery and the review. A set id is counted once, whatever the
+   * retries.
    */
   async saveAnswers(userId: number, submission: SetSubmission): Promise<SetOutcome> {
     const now = this.clock.now();
-    const ids = submission.answers.map((answer) => answer.questionId);
-    const known = await (submission.mode === 'bag'
-      ? this.repo.inBag(userId, ids)
-      : this.repo.drawnSince(userId, ids, now - this.settings.drawnWindowMs));
-    const correctOf = new Map(known.map((question) => [question.id, question.correct]));
-    const given = submission.answers.filter((answer) => correctOf.has(answer.questionId));
+    const today = dayOf(now);
+    const bag = submission.mode === 'bag';
+    const played = bag
+      ? { sets: [], lessons: new Map<number, string>(), day: today }
+      : await this.playedOn(userId, submission, now);
+    // An issued set's key for each of its questions; lessons' questions are known once read.
+    const setKeyOf = new Map<number, string>();
+    for (const set of played.sets) {
+      const key = spendKey(set, today);
+      for (const id of set.questionIds) if (!setKeyOf.has(id)) setKeyOf.set(id, key);
+    }
+    const candidates = submission.answers.filter(
+      (answer) => bag || played.lessons.size > 0 || setKeyOf.has(answer.questionId),
+    );
+    // Without a ticket that holds, nothing was put to the pupil: nothing counts.
+    if (!bag && played.sets.length === 0 && played.lessons.size === 0) return nothing;
+    const ticketKeys = [...new Set([...setKeyOf.values(), ...played.lessons.values()])];
+    const written = await this.repo.saveSet(
+      userId,
+      {
+        setId: submission.setId,
+        mode: submission.mode,
+        questionIds: candidates.map((answer) => answer.questionId),
+        ticketKeys,
+        day: today,
+      },
+      now,
+      (reading) =>
+        reading.known
+          ? undefined
+          : this.plan(
+              submission,
+              reading,
+              played,
+              setKeyOf,
+              played.sets.length > 0 ? today : played.day,
+              now,
+            ),
+    );
+    if (written === undefined) return { ...nothing, duplicate: true };
+    return {
+      saved: written.attempts.length,
+      right: written.attempts.filter((attempt) => attempt.is_right === 1).length,
+      points: written.points,
+      coins: written.coins,
+      duplicate: false,
+    };
+  }
 
-    return this.repo.transaction(async (repo) => {
-      await repo.lockUser(userId);
-      const answerSetId = await repo.insertSet(userId, submission.setId, submission.mode, now);
-      if (answerSetId === undefined) {
-        return { saved: 0, right: 0, points: 0, coins: 0, duplicate: true };
-      }
-      const cap = this.settings.answersPerDay;
-      const room = cap - (await repo.attemptsSince(userId, now - dayMs, cap));
-      const counted = given.slice(0, room);
-      const attempts: NewAttempt[] = counted.map((answer) => ({
-        question_id: answer.questionId,
+  /** What a set writes, from what was read: free of SQL. */
+  private plan(
+    submission: SetSubmission,
+    reading: SetReading,
+    played: PlayedOn,
+    setKeyOf: Map<number, string>,
+    today: number,
+    now: number,
+  ): SetWriting {
+    const bag = submission.mode === 'bag';
+    const byId = new Map(reading.questions.map((question) => [question.id, question]));
+    const keyOf = (question: SetQuestion): string | undefined =>
+      setKeyOf.get(question.id) ?? played.lessons.get(question.lesson_id);
+    const given = submission.answers.filter((answer) => {
+      const question = byId.get(answer.questionId);
+      return question !== undefined && (bag || keyOf(question) !== undefined);
+    });
+    const room = Math.max(0, this.settings.answersPerDay - reading.answers);
+    const counted = given.slice(0, room);
+    const attempts: NewAttempt[] = [];
+    const learner: LearnerUpdate[] = [];
+    const spend = new Set<string>();
+    let points = 0;
+    for (const answer of counted) {
+      const question = byId.get(answer.questionId) as SetQuestion;
+      const right = isRight(question.correct, answer.answer);
+      const key = keyOf(question);
+      if (key !== undefined) spend.add(key);
+      const earns =
+        !bag &&
+        right &&
+        question.earned_day !== today &&
+        key !== undefined &&
+        !reading.spent.has(key);
+      if (earns) points += 1;
+      attempts.push({
+        question_id: question.id,
         answer: answer.answer,
-        is_right: isRight(correctOf.get(answer.questionId) as string, answer.answer) ? 1 : 0,
+        is_right: right ? 1 : 0,
         time_ms: answer.timeMs,
-      }));
-      await repo.insertAttempts(userId, answerSetId, attempts, now);
+      });
+      const review = this.reviews.next(reviewCardOf(question), right, now);
+      learner.push({
+        question_id: question.id,
+        last_right: right ? 1 : 0,
+        ...reviewColumns(review),
+        earned_day: earns ? today : question.earned_day,
+      });
+    }
+    const right = attempts.filter((attempt) => attempt.is_right === 1).length;
+    const coins = this.coinFor(submission, reading, played, counted, right) ? 1 : 0;
+    return {
+      points: pointsFor(submission.mode, points),
+      coins,
+      attempts,
+      learner,
+      spend: [...spend].filter((key) => !reading.spent.has(key)),
+    };
+  }
 
-      const states = new Map(
-        (
-          await repo.learnerStates(
+  /**
+   * A coin: a two-player game on one issued set of the full length, every question of it
+   * answered, won, the set's first save, and the day's ceiling not reached.
+   */
+  private coinFor(
+    submission: SetSubmission,
+    reading: SetReading,
+    played: PlayedOn,
+    counted: readonly SubmittedAnswer[],
+    right: number,
+  ): boolean {
+    const twoPlayer = submission.mode === 'online' || submission.mode === 'duel';
+    if (!twoPlayer || reading.coins >= this.settings.coinsPerDay) return false;
+    const [set] = played.sets;
+    if (played.sets.length !== 1 || set === undefined || set.kind !== 'draw') return false;
+    if (set.asked < fullGameLength || reading.spent.has(spendKey(set, 0))) return false;
+    const answered = new Set(counted.map((answer) => answer.questionId));
+    if (!set.questionIds.every((id) => answered.has(id))) return false;
+    // A classmate's score was judged here; the simulated opponent's is only believed within its rule.
+    if (submission.mode === 'duel') return right > (submission.opponentScore ?? Infinity);
+    return wonGame(right, set.questionIds.length, submission.opponentScore);
+  }
+
+  /** Hands out an issued set's ticket: its answers may be recorded from now on. */
+  issueSet(
+    kind: SetKind,
+    userId: number,
+    questionIds: readonly number[],
+    asked: number,
+  ): Promise<string> {
+    return this.tickets.issueSet(kind, userId, questionIds, asked, this.clock.now());
+  }
+
+  /** A downloaded lesson's ticket: one set of it a day earns, played offline. */
+  issueLesson(userId: number, lessonId: number): Promise<string> {
+    return this.tickets.issueLesson(userId, lessonId, this.clock.now());
+  }
+
+  /** The review questions that are due, handed to the user like any issued set. */
+  async dueForReview(
+    userId: number,
+    count: number,
+  ): Promise<{ questions: PlayableQuestion[]; ticket: string | undefined }> {
+    const now = this.clock.now();
+    const questions = await this.repo.dueForReview(userId, now, count);
+    const ticket =
+      questions.length === 0
+        ? undefined
+        : await this.tickets.issueSet(
+            'review',
             userId,
-            counted.map((answer) => answer.questionId),
-          )
-        ).map((state) => [state.question_id, state]),
-      );
-      await repo.saveLearnerStates(
-        userId,
-        attempts.map((attempt) => {
-          const state = states.get(attempt.question_id);
-          const review = this.reviews.next(
-            state ? reviewCardOf(state) : null,
-            attempt.is_right === 1,
+            questions.map((question) => question.id),
+            count,
             now,
           );
-          return {
-            question_id: attempt.question_id,
-            last_right: attempt.is_right,
-            ...reviewColumns(review),
-          };
-        }),
-        now,
-      );
-
-      const right = attempts.filter((attempt) => attempt.is_right === 1).length;
-      const points = pointsFor(submission.mode, right);
-      const coins =
-        attempts.length > 0 &&
-        (submission.mode === 'online'
-          ? wonGame(right, given.length, submission.opponentScore)
-          : submission.mode === 'duel' && right > (submission.opponentScore ?? Infinity))
-          ? 1
-          : 0;
-      await repo.award(userId, answerSetId, points, coins);
-      return { saved: attempts.length, right, points, coins, duplicate: false };
-    });
-  }
-
-  /** Questions handed to the user for play: their answers may be recorded from now on. */
-  recordDraws(userId: number, questionIds: readonly number[]): Promise<void> {
-    return this.repo.recordDraws(userId, questionIds, this.clock.now());
-  }
-
-  /** The review questions that are due, handed to the user like any drawn set. */
-  async dueForReview(userId: number, count: number): Promise<PlayableQuestion[]> {
-    const now = this.clock.now();
-    const due = await this.repo.dueForReview(userId, now, count);
-    await this.repo.recordDraws(
-      userId,
-      due.map((question) => question.id),
-      now,
-    );
-    return due;
+    return { questions, ticket };
   }
 
   /** Mastery per played lesson of a year, and per unit the mean of its played lessons. */
@@ -278,7 +417,7 @@ export class Learning {
 }
 
 /** The review card held in a learner question's columns; null outside the review. */
-function reviewCardOf(state: LearnerState): ReviewCard | null {
+function reviewCardOf(state: SetQuestion): ReviewCard | null {
   if (state.review_due_at === null || state.fsrs_stability === null) return null;
   return {
     dueAt: state.review_due_at,
@@ -291,7 +430,9 @@ function reviewCardOf(state: LearnerState): ReviewCard | null {
   };
 }
 
-function reviewColumns(card: ReviewCard | null): Omit<LearnerUpdate, 'question_id' | 'last_right'> {
+function reviewColumns(
+  card: ReviewCard | null,
+): Omit<LearnerUpdate, 'question_id' | 'last_right' | 'earned_day'> {
   return {
     // The box is no longer used; kept so that older copies still read a question's review.
     review_box: card === null ? null : 0,

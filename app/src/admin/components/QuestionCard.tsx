@@ -30,6 +30,12 @@ export function QuestionCard({
           </li>
         ))}
       </ul>
+      {question.explanation && (
+        <p className="explanation">
+          <strong>{texts.explanationLabel}: </strong>
+          {question.explanation}
+        </p>
+      )}
       {children}
     </article>
   );

@@ -58,6 +58,14 @@ export function QuestionEditor({ question, saveLabel, onSave, onCancel }: Props)
           onChange={(event) => setState({ ...state, correct: event.target.value })}
         />
       </label>
+      <label>
+        {texts.explanation}
+        <textarea
+          rows={3}
+          value={state.explanation}
+          onChange={(event) => setState({ ...state, explanation: event.target.value })}
+        />
+      </label>
       {error && (
         <p className="error" role="alert">
           {error}

@@ -1,9 +1,10 @@
 import { contentFromEditor, editorTexts } from './questionEditRules';
 
-const state = (question: string, answers: string[], correct: string) => ({
+const state = (question: string, answers: string[], correct: string, explanation = '') => ({
   question,
   answers: answers as [string, string, string, string],
   correct,
+  explanation,
 });
 
 describe('contentFromEditor', () => {
@@ -27,16 +28,29 @@ describe('contentFromEditor', () => {
       false,
       editorTexts.correctNotAnswer,
     ],
+    [
+      'an explanation over 1000 characters',
+      state('Q', ['a', 'b', '.', '.'], 'a', 'x'.repeat(1001)),
+      false,
+      editorTexts.explanationTooLong,
+    ],
   ])('refuses %s', (_case, form, picture, error) => {
     expect(contentFromEditor(form, picture)).toEqual({ error });
   });
 
   it('trims, turns empty answers into unused ones, and lets a picture question go without text', () => {
-    expect(contentFromEditor(state('  Q ', [' a ', 'b', '', '.'], ' a'), false)).toEqual({
-      content: { question: 'Q', answers: ['a', 'b', '.', '.'], correct: 'a' },
+    expect(
+      contentFromEditor(state('  Q ', [' a ', 'b', '', '.'], ' a', ' because '), false),
+    ).toEqual({
+      content: {
+        question: 'Q',
+        answers: ['a', 'b', '.', '.'],
+        correct: 'a',
+        explanation: 'because',
+      },
     });
     expect(contentFromEditor(state('', ['a', 'b', '.', '.'], 'b'), true)).toEqual({
-      content: { question: null, answers: ['a', 'b', '.', '.'], correct: 'b' },
+      content: { question: null, answers: ['a', 'b', '.', '.'], correct: 'b', explanation: '' },
     });
   });
 });

@@ -4,6 +4,7 @@ export interface EditorState {
   question: string;
   answers: [string, string, string, string];
   correct: string;
+  explanation: string;
 }
 
 export function editorFromQuestion(question: QuestionFields): EditorState {
@@ -11,12 +12,17 @@ export function editorFromQuestion(question: QuestionFields): EditorState {
     question: question.question ?? '',
     answers: [question.answer1, question.answer2, question.answer3, question.answer4],
     correct: question.correct,
+    explanation: question.explanation ?? '',
   };
 }
+
+/** The service's own limit on an explanation. */
+export const explanationLimit = 1000;
 
 export const editorTexts = {
   questionRequired: 'من فضلك اكتب نص السؤال',
   twoAnswers: 'يجب ان يكون للسؤال اجابتان على الاقل',
+  explanationTooLong: 'الشرح اطول من 1000 حرف',
   correctNotAnswer: 'الاجابة الصحيحة يجب ان تطابق احدى الاجابات',
 } as const;
 
@@ -37,5 +43,9 @@ export function contentFromEditor(
   const used = answers.filter((answer) => answer !== '.');
   if (used.length < 2) return { error: editorTexts.twoAnswers };
   if (!used.includes(correct)) return { error: editorTexts.correctNotAnswer };
-  return { content: { question: question === '' ? null : question, answers, correct } };
+  const explanation = state.explanation.trim();
+  if (explanation.length > explanationLimit) return { error: editorTexts.explanationTooLong };
+  return {
+    content: { question: question === '' ? null : question, answers, correct, explanation },
+  };
 }

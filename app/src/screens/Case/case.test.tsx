@@ -16,6 +16,7 @@ const bag = [
     answer3: '٤',
     answer4: '.',
     correct: '٤',
+    explanation: 'اثنان واثنان أربعة',
   },
   {
     id: 2,
@@ -59,7 +60,14 @@ describe('CasePage', () => {
     await user.click(await screen.findByText('كم يساوي ٢ + ٢ ؟'));
     const dialog = await screen.findByRole('dialog', { name: 'نص السؤال' });
     const answers = within(dialog).getAllByRole('listitem');
-    expect(answers.map((a) => a.textContent)).toEqual(['٣', '٤', '٤']);
+    // The right ones are named as right, not only drawn in green.
+    expect(answers.map((a) => a.textContent)).toEqual([
+      '٣',
+      '٤، الاجابة الصحيحة',
+      '٤، الاجابة الصحيحة',
+    ]);
+    expect(within(dialog).getByRole('heading', { name: 'الشرح' })).toBeInTheDocument();
+    expect(dialog).toHaveTextContent('اثنان واثنان أربعة');
     expect(answers.map((a) => getComputedStyle(a).color)).toEqual([
       'rgb(0, 0, 0)',
       'rgb(0, 156, 56)',

@@ -34,6 +34,9 @@ const texts = {
   close: 'اغلاق',
   pictureQuestion: 'سؤال بالصورة',
   waiting: 'في انتظار الاتصال',
+  /** Read after a right answer, which the eye tells by its green alone. */
+  rightAnswer: 'الاجابة الصحيحة',
+  explanation: 'الشرح',
 };
 
 /** The question bag: the questions this user saved during play. */
@@ -211,9 +214,16 @@ function QuestionDialog({
             >
               <span className="case-dialog__dot" style={{ background: answerRowColor(row) }} />
               <span>{row.text}</span>
+              {row.right && <span className="visually-hidden">{`، ${texts.rightAnswer}`}</span>}
             </li>
           ))}
         </ul>
+        {entry.explanation && (
+          <>
+            <h3 className="case-dialog__answers">{texts.explanation}</h3>
+            <p className="case-dialog__explanation">{entry.explanation}</p>
+          </>
+        )}
       </div>
     </div>
   );

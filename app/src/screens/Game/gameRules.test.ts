@@ -8,11 +8,12 @@ import {
   progressText,
   progressValue,
   quizReducer,
+  recapOf,
   shareText,
   type QuizState,
 } from './gameRules';
 import { question } from '../../../test/questionFixture';
-import type { Tile } from '../../questions/question';
+import type { QuestionRecord, Tile } from '../../questions/question';
 
 describe('the quiz after a tap', () => {
   const loaded = (n: number): QuizState =>
@@ -61,6 +62,61 @@ describe('the quiz after a tap', () => {
     state = at(state, 2, 2000);
     expect(state).toMatchObject({ currentIndex: 1, correctCount: 2, finished: true });
     expect(state.answerColors).toEqual([neutral, neutral, neutral, neutral]);
+  });
+});
+
+describe('a missed question with an explanation, and extra time', () => {
+  const explained = { ...question([2]), explanation: 'لأن yes هي الصحيحة' };
+  const loadedWith = (...questions: QuestionRecord[]) =>
+    quizReducer(initialQuiz, { type: 'loaded', questions });
+  const run = (state: QuizState, q: QuestionRecord, tile: Tile, ms: number, factor = 1) =>
+    answerTimeline(q, tile, factor)
+      .steps.filter((s) => s.at <= ms)
+      .reduce((s, step) => quizReducer(s, step.action), state);
+
+  it('shows the explanation with the right answer at 1 s and waits there, however long', () => {
+    const start = loadedWith(explained, question([2]));
+    expect(run(start, explained, 1, 999)).toMatchObject({ explaining: false, currentIndex: 0 });
+    const waiting = run(start, explained, 1, 60_000);
+    expect(waiting).toMatchObject({ explaining: true, answered: true, currentIndex: 0 });
+    expect(waiting.answerColors[1]).toBe(answerColors.right);
+    const next = quizReducer(waiting, { type: 'next' });
+    expect(next).toMatchObject({ explaining: false, answered: false, currentIndex: 1 });
+  });
+
+  it('keeps the usual timings for a right answer to it, and for a miss without one', () => {
+    const right = answerTimeline(explained, 2).steps.map((s) => [s.action.type, s.at]);
+    expect(right).toContainEqual(['next', 2000]);
+    const plain = answerTimeline(question([2]), 1).steps.map((s) => s.action.type);
+    expect(plain).not.toContain('explain');
+    expect(plain.at(-1)).toBe('next');
+  });
+
+  it.each([
+    [1, [500, 2000], [1000, 2000]],
+    [1.5, [750, 3000], [1500, 3000]],
+    [2, [1000, 4000], [2000, 4000]],
+  ])(
+    'extra time ×%d: right green and next at %j, wrong marked and next at %j',
+    (factor, right, wrong) => {
+      const times = (tile: Tile) =>
+        answerTimeline(question([2]), tile, factor)
+          .steps.filter((s) => s.at > 0)
+          .map((s) => s.at);
+      expect(times(2)).toEqual(right);
+      expect(times(1)).toEqual(wrong);
+    },
+  );
+
+  it('keeps the missed questions for the recap, each once', () => {
+    const other = { ...question([3]), id: 2 };
+    let state = loadedWith(explained, other, explained);
+    state = quizReducer(run(state, explained, 1, 60_000), { type: 'next' });
+    state = run(state, other, 3, 2000);
+    state = quizReducer(run(state, explained, 4, 60_000), { type: 'next' });
+    expect(state.finished).toBe(true);
+    expect(state.missed.map((q) => q.id)).toEqual([1, 1]);
+    expect(recapOf(state.missed)).toEqual([explained]);
   });
 });
 

@@ -34,6 +34,10 @@ export interface QuizState {
   answerColors: string[];
   /** The last question has been answered: the end dialog is due. */
   finished: boolean;
+  /** A missed question's explanation is on show; the quiz waits for "التالي". */
+  explaining: boolean;
+  /** The questions answered wrongly, in the order they were met. */
+  missed: QuestionRecord[];
 }
 
 export const initialQuiz: QuizState = {
@@ -44,6 +48,8 @@ export const initialQuiz: QuizState = {
   correctCount: 0,
   answerColors: neutralColors(),
   finished: false,
+  explaining: false,
+  missed: [],
 };
 
 export type QuizAction =
@@ -51,6 +57,10 @@ export type QuizAction =
   | { type: 'answered' }
   | { type: 'counted' }
   | { type: 'colour'; tile: Tile; colour: string }
+  /** The question on show was answered wrongly. */
+  | { type: 'missed' }
+  /** Its explanation shows, and the quiz waits for the pupil. */
+  | { type: 'explain' }
   /** `countIncrese`: the next question, or the end after the last one. */
   | { type: 'next' };
 
@@ -62,6 +72,12 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
       return { ...state, answered: true };
     case 'counted':
       return { ...state, correctCount: state.correctCount + 1 };
+    case 'missed': {
+      const question = state.questions[state.currentIndex];
+      return question ? { ...state, missed: [...state.missed, question] } : state;
+    }
+    case 'explain':
+      return { ...state, explaining: true };
     case 'colour':
       return {
         ...state,
@@ -74,6 +90,7 @@ export function quizReducer(state: QuizState, action: QuizAction): QuizState {
         currentIndex: last ? state.currentIndex : state.currentIndex + 1,
         finished: state.finished || last,
         answered: false,
+        explaining: false,
         answerColors: neutralColors(),
       };
     }
@@ -86,37 +103,48 @@ export interface TimedStep {
   action: QuizAction;
 }
 
+export const hasExplanation = (question: QuestionRecord): boolean =>
+  (question.explanation ?? '') !== '';
+
 /**
  * What a tap sets going, from the tap on: a right answer counts at once and turns green
  * at 0.5 s; a wrong one is red at once and the right one green at 1 s; the next
- * question comes at 2 s either way.
+ * question comes at 2 s either way. A wrong answer to a question with an explanation shows
+ * it with the right one at 1 s and waits there for "التالي" instead of moving on.
+ * `timeFactor` (extra time: 1.5, 2) stretches every wait alike.
  */
 export function answerTimeline(
   question: QuestionRecord,
   tile: Tile,
+  timeFactor = 1,
 ): { sound: 'right' | 'fail'; steps: TimedStep[] } {
   const judgement = judgeAnswer(question, tile);
-  const next: TimedStep = { at: 2000, action: { type: 'next' } };
+  const at = (ms: number) => Math.round(ms * timeFactor);
+  const next: TimedStep = { at: at(2000), action: { type: 'next' } };
   if (judgement.right) {
     return {
       sound: 'right',
       steps: [
         { at: 0, action: { type: 'answered' } },
         { at: 0, action: { type: 'counted' } },
-        { at: 500, action: { type: 'colour', tile, colour: answerColors.right } },
+        { at: at(500), action: { type: 'colour', tile, colour: answerColors.right } },
         next,
       ],
     };
   }
   const steps: TimedStep[] = [
     { at: 0, action: { type: 'answered' } },
+    { at: 0, action: { type: 'missed' } },
     { at: 0, action: { type: 'colour', tile, colour: answerColors.wrong } },
   ];
   if (judgement.rightTile !== undefined) {
     steps.push({
-      at: 1000,
+      at: at(1000),
       action: { type: 'colour', tile: judgement.rightTile, colour: answerColors.right },
     });
+  }
+  if (hasExplanation(question)) {
+    return { sound: 'fail', steps: [...steps, { at: at(1000), action: { type: 'explain' } }] };
   }
   return { sound: 'fail', steps: [...steps, next] };
 }
@@ -145,6 +173,26 @@ export function answerAnnouncement(
 ): string {
   const said = judgement.right ? announcements.right : announcements.wrong(correct);
   return `${said}، ${announcements.score(correctCount, answeredCount)}`;
+}
+
+/** The recap beside the end dialog: what was missed, with its right answer. */
+export const recapTexts = {
+  title: 'راجع أخطاءك',
+  rightAnswer: (correct: string) => `الاجابة الصحيحة: ${correct}`,
+  addToBag: 'أضف للشنطة',
+  added: 'في الشنطة',
+  next: 'التالي',
+};
+
+/** Each missed question once, in the order first met (a practice of the bag may repeat none). */
+export function recapOf(missed: readonly QuestionRecord[]): QuestionRecord[] {
+  const seen = new Set<string>();
+  return missed.filter((question) => {
+    const key = String(question.id);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }
 
 /** The progress bar's spoken value: "السؤال 3 من 20". */

@@ -26,6 +26,7 @@ const lesson = (id: string, questions: unknown[]) => ({
   pictures: [],
   bytes: 1,
   savedAt: 0,
+  ticket: `l.${id}`,
 });
 
 async function offlineQuiz(count: number) {
@@ -73,6 +74,22 @@ describe('the solo quiz without a connection', () => {
     expect(calls).toHaveLength(0);
   });
 
+  it("keeps the answers for later with the lessons' tickets and the time played", async () => {
+    const { store } = await offlineQuiz(5);
+    const user = userEvent.setup();
+    await screen.findByText('1/5');
+    const shown = Number((screen.getByText(/^سؤال \d$/).textContent ?? '').split(' ')[1]);
+    await user.click(screen.getByText(`صح ${shown}`));
+    await user.click(screen.getByRole('button', { name: 'الرئيسية' }));
+    await user.click(await screen.findByRole('button', { name: 'انهاء' }));
+    await waitFor(async () => expect(await store.entries('outbox')).toHaveLength(1));
+    const [[, entry] = []] = await store.entries('outbox');
+    expect(entry).toMatchObject({
+      kind: 'answers',
+      fields: { mode: 'solo', ticket: 'l.12,l.15', played_at: expect.stringMatching(/^\d+$/) },
+    });
+  });
+
   it("plays a downloaded task's lessons and keeps its answers, with the task's id, in the outbox", async () => {
     const store = new FakeOfflineStore();
     await store.put('lessons', '15', lesson('15', [5, 6, 7].map(question)));
@@ -95,7 +112,10 @@ describe('the solo quiz without a connection', () => {
       timeout: 6000,
     });
     const queued = (await store.entries('outbox'))[0]?.[1];
-    expect(queued).toMatchObject({ kind: 'answers', fields: { mode: 'task', task_id: '9' } });
+    expect(queued).toMatchObject({
+      kind: 'answers',
+      fields: { mode: 'task', task_id: '9', ticket: 'l.15' },
+    });
     expect(calls).toHaveLength(0);
   });
 

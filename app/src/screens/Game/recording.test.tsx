@@ -26,8 +26,8 @@ function start(options: { source?: QuizSource; review?: unknown[] } = {}) {
   playState.numberOfQuestions = 10;
   const preferences = new FakePreferences({ user: JSON.stringify(stored) });
   const calls = installFakeService({
-    startonlinegame: () => ({ message: true, data: set }),
-    getreview: () => ({ message: true, data: options.review ?? set }),
+    startonlinegame: () => ({ message: true, data: set, ticket: 'd.set-ticket' }),
+    getreview: () => ({ message: true, data: options.review ?? set, ticket: 'r.review-ticket' }),
     saveanswers: () => ({ message: true, data: { saved: 2, right: 1, points: 1, coins: 0 } }),
     profile: () => ({ message: true, data: { ...stored, email: 'a@b.c', points: 4 } }),
   });
@@ -69,6 +69,9 @@ describe('GamePage records the answers', () => {
       ],
       mode: 'solo',
       set_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+      // The set's ticket goes back with its answers.
+      ticket: 'd.set-ticket',
+      played_at: expect.stringMatching(/^[0-9]{13}$/),
       lang: 'ar',
     });
     await waitFor(async () =>
@@ -130,6 +133,7 @@ describe('GamePage records the answers', () => {
     await later(2000);
     vi.useRealTimers();
     await waitFor(() => expect(saved(calls)?.mode).toBe('review'));
+    expect(saved(calls)?.ticket).toBe('r.review-ticket');
   });
 
   it('says there is nothing to review, and leads home', async () => {
@@ -148,6 +152,7 @@ describe('GamePage records the answers', () => {
     await later(2000);
     vi.useRealTimers();
     await waitFor(() => expect(saved(calls)?.mode).toBe('bag'));
+    expect(saved(calls)?.ticket).toBeUndefined();
     expect(calls.map((c) => c.endpoint)).not.toContain('startonlinegame');
   });
 });

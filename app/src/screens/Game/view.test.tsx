@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { resetComfortForTests, setExtraTime } from '../../helpers/comfort';
 import { GlobalState } from '../../helpers/globalState';
 import { FakePreferences } from '../../platform';
 import { installFakeService } from '../../../test/fakeService';
@@ -124,7 +125,7 @@ describe('GamePage', () => {
       ],
     ]);
     expect(screen.getByText('1/2')).toBeInTheDocument();
-    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
     expectOpen('أ', 'ب', 'ج', 'د');
   });
 
@@ -149,7 +150,7 @@ describe('GamePage', () => {
     expect(screen.getByText('سؤال 32')).toBeInTheDocument();
     expect(screen.getByText('2/2')).toBeInTheDocument();
     expectOpen('نعم', 'لا');
-    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.5');
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '2');
     // Two tiles: the missing answers leave no button.
     expect(screen.queryByRole('button', { name: '.' })).not.toBeInTheDocument();
   });
@@ -172,6 +173,93 @@ describe('GamePage', () => {
     await later(1);
     expect(screen.getByText('سؤال 32')).toBeInTheDocument();
     expectOpen('نعم', 'لا');
+  });
+
+  it('a missed question with an explanation: shown under the right answer at 1 s, waiting for "التالي"', async () => {
+    const explained = { ...question(33, 'ب', 'أ', 'ب', 'ج'), explanation: 'لأن ب هي الثانية' };
+    start({ questions: [explained, set[1]] });
+    await screen.findByText('سؤال 33');
+    vi.useFakeTimers();
+    fireEvent.click(tile('أ'));
+    await later(999);
+    expect(screen.queryByText('لأن ب هي الثانية')).toBeNull();
+    await later(1);
+    const next = screen.getByRole('button', { name: 'التالي' });
+    expect(next).toHaveFocus();
+    expect(next).toHaveAccessibleDescription('لأن ب هي الثانية');
+    // Right under the right answer, before the next tile.
+    const explanation = screen.getByText('لأن ب هي الثانية').closest('.game-explanation');
+    expect(tile('ب').nextElementSibling).toBe(explanation);
+    await later(30_000);
+    expect(screen.getByText('سؤال 33')).toBeInTheDocument();
+    fireEvent.click(tile('ج'));
+    expectColours({ أ: answerColors.wrong, ب: answerColors.right });
+    fireEvent.click(next);
+    expect(screen.getByText('سؤال 32')).toBeInTheDocument();
+    expectOpen('نعم', 'لا');
+    expect(screen.queryByRole('button', { name: 'التالي' })).toBeNull();
+  });
+
+  it('with extra time ×2 every wait lasts twice as long', async () => {
+    await setExtraTime(2);
+    try {
+      start();
+      await screen.findByText('سؤال 31');
+      vi.useFakeTimers();
+      fireEvent.click(tile('ب'));
+      await later(999);
+      expectColours({ ب: answerColors.neutral });
+      await later(1);
+      expectColours({ ب: answerColors.right });
+      await later(2999);
+      expect(screen.getByText('سؤال 31')).toBeInTheDocument();
+      await later(1);
+      expect(screen.getByText('سؤال 32')).toBeInTheDocument();
+    } finally {
+      resetComfortForTests();
+    }
+  });
+
+  it('ends with a recap of the missed questions, each with its right answer, explanation and "أضف للشنطة"', async () => {
+    const explained = { ...question(33, 'ب', 'أ', 'ب'), explanation: 'لأن ب هي الثانية' };
+    const { calls } = start({ questions: [explained, set[1], set[0]] });
+    await screen.findByText('سؤال 33');
+    vi.useFakeTimers();
+    fireEvent.click(tile('أ'));
+    await later(1000);
+    fireEvent.click(screen.getByRole('button', { name: 'التالي' }));
+    fireEvent.click(tile('نعم'));
+    await later(2000);
+    fireEvent.click(tile('د'));
+    await later(2000);
+    vi.useRealTimers();
+
+    const end = await screen.findByRole('alertdialog');
+    expect(end).toHaveTextContent('لقد حصلت على 1/3 في مسابقة Mirelda');
+    const recap = within(end).getByRole('region', { name: 'راجع أخطاءك' });
+    const items = within(recap).getAllByRole('listitem');
+    expect(items.map((item) => item.textContent)).toEqual([
+      expect.stringContaining('سؤال 33الاجابة الصحيحة: بلأن ب هي الثانية'),
+      expect.stringContaining('سؤال 31الاجابة الصحيحة: ب'),
+    ]);
+    const user = userEvent.setup();
+    const add = within(items[1] as HTMLElement).getByRole('button', {
+      name: 'أضف للشنطة: سؤال 31',
+    });
+    await user.click(add);
+    expect(add).toBeDisabled();
+    expect(add).toHaveTextContent('في الشنطة');
+    await waitFor(() =>
+      expect(
+        calls.filter((c) => c.endpoint === 'addquestionpackages').map((c) => c.fields),
+      ).toEqual([
+        [
+          ['user_id', '57'],
+          ['question_id', '31'],
+          ['lang', 'ar'],
+        ],
+      ]),
+    );
   });
 
   it('plays no sound with sound off, and judges alike', async () => {
@@ -219,6 +307,26 @@ describe('GamePage', () => {
     expect(navigation.depth()).toBe(1);
   });
 
+  it.each([
+    ['copied', 'تم نسخ النص مع رابط التطبيق، الصقه حيث تريد مشاركته'],
+    ['failed', 'تعذرت المشاركة على هذا الجهاز'],
+  ] as const)(
+    'without a share sheet the result is %s, and the pupil is told',
+    async (outcome, notice) => {
+      const { fakes } = start({ questions: [set[1]] });
+      fakes.share.outcome = outcome;
+      await screen.findByText('سؤال 32');
+      vi.useFakeTimers();
+      fireEvent.click(tile('نعم'));
+      await later(2000);
+      vi.useRealTimers();
+      const end = await screen.findByRole('alertdialog');
+      await userEvent.setup().click(within(end).getByText('مشاركة التطبيق'));
+      expect(fakes.share.texts).toHaveLength(1);
+      expect(await screen.findByRole('status')).toHaveTextContent(notice);
+    },
+  );
+
   it('shares as "Visitor" when no user is stored', async () => {
     const { fakes } = start({ questions: [set[1]], preferences: new FakePreferences() });
     await screen.findByText('سؤال 32');
@@ -234,7 +342,10 @@ describe('GamePage', () => {
     start({ questions: [] });
     expect(await screen.findByText(/لا توجد أسئلة للدروس المختارة/)).toBeInTheDocument();
     expect(screen.getByText('0/0')).toBeInTheDocument();
-    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '1');
+    expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0');
+    // No question to save or report: the bottom bar's buttons would do nothing.
+    expect(screen.queryByText('اضف سؤال الى الشنطة')).toBeNull();
+    expect(screen.queryByText('ابلاغ عن سؤال')).toBeNull();
     await userEvent.setup().click(screen.getByText('عودة للرئيسية'));
     expect(await screen.findByRole('heading', { name: 'الرئيسيه' })).toBeInTheDocument();
   });

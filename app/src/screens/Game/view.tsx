@@ -1,10 +1,12 @@
 import { useEffect, useId, useReducer, useRef, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
+import { extraTimeFactor } from '../../helpers/comfort';
 import { toneOf } from '../../helpers/tones';
 import { debugLog } from '../../helpers/debugLog';
+import { LoadingDialog } from '../../helpers/loadingDialog';
 import { PlayStatus } from '../../helpers/enums';
 import { isSoundOn, isVisitor } from '../../helpers/globalState';
-import { Http, isOk } from '../../helpers/http';
+import { Http, isOk, serviceUnreachable } from '../../helpers/http';
 import { AnswerSheet } from '../../helpers/answerSheet';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingState } from '../../helpers/LoadingState';
@@ -14,8 +16,9 @@ import { textOf } from '../../helpers/textOf';
 import { useBackHandler } from '../../navigation/ScreenStack';
 import { navigation } from '../../navigation/navigation';
 import { usePageKey } from '../../navigation/pageContext';
+import type { PageKey } from '../../navigation/pageKey';
 import { drawSet } from '../../offline/localDraw';
-import { storedQuestions } from '../../offline/lessonStore';
+import { storedPool } from '../../offline/lessonStore';
 import { usePictureSource } from '../../offline/pictures';
 import { useQuizInProgress } from '../../offline/quizActivity';
 import { audio, network, share } from '../../platform';
@@ -36,6 +39,8 @@ import {
   progressText,
   progressValue,
   quizReducer,
+  recapOf,
+  recapTexts,
   shareText,
   tileStates,
 } from './gameRules';
@@ -59,6 +64,8 @@ const texts = {
   bag: 'اضف سؤال الى الشنطة',
   again: 'اعادة الاختبار',
   share: 'مشاركة التطبيق',
+  shareCopied: 'تم نسخ النص مع رابط التطبيق، الصقه حيث تريد مشاركته',
+  shareFailed: 'تعذرت المشاركة على هذا الجهاز',
   backHome: 'عودة للرئيسية',
   noQuestions: 'لا توجد أسئلة للدروس المختارة، اختر دروسا أخرى',
   noMistakes: 'لا توجد أخطاء للمراجعة الان، أحسنت!',
@@ -126,9 +133,10 @@ export function GamePage({
     };
     // Downloaded lessons are drawn on the device when there is no connection to ask.
     const drawStored = async (): Promise<boolean> => {
-      const pool = await storedQuestions(lessons);
+      const pool = await storedPool(lessons);
       if (gone || !pool) return false;
-      dispatch({ type: 'loaded', questions: drawSet(pool, count) });
+      sheet.issued(pool.ticket);
+      dispatch({ type: 'loaded', questions: drawSet(pool.questions, count) });
       return true;
     };
     const getQuestions = async () => {
@@ -137,7 +145,8 @@ export function GamePage({
         return;
       }
       const fromLessons = source === undefined || source.kind === 'task';
-      if (fromLessons && !network.isOnline() && (await drawStored())) return;
+      const unreachable = !network.isOnline() || serviceUnreachable();
+      if (fromLessons && unreachable && (await drawStored())) return;
       const answer = await (source?.kind === 'review' ? getReview() : getSet());
       if (gone) return;
       if (fromLessons && answer === undefined && (await drawStored())) return;
@@ -146,6 +155,7 @@ export function GamePage({
         fail(answer, http);
         return;
       }
+      sheet.issued(answer.ticket);
       dispatch({ type: 'loaded', questions: parseQuestions(answer.data) });
     };
     // One helper for the attempt, so a failure can tell a refusal from no answer at all.
@@ -192,9 +202,13 @@ export function GamePage({
 
   useEffect(() => {
     if (!state.finished) return;
-    const { correctCount, questions } = latest.current;
-    showDialoge(correctCount, questions.length, userNameRef.current);
+    const { correctCount, questions, missed } = latest.current;
+    // A practice of the bag plays questions already in it: nothing to add.
+    const recap = { missed: recapOf(missed), canBag: source?.kind !== 'bag' && !isVisitor() };
+    showDialoge(correctCount, questions.length, userNameRef.current, recap, pageKey);
     void sendAnswers(pageKey, sheet.take());
+    // The source is fixed when the screen is created.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state.finished, pageKey, sheet]);
 
   const later = (ms: number, step: () => void) => {
@@ -210,7 +224,7 @@ export function GamePage({
     if (!question || answering.current) return;
     answering.current = true;
     sheet.answer(question.id, answerOf(question, tile));
-    const { sound, steps } = answerTimeline(question, tile);
+    const { sound, steps } = answerTimeline(question, tile, extraTimeFactor());
     const judgement = judgeAnswer(question, tile);
     const said = answerAnnouncement(
       judgement,
@@ -234,6 +248,13 @@ export function GamePage({
         run();
       });
     }
+  };
+
+  // "التالي" after an explanation: the pupil has read it and moves on.
+  const goOn = () => {
+    if (!latest.current.explaining) return;
+    answering.current = false;
+    dispatch({ type: 'next' });
   };
 
   const currentQuestion = () => {
@@ -283,9 +304,10 @@ export function GamePage({
               className="game-progress"
               role="progressbar"
               aria-label={texts.progress}
+              // The value read out is the question on show; the bar draws those answered.
               aria-valuemin={0}
-              aria-valuemax={1}
-              aria-valuenow={progressValue(state.currentIndex, n)}
+              aria-valuemax={n}
+              aria-valuenow={Math.min(state.currentIndex + 1, n)}
               aria-valuetext={progressText(state.currentIndex, n)}
             >
               <div
@@ -301,6 +323,8 @@ export function GamePage({
                   answered={state.answered}
                   tapped={tapped}
                   colors={state.answerColors}
+                  explaining={state.explaining}
+                  onNext={goOn}
                   onAnswer={(tile) => {
                     if (!state.answered) setTapped(tile);
                     answer(tile);
@@ -323,16 +347,19 @@ export function GamePage({
           </>
         )}
       </div>
-      <nav className="game-bottom">
-        <button type="button" className="game-bottom__action" onClick={onReport}>
-          <img src="assets/icons/report@2x.png" alt="" width={40} height={40} />
-          <span>{texts.report}</span>
-        </button>
-        <button type="button" className="game-bottom__action" onClick={onBag}>
-          <img src="assets/icons/bag@2x.png" alt="" width={40} height={40} />
-          <span>{texts.bag}</span>
-        </button>
-      </nav>
+      {/* With nothing to play (an empty review), there is no question to save or report. */}
+      {(state.loading || n > 0) && (
+        <nav className="game-bottom">
+          <button type="button" className="game-bottom__action" onClick={onReport}>
+            <img src="assets/icons/report@2x.png" alt="" width={40} height={40} />
+            <span>{texts.report}</span>
+          </button>
+          <button type="button" className="game-bottom__action" onClick={onBag}>
+            <img src="assets/icons/bag@2x.png" alt="" width={40} height={40} />
+            <span>{texts.bag}</span>
+          </button>
+        </nav>
+      )}
     </div>
   );
 }
@@ -354,12 +381,16 @@ function QuestionCard({
   answered,
   tapped,
   colors,
+  explaining,
+  onNext,
   onAnswer,
 }: {
   question: QuestionRecord;
   answered: boolean;
   tapped: Tile | undefined;
   colors: string[];
+  explaining: boolean;
+  onNext: () => void;
   onAnswer: (tile: Tile) => void;
 }): ReactNode {
   const id = useId();
@@ -368,6 +399,18 @@ function QuestionCard({
     heading.current?.focus();
   }, []);
   const isPicture = question.question === null;
+  // The explanation goes under the right answer: the first tile coloured green.
+  const rightTile = explaining
+    ? TILES.find((tile) => colors[tile - 1] === answerColors.right)
+    : undefined;
+  const explanation = explaining && (
+    <Explanation
+      key="explanation"
+      id={`${id}-explanation`}
+      text={question.explanation ?? ''}
+      onNext={onNext}
+    />
+  );
   return (
     <>
       <h1
@@ -384,7 +427,7 @@ function QuestionCard({
           if (!hasTile(question, tile)) return <div key={tile} className="game-answer-gap" />;
           const colour = answered ? colors[tile - 1] : undefined;
           const state = tileState(colour);
-          return (
+          return [
             <button
               type="button"
               key={tile}
@@ -400,9 +443,11 @@ function QuestionCard({
                 style={{ background: colour ?? answerColors.neutral }}
               />
               <span className="game-answer__text">{answerOf(question, tile)}</span>
-            </button>
-          );
+            </button>,
+            tile === rightTile && explanation,
+          ];
         })}
+        {rightTile === undefined && explanation}
         {/* Outside the tiles, so that a tile's name stays its answer. */}
         {TILES.map((tile) => {
           const state = answered ? tileState(colors[tile - 1]) : undefined;
@@ -416,6 +461,38 @@ function QuestionCard({
         })}
       </div>
     </>
+  );
+}
+
+/** Why the right answer is right, and the pupil's way on once it is read. */
+function Explanation({
+  id,
+  text,
+  onNext,
+}: {
+  id: string;
+  text: string;
+  onNext: () => void;
+}): ReactNode {
+  const next = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    next.current?.focus();
+  }, []);
+  return (
+    <div className="game-explanation">
+      <p id={id} className="game-explanation__text">
+        {text}
+      </p>
+      <button
+        ref={next}
+        type="button"
+        className="gradient-button game-explanation__next"
+        aria-describedby={id}
+        onClick={onNext}
+      >
+        {recapTexts.next}
+      </button>
+    </div>
   );
 }
 
@@ -451,8 +528,32 @@ function QuestionPicture({ image }: { image: string }): ReactNode {
   );
 }
 
-/** `showDialoge`: the score, and the three ways out of a finished quiz. */
-function showDialoge(correctCount: number, n: number, userName: string): void {
+/** Without a share sheet (plain HTTP) the text is copied, and the pupil is told so. */
+async function shareResult(text: string, pageKey: PageKey): Promise<void> {
+  const outcome = await share.shareText(text);
+  if (outcome === 'shared') return;
+  new LoadingDialog(pageKey).showNotification(
+    outcome === 'copied' ? texts.shareCopied : texts.shareFailed,
+  );
+}
+
+interface Recap {
+  missed: QuestionRecord[];
+  /** Whether each missed question offers "أضف للشنطة". */
+  canBag: boolean;
+}
+
+/**
+ * `showDialoge`: the score, and the three ways out of a finished quiz; beside them, the
+ * questions missed with their right answers.
+ */
+function showDialoge(
+  correctCount: number,
+  n: number,
+  userName: string,
+  recap: Recap,
+  pageKey: PageKey,
+): void {
   // Neither a tap outside nor "back" closes it: the quiz cannot be resumed.
   navigation.showDialog(
     () => (
@@ -481,7 +582,10 @@ function showDialoge(correctCount: number, n: number, userName: string): void {
             <button
               type="button"
               onClick={() =>
-                void share.shareText(shareText(userName, correctCount, n, settings.androidStoreUrl))
+                void shareResult(
+                  shareText(userName, correctCount, n, settings.androidStoreUrl),
+                  pageKey,
+                )
               }
             >
               {texts.share}
@@ -490,10 +594,58 @@ function showDialoge(correctCount: number, n: number, userName: string): void {
               {texts.backHome}
             </button>
           </div>
+          {recap.missed.length > 0 && (
+            <RecapList missed={recap.missed} canBag={recap.canBag} pageKey={pageKey} />
+          )}
         </div>
       </div>
     ),
     { dismissible: false },
+  );
+}
+
+function RecapList({
+  missed,
+  canBag,
+  pageKey,
+}: {
+  missed: QuestionRecord[];
+  canBag: boolean;
+  pageKey: PageKey;
+}): ReactNode {
+  const [bagged, setBagged] = useState<ReadonlySet<number>>(new Set());
+  const add = (index: number, question: QuestionRecord) => {
+    setBagged((before) => new Set(before).add(index));
+    void addQuestion(pageKey, question.id, question);
+  };
+  return (
+    <section className="game-recap" aria-labelledby="game-recap-title">
+      <h3 id="game-recap-title" className="game-recap__title">
+        {recapTexts.title}
+      </h3>
+      <ol className="game-recap__list">
+        {missed.map((question, index) => (
+          <li key={index} className="game-recap__item">
+            <p className="game-recap__question">{questionInWords(question)}</p>
+            <p className="game-recap__answer">{recapTexts.rightAnswer(question.correct)}</p>
+            {question.explanation && (
+              <p className="game-recap__explanation">{question.explanation}</p>
+            )}
+            {canBag && (
+              <button
+                type="button"
+                className="game-recap__bag"
+                disabled={bagged.has(index)}
+                aria-label={`${recapTexts.addToBag}: ${questionInWords(question)}`}
+                onClick={() => add(index, question)}
+              >
+                {bagged.has(index) ? recapTexts.added : recapTexts.addToBag}
+              </button>
+            )}
+          </li>
+        ))}
+      </ol>
+    </section>
   );
 }
 

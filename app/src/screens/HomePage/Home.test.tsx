@@ -72,7 +72,10 @@ describe('HomePage', () => {
     await act(() => sending);
     await waitFor(() => expect(h().getByText('9')).toBeInTheDocument());
     expect(h().getByText('4')).toBeInTheDocument();
-    expect(calls.map((c) => c.endpoint)).toEqual(['saveanswers', 'profile']);
+    // The streak is asked for only once the set has been counted.
+    await waitFor(() =>
+      expect(calls.map((c) => c.endpoint)).toEqual(['saveanswers', 'profile', 'getstreak']),
+    );
     // The same header, its figures changed: nothing was drawn again from nothing.
     expect(header()).toBe(drawn);
   });
@@ -131,5 +134,72 @@ describe('HomePage', () => {
     expect(await screen.findByRole('status')).toHaveTextContent('تعذر فتح الرابط');
     await act(async () => undefined);
     expect(fakes.links.opened).toEqual([]);
+  });
+
+  it("shows the streak and today's goal under the figures, and the review's due count on its tile", async () => {
+    const calls = installFakeService({
+      getstreak: () => ({
+        message: true,
+        data: { streak: 3, played_today: 1, answers_today: 12, due: 4 },
+      }),
+    });
+    renderScreen(<HomePage />, {
+      preferences: new FakePreferences({
+        user: JSON.stringify({ id: 9, name: 'سارة', points: 1, coins: 2, cash: 3 }),
+        DAILY_GOAL: '30',
+      }),
+    });
+    const row = await screen.findByRole('region', { name: 'سلسلة الأيام وهدف اليوم' });
+    expect(row).toHaveTextContent('أيام متتالية: 3 أيام');
+    expect(await within(row).findByRole('progressbar')).toHaveAttribute('aria-valuenow', '12');
+    expect(row).toHaveTextContent('هدف اليوم: 12 من 30 اجابة');
+    // Below the header, which keeps its figures where they were.
+    expect(header().contains(row)).toBe(false);
+    expect(header().compareDocumentPosition(row) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByRole('button', { name: /مراجعة الأخطاء/ })).toHaveTextContent('4 للمراجعة');
+    const fields = Object.fromEntries(calls[0]?.fields ?? []);
+    expect(fields).toMatchObject({ user_id: '9', lang: 'ar' });
+    expect(fields.time_zone).toBe(Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+
+  it.each([
+    [
+      'the default goal met',
+      {},
+      { streak: 1, played_today: 1, answers_today: 25, due: 0 },
+      ['أيام متتالية: يوم واحد', 'أحسنت! حققت هدف اليوم'],
+    ],
+    [
+      'a streak not yet kept today',
+      {},
+      { streak: 12, played_today: 0, answers_today: 0, due: 0 },
+      ['12 يوما', 'العب اليوم لتحافظ عليها', 'هدف اليوم: 0 من 20 اجابة'],
+    ],
+    [
+      'no streak',
+      {},
+      { streak: 0, played_today: 0, answers_today: 0, due: 0 },
+      ['ابدأ سلسلة أيامك اليوم'],
+    ],
+  ])('says %s', async (_case, stored, data, said) => {
+    installFakeService({ getstreak: () => ({ message: true, data }) });
+    renderScreen(<HomePage />, {
+      preferences: new FakePreferences({ user: '{"id":9,"name":"سارة"}', ...stored }),
+    });
+    const row = await screen.findByRole('region', { name: 'سلسلة الأيام وهدف اليوم' });
+    await within(row).findByRole('progressbar');
+    for (const text of said) expect(row).toHaveTextContent(text);
+    expect(screen.getByRole('button', { name: /مراجعة الأخطاء/ })).not.toHaveTextContent(
+      'للمراجعة',
+    );
+  });
+
+  it('shows no streak row, and no notification, when the figures cannot be had', async () => {
+    installFakeService({ getstreak: () => ({ status: 502, body: 'gateway' }) });
+    renderScreen(<HomePage />, { preferences: new FakePreferences({ user: '{"id":9}' }) });
+    await screen.findByText('النقاط');
+    await act(async () => undefined);
+    expect(screen.queryByRole('region', { name: 'سلسلة الأيام وهدف اليوم' })).toBeNull();
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

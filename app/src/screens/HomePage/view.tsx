@@ -33,6 +33,8 @@ import {
 } from '../registry';
 import { menuItems, needsLogin, withHttps, type MenuItem } from './menu';
 import { rememberedCredentials } from './rememberedCredentials';
+import { StreakRow, useStreak } from './StreakRow';
+import { streakTexts } from './streakRules';
 import './home.css';
 
 interface Header {
@@ -47,6 +49,7 @@ export function HomePage(): ReactNode {
   const active = usePageActive();
   const landscape = useLandscape();
   const [header, setHeader] = useState<Header>();
+  const streak = useStreak();
 
   // The screens of the menu's tiles, loaded while the pupil looks at the menu.
   useEffect(
@@ -131,9 +134,15 @@ export function HomePage(): ReactNode {
             coins={header.coins}
             cash={header.cash}
           />
+          {streak && <StreakRow figures={streak} />}
           <div className={landscape ? 'menu-grid landscape' : 'menu-grid'}>
             {menuItems.map((item) => (
-              <MenuCard key={item.action} item={item} pageKey={pageKey} />
+              <MenuCard
+                key={item.action}
+                item={item}
+                pageKey={pageKey}
+                due={item.action === 'review' ? streak?.due : undefined}
+              />
             ))}
           </div>
         </div>
@@ -142,7 +151,16 @@ export function HomePage(): ReactNode {
   );
 }
 
-export function MenuCard({ item, pageKey }: { item: MenuItem; pageKey: PageKey }): ReactNode {
+export function MenuCard({
+  item,
+  pageKey,
+  due,
+}: {
+  item: MenuItem;
+  pageKey: PageKey;
+  /** The review's questions due, shown on its tile. */
+  due?: number;
+}): ReactNode {
   const onTap = () => {
     if (needsLogin(item.action) && isVisitor()) {
       displayAuthDialog('تسجيل الدخول', 'برجاء تسجيل الدخول للمتابعة');
@@ -175,6 +193,9 @@ export function MenuCard({ item, pageKey }: { item: MenuItem; pageKey: PageKey }
       <button type="button" className="menu-card__tap" onClick={onTap}>
         <img src={item.icon} alt="" width={40} height={40} />
         <span className="menu-card__title">{item.title}</span>
+        {due !== undefined && due > 0 && (
+          <span className="menu-card__due">{streakTexts.due(due)}</span>
+        )}
       </button>
     </div>
   );

@@ -130,7 +130,60 @@ describe('LoginPage', () => {
     expect(GlobalState.instance.get('isuser')).toBeUndefined();
     await logIn('Sara', 'secret-1');
     await waitFor(() => expect(GlobalState.instance.get('isuser')).toBe(true));
-    expect(calls).toHaveLength(1);
+    // One login reached the service; the offline ones asked nothing.
+    expect(calls.filter((c) => c.endpoint === 'login')).toHaveLength(1);
+  });
+
+  it.each([
+    ["a captive portal's page instead of JSON", { status: 200, body: '<html>Wi-Fi login</html>' }],
+    ['a gateway error', { status: 502, body: 'Bad gateway' }],
+    ['no answer at all', 'unreachable'],
+  ])('online but %s: tries the offline login', async (_case, reply) => {
+    let serviceUp = true;
+    installFakeService({
+      login: () => {
+        if (serviceUp) return { message: true, data: record };
+        if (reply === 'unreachable') throw new TypeError('Failed to fetch');
+        return reply;
+      },
+    });
+    const preferences = new FakePreferences();
+    const secureStorage = new FakeSecureStorage();
+    renderScreen(<LoginPage />, { preferences, secureStorage });
+    const user = userEvent.setup();
+    const logIn = async (password: string) => {
+      await user.clear(screen.getByLabelText('الاسم او البريد الالكترونى'));
+      await user.type(screen.getByLabelText('الاسم او البريد الالكترونى'), 'sara');
+      await user.clear(screen.getByLabelText('الرقم السرى'));
+      await user.type(screen.getByLabelText('الرقم السرى'), password);
+      await user.click(screen.getByText('دخول الان'));
+    };
+    await logIn('secret-1');
+    await waitFor(() => expect(GlobalState.instance.get('isuser')).toBe(true));
+
+    GlobalState.resetForTests();
+    serviceUp = false;
+    renderScreen(<LoginPage />, { preferences, secureStorage });
+    await logIn('wrong');
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent(
+        'بدون انترنت يمكن الدخول فقط بآخر حساب دخل من هذا الجهاز',
+      ),
+    );
+    expect(GlobalState.instance.get('isuser')).toBeUndefined();
+    await logIn('secret-1');
+    await waitFor(() => expect(GlobalState.instance.get('isuser')).toBe(true));
+  });
+
+  it('online, no answer and no account kept on the device: only the connection message', async () => {
+    installFakeService({ login: () => ({ status: 200, body: '<html>portal</html>' }) });
+    renderScreen(<LoginPage />);
+    const user = userEvent.setup();
+    await user.type(screen.getByLabelText('الاسم او البريد الالكترونى'), 'sara');
+    await user.type(screen.getByLabelText('الرقم السرى'), 'secret-1');
+    await user.click(screen.getByText('دخول الان'));
+    expect(await screen.findByRole('status')).not.toHaveTextContent('بدون انترنت');
+    expect(GlobalState.instance.get('isuser')).toBeUndefined();
   });
 
   it('without protected storage: logs in, keeps the token, never the password, and says why', async () => {

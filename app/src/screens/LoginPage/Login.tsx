@@ -69,11 +69,17 @@ export function LoginPage({ notice }: { notice?: string } = {}): ReactNode {
       await loginOffline();
       return;
     }
-    const answer = await new Http(pageKey).post('login', {
+    const http = new Http(pageKey);
+    const answer = await http.post('login', {
       ...loginFields(name, password, settings.firebaseToken),
       ...(await deviceTokenFields()),
     });
-    if (!answer) return;
+    if (!answer) {
+      // Connected, but no usable answer (a school network's login page, the service down):
+      // the account that last logged in here may go on offline all the same.
+      if (http.noAnswer !== undefined && (await readStoredUser())) await loginOffline();
+      return;
+    }
     if (!isOk(answer)) {
       debugLog('Something went wrong!');
       return;

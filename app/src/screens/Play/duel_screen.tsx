@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
+import { extraTimeFactor } from '../../helpers/comfort';
 import { readStoredUser } from '../../helpers/loginState';
 import type { ServerMessage } from '../../helpers/liveMessages';
 import { openLive, type LiveLink, type LiveState } from '../../helpers/liveSocket';
@@ -77,7 +78,7 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
       resume: () => (codeRef.current ? { t: 'join', code: codeRef.current } : undefined),
     });
     setLink(opened);
-    if (joinCode) opened.send({ t: 'join', code: joinCode });
+    if (joinCode) opened.send({ t: 'join', code: joinCode, extraTime: extraTimeFactor() });
     return () => opened.close();
   }, [joinCode]);
 
@@ -152,11 +153,16 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
       .split(',')
       .map((part) => Number(part.trim()))
       .filter((id) => Number.isInteger(id) && id > 0);
-    link?.send({ t: 'create', lessons, count: Math.min(playState.numberOfQuestions, 30) });
+    link?.send({
+      t: 'create',
+      lessons,
+      count: Math.min(playState.numberOfQuestions, 30),
+      extraTime: extraTimeFactor(),
+    });
   };
   const join = () => {
     const code = normalizeCode(typed);
-    if (code.length === 6) link?.send({ t: 'join', code });
+    if (code.length === 6) link?.send({ t: 'join', code, extraTime: extraTimeFactor() });
   };
   const playSimulated = () => {
     leave();

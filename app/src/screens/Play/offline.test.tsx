@@ -1,7 +1,9 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PlayStatus } from '../../helpers/enums';
-import { FakeNetwork, FakeOfflineStore } from '../../platform';
+import { Http, serviceUnreachable } from '../../helpers/http';
+import { newPageKey } from '../../navigation/pageKey';
+import { FakeAppUpdate, FakeNetwork, FakeOfflineStore } from '../../platform';
 import { installFakeService } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { PlayPage } from './view';
@@ -64,6 +66,8 @@ describe('the curriculum screen without a connection', () => {
     expect(screen.getByText('الصف الثاني')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'السنه الدراسيه' }));
     expect(screen.getByRole('radio', { name: /الصف الاول/ })).toBeDisabled();
+    // The note is a word of its own in the name, not glued to it.
+    expect(screen.getByRole('radio', { name: 'الصف الاول غير محمل' })).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: /الصف الثاني/ })).toBeChecked();
 
     await user.click(screen.getByRole('button', { name: 'العلوم' }));
@@ -71,13 +75,38 @@ describe('the curriculum screen without a connection', () => {
     await user.click(screen.getByRole('checkbox', { name: /الورقة/ }));
     const root = screen.getByRole('checkbox', { name: /الجذر/ });
     expect(root).toHaveAttribute('aria-disabled', 'true');
-    expect(root).toHaveTextContent('غير محمل');
+    expect(root).toHaveAccessibleName('الجذر غير محمل');
     await user.click(root);
     expect(screen.getAllByRole('checkbox', { checked: true })).toHaveLength(1);
     expect(screen.getByRole('button', { name: 'التاريخ' })).toHaveTextContent('غير محمل');
     // Nothing to download without a connection, and nothing asked of the service.
     expect(screen.queryByText('تحميل للعب بدون انترنت')).not.toBeInTheDocument();
     expect(calls).toHaveLength(0);
+  });
+
+  it('shows the kept curriculum when the service gave no usable answer, the browser online', async () => {
+    const store = new FakeOfflineStore();
+    await store.put('curriculum', 'classes', { data: years, savedAt: 0 });
+    for (const [id, data] of Object.entries(catalogues)) {
+      await store.put('curriculum', `subjects:${id}`, { data, savedAt: 0 });
+    }
+    await store.put('lessons', '2001', stored('2001'));
+    // A school network's login page answers in the service's place.
+    installFakeService({ getstreak: () => ({ status: 200, body: '<html>Wi-Fi</html>' }) });
+    await new Http(newPageKey()).silent('getstreak', {});
+    expect(serviceUnreachable()).toBe(true);
+    renderScreen(<PlayPage status={PlayStatus.Alone} />, { offlineStore: store });
+    await screen.findByText('بدون انترنت تظهر الدروس المحملة فقط');
+    await userEvent.setup().click(screen.getByRole('button', { name: 'العلوم' }));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'النبات' }));
+    expect(screen.getByRole('checkbox', { name: /الجذر/ })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+    // Any answer of the service ends it.
+    installFakeService({ getstreak: () => ({ message: true, data: {} }) });
+    await new Http(newPageKey()).silent('getstreak', {});
+    expect(serviceUnreachable()).toBe(false);
   });
 
   it('the two-player mode says it needs a connection', async () => {
@@ -134,5 +163,29 @@ describe('downloading lessons for offline play', () => {
     expect((await store.get('curriculum', 'classes'))?.data).toEqual(years);
     expect((await store.get('curriculum', 'subjects:1'))?.data).toEqual(catalogues['1']);
     expect(await store.get('lessons', '1001')).toMatchObject({ version: 'ab' });
+  });
+
+  it('over plain HTTP says that offline play needs the app or an HTTPS address, and downloads nothing', async () => {
+    const store = new FakeOfflineStore();
+    const calls = installFakeService({
+      getroomclasses: () => ({ message: true, data: years }),
+      getsubjects: (fields) => ({ message: true, data: catalogues[fields.class_id ?? ''] }),
+      getprogress: () => ({ message: true, data: { lessons: [], units: [] } }),
+      downloadlessons: () => ({ message: true, data: { lessons: [] } }),
+    });
+    const appUpdate = new FakeAppUpdate();
+    appUpdate.offline = false;
+    renderScreen(<PlayPage status={PlayStatus.Alone} />, { offlineStore: store, appUpdate });
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'الرياضيات' }));
+    await user.click(screen.getByRole('button', { name: 'الاعداد' }));
+    await user.click(screen.getByRole('checkbox', { name: /الجمع/ }));
+    await user.click(screen.getByRole('button', { name: 'تحميل للعب بدون انترنت' }));
+    expect(await screen.findByRole('status')).toHaveTextContent(
+      'اللعب بدون انترنت يحتاج تطبيق Mirelda او عنوانا يبدأ بـ https',
+    );
+    expect(screen.getByRole('status')).not.toHaveTextContent('تم تحميل');
+    expect(calls.map((c) => c.endpoint)).not.toContain('downloadlessons');
+    expect(await store.get('lessons', '1001')).toBeUndefined();
   });
 });

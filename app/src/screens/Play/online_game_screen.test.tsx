@@ -1,3 +1,4 @@
+import { resetComfortForTests, setExtraTime, type ExtraTimeFactor } from '../../helpers/comfort';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { GlobalState } from '../../helpers/globalState';
 import { FakePreferences } from '../../platform';
@@ -71,7 +72,7 @@ async function openGame(
   playState.numberOfQuestions = 5;
   playState.lessonName = 'الكسور';
   const calls = installFakeService({
-    startonlinegame: () => ({ message: true, data }),
+    startonlinegame: () => ({ message: true, data, ticket: 'd.game' }),
     addquestionpackages: () => ({ message: true, data: 'ok' }),
     addquestionreport: () => ({ message: true, data: 'ok' }),
     saveanswers: () => ({ message: true, data: { saved: 1, right: 1, points: 1, coins: 0 } }),
@@ -424,6 +425,35 @@ describe('OnlineGameScreen', () => {
           >;
         });
 
+    it.each([
+      [1, 20],
+      [1.5, 30],
+      [2, 40],
+    ])(
+      'with extra time ×%d: a countdown of %i s, and a time-out stored as that limit, however long the answer is looked at',
+      async (factor, limit) => {
+        await setExtraTime(factor as ExtraTimeFactor);
+        try {
+          const { calls } = await openGame(set(1));
+          expect(secondsShown()).toBe(`${limit}s`);
+          await advance(limit * 1000 - 1000);
+          expect(secondsShown()).toBe('1s');
+          await advance(1000);
+          fireEvent.click(screen.getByText('عرض الاجابة'));
+          // The pupil reads the right answer for a while before going on.
+          await advance(22_776);
+          fireEvent.click(screen.getByText('عرض النتيجة'));
+          await advance(0);
+          // The last set sent is this game's (the game before may send its own on leaving).
+          expect(sent(calls).at(-1)?.answers).toEqual([
+            { question_id: 101, answer: null, time_ms: limit * 1000 },
+          ]);
+        } finally {
+          resetComfortForTests();
+        }
+      },
+    );
+
     it("sends them with the opponent's score when a game ends, a new set for each game", async () => {
       const { calls } = await openGame(set(2));
       fireEvent.click(answerBox('صح1'));
@@ -441,6 +471,8 @@ describe('OnlineGameScreen', () => {
         mode: 'online',
         set_id: expect.stringMatching(/^[0-9a-f]{32}$/),
         opponent_score: '2',
+        ticket: 'd.game',
+        played_at: expect.stringMatching(/^[0-9]+$/),
         lang: 'ar',
       });
       expect(calls.at(-1)?.endpoint).toBe('profile');
@@ -456,6 +488,8 @@ describe('OnlineGameScreen', () => {
         { question_id: 102, answer: 'صح2', time_ms: expect.any(Number) },
       ]);
       expect(second?.set_id).not.toBe(first?.set_id);
+      // Another game on the same questions: the same issued set, which earns once.
+      expect(second?.ticket).toBe('d.game');
     });
 
     it('sends the answers given so far when the game is left', async () => {

@@ -12,7 +12,8 @@ import { usePageActive, usePageKey } from '../../navigation/pageContext';
 import { orientation } from '../../platform';
 import type { ReasonHolder } from '../Case/questionActions';
 import { HomePage } from '../registry';
-import { countdownAnnouncement, nextSecond, SECONDS_PER_QUESTION } from './helpers/challengeRules';
+import { extraTimeFactor } from '../../helpers/comfort';
+import { countdownAnnouncement, nextSecond, secondsPerQuestion } from './helpers/challengeRules';
 import { openLeaveDialog } from './helpers/functions';
 import { lessonsFromJson, type Lesson } from './models/lesson';
 import { playState } from './playState';
@@ -53,8 +54,10 @@ export function OnlineGameScreen({
   const [count, setCount] = useState(0);
   const [user1Score, setUser1Score] = useState(0);
   const [user2Score, setUser2Score] = useState(0);
-  const [seconds, setSecondsShown] = useState(SECONDS_PER_QUESTION);
-  const secondsLeft = useRef(SECONDS_PER_QUESTION);
+  // Extra time, as chosen when the game starts, holds for the whole game.
+  const [fullTime] = useState(() => secondsPerQuestion(extraTimeFactor()));
+  const [seconds, setSecondsShown] = useState(fullTime);
+  const secondsLeft = useRef(fullTime);
   const timer = useRef<ReturnType<typeof setInterval>>(undefined);
   const [reasonController] = useState<ReasonHolder>(() => ({ current: '' }));
   const load = useLoadAttempts();
@@ -118,13 +121,14 @@ export function OnlineGameScreen({
         }
         if (isOk(answer)) {
           const set = lessonsFromJson(answer.data);
+          answerSheet.issued(answer.ticket);
           setQuestions(set);
           setCount(set.length > 0 ? 1 : 0);
           setIsLoading(false);
           // Without a question there is nothing to count down for.
           if (set.length === 0) return;
           // A set that came by a retry starts on a full countdown.
-          setSeconds(SECONDS_PER_QUESTION);
+          setSeconds(fullTime);
         } else {
           debugLog('Something went wrong!');
           fail(answer, http);
@@ -140,15 +144,15 @@ export function OnlineGameScreen({
     return () => {
       gone = true;
     };
-  }, [pageKey, _startTimer, setSeconds, fail, load.attempt]);
+  }, [pageKey, _startTimer, setSeconds, fail, load.attempt, fullTime, answerSheet]);
 
   const incrementUser1Score = useCallback(() => setUser1Score((s) => s + 1), []);
   const incrementUser2Score = useCallback(() => setUser2Score((s) => s + 1), []);
   const incrementCount = useCallback(() => setCount((c) => c + 1), []);
   const resetSeconds = useCallback(() => {
-    setSeconds(SECONDS_PER_QUESTION);
+    setSeconds(fullTime);
     _startTimer();
-  }, [setSeconds, _startTimer]);
+  }, [setSeconds, _startTimer, fullTime]);
   const _resetGame = useCallback(() => {
     setCount(1);
     setUser1Score(0);
@@ -199,6 +203,7 @@ export function OnlineGameScreen({
                 stopTimer={stopTimer}
                 incrementCount={incrementCount}
                 seconds={seconds}
+                fullTime={fullTime}
                 resetGame={_resetGame}
                 username1={username1}
                 username2={username2}

@@ -180,6 +180,10 @@ describe('PlayPage', () => {
         .getAllByRole('listitem')
         .map((li) => li.textContent),
     ).toEqual(['الطرح', 'الفاعل']);
+    // Each bullet leads its line: on the right, in a right-to-left list.
+    for (const li of within(dialog).getAllByRole('listitem')) {
+      expect(li.firstElementChild).toHaveClass('play-dialog__dot');
+    }
     await user.click(within(dialog).getByText('ابدأ الأسئلة'));
     expect(playState).toMatchObject({
       numberOfQuestions: 20,

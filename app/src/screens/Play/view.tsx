@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
-import { Http, isOk } from '../../helpers/http';
+import { Http, isOk, serviceUnreachable } from '../../helpers/http';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { MyColors } from '../../helpers/myColors';
@@ -17,7 +17,7 @@ import { keepClasses, keepSubjects, keptClasses, keptSubjects } from '../../offl
 import { downloadLessons, storedLessonIds } from '../../offline/lessonStore';
 import { needsConnection } from '../../offline/NeedsConnection';
 import { useOnline } from '../../offline/useOnline';
-import { network } from '../../platform';
+import { appUpdate, network } from '../../platform';
 import { ChallengeScreen, GamePage } from '../registry';
 import { curriculumRequest } from './curriculumRequest';
 import {
@@ -68,6 +68,9 @@ const texts = {
   more: 'عدد أسئلة أكثر',
   download: 'تحميل للعب بدون انترنت',
   downloaded: 'تم تحميل الدروس للعب بدون انترنت',
+  /** Over plain HTTP the page itself cannot open offline: downloading would promise too much. */
+  offlineNeedsApp:
+    'اللعب بدون انترنت يحتاج تطبيق Mirelda او عنوانا يبدأ بـ https، هذا العنوان لا يفتح بدون انترنت',
   downloadedWithoutSomePictures: 'تم تحميل الدروس، وتعذر تحميل بعض الصور',
   offlineHint: 'بدون انترنت تظهر الدروس المحملة فقط',
   notDownloaded: 'غير محمل',
@@ -97,8 +100,9 @@ export function PlayPage({ status }: { status: PlayStatus }): ReactNode {
 function Curriculum({ status }: { status: PlayStatus }): ReactNode {
   const pageKey = usePageKey();
   const online = useOnline();
-  // Fixed when the screen is created: without a connection it shows what was downloaded.
-  const [offline] = useState(() => !network.isOnline());
+  // Fixed when the screen is created: without a connection (or without answers from the
+  // service) it shows what was downloaded.
+  const [offline] = useState(() => !network.isOnline() || serviceUnreachable());
   const offlineRef = useRef(offline);
   const [downloaded, setDownloaded] = useState<Downloaded>(new Set<string>());
   const [playableYears, setPlayableYears] = useState<ReadonlySet<number>>(new Set<number>());
@@ -263,6 +267,10 @@ function Curriculum({ status }: { status: PlayStatus }): ReactNode {
       new LoadingDialog(pageKey).showNotification(texts.pickLesson);
       return;
     }
+    if (!appUpdate.opensOffline()) {
+      new LoadingDialog(pageKey).showNotification(texts.offlineNeedsApp);
+      return;
+    }
     const outcome = await downloadLessons(pageKey, selection.ids.map(textOf));
     if (outcome.kind === 'failed' || !alive.current) return;
     setDownloaded(await storedLessonIds());
@@ -348,7 +356,13 @@ function DownloadIcon(): ReactNode {
 
 /** The short grey note beside a part that cannot be played offline. */
 function NotDownloaded(): ReactNode {
-  return <span className="offline-note">{texts.notDownloaded}</span>;
+  // The space keeps the note a word of its own in the row's name ("الرياضيات غير محمل").
+  return (
+    <>
+      {' '}
+      <span className="offline-note">{texts.notDownloaded}</span>
+    </>
+  );
 }
 
 function AcademicYear({
@@ -651,8 +665,9 @@ function SelectedLessonsDialog({
         <ul className="play-dialog__lessons">
           {names.map((name, i) => (
             <li key={i}>
-              <span>{name}</span>
+              {/* The bullet leads, on the right of a right-to-left list. */}
               <span className="play-dialog__dot" aria-hidden="true" />
+              <span className="play-dialog__name">{name}</span>
             </li>
           ))}
         </ul>

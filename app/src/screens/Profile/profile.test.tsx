@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeImagePicker, FakePreferences, type PickedImage } from '../../platform';
 import { installFakeService, type Handler } from '../../../test/fakeService';
@@ -67,13 +67,18 @@ describe('Profile', () => {
     const { calls, user } = setUp(() => ({ message: true, data: updated }));
     await phoneField();
     await user.click(screen.getByLabelText('تاريخ الميلاد'));
-    const wheel = document.querySelector('ion-datetime');
-    expect(wheel).toHaveProperty('value', '2012-03-04');
-    fireEvent(wheel!, new CustomEvent('ionChange', { detail: { value: '2013-11-30' } }));
+    const year = screen.getByRole('spinbutton', { name: 'السنة' });
+    expect(year).toHaveAttribute('aria-valuenow', '2012');
+    expect(screen.getByRole('spinbutton', { name: 'الشهر' })).toHaveAttribute(
+      'aria-valuetext',
+      'مارس',
+    );
+    year.focus();
+    await user.keyboard('{ArrowDown}');
     await save(user);
     await waitFor(() => expect(navigation.depth()).toBe(1));
     const sent = calls.find((c) => c.endpoint === 'updateprofile')?.formData;
-    expect(sent?.get('birthdate')).toBe('2013-11-30');
+    expect(sent?.get('birthdate')).toBe('2013-03-04');
   });
 
   it('keeps the spinner when the service refuses the record', async () => {

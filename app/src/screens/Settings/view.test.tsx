@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { extraTimeFactor, resetComfortForTests, restoreComfort } from '../../helpers/comfort';
 import { restoreContrast } from '../../helpers/contrast';
 import { GlobalState } from '../../helpers/globalState';
 import { removeAllKeys } from '../../helpers/loginState';
@@ -11,6 +12,63 @@ import { SettingsPage } from './view';
 const soundRow = () => screen.getByRole('switch', { name: 'الصوت' });
 
 describe('SettingsPage', () => {
+  afterEach(() => resetComfortForTests());
+
+  it('extra time, text size and the daily goal are chosen, kept on the device through a logout, and restored', async () => {
+    const preferences = new FakePreferences({ user: '{"id":1}' });
+    renderScreen(<SettingsPage />, { preferences });
+    const user = userEvent.setup();
+    const group = (name: string) => screen.getByRole('radiogroup', { name });
+    expect(within(group('وقت اضافي')).getByRole('radio', { name: 'بدون' })).toBeChecked();
+    expect(within(group('حجم الخط')).getByRole('radio', { name: 'عادي' })).toBeChecked();
+    await waitFor(() =>
+      expect(
+        within(group('الهدف اليومي (اجابات)')).getByRole('radio', { name: '20' }),
+      ).toBeChecked(),
+    );
+
+    await user.click(within(group('وقت اضافي')).getByRole('radio', { name: '×2' }));
+    expect(extraTimeFactor()).toBe(2);
+    // Arrows move within a group, as radio buttons do.
+    await user.click(within(group('حجم الخط')).getByRole('radio', { name: 'كبير' }));
+    await user.keyboard('{ArrowDown}');
+    expect(within(group('حجم الخط')).getByRole('radio', { name: 'أكبر' })).toBeChecked();
+    expect(document.documentElement).toHaveClass('text-largest');
+    expect(document.documentElement.style.getPropertyValue('--mirelda-text-scale')).toBe('1.3');
+    await user.click(within(group('الهدف اليومي (اجابات)')).getByRole('radio', { name: '50' }));
+    await waitFor(() => expect(preferences.values.get('DAILY_GOAL')).toBe('50'));
+
+    await removeAllKeys();
+    expect(Object.fromEntries(preferences.values)).toEqual({
+      EXTRA_TIME: '2',
+      TEXT_SIZE: 'largest',
+      DAILY_GOAL: '50',
+    });
+    resetComfortForTests();
+    expect(document.documentElement).not.toHaveClass('text-largest');
+    await restoreComfort();
+    expect(extraTimeFactor()).toBe(2);
+    expect(document.documentElement).toHaveClass('text-largest');
+  });
+
+  it.each([
+    ['asks for more contrast, nothing chosen', true, undefined, true],
+    ['asks for more contrast, off chosen', true, 'off', false],
+    ['asks for nothing, nothing chosen', false, undefined, false],
+    ['asks for nothing, on chosen', false, 'on', true],
+  ])('high contrast when the system %s', async (_case, more, stored, on) => {
+    const matchMedia = vi.fn((query: string) => ({
+      matches: more && query === '(prefers-contrast: more)',
+    }));
+    vi.stubGlobal('matchMedia', matchMedia);
+    const preferences = new FakePreferences(stored ? { HIGH_CONTRAST: stored } : {});
+    renderScreen(<SettingsPage />, { preferences });
+    await restoreContrast();
+    expect(document.documentElement.classList.contains('high-contrast')).toBe(on);
+    document.documentElement.classList.remove('high-contrast');
+    vi.unstubAllGlobals();
+  });
+
   it('the sound row flips the shared flag and its icon, and a new settings screen shows it', async () => {
     GlobalState.instance.set('sound', true);
     const { unmount } = renderScreen(<SettingsPage />);

@@ -2,6 +2,19 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { showAlert } from '../../helpers/AlertDialog';
 import { debugLog } from '../../helpers/debugLog';
 import { LoadingDialog } from '../../helpers/loadingDialog';
+import {
+  DAILY_GOALS,
+  EXTRA_TIME_FACTORS,
+  TEXT_SIZES,
+  currentTextSize,
+  dailyGoal,
+  extraTimeFactor,
+  setDailyGoal,
+  setExtraTime,
+  setTextSize,
+  type ExtraTimeFactor,
+  type TextSize,
+} from '../../helpers/comfort';
 import { isHighContrast, setHighContrast } from '../../helpers/contrast';
 import { GlobalState, isSoundOn, isVisitor } from '../../helpers/globalState';
 import { TitleBar } from '../../helpers/TitleBar';
@@ -32,6 +45,11 @@ export function displayAuthDialog(title: string, message: string): DialogHandle 
 
 const texts = {
   highContrast: 'تباين عال',
+  extraTime: 'وقت اضافي',
+  extraTimeChoices: { 1: 'بدون', 1.5: '×1.5', 2: '×2' } as Record<ExtraTimeFactor, string>,
+  textSize: 'حجم الخط',
+  textSizeChoices: { normal: 'عادي', large: 'كبير', largest: 'أكبر' } as Record<TextSize, string>,
+  dailyGoal: 'الهدف اليومي (اجابات)',
 };
 
 export function SettingsPage(): ReactNode {
@@ -93,6 +111,24 @@ export function SettingsPage(): ReactNode {
           checked={highContrast}
           end={<SwitchMark on={highContrast} />}
         />
+        <ChoiceRow
+          title={texts.extraTime}
+          name="extra-time"
+          choices={EXTRA_TIME_FACTORS.map((factor) => ({
+            value: factor,
+            label: texts.extraTimeChoices[factor],
+          }))}
+          initial={extraTimeFactor()}
+          onChoose={(factor) => void setExtraTime(factor)}
+        />
+        <ChoiceRow
+          title={texts.textSize}
+          name="text-size"
+          choices={TEXT_SIZES.map((size) => ({ value: size, label: texts.textSizeChoices[size] }))}
+          initial={currentTextSize()}
+          onChoose={(size) => void setTextSize(size)}
+        />
+        <DailyGoalRow />
         <SettingsRow
           title="المدرسين"
           onTap={() => navigation.push(<TeachersPage />)}
@@ -157,6 +193,65 @@ function StoredLessonsRow(): ReactNode {
         )}
       </span>
     </div>
+  );
+}
+
+/** One of a few values, as radio buttons: arrows move between them, as a pupil expects. */
+function ChoiceRow<T extends string | number>({
+  title,
+  name,
+  choices,
+  initial,
+  onChoose,
+}: {
+  title: string;
+  name: string;
+  choices: { value: T; label: string }[];
+  initial: T | undefined;
+  onChoose: (value: T) => void;
+}): ReactNode {
+  const [chosen, setChosen] = useState(initial);
+  useEffect(() => setChosen(initial), [initial]);
+  return (
+    <div className="settings-row settings-row--choice" role="radiogroup" aria-label={title}>
+      <span aria-hidden="true">{title}</span>
+      <span className="settings-choices">
+        {choices.map(({ value, label }) => (
+          <label key={String(value)} className="settings-choice">
+            <input
+              type="radio"
+              name={name}
+              checked={chosen === value}
+              onChange={() => {
+                setChosen(value);
+                onChoose(value);
+              }}
+            />
+            <span>{label}</span>
+          </label>
+        ))}
+      </span>
+    </div>
+  );
+}
+
+function DailyGoalRow(): ReactNode {
+  const [goal, setGoal] = useState<number>();
+  useEffect(() => {
+    let gone = false;
+    void dailyGoal().then((value) => !gone && setGoal(value));
+    return () => {
+      gone = true;
+    };
+  }, []);
+  return (
+    <ChoiceRow
+      title={texts.dailyGoal}
+      name="daily-goal"
+      choices={DAILY_GOALS.map((value) => ({ value, label: String(value) }))}
+      initial={goal}
+      onChoose={(value) => void setDailyGoal(value)}
+    />
   );
 }
 

@@ -1,7 +1,18 @@
-import { IonDatetime } from '../../helpers/ionic';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { PickerField } from './AccountPage';
-import { birthDateRange, toBirthDate, wheelStart } from './birthDate';
+import {
+  columnValues,
+  MONTH_NAMES,
+  partsOf,
+  textOfParts,
+  valueAfterKey,
+  valueFromDigits,
+  wheelRange,
+  wheelStart,
+  withColumn,
+  type DateParts,
+  type WheelColumn,
+} from './birthDate';
 import './birthDateWheel.css';
 
 export interface BirthDateWheelProps {
@@ -12,46 +23,151 @@ export interface BirthDateWheelProps {
   onClose: () => void;
 }
 
+const texts = {
+  group: 'اختيار تاريخ الميلاد',
+  close: 'اغلاق',
+  columns: { year: 'السنة', month: 'الشهر', day: 'اليوم' } as Record<WheelColumn, string>,
+};
+
+/** Height of one item; the wheel is 150 high and shows five, the chosen one in the middle. */
+const ITEM = 30;
+/** Typed digits belong together while they follow each other within this time. */
+const TYPING_MS = 1000;
+
+const itemText = (column: WheelColumn, value: number) =>
+  column === 'month' ? (MONTH_NAMES[value - 1] ?? String(value)) : String(value);
+
 /**
- * The inline wheel date picker with its "اغلاق" button. The wheels always run left to right;
- * the Arabic locale puts them as day, month, year, so that read from the right they are
- * year, month, day.
+ * The inline wheel date picker with its "اغلاق" button: year, month and day wheels, read from
+ * the right in a right-to-left row, the months by their Arabic names. Each wheel scrolls (and
+ * snaps) under a finger or a mouse, and is a spin button for the keyboard: arrows one step,
+ * Page Up/Down ten years (three months, a week), Home/End the ends, digits typed pick a value;
+ * Escape closes.
  */
 export function BirthDateWheel({ value, onChange, onClose }: BirthDateWheelProps): ReactNode {
-  const ref = useRef<HTMLIonDatetimeElement>(null);
-  const [start] = useState(() => wheelStart(value));
+  const [range] = useState(() => wheelRange());
+  const [parts, setParts] = useState<DateParts>(() => partsOf(wheelStart(value)));
   const latest = useRef(onChange);
-  useLayoutEffect(() => {
-    latest.current = onChange;
-  });
+  latest.current = onChange;
 
-  // Properties and the listener are set on the element itself: the React wrapper skips
-  // them when it runs outside a browser build (tests), and this works in both.
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    Object.assign(element, {
-      presentation: 'date',
-      preferWheel: true,
-      min: birthDateRange.min,
-      max: birthDateRange.max,
-      locale: 'ar-u-nu-latn',
-      value: start,
-    });
-    const onIonChange = (event: Event) => {
-      const date = toBirthDate((event as CustomEvent<{ value?: unknown }>).detail.value);
-      if (date !== null) latest.current(date);
-    };
-    element.addEventListener('ionChange', onIonChange);
-    return () => element.removeEventListener('ionChange', onIonChange);
-  }, [start]);
+  const current = useRef(parts);
+  const choose = (column: WheelColumn, chosen: number) => {
+    const next = withColumn(current.current, column, chosen, range);
+    if (textOfParts(next) === textOfParts(current.current)) return;
+    current.current = next;
+    setParts(next);
+    latest.current(textOfParts(next));
+  };
 
   return (
-    <div className="birth-date-wheel" role="group" aria-label="اختيار تاريخ الميلاد">
-      <IonDatetime ref={ref} className="birth-date-wheel__picker" />
+    <div
+      className="birth-date-wheel"
+      role="group"
+      aria-label={texts.group}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape') return;
+        event.stopPropagation();
+        onClose();
+      }}
+    >
+      <div className="birth-date-wheel__picker" dir="rtl">
+        {(['year', 'month', 'day'] as const).map((column) => (
+          <Wheel
+            key={column}
+            column={column}
+            values={columnValues(column, parts, range)}
+            value={parts[column]}
+            onChoose={(chosen) => choose(column, chosen)}
+          />
+        ))}
+        <div className="birth-date-wheel__band" aria-hidden="true" />
+      </div>
       <button type="button" className="birth-date-wheel__close" onClick={onClose}>
-        اغلاق
+        {texts.close}
       </button>
+    </div>
+  );
+}
+
+function Wheel({
+  column,
+  values,
+  value,
+  onChoose,
+}: {
+  column: WheelColumn;
+  values: number[];
+  value: number;
+  onChoose: (value: number) => void;
+}): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  const typed = useRef({ digits: '', at: 0 });
+  const settle = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const index = Math.max(0, values.indexOf(value));
+
+  // The chosen value sits in the middle band, whoever chose it.
+  useEffect(() => {
+    const element = list.current;
+    if (!element || Math.round(element.scrollTop / ITEM) === index) return;
+    element.scrollTop = index * ITEM;
+  }, [index, values.length]);
+  useEffect(() => () => clearTimeout(settle.current), []);
+
+  // A scroll by finger or wheel chooses the value it comes to rest on.
+  const onScroll = () => {
+    clearTimeout(settle.current);
+    settle.current = setTimeout(() => {
+      const element = list.current;
+      if (!element) return;
+      const rested = values[Math.min(values.length - 1, Math.round(element.scrollTop / ITEM))];
+      if (rested !== undefined && rested !== value) onChoose(rested);
+    }, 120);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const stepped = valueAfterKey(event.key, value, values, column);
+    if (stepped !== undefined) {
+      event.preventDefault();
+      onChoose(stepped);
+      return;
+    }
+    if (!/^[0-9]$/.test(event.key)) return;
+    event.preventDefault();
+    const now = Date.now();
+    const digits = (now - typed.current.at < TYPING_MS ? typed.current.digits : '') + event.key;
+    typed.current = { digits: digits.slice(-4), at: now };
+    const picked = valueFromDigits(typed.current.digits, values);
+    if (picked !== undefined) onChoose(picked);
+  };
+
+  return (
+    <div
+      ref={list}
+      className={`birth-date-wheel__column birth-date-wheel__column--${column}`}
+      role="spinbutton"
+      tabIndex={0}
+      aria-label={texts.columns[column]}
+      aria-valuemin={values[0]}
+      aria-valuemax={values[values.length - 1]}
+      aria-valuenow={value}
+      aria-valuetext={itemText(column, value)}
+      onKeyDown={onKeyDown}
+      onScroll={onScroll}
+    >
+      {values.map((item) => (
+        <div
+          key={item}
+          className={
+            item === value
+              ? 'birth-date-wheel__item birth-date-wheel__item--chosen'
+              : 'birth-date-wheel__item'
+          }
+          aria-hidden="true"
+          onClick={() => onChoose(item)}
+        >
+          {itemText(column, item)}
+        </div>
+      ))}
     </div>
   );
 }

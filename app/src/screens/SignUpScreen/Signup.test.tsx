@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeGoogleSignIn, FakePreferences, FakeSecureStorage } from '../../platform';
 import { installFakeService } from '../../../test/fakeService';
@@ -53,22 +53,69 @@ describe('SignUpPage', () => {
     expect(screen.getByText('التسجيل بحساب جوجل غير متاح حاليا')).toBeInTheDocument();
   });
 
-  it('the date wheel writes "YYYY-MM-DD" into the birth date field and "اغلاق" hides it', async () => {
-    const { container } = renderScreen(<SignUpPage />);
-    const user = userEvent.setup();
-    expect(container.querySelector('ion-datetime')).toBeNull();
-    await user.click(field('تاريخ الميلاد'));
-    const wheel = container.querySelector('ion-datetime');
-    expect(wheel).not.toBeNull();
-    expect(wheel).toHaveProperty('presentation', 'date');
-    expect(wheel).toHaveProperty('preferWheel', true);
-    expect(wheel).toHaveProperty('min', '1900-01-01');
-    expect(wheel).toHaveProperty('max', '2100-12-31');
-    fireEvent(wheel!, new CustomEvent('ionChange', { detail: { value: '2011-02-03T10:15:00' } }));
-    expect(field('تاريخ الميلاد')).toHaveValue('2011-02-03');
-    await user.click(screen.getByRole('button', { name: 'اغلاق' }));
-    expect(container.querySelector('ion-datetime')).toBeNull();
-    expect(field('تاريخ الميلاد')).toHaveValue('2011-02-03');
+  it('the date wheel: Arabic, year, month and day spin buttons, keys and digits, written as "YYYY-MM-DD"; Escape and "اغلاق" close it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 0, 9, 10));
+    try {
+      renderScreen(<SignUpPage />);
+      const user = userEvent.setup();
+      const wheel = () => screen.queryByRole('group', { name: 'اختيار تاريخ الميلاد' });
+      expect(wheel()).toBeNull();
+      await user.click(field('تاريخ الميلاد'));
+      const spin = (name: string) => within(wheel()!).getByRole('spinbutton', { name });
+      // In this order, so that a right-to-left row reads year, month, day from the right.
+      expect(
+        within(wheel()!)
+          .getAllByRole('spinbutton')
+          .map((s) => s.getAttribute('aria-label')),
+      ).toEqual(['السنة', 'الشهر', 'اليوم']);
+      // It starts on today, and offers nothing after it.
+      expect(spin('السنة')).toHaveAttribute('aria-valuenow', '2026');
+      expect(spin('السنة')).toHaveAttribute('aria-valuemax', '2026');
+      expect(spin('السنة')).toHaveAttribute('aria-valuemin', '1900');
+      expect(spin('الشهر')).toHaveAttribute('aria-valuetext', 'يناير');
+
+      spin('السنة').focus();
+      await user.keyboard('{PageUp}');
+      expect(field('تاريخ الميلاد')).toHaveValue('2016-01-09');
+      await user.keyboard('{ArrowUp}{ArrowUp}');
+      expect(field('تاريخ الميلاد')).toHaveValue('2014-01-09');
+      await user.keyboard('2011');
+      expect(field('تاريخ الميلاد')).toHaveValue('2011-01-09');
+      await user.keyboard('{Home}');
+      expect(field('تاريخ الميلاد')).toHaveValue('1900-01-09');
+      await user.keyboard('{End}');
+      expect(field('تاريخ الميلاد')).toHaveValue('2026-01-09');
+      await user.keyboard('2011');
+
+      spin('الشهر').focus();
+      await user.keyboard('{ArrowDown}');
+      expect(spin('الشهر')).toHaveAttribute('aria-valuetext', 'فبراير');
+      spin('اليوم').focus();
+      await user.keyboard('31');
+      // February 2011 has 28 days: 31 is not offered, 1 (the last digit) is.
+      expect(field('تاريخ الميلاد')).toHaveValue('2011-02-01');
+      await user.keyboard('{End}');
+      expect(field('تاريخ الميلاد')).toHaveValue('2011-02-28');
+      // A longer month keeps the day; a shorter one takes its last.
+      spin('الشهر').focus();
+      await user.keyboard('{ArrowDown}');
+      expect(field('تاريخ الميلاد')).toHaveValue('2011-03-28');
+      await user.click(within(wheel()!).getByText('أبريل'));
+      expect(field('تاريخ الميلاد')).toHaveValue('2011-04-28');
+
+      await user.keyboard('{Escape}');
+      expect(wheel()).toBeNull();
+      expect(field('تاريخ الميلاد')).toHaveValue('2011-04-28');
+      // Opened again, it starts on the field's date; "اغلاق" closes it too.
+      await user.click(field('تاريخ الميلاد'));
+      expect(spin('السنة')).toHaveAttribute('aria-valuenow', '2011');
+      expect(spin('الشهر')).toHaveAttribute('aria-valuetext', 'أبريل');
+      await user.click(screen.getByRole('button', { name: 'اغلاق' }));
+      expect(wheel()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('registers with the picked gender, remembers the credentials and pushes the filled login screen', async () => {

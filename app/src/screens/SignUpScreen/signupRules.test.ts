@@ -1,5 +1,14 @@
 import { checkSignUpForm, registerFields, signUpTexts, type SignUpForm } from './signupRules';
-import { toBirthDate, wheelStart } from './birthDate';
+import {
+  columnValues,
+  partsOf,
+  toBirthDate,
+  valueAfterKey,
+  valueFromDigits,
+  wheelRange,
+  wheelStart,
+  withColumn,
+} from './birthDate';
 
 const filled: SignUpForm = {
   name: 'سارة',
@@ -96,5 +105,58 @@ describe('birth dates from the wheel', () => {
     expect(wheelStart('2011-12-30', now)).toBe('2011-12-30');
     expect(wheelStart('', now)).toBe('2026-01-09');
     expect(wheelStart('1800-01-01', now)).toBe('2026-01-09');
+    // A date after today is not a birth date the service takes.
+    expect(wheelStart('2030-01-01', now)).toBe('2026-01-09');
+  });
+
+  const range = wheelRange(new Date(2026, 0, 9));
+
+  it.each([
+    ['years', 'year', '2011-05-07', 1900, 2026, 127],
+    ['months of a past year', 'month', '2011-05-07', 1, 12, 12],
+    ['months of this year, up to this one', 'month', '2026-01-05', 1, 1, 1],
+    ['days of February 2012 (leap)', 'day', '2012-02-07', 1, 29, 29],
+    ['days of February 2011', 'day', '2011-02-07', 1, 28, 28],
+    ['days of this month, up to today', 'day', '2026-01-05', 1, 9, 9],
+  ] as const)('offers the %s', (_case, column, date, first, last, count) => {
+    const values = columnValues(column, partsOf(date), range);
+    expect([values[0], values.at(-1), values.length]).toEqual([first, last, count]);
+  });
+
+  it.each([
+    ['31 March to April', '2011-03-31', 'month', 4, '2011-04-30'],
+    ['29 February to 2011', '2012-02-29', 'year', 2011, '2011-02-28'],
+    ['a month past today', '2025-12-20', 'year', 2026, '2026-01-09'],
+  ] as const)('moves %s within the range', (_case, date, column, value, expected) => {
+    const next = withColumn(partsOf(date), column, value, range);
+    expect(
+      `${next.year}-${String(next.month).padStart(2, '0')}-${String(next.day).padStart(2, '0')}`,
+    ).toBe(expected);
+  });
+
+  const years = columnValues('year', partsOf('2011-05-07'), range);
+  it.each([
+    ['ArrowUp', 2011, 2010],
+    ['ArrowDown', 2011, 2012],
+    ['PageUp', 2011, 2001],
+    ['PageDown', 2011, 2021],
+    ['PageDown', 2020, 2026],
+    ['PageUp', 1905, 1900],
+    ['Home', 2011, 1900],
+    ['End', 2011, 2026],
+    ['Tab', 2011, undefined],
+  ])('%s on the year %i gives %s', (key, year, expected) => {
+    expect(valueAfterKey(key, year, years, 'year')).toBe(expected);
+  });
+
+  it.each([
+    ['2', years, undefined],
+    ['2012', years, 2012],
+    ['19901', years, undefined],
+    ['1', Array.from({ length: 31 }, (_, i) => i + 1), 1],
+    ['15', Array.from({ length: 31 }, (_, i) => i + 1), 15],
+    ['31', Array.from({ length: 28 }, (_, i) => i + 1), 1],
+  ])('digits %s pick %s', (digits, values, expected) => {
+    expect(valueFromDigits(digits, values)).toBe(expected);
   });
 });

@@ -47,12 +47,7 @@ export function learningMigration(kind: DialectKind): Migration {
         .addColumn('time_ms', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
-      // The daily cap counts a user's recent attempts; the console sums them per question.
-      await db.schema
-        .createIndex('attempts_user_time')
-        .on('attempts')
-        .columns(['user_id', 'created_at'])
-        .execute();
+      // The console sums the attempts per question.
       await db.schema
         .createIndex('attempts_question')
         .on('attempts')
@@ -67,6 +62,9 @@ export function learningMigration(kind: DialectKind): Migration {
         .addColumn('review_box', 'integer')
         .addColumn('review_due_at', 'bigint')
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        // The day the question last earned a point; databases made before it get it from
+        // 009_fair_points.
+        .addColumn('earned_day', 'integer')
         .addPrimaryKeyConstraint('learner_questions_pk', ['user_id', 'question_id'])
         .execute();
       await db.schema

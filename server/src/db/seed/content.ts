@@ -8,6 +8,8 @@ export interface SeedQuestion {
   /** Two to four answers in display order; the missing ones become ".". */
   answers: string[];
   correct: string;
+  /** Why the right answer is right, in the pupil's words. */
+  explanation?: string;
 }
 
 export interface SeedLesson {
@@ -88,6 +90,11 @@ export function pictureQuestion(
   ...wrong: string[]
 ): SeedQuestion {
   return { question: null, image, image_alt: alt, answers: mixed(image, correct, wrong), correct };
+}
+
+/** The question with the sentence that says why its right answer is right. */
+export function explained(question: SeedQuestion, explanation: string): SeedQuestion {
+  return { ...question, explanation };
 }
 
 export function lesson(name: string, questions: SeedQuestion[]): SeedLesson {

@@ -7,6 +7,7 @@ import type { Passwords } from '../../services/passwords.js';
 import type { DemoAccount } from '../../settings.js';
 import type { SeedClass } from './content.js';
 import { demoCurriculum } from './curriculum.js';
+import { explanationOf } from './explanations.js';
 import {
   demoLabors,
   demoTasks,
@@ -55,6 +56,7 @@ export async function storeCurriculum(
               answer3,
               answer4,
               correct: question.correct,
+              explanation: question.explanation ?? explanationOf(question) ?? null,
             };
           });
           ids.push(...(await questions.insertApproved(lessonId, contents, now)));

@@ -1,5 +1,6 @@
 import {
   choice,
+  explained,
   lesson,
   pictureQuestion,
   seededRandom,
@@ -64,9 +65,9 @@ export const addition = lesson(
     const a = integerBetween(random, 105, 689);
     const b = integerBetween(random, 102, 299);
     const sum = a + b;
-    return choice(
-      `ما ناتج ${a} + ${b} ؟`,
-      ...numeric(sum, [sum + 10, sum - 10, sum + 100, sum - 1]),
+    return explained(
+      choice(`ما ناتج ${a} + ${b} ؟`, ...numeric(sum, [sum + 10, sum - 10, sum + 100, sum - 1])),
+      `نجمع الآحاد ثم العشرات ثم المئات مع الحمل: ${a} + ${b} = ${sum}.`,
     );
   }),
 );
@@ -77,9 +78,12 @@ export const subtraction = lesson(
     const a = integerBetween(random, 400, 990);
     const b = integerBetween(random, 101, a - 50);
     const difference = a - b;
-    return choice(
-      `ما ناتج طرح ${b} من ${a} ؟`,
-      ...numeric(difference, [difference + 10, difference - 10, a + b, difference + 1]),
+    return explained(
+      choice(
+        `ما ناتج طرح ${b} من ${a} ؟`,
+        ...numeric(difference, [difference + 10, difference - 10, a + b, difference + 1]),
+      ),
+      `نطرح العدد الأصغر من الأكبر: ${a} − ${b} = ${difference}، وللتحقق ${difference} + ${b} = ${a}.`,
     );
   }),
 );
@@ -90,9 +94,12 @@ export const multiplicationTable = lesson(
     const a = integerBetween(random, 3, 12);
     const b = integerBetween(random, 3, 12);
     const product = a * b;
-    return choice(
-      `ما ناتج ${a} × ${b} ؟`,
-      ...numeric(product, [product + a, product - b, a + b, product + 10]),
+    return explained(
+      choice(
+        `ما ناتج ${a} × ${b} ؟`,
+        ...numeric(product, [product + a, product - b, a + b, product + 10]),
+      ),
+      `${a} × ${b} يعني جمع العدد ${a} مع نفسه ${b} مرات، فالناتج ${product}.`,
     );
   }),
 );
@@ -103,9 +110,12 @@ export const division = lesson(
     const divisor = integerBetween(random, 2, 10);
     const quotient = integerBetween(random, 3, 12);
     const dividend = divisor * quotient;
-    return choice(
-      `ما ناتج قسمة ${dividend} على ${divisor} ؟`,
-      ...numeric(quotient, [quotient + 1, quotient - 1, dividend - divisor, quotient + 2]),
+    return explained(
+      choice(
+        `ما ناتج قسمة ${dividend} على ${divisor} ؟`,
+        ...numeric(quotient, [quotient + 1, quotient - 1, dividend - divisor, quotient + 2]),
+      ),
+      `لأن ${divisor} × ${quotient} = ${dividend}، فإن ${dividend} ÷ ${divisor} = ${quotient}.`,
     );
   }),
 );
@@ -131,34 +141,71 @@ const shapeLookAlikes: Record<ShapeName, ShapeName[]> = {
 
 const shapes = Object.keys(shapeNames) as ShapeName[];
 
+/** What tells each shape apart, said to a pupil who named it wrongly. */
+const shapeHints: Record<ShapeName, string> = {
+  triangle: 'له ثلاثة أضلاع مستقيمة وثلاث زوايا، فهو مثلث.',
+  square: 'له أربعة أضلاع متساوية وأربع زوايا قائمة، فهو مربع.',
+  circle: 'خط منحن مغلق ليس له أضلاع ولا زوايا، فهو دائرة.',
+  rectangle: 'له أربع زوايا قائمة وكل ضلعين متقابلين متساويان، وطوله أكبر من عرضه، فهو مستطيل.',
+  pentagon: 'له خمسة أضلاع وخمس زوايا، فهو شكل خماسي.',
+  hexagon: 'له ستة أضلاع وست زوايا، فهو شكل سداسي.',
+};
+
 export const geometricShapes = lesson('الأشكال الهندسية', [
   ...shapes.map((shape) =>
-    pictureQuestion(
-      shapePicture(shape).name,
-      `${shapePicture(shape).description} ما اسم هذا الشكل؟`,
-      shapeNames[shape],
-      ...shapeLookAlikes[shape].map((other) => shapeNames[other]),
+    explained(
+      pictureQuestion(
+        shapePicture(shape).name,
+        `${shapePicture(shape).description} ما اسم هذا الشكل؟`,
+        shapeNames[shape],
+        ...shapeLookAlikes[shape].map((other) => shapeNames[other]),
+      ),
+      shapeHints[shape],
     ),
   ),
-  choice('كم ضلعا للمثلث؟', '3', '4', '5', '6'),
-  choice('كم ضلعا للشكل السداسي؟', '6', '5', '8', '4'),
-  choice('كم زاوية قائمة في المستطيل؟', '4', '2', '3', '1'),
-  trueOrFalse('أضلاع المربع الأربعة متساوية في الطول.', true),
-  choice('أي الأشكال التالية ليس له أضلاع مستقيمة؟', 'الدائرة', 'المثلث', 'المربع'),
+  explained(
+    choice('كم ضلعا للمثلث؟', '3', '4', '5', '6'),
+    'اسم المثلث من العدد ثلاثة: له 3 أضلاع.',
+  ),
+  explained(
+    choice('كم ضلعا للشكل السداسي؟', '6', '5', '8', '4'),
+    'اسم السداسي من العدد ستة: له 6 أضلاع.',
+  ),
+  explained(
+    choice('كم زاوية قائمة في المستطيل؟', '4', '2', '3', '1'),
+    'زوايا المستطيل الأربع كلها قائمة: 4 زوايا.',
+  ),
+  explained(
+    trueOrFalse('أضلاع المربع الأربعة متساوية في الطول.', true),
+    'المربع مستطيل أضلاعه الأربعة متساوية.',
+  ),
+  explained(
+    choice('أي الأشكال التالية ليس له أضلاع مستقيمة؟', 'الدائرة', 'المثلث', 'المربع'),
+    'الدائرة خط منحن، أما المثلث والمربع فأضلاعهما مستقيمة.',
+  ),
 ]);
 
 const countedStars = [3, 4, 5, 6, 7, 8, 9, 10];
 
 export const countingPictures = lesson('العد بالصور', [
   ...countedStars.map((count) =>
-    pictureQuestion(
-      countingPicture(count).name,
-      `${countingPicture(count).description} كم نجمة في الصورة؟`,
-      ...numeric(count, [count + 1, count - 1, count + 2, count - 2]),
+    explained(
+      pictureQuestion(
+        countingPicture(count).name,
+        `${countingPicture(count).description} كم نجمة في الصورة؟`,
+        ...numeric(count, [count + 1, count - 1, count + 2, count - 2]),
+      ),
+      `عد النجوم واحدة واحدة وضع إصبعك على كل نجمة مرة واحدة: عددها ${count}.`,
     ),
   ),
-  choice('ما العدد الذي يأتي بعد 9؟', '10', '8', '11', '19'),
-  choice('ما العدد الذي يأتي قبل 20؟', '19', '21', '18', '10'),
+  explained(
+    choice('ما العدد الذي يأتي بعد 9؟', '10', '8', '11', '19'),
+    'العدد الذي بعد 9 يزيد عليه واحدا: 9 + 1 = 10.',
+  ),
+  explained(
+    choice('ما العدد الذي يأتي قبل 20؟', '19', '21', '18', '10'),
+    'العدد الذي قبل 20 ينقص عنه واحدا: 20 − 1 = 19.',
+  ),
 ]);
 
 const pictureFractions: [number, number][] = [
@@ -205,24 +252,32 @@ function fractionAnswers(
 export const fractionsInPictures = lesson(
   'الكسور بالصور',
   pictureFractions.map(([shaded, parts]) =>
-    pictureQuestion(
-      fractionPicture(shaded, parts).name,
-      `${fractionPicture(shaded, parts).description} ما الكسر الذي يمثل الجزء الملون؟`,
-      ...fractionAnswers(
-        [shaded, parts],
-        [
-          [parts - shaded, parts],
-          [shaded, parts + 1],
-          [1, parts],
-          [shaded + 1, parts],
-          [shaded, parts - 1],
-          [shaded, parts * 2],
-          [shaded + 2, parts + 2],
-        ],
+    explained(
+      pictureQuestion(
+        fractionPicture(shaded, parts).name,
+        `${fractionPicture(shaded, parts).description} ما الكسر الذي يمثل الجزء الملون؟`,
+        ...fractionAnswers(
+          [shaded, parts],
+          [
+            [parts - shaded, parts],
+            [shaded, parts + 1],
+            [1, parts],
+            [shaded + 1, parts],
+            [shaded, parts - 1],
+            [shaded, parts * 2],
+            [shaded + 2, parts + 2],
+          ],
+        ),
       ),
+      `الشكل مقسوم إلى ${parts} أجزاء متساوية، منها ${shaded} ملونة، فالكسر ${shaded}/${parts}: الملون فوق الخط والكل تحته.`,
     ),
   ),
 );
+
+/** Same denominators: the numerators are added or taken away, the denominator stays. */
+function explanationOfSameDenominator(numerators: string, d: number): string {
+  return `المقامان متساويان، فنجمع البسطين أو نطرحهما ويبقى المقام ${d}: ${numerators}.`;
+}
 
 export const addingFractions = lesson(
   'جمع الكسور وطرحها',
@@ -231,35 +286,42 @@ export const addingFractions = lesson(
     const a = integerBetween(random, 1, d - 2);
     const b = integerBetween(random, 1, d - 1 - a);
     if (random() < 0.5) {
-      return choice(
-        `ما ناتج جمع ${a}/${d} و ${b}/${d} ؟`,
-        ...fractionAnswers(
-          [a + b, d],
-          [
-            [a + b, 2 * d],
-            [a + b + 1, d],
-            [Math.abs(a - b), d],
-            [a * b, d],
-            [a + b - 1, d],
-            [a + b + 2, d + 2],
-          ],
+      const sum = explanationOfSameDenominator(`${a} + ${b} = ${a + b}`, d);
+      return explained(
+        choice(
+          `ما ناتج جمع ${a}/${d} و ${b}/${d} ؟`,
+          ...fractionAnswers(
+            [a + b, d],
+            [
+              [a + b, 2 * d],
+              [a + b + 1, d],
+              [Math.abs(a - b), d],
+              [a * b, d],
+              [a + b - 1, d],
+              [a + b + 2, d + 2],
+            ],
+          ),
         ),
+        sum,
       );
     }
     const big = a + b;
-    return choice(
-      `ما ناتج طرح ${b}/${d} من ${big}/${d} ؟`,
-      ...fractionAnswers(
-        [a, d],
-        [
-          [big + b, d],
-          [a, 2 * d],
-          [a + 1, d],
-          [a - 1, d],
-          [a + 2, d],
-          [a, d + 2],
-        ],
+    return explained(
+      choice(
+        `ما ناتج طرح ${b}/${d} من ${big}/${d} ؟`,
+        ...fractionAnswers(
+          [a, d],
+          [
+            [big + b, d],
+            [a, 2 * d],
+            [a + 1, d],
+            [a - 1, d],
+            [a + 2, d],
+            [a, d + 2],
+          ],
+        ),
       ),
+      explanationOfSameDenominator(`${big} − ${b} = ${a}`, d),
     );
   }),
 );
@@ -278,10 +340,13 @@ export const rectanglePerimeter = lesson(
       perimeter - 2,
       perimeter * 2,
     ]);
-    return choice(
-      `مستطيل طوله ${length} سم وعرضه ${breadth} سم، ما محيطه؟`,
-      `${right} سم`,
-      ...wrong.map((answer) => `${answer} سم`),
+    return explained(
+      choice(
+        `مستطيل طوله ${length} سم وعرضه ${breadth} سم، ما محيطه؟`,
+        `${right} سم`,
+        ...wrong.map((answer) => `${answer} سم`),
+      ),
+      `المحيط مجموع الأضلاع الأربعة: 2 × (${length} + ${breadth}) = ${perimeter} سم.`,
     );
   }),
 );
@@ -300,13 +365,21 @@ export const rectangleArea = lesson(
       area + breadth,
       area * 2,
     ]);
-    return choice(
-      `مستطيل طوله ${length} سم وعرضه ${breadth} سم، ما مساحته؟`,
-      `${right} سم²`,
-      ...wrong.map((answer) => `${answer} سم²`),
+    return explained(
+      choice(
+        `مستطيل طوله ${length} سم وعرضه ${breadth} سم، ما مساحته؟`,
+        `${right} سم²`,
+        ...wrong.map((answer) => `${answer} سم²`),
+      ),
+      `المساحة = الطول × العرض = ${length} × ${breadth} = ${area} سم².`,
     );
   }),
 );
+
+function smallestDivisor(n: number): number {
+  for (let k = 2; k * k <= n; k++) if (n % k === 0) return k;
+  return n;
+}
 
 function isPrime(n: number): boolean {
   if (n < 2) return false;
@@ -329,15 +402,26 @@ export const primeNumbers = lesson('الأعداد الأولية', [
     }
     // Answers in increasing order read naturally; the prime's place still varies.
     const answers = [prime, ...wrong].sort((x, y) => x - y).map(String);
+    const others = [...wrong]
+      .sort((x, y) => x - y)
+      .map((n) => `${n} = ${smallestDivisor(n)} × ${n / smallestDivisor(n)}`)
+      .join('، ');
     return {
       question: 'أي الأعداد التالية عدد أولي؟',
       image: null,
       answers,
       correct: String(prime),
+      explanation: `العدد ${prime} لا يقبل القسمة إلا على 1 وعلى نفسه، أما الباقية فلها قواسم أخرى: ${others}.`,
     };
   }),
-  trueOrFalse('العدد 1 عدد أولي.', false),
-  trueOrFalse('العدد 2 هو العدد الأولي الزوجي الوحيد.', true),
+  explained(
+    trueOrFalse('العدد 1 عدد أولي.', false),
+    'العدد الأولي له قاسمان مختلفان بالضبط: 1 ونفسه، والعدد 1 له قاسم واحد فقط.',
+  ),
+  explained(
+    trueOrFalse('العدد 2 هو العدد الأولي الزوجي الوحيد.', true),
+    'كل عدد زوجي أكبر من 2 يقبل القسمة على 2، فله قاسم ثالث غير 1 ونفسه.',
+  ),
 ]);
 
 function leastCommonMultiple(a: number, b: number): number {
@@ -351,9 +435,12 @@ export const divisorsAndMultiples = lesson('القاسم المشترك الأك
     let b = common * integerBetween(random, 2, 7);
     if (b === a) b += common;
     const gcd = greatestCommonDivisor(a, b);
-    return choice(
-      `ما القاسم المشترك الأكبر للعددين ${a} و ${b} ؟`,
-      ...numeric(gcd, [leastCommonMultiple(a, b), gcd / 2, gcd * 2, 1, a - b]),
+    return explained(
+      choice(
+        `ما القاسم المشترك الأكبر للعددين ${a} و ${b} ؟`,
+        ...numeric(gcd, [leastCommonMultiple(a, b), gcd / 2, gcd * 2, 1, a - b]),
+      ),
+      `أكبر عدد يقسم ${a} و ${b} معا بلا باق هو ${gcd}: ${a} = ${gcd} × ${a / gcd} و ${b} = ${gcd} × ${b / gcd}.`,
     );
   }),
   ...repeat(5, 110, (random) => {
@@ -361,9 +448,12 @@ export const divisorsAndMultiples = lesson('القاسم المشترك الأك
     let b = integerBetween(random, 3, 12);
     if (b === a) b += 1;
     const lcm = leastCommonMultiple(a, b);
-    return choice(
-      `ما المضاعف المشترك الأصغر للعددين ${a} و ${b} ؟`,
-      ...numeric(lcm, [a * b * 2, greatestCommonDivisor(a, b), a + b, lcm + a * b]),
+    return explained(
+      choice(
+        `ما المضاعف المشترك الأصغر للعددين ${a} و ${b} ؟`,
+        ...numeric(lcm, [a * b * 2, greatestCommonDivisor(a, b), a + b, lcm + a * b]),
+      ),
+      `أصغر عدد يقبل القسمة على ${a} وعلى ${b} هو ${lcm}: ${lcm} = ${a} × ${lcm / a} = ${b} × ${lcm / b}.`,
     );
   }),
 ]);
@@ -374,9 +464,12 @@ export const percentages = lesson(
     const percent = [10, 20, 25, 50, 75][integerBetween(random, 0, 4)] as number;
     const base = 40 * integerBetween(random, 1, 10);
     const part = (base * percent) / 100;
-    return choice(
-      `ما ${percent}% من ${base} ؟`,
-      ...numeric(part, [part * 2, base - part, part + 10, percent, part / 2]),
+    return explained(
+      choice(
+        `ما ${percent}% من ${base} ؟`,
+        ...numeric(part, [part * 2, base - part, part + 10, percent, part / 2]),
+      ),
+      `${percent}% تعني ${percent} من كل 100: ${base} × ${percent} ÷ 100 = ${part}.`,
     );
   }),
 );
@@ -391,9 +484,12 @@ export const arithmeticMean = lesson(
     const sum = values.reduce((total, v) => total + v, 0);
     const mean = sum / count;
     const list = values.join(' و ');
-    return choice(
-      `ما المتوسط الحسابي للأعداد ${list} ؟`,
-      ...numeric(mean, [sum, mean + 1, mean - 1, Math.max(...values), mean + 2]),
+    return explained(
+      choice(
+        `ما المتوسط الحسابي للأعداد ${list} ؟`,
+        ...numeric(mean, [sum, mean + 1, mean - 1, Math.max(...values), mean + 2]),
+      ),
+      `نجمع الأعداد ونقسم على عددها: ${values.join(' + ')} = ${sum}، و ${sum} ÷ ${count} = ${mean}.`,
     );
   }),
 );

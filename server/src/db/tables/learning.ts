@@ -45,6 +45,8 @@ export interface LearnerQuestionsTable {
   /** 0 for a fresh mistake, 1–4 for the boxes; null once the question has left the review. */
   review_box: number | null;
   review_due_at: number | null;
+  /** The day (days since 1970, UTC) the question last earned the user a point. */
+  earned_day: number | null;
   /** The review's FSRS card (see services/reviewSchedule.ts); null outside the review. */
   fsrs_stability: number | null;
   fsrs_difficulty: number | null;
@@ -53,6 +55,30 @@ export interface LearnerQuestionsTable {
   fsrs_lapses: number | null;
   fsrs_last_review: number | null;
   updated_at: number;
+}
+
+/** Issued sets and offline lesson-days that have earned: each earns once. */
+export interface SpentTicketsTable {
+  user_id: number;
+  /** The ticket's spending key (see `spendKey`). */
+  ticket: string;
+  spent_at: number;
+}
+
+/** A user's running figures of one day: the daily ceilings read them instead of counting. */
+export interface DailyFiguresTable {
+  user_id: number;
+  /** Days since 1970, UTC. */
+  day: number;
+  answers: number;
+  points: number;
+  coins: number;
+}
+
+/** Secrets shared by every copy of the service, made by the migrations. */
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
 }
 
 export type AttemptRow = Selectable<AttemptsTable>;

@@ -11,6 +11,8 @@ export interface QuestionsTable {
   image: string | null;
   /** A picture question's text alternative, read aloud in place of the picture. */
   image_alt: string | null;
+  /** Why the right answer is right, shown after a miss; null when the question has none. */
+  explanation: string | null;
   answer1: string;
   answer2: string;
   answer3: string;

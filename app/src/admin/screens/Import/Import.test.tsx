@@ -60,6 +60,36 @@ describe('ImportScreen', () => {
     expect(screen.queryByRole('button', { name: 'تأكيد الاستيراد' })).not.toBeInTheDocument();
   });
 
+  it('names the cell of each fault, the place of a bank question, the encoding and the names read as others', async () => {
+    const problems = [
+      { line: 7, reasons: [{ ar: 'الخلية محفوظة كتاريخ', en: '', column: 'G' }] },
+      {
+        line: 70,
+        where: { ar: 'الصف الأول › العلوم › الماء › الحالات، السؤال 3', en: '' },
+        reasons: [{ ar: 'الاجابة الصحيحة "ج" ليست احدى الاجابات', en: '' }],
+      },
+    ];
+    const matched = [
+      { line: 3, level: 'classes' as const, given: 'الصف الاول', matched: 'الصف الأول' },
+    ];
+    const { user } = open([
+      report({ valid: false, problems, problemCount: 2, matched, format: 'CSV Windows-1256' }),
+    ]);
+    await user.upload(screen.getByLabelText('ملف الأسئلة'), sheet);
+    await user.click(screen.getByRole('button', { name: 'فحص الملف' }));
+    expect(await screen.findByText('CSV Windows-1256')).toBeInTheDocument();
+    expect(screen.getByRole('row', { name: /^7/ })).toHaveTextContent('G7: الخلية محفوظة كتاريخ');
+    expect(screen.getByRole('row', { name: /السؤال 3/ })).toHaveTextContent(
+      'الاجابة الصحيحة "ج" ليست احدى الاجابات',
+    );
+    expect(screen.queryByRole('row', { name: /^70/ })).not.toBeInTheDocument();
+    const names = screen.getByRole('table', {
+      name: 'أسماء كتبت بشكل مختلف وقرئت على أنها الموجودة',
+    });
+    expect(names).toHaveTextContent('السنة الدراسية: الصف الاول');
+    expect(names).toHaveTextContent('الصف الأول');
+  });
+
   it('confirms a clean dry run with the same files', async () => {
     const { http, user } = open([report({}), report({ written: true })]);
     await user.upload(screen.getByLabelText('ملف الأسئلة'), sheet);

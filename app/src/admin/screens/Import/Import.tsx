@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { AdminHttp } from '../../http';
 import { texts } from '../../texts';
 import type { ImportReport } from '../../types';
-import { canConfirm, summaryLines } from './importRules';
+import { canConfirm, matchLevel, problemPlace, reasonText, summaryLines } from './importRules';
 
 /** Upload a sheet and its pictures, read the report, confirm; and the whole bank's export. */
 export function ImportScreen({ http }: { http: AdminHttp }) {
@@ -99,6 +99,11 @@ export function ImportScreen({ http }: { http: AdminHttp }) {
       )}
       {report && (
         <div className={`report ${report.valid ? 'valid' : 'invalid'}`} role="status">
+          {report.format && (
+            <p>
+              {texts.readAs} <bdi>{report.format}</bdi>
+            </p>
+          )}
           {summaryLines(report).map((line) => (
             <p key={line}>{line}</p>
           ))}
@@ -112,9 +117,34 @@ export function ImportScreen({ http }: { http: AdminHttp }) {
               </thead>
               <tbody>
                 {report.problems.map((problem) => (
-                  <tr key={problem.line}>
-                    <td>{problem.line}</td>
-                    <td>{problem.reasons.map((reason) => reason.ar).join('، ')}</td>
+                  <tr key={`${problem.line}-${problem.where?.ar ?? ''}`}>
+                    <td>{problemPlace(problem)}</td>
+                    <td>
+                      {problem.reasons.map((reason) => reasonText(problem, reason)).join('، ')}
+                    </td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          )}
+          {report.matched && report.matched.length > 0 && (
+            <table aria-label={texts.matchedTitle}>
+              <caption>{texts.matchedTitle}</caption>
+              <thead>
+                <tr>
+                  <th>{texts.line}</th>
+                  <th>{texts.matchedGiven}</th>
+                  <th>{texts.matchedAs}</th>
+                </tr>
+              </thead>
+              <tbody>
+                {report.matched.map((match) => (
+                  <tr key={`${match.level}-${match.given}-${match.matched}`}>
+                    <td>{match.line}</td>
+                    <td>
+                      {matchLevel(match)}: {match.given}
+                    </td>
+                    <td>{match.matched}</td>
                   </tr>
                 ))}
               </tbody>

@@ -8,6 +8,10 @@ export const randomInt: RandomInt = (bound) => Math.floor(Math.random() * bound)
 
 export const SECONDS_PER_QUESTION = 20;
 
+/** The countdown of one question with extra time (×1.5: 30 s, ×2: 40 s). */
+export const secondsPerQuestion = (factor: number): number =>
+  Math.round(SECONDS_PER_QUESTION * factor);
+
 /**
  * One tick of the countdown: the seconds left after it, or `null` when the countdown has
  * already reached 0 and stops.

@@ -16,6 +16,7 @@ import { navigation } from '../../../navigation/navigation';
 import { usePageKey } from '../../../navigation/pageContext';
 import { OnlineResultGame } from '../../registry';
 import {
+  SECONDS_PER_QUESTION,
   answerBoxColor,
   countWin,
   duelAnswerAnnouncement,
@@ -39,6 +40,8 @@ export interface BuildQuestionFormProps {
   stopTimer: () => void;
   incrementCount: () => void;
   seconds: number;
+  /** The countdown's full length, in seconds (20, more with extra time). */
+  fullTime?: number;
   /** The game screen's counters reset for another game. */
   resetGame: () => void;
   username1: string;
@@ -207,7 +210,8 @@ export function BuildQuestionForm(props: BuildQuestionFormProps): ReactNode {
   const onTimedOutGoOn = () => {
     if (answered.current) return;
     answered.current = true;
-    answerSheet?.answer(lesson.id, null);
+    // The time it took is the limit, not the limit and the time spent on the answer shown after.
+    answerSheet?.answer(lesson.id, null, (props.fullTime ?? SECONDS_PER_QUESTION) * 1000);
     _checkUser2Score();
     goOn();
   };

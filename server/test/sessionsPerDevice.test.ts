@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSIONS_KEPT } from '../src/services/sessionPruning.js';
+import { createTestApp, newUser, post, type TestContext, type TestUser } from './helper.js';
+
+let ctx: TestContext;
+
+beforeAll(async () => {
+  ctx = await createTestApp();
+});
+afterAll(() => ctx.close());
+
+const login = async (user: TestUser, heldToken?: string): Promise<string> => {
+  const answer = await post(
+    ctx.app,
+    'login',
+    { email: user.email, password: user.password, lang: 'ar' },
+    heldToken,
+  );
+  expect(answer.message).toBe(true);
+  return (answer.data as { token: string }).token;
+};
+
+const sessionsOf = async (user: TestUser) =>
+  Number(
+    (
+      await ctx.app.services.connection.db
+        .selectFrom('sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', user.id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+const works = async (user: TestUser, token: string) =>
+  (await post(ctx.app, 'getquestionpackage', { user_id: String(user.id) }, token)).message === true;
+
+describe('sessions of a login', () => {
+  it('a login from a device that holds a session replaces it: 20 logins, one session', async () => {
+    const user = await newUser(ctx.app);
+    let token = user.token;
+    for (let i = 0; i < 20; i++) token = await login(user, token);
+    expect(await sessionsOf(user)).toBe(1);
+    expect(await works(user, token)).toBe(true);
+    expect(await works(user, user.token)).toBe(false);
+  });
+
+  it("keeps another device's session, and another account's token replaces nothing", async () => {
+    const [user, other] = [await newUser(ctx.app), await newUser(ctx.app)];
+    const phone = await login(user);
+    const tablet = await login(user, other.token);
+    expect(await works(user, phone)).toBe(true);
+    expect(await works(user, tablet)).toBe(true);
+    expect(await works(other, other.token)).toBe(true);
+  });
+
+  it(`keeps the newest ${SESSIONS_KEPT} sessions of devices that lost their token, and none expired`, async () => {
+    const user = await newUser(ctx.app);
+    const { db } = ctx.app.services.connection;
+    await db
+      .insertInto('sessions')
+      .values({ user_id: user.id, token_hash: `expired-${user.id}`, created_at: 1, expires_at: 2 })
+      .execute();
+    const tokens: string[] = [];
+    for (let i = 0; i < SESSIONS_KEPT + 5; i++) tokens.push(await login(user));
+    expect(await sessionsOf(user)).toBe(SESSIONS_KEPT);
+    expect(await works(user, tokens.at(-1) as string)).toBe(true);
+    expect(await works(user, tokens[0] as string)).toBe(false);
+    expect(
+      await db
+        .selectFrom('sessions')
+        .select('id')
+        .where('token_hash', '=', `expired-${user.id}`)
+        .execute(),
+    ).toEqual([]);
+  });
+});
