@@ -48,14 +48,18 @@ async function toLogin(page: Page): Promise<void> {
   await login.waitFor();
 }
 
-/** Logs in and opens the challenge on the two lessons of sums, with 5 questions. */
-async function toChallenge(page: Page, email: string, password: string): Promise<void> {
-  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+async function logIn(page: Page, email: string, password: string): Promise<void> {
   await toLogin(page);
   await page.getByLabel('الاسم او البريد الالكترونى', { exact: true }).fill(email);
   await page.getByLabel('الرقم السرى', { exact: true }).fill(password);
   await page.getByText('دخول الان').click();
   await page.getByRole('heading', { name: 'الرئيسيه' }).waitFor();
+}
+
+/** Logs in and opens the challenge on the two lessons of sums, with 5 questions. */
+async function toChallenge(page: Page, email: string, password: string): Promise<void> {
+  page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+  await logIn(page, email, password);
   await page.getByText('متعدد اللاعبين اونلاين').click();
   await page.getByRole('button', { name: 'الرياضيات' }).click();
   await page.getByRole('button', { name: 'الجمع والطرح' }).click();
@@ -73,7 +77,7 @@ const scores = async (page: Page) => [
 ];
 
 describe('a duel between two classmates', () => {
-  it('pairs two pupils by a code, shows each one the other score live, to the result', async () => {
+  it('pairs two pupils by a code, shows the other score live, survives a reload, to the result', async () => {
     const account = demo();
     const second = await registerPupil('زميل');
     const [hostApp, guestApp] = [await openApp({ clock: true }), await openApp({ clock: true })];
@@ -110,6 +114,17 @@ describe('a duel between two classmates', () => {
       const hostScore = (await scores(host))[0];
       await expect.poll(async () => (await scores(guest))[1], { timeout: 3000 }).toBe(hostScore);
       if (number === 2) await shot(guest, 'duel-opponent-answered');
+      if (number === 3) {
+        // The guest's app is reloaded mid-question: back into the game from home, same score.
+        const [guestScore, hostSeen] = await scores(guest);
+        await guest.reload();
+        // The web app starts anew at its slides and login.
+        await logIn(guest, second.email, second.password);
+        await guest.getByText('العودة للتحدي').click({ timeout: 10_000 });
+        await expect.poll(() => progress(guest).textContent()).toBe(`3 / ${QUESTIONS}`);
+        expect(await scores(guest)).toEqual([guestScore, hostSeen]);
+        await shot(guest, 'duel-rejoined');
+      }
       await guest.locator('.question-form__answer').nth(1).click();
       await guest.clock.runFor(600);
       const guestScore = (await scores(guest))[0];

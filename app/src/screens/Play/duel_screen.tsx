@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
 import { extraTimeFactor } from '../../helpers/comfort';
+import { forgetLiveGame, rememberLiveGame } from '../../helpers/liveGame';
 import { readStoredUser } from '../../helpers/loginState';
 import type { ServerMessage } from '../../helpers/liveMessages';
 import { openLive, type LiveLink, type LiveState } from '../../helpers/liveSocket';
@@ -118,9 +119,20 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
     return () => clearTimeout(id);
   }, [verdict, state.chosen]);
 
+  // Kept while playing, so that a reloaded app can come back to this game.
+  const playingCode = state.phase === 'game' ? state.code : undefined;
+  useEffect(() => {
+    if (playingCode) void rememberLiveGame(playingCode);
+  }, [playingCode]);
+
   const me = meOf(state);
   const opponent = opponentOf(state);
   const ended = state.phase === 'ended';
+  // A game to go back to that has ended meanwhile is forgotten.
+  const gone = ended || (state.phase === 'lobby' && state.refusal === 'unknown-code');
+  useEffect(() => {
+    if (gone) void forgetLiveGame();
+  }, [gone]);
   useEffect(() => {
     if (!ended || !me || !opponent) return;
     const user1Score = scoreOf(state, me.id);
@@ -142,7 +154,10 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [ended]);
 
-  const leave = () => link?.send({ t: 'leave' });
+  const leave = () => {
+    link?.send({ t: 'leave' });
+    void forgetLiveGame();
+  };
   useBackHandler(() => {
     if (state.phase === 'game') openLeaveDialog(leave);
     else navigation.pop();
