@@ -35,6 +35,23 @@ export function ChallengeScreen(): ReactNode {
   const [player, setPlayer] = useState<Player>({});
   const [competitor, setCompetitor] = useState<Competitor>();
   const cancelTimers = useRef<() => void>(() => {});
+  // Back from a classmate duel (this page covered, then on top again): the search for a
+  // simulated opponent starts again.
+  const away = useRef(false);
+  const covered = useRef(false);
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    if (!active) {
+      covered.current = away.current;
+      return;
+    }
+    if (!covered.current) return;
+    away.current = false;
+    covered.current = false;
+    setIsLoading(true);
+    setCompetitor(undefined);
+    setRound((r) => r + 1);
+  }, [active]);
 
   // The game follows the 5 s of search and presentation.
   useEffect(() => preloadScreensWhenIdle(OnlineGameScreen), []);
@@ -89,7 +106,7 @@ export function ChallengeScreen(): ReactNode {
       clearTimeout(search);
       clearTimeout(presentation);
     };
-  }, []);
+  }, [round]);
 
   return (
     <div
@@ -122,6 +139,7 @@ export function ChallengeScreen(): ReactNode {
           className="challenge-screen__classmate"
           onClick={() => {
             cancelTimers.current();
+            away.current = true;
             navigation.push(<DuelScreen />);
           }}
         >
