@@ -1,4 +1,4 @@
-import type { AddressInfo } from 'node:net';
+import { createConnection, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../src/live/messages.js';
@@ -246,5 +246,36 @@ describe('a duel between two classmates', () => {
     expect(await third.next('refused')).toEqual({ t: 'refused', reason: 'full' });
     third.send({ t: 'join', code: 'QQQQQQ' });
     expect(await third.next('refused')).toEqual({ t: 'refused', reason: 'unknown-code' });
+  });
+});
+
+describe('live sockets under the connection cap', () => {
+  it('are never closed to make room for new connections', async () => {
+    const capped = await createTestApp({ env: { MAX_CONNECTIONS: '3' } });
+    try {
+      await capped.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = capped.app.server.address() as AddressInfo;
+      const user = await newUser(capped.app);
+      const socket = new WebSocket(`ws://127.0.0.1:${port}/mirelda/api/live`);
+      const phone = new Phone(socket);
+      await new Promise((resolve) => socket.once('open', resolve));
+      phone.send({ t: 'hello', token: user.token });
+      await phone.next('ready');
+      // Past the grace after which an idle connection may be closed for a new one.
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      const others = await Promise.all(
+        Array.from({ length: 3 }, () => {
+          const other = createConnection({ host: '127.0.0.1', port });
+          return new Promise<Socket>((resolve) => other.once('connect', () => resolve(other)));
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      phone.send({ t: 'join', code: 'QQQQQQ' });
+      expect(await phone.next('refused')).toEqual({ t: 'refused', reason: 'unknown-code' });
+      for (const other of others) other.destroy();
+      socket.close();
+    } finally {
+      await capped.close();
+    }
   });
 });
