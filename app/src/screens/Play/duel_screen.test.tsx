@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
+import { lastAnnouncement } from '../../helpers/announcer';
 import type { ServerMessage } from '../../helpers/liveMessages';
 import { session } from '../../helpers/session';
 import { FakePreferences } from '../../platform';
@@ -124,5 +125,7 @@ describe('DuelScreen', () => {
     });
     expect(screen.getByLabelText('نقاط المنافس')).toHaveTextContent('1');
     expect(screen.getByLabelText('نقاط اللاعب')).toHaveTextContent('0');
+    // The opponent's point is said too, for a screen reader.
+    expect(lastAnnouncement()).toBe('نقاطك 0 ونقاط المنافس 1');
   });
 });

@@ -10,7 +10,12 @@ import { navigation } from '../../navigation/navigation';
 import { usePageActive } from '../../navigation/pageContext';
 import { orientation } from '../../platform';
 import { ChallengeScreen, OnlineResultGame } from '../registry';
-import { answerBoxColor, countdownAnnouncement, isMissingAnswer } from './helpers/challengeRules';
+import {
+  answerBoxColor,
+  countdownAnnouncement,
+  duelAnnouncements,
+  isMissingAnswer,
+} from './helpers/challengeRules';
 import { openLeaveDialog, playSound, userAvatarSource } from './helpers/functions';
 import {
   boxColours,
@@ -110,11 +115,13 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
     if (!verdict || state.chosen === undefined) return;
     if (!verdict.right) {
       playSound('fail');
+      announce(duelAnnouncements.wrong(verdict.correct));
       return;
     }
     const id = setTimeout(() => {
       playSound('right');
       setShownRight(true);
+      announce(duelAnnouncements.right);
     }, RIGHT_ANSWER_DELAY_MS);
     return () => clearTimeout(id);
   }, [verdict, state.chosen]);
@@ -127,6 +134,14 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
 
   const me = meOf(state);
   const opponent = opponentOf(state);
+  // Each move of the scores is said, so that a screen reader follows the opponent too.
+  const myScore = scoreOf(state, me?.id);
+  const theirScore = scoreOf(state, opponent?.id);
+  useEffect(() => {
+    if (state.phase === 'game' && myScore + theirScore > 0) {
+      announce(duelAnnouncements.scores(myScore, theirScore));
+    }
+  }, [state.phase, myScore, theirScore]);
   const ended = state.phase === 'ended';
   // A game to go back to that has ended meanwhile is forgotten.
   const gone = ended || (state.phase === 'lobby' && state.refusal === 'unknown-code');
