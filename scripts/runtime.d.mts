@@ -6,7 +6,7 @@ export declare function nodePackageName(platform?: string, arch?: string): strin
 export type RuntimePlan =
   | { action: 'ready' }
   | { action: 'stop'; line: string }
-  | { action: 'switch'; major: number; spec: string; name: string };
+  | { action: 'switch'; major: number; target: string; name: string };
 
 export declare function runtimePlan(options?: {
   version?: string;

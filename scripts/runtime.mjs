@@ -47,7 +47,7 @@ export function runtimePlan({
       line: `Node ${version} is older than ${wanted} and no Node build for ${platform}/${arch} is in the npm registry: install Node ${wanted} or newer.`,
     };
   }
-  return { action: 'switch', major: wanted, spec: `${name}@${wanted}`, name };
+  return { action: 'switch', major: wanted, target: `${name}@${wanted}`, name };
 }
 
 /** Installs (once) the registry Node of a plan into .tmp/runtime/<major>; returns its folder. */
@@ -56,9 +56,9 @@ function installRuntime(plan) {
   const home = join(prefix, 'node_modules', plan.name);
   const binary = join(home, 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
   if (!existsSync(binary)) {
-    console.log(`Fetching Node ${plan.major} from the npm registry (${plan.spec})…`);
+    console.log(`Fetching Node ${plan.major} from the npm registry (${plan.target})…`);
     const args = ['install', '--no-save', '--no-audit', '--no-fund', '--no-package-lock'];
-    const status = spawnSync('npm', [...args, '--prefix', prefix, plan.spec], {
+    const status = spawnSync('npm', [...args, '--prefix', prefix, plan.target], {
       stdio: 'inherit',
       shell: process.platform === 'win32',
     }).status;

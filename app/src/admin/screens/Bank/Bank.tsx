@@ -13,6 +13,7 @@ import type {
   BulkOutcome,
   CurriculumTree,
   QuestionContent,
+  TreeNode,
 } from '../../types';
 import { useLoad } from '../../useLoad';
 import {
@@ -162,39 +163,27 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
             </select>
           </label>
         )}
-        <label>
-          {texts.year}
-          <select value={draft.classId} onChange={(e) => set('classId', e.target.value)}>
-            <option value="">{texts.anyYear}</option>
-            {choices?.classes.map((node) => (
-              <option key={node.id} value={node.id}>
-                {node.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          {texts.subject}
-          <select value={draft.subjectId} onChange={(e) => set('subjectId', e.target.value)}>
-            <option value="">{texts.anySubject}</option>
-            {choices?.subjects.map((node) => (
-              <option key={node.id} value={node.id}>
-                {node.name}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label>
-          {texts.lesson}
-          <select value={draft.lessonId} onChange={(e) => set('lessonId', e.target.value)}>
-            <option value="">{texts.anyLesson}</option>
-            {choices?.lessons.map((node) => (
-              <option key={node.id} value={node.id}>
-                {node.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <NodeChoice
+          label={texts.year}
+          any={texts.anyYear}
+          value={draft.classId}
+          nodes={choices?.classes}
+          onChange={(value) => set('classId', value)}
+        />
+        <NodeChoice
+          label={texts.subject}
+          any={texts.anySubject}
+          value={draft.subjectId}
+          nodes={choices?.subjects}
+          onChange={(value) => set('subjectId', value)}
+        />
+        <NodeChoice
+          label={texts.lesson}
+          any={texts.anyLesson}
+          value={draft.lessonId}
+          nodes={choices?.lessons}
+          onChange={(value) => set('lessonId', value)}
+        />
         <label>
           {texts.author}
           <input
@@ -386,5 +375,34 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
         </>
       )}
     </section>
+  );
+}
+
+/** One level of the curriculum to narrow the list to, or any. */
+function NodeChoice({
+  label,
+  any,
+  value,
+  nodes,
+  onChange,
+}: {
+  label: string;
+  any: string;
+  value: string;
+  nodes: readonly TreeNode[] | undefined;
+  onChange(value: string): void;
+}) {
+  return (
+    <label>
+      {label}
+      <select value={value} onChange={(event) => onChange(event.target.value)}>
+        <option value="">{any}</option>
+        {nodes?.map((node) => (
+          <option key={node.id} value={node.id}>
+            {node.name}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
