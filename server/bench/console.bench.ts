@@ -198,9 +198,10 @@ try {
     const firstCard = page.locator('main article').first();
     const before = await firstCard.getAttribute('aria-label');
     await firstCard.getByRole('button', { name: 'موافقة' }).click();
-    await page.waitForFunction(
-      `document.querySelector('main article')?.getAttribute('aria-label') !== ${JSON.stringify(before)}`,
-    );
+    // The approved question leaves the queue's page.
+    await page
+      .getByRole('article', { name: before ?? '', exact: true })
+      .waitFor({ state: 'detached' });
     console.log(
       `an approval in the queue until the page is drawn again: ${ms(performance.now() - start)}`,
     );
