@@ -128,4 +128,30 @@ describe('DuelScreen', () => {
     // The opponent's point is said too, for a screen reader.
     expect(lastAnnouncement()).toBe('نقاطك 0 ونقاط المنافس 1');
   });
+
+  it('says the connection dropped during a game, and goes back in by the code', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const socket = await openConnected();
+    await serve({ t: 'game', code: 'ACD347', players, scores: [], total: 2 });
+    await serve({ t: 'question', ...question });
+    await act(async () => socket.onclose?.({ code: 1006 }));
+    expect(screen.getByRole('status')).toHaveTextContent('انقطع الاتصال، جار العودة للعبة…');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(500);
+    });
+    const again = sockets.at(-1) as FakeSocket;
+    expect(again).not.toBe(socket);
+    await act(async () => {
+      again.readyState = 1;
+      again.onopen?.();
+    });
+    await flush();
+    await serve({ t: 'ready', user: 1 });
+    expect(again.sent).toEqual([
+      { t: 'hello', token: 'token-1' },
+      { t: 'join', code: 'ACD347' },
+    ]);
+    expect(screen.queryByRole('status')).toBeNull();
+    vi.useRealTimers();
+  });
 });
