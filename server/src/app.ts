@@ -35,6 +35,7 @@ import { playRoutes } from './routes/play.js';
 import { profileRoutes } from './routes/profile.js';
 import { recoveryRoutes } from './routes/recovery.js';
 import { siteRoutes } from './routes/site.js';
+import { liveChannel } from './live/routes.js';
 import { securityHeaders } from './securityHeaders.js';
 import { pictureLimits } from './services/pictures.js';
 import { createServices, type Services } from './services/container.js';
@@ -206,6 +207,8 @@ export async function buildApp(
   });
   // The docs list the routes registered from here on.
   lazyDocs(app);
+  // Before the hooks below: an upgrade they refuse must still have its connection closed.
+  await liveChannel(app, services, apiPrefix);
 
   // Ours.
   multipartBodies(app, formBodyLimit, services.decodes, (request) => playerOf(services, request));

@@ -87,6 +87,8 @@ export class ConnectionGuard {
       this.started(request.socket);
       response.once('close', () => this.finished(request.socket));
     });
+    // An upgraded connection (the live channel) is busy until it closes: never made room with.
+    server.on('upgrade', (request: { socket: Socket }) => this.started(request.socket));
   }
 
   /** True when the socket comes from a trusted proxy. */

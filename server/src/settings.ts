@@ -79,6 +79,8 @@ export interface Settings {
     drawnWindowMs: number;
     reviewRetention: number;
   };
+  /** Clock of the live duels: a question's time, the pause after it, the presentation. */
+  live: { questionMs: number; pauseMs: number; presentationMs: number };
 }
 
 export interface RateLimitSettings {
@@ -326,6 +328,11 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
       coinsPerDay: integer(env, 'COINS_PER_DAY', 20, 0, 1_000_000),
       drawnWindowMs: integer(env, 'DRAWN_WINDOW_HOURS', 168, 1, 24 * 365) * 60 * 60 * 1000,
       reviewRetention: integer(env, 'REVIEW_RETENTION_PERCENT', 90, 70, 99) / 100,
+    },
+    live: {
+      questionMs: integer(env, 'LIVE_QUESTION_MS', 20_000, 50, 600_000),
+      pauseMs: integer(env, 'LIVE_PAUSE_MS', 3000, 0, 60_000),
+      presentationMs: integer(env, 'LIVE_PRESENTATION_MS', 2000, 0, 60_000),
     },
   };
 }

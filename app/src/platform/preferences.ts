@@ -15,7 +15,9 @@ export type PreferenceKey =
   /** The pupil's class tasks as last received, shown without a connection. */
   | 'CLASS_TASKS'
   /** The tokens the service gave this device at its logins (see helpers/loginDevice). */
-  | 'LOGIN_DEVICE';
+  | 'LOGIN_DEVICE'
+  /** The classmate duel this device is in, to go back to it after a reload (helpers/liveGame). */
+  | 'LIVE_GAME';
 
 export interface PreferencesPort {
   get(key: PreferenceKey): Promise<string | null>;

@@ -54,6 +54,10 @@ export const ChallengeScreen = needsConnection(
   preloadable(() => import('./Play/challenge_screen').then((m) => m.ChallengeScreen)),
   'متعدد اللاعبين اونلاين',
 );
+export const DuelScreen = needsConnection(
+  preloadable(() => import('./Play/duel_screen').then((m) => m.DuelScreen)),
+  'تحدى زميل',
+);
 export const OnlineGameScreen = needsConnection(
   preloadable(() => import('./Play/online_game_screen').then((m) => m.OnlineGameScreen)),
   'متعدد اللاعبين اونلاين',

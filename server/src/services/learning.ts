@@ -17,6 +17,7 @@ import { ReviewScheduler, type ReviewCard } from './reviewSchedule.js';
  * the review schedule, and what a set earns.
  */
 
+/** Modes the app may send; duels are recorded by the service itself, from its own judgement. */
 export const playModes: readonly PlayMode[] = ['solo', 'online', 'review', 'bag', 'task'];
 
 export { dayMs };
@@ -139,7 +140,7 @@ export interface SetSubmission {
   setId: string;
   mode: PlayMode;
   answers: SubmittedAnswer[];
-  /** The simulated opponent's score as the app showed it; two-player games only. */
+  /** The opponent's score: as the app showed it ("online"), as the service judged it ("duel"). */
   opponentScore?: number;
   /** The tickets the set was played on: an issued set's, or the lessons' played offline. */
   tickets?: readonly string[];
@@ -344,12 +345,15 @@ export class Learning {
     counted: readonly SubmittedAnswer[],
     right: number,
   ): boolean {
-    if (submission.mode !== 'online' || reading.coins >= this.settings.coinsPerDay) return false;
+    const twoPlayer = submission.mode === 'online' || submission.mode === 'duel';
+    if (!twoPlayer || reading.coins >= this.settings.coinsPerDay) return false;
     const [set] = played.sets;
     if (played.sets.length !== 1 || set === undefined || set.kind !== 'draw') return false;
     if (set.asked < fullGameLength || reading.spent.has(spendKey(set, 0))) return false;
     const answered = new Set(counted.map((answer) => answer.questionId));
     if (!set.questionIds.every((id) => answered.has(id))) return false;
+    // A classmate's score was judged here; the simulated opponent's is only believed within its rule.
+    if (submission.mode === 'duel') return right > (submission.opponentScore ?? Infinity);
     return wonGame(right, set.questionIds.length, submission.opponentScore);
   }
 

@@ -3,6 +3,7 @@ import { showAlert } from '../../helpers/AlertDialog';
 import { debugLog } from '../../helpers/debugLog';
 import { PlayStatus } from '../../helpers/enums';
 import { GlobalState, isVisitor } from '../../helpers/globalState';
+import { storedLiveGame } from '../../helpers/liveGame';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { readStoredUser, rememberCredentials, removeAllKeys } from '../../helpers/loginState';
 import { messageText } from '../../helpers/messages';
@@ -24,6 +25,7 @@ import { displayAuthDialog } from '../loginRequired';
 import {
   CasePage,
   CreateQuesPage,
+  DuelScreen,
   GamePage,
   LoginPage,
   PlayPage,
@@ -67,6 +69,19 @@ export function HomePage(): ReactNode {
 
   useEffect(() => {
     if (active) void orientation.allow('any');
+  }, [active]);
+
+  // A classmate duel left by a reload or a closed app: the way back into it.
+  const [liveGame, setLiveGame] = useState<string>();
+  useEffect(() => {
+    if (!active) return;
+    let gone = false;
+    void storedLiveGame().then((game) => {
+      if (!gone) setLiveGame(game?.code);
+    });
+    return () => {
+      gone = true;
+    };
   }, [active]);
 
   useEffect(() => {
@@ -135,6 +150,15 @@ export function HomePage(): ReactNode {
             cash={header.cash}
           />
           {streak && <StreakRow figures={streak} />}
+          {liveGame && (
+            <button
+              type="button"
+              className="home-page__live-return"
+              onClick={() => navigation.push(<DuelScreen code={liveGame} />)}
+            >
+              العودة للتحدي
+            </button>
+          )}
           <div className={landscape ? 'menu-grid landscape' : 'menu-grid'}>
             {menuItems.map((item) => (
               <MenuCard

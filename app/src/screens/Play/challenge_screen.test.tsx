@@ -14,6 +14,7 @@ vi.mock('../registry', async (importOriginal) => {
       games.push(props);
       return <h1>game</h1>;
     },
+    DuelScreen: () => <h1>duel</h1>,
   };
 });
 
@@ -117,5 +118,20 @@ describe('ChallengeScreen', () => {
     await advance(10_000);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(games).toHaveLength(0);
+  });
+});
+
+describe('ChallengeScreen beside a classmate duel', () => {
+  it('"تحدى زميل" stops the search, and coming back starts it again', async () => {
+    vi.spyOn(Math, 'random').mockReturnValue(0.99);
+    open(stored({ id: 3, name: 'سارة' }), true);
+    await advance(1000);
+    act(() => screen.getByRole('button', { name: 'تحدى زميل' }).click());
+    await advance(6000);
+    expect(screen.getByRole('heading', { name: 'duel' })).toBeInTheDocument();
+    expect(games).toHaveLength(0);
+    act(() => navigation.pop());
+    await advance(5000);
+    expect(games).toHaveLength(1);
   });
 });

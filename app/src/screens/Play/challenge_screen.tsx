@@ -1,11 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { readStoredUser } from '../../helpers/loginState';
 import { textOf } from '../../helpers/textOf';
 import { preloadScreensWhenIdle } from '../../navigation/preloadScreens';
 import { navigation } from '../../navigation/navigation';
 import { usePageActive } from '../../navigation/pageContext';
 import { orientation } from '../../platform';
-import { OnlineGameScreen } from '../registry';
+import { DuelScreen, OnlineGameScreen } from '../registry';
 import { userAvatarSource } from './helpers/functions';
 import { Competitor, competitorTable, drawCompetitor } from './models/competitor';
 import { Avatar, ChevronRightIcon, DuelSpinner } from './widgets/common';
@@ -34,6 +34,24 @@ export function ChallengeScreen(): ReactNode {
   const [isLoading, setIsLoading] = useState(true);
   const [player, setPlayer] = useState<Player>({});
   const [competitor, setCompetitor] = useState<Competitor>();
+  const cancelTimers = useRef<() => void>(() => {});
+  // Back from a classmate duel (this page covered, then on top again): the search for a
+  // simulated opponent starts again.
+  const away = useRef(false);
+  const covered = useRef(false);
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    if (!active) {
+      covered.current = away.current;
+      return;
+    }
+    if (!covered.current) return;
+    away.current = false;
+    covered.current = false;
+    setIsLoading(true);
+    setCompetitor(undefined);
+    setRound((r) => r + 1);
+  }, [active]);
 
   // The game follows the 5 s of search and presentation.
   useEffect(() => preloadScreensWhenIdle(OnlineGameScreen), []);
@@ -76,6 +94,11 @@ export function ChallengeScreen(): ReactNode {
         }, PRESENTATION_MS);
       }, SEARCH_MS);
     };
+    cancelTimers.current = () => {
+      gone = true;
+      clearTimeout(search);
+      clearTimeout(presentation);
+    };
     void _getUserData();
     // Leaving before the game opens abandons the challenge: no game opens later.
     return () => {
@@ -83,7 +106,7 @@ export function ChallengeScreen(): ReactNode {
       clearTimeout(search);
       clearTimeout(presentation);
     };
-  }, []);
+  }, [round]);
 
   return (
     <div
@@ -108,6 +131,20 @@ export function ChallengeScreen(): ReactNode {
             <span className="challenge-screen__name">{competitor.name}</span>
           </div>
         </>
+      )}
+      {isLoading && (
+        // Beside the simulated opponent: a duel with a real classmate, by a code.
+        <button
+          type="button"
+          className="challenge-screen__classmate"
+          onClick={() => {
+            cancelTimers.current();
+            away.current = true;
+            navigation.push(<DuelScreen />);
+          }}
+        >
+          تحدى زميل
+        </button>
       )}
       <button
         type="button"

@@ -1,0 +1,52 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { PlayableQuestion } from '../db/questions.js';
+import type { Services } from '../services/container.js';
+import { Channel, defaultChannelLimits, type ChannelLimits } from './channel.js';
+import { LiveHub } from './hub.js';
+
+/**
+ * The live channel at `<api>/live`. The upgrade request passes the same hooks as every API
+ * request (host names, origins, connection limits); the pupil's token comes in the first
+ * message, never in the address, so that it stays out of access lines and proxies' logs.
+ */
+export async function liveChannel(
+  app: FastifyInstance,
+  services: Services,
+  prefix: string,
+  limits: ChannelLimits = defaultChannelLimits,
+): Promise<LiveHub> {
+  const hub = new LiveHub(
+    {
+      userOfToken: (token) => services.sessions.userOf(token),
+      player: async (userId) => {
+        const user = await services.repos.users.findById(userId);
+        return user && { id: user.id, name: user.name, image: user.image };
+      },
+      // The same draw as the game's endpoint, read back from its records.
+      draw: async (lessonIds, count) => {
+        const set = await services.repos.questions.drawJson(lessonIds, count, services.randomInt);
+        return JSON.parse(set.json.toString('utf8')) as PlayableQuestion[];
+      },
+      issueSet: (userId, ids, asked) => services.learning.issueSet('draw', userId, ids, asked),
+      saveAnswers: (userId, submission) => services.learning.saveAnswers(userId, submission),
+      randomInt: services.randomInt,
+      log: app.log,
+    },
+    limits,
+    services.settings.live,
+  );
+  await app.register(websocket, {
+    options: { maxPayload: limits.maxMessageBytes, perMessageDeflate: false },
+  });
+  app.addHook('preClose', async () => hub.close());
+  await app.register(
+    async (live) => {
+      live.get('/live', { websocket: true, schema: { hide: true } }, (socket) => {
+        hub.accept(new Channel(socket, limits));
+      });
+    },
+    { prefix },
+  );
+  return hub;
+}
