@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.js';
-import { planPool, readServerLimits } from '../src/db/poolBudget.js';
+import { sql } from 'kysely';
+import { applicationName, planPool, readServerLimits } from '../src/db/poolBudget.js';
 import { postgresUrl } from './helper.js';
 import { startCopy } from './processes.js';
 
@@ -42,10 +43,21 @@ describe('the PostgreSQL connection budget', () => {
       try {
         const limits = await readServerLimits(connection);
         expect(limits.maxConnections).toBeGreaterThan(limits.reserved);
-        const before = limits.others;
-        // Connections of this service are not "others", however many.
-        await Promise.all([1, 2, 3].map(() => connection.ping()));
-        expect((await readServerLimits(connection)).others).toBe(before);
+        expect(limits.others).toBeGreaterThanOrEqual(0);
+        // Connections of this service are not "others", however many: each of the pool's
+        // connections gives the server the name the count leaves out. (Other test files share
+        // this server, so the count of others itself moves while they run.)
+        const names = await Promise.all(
+          [1, 2, 3].map(async () => {
+            const { rows } = await sql<{
+              name: string;
+            }>`select current_setting('application_name') as name, pg_sleep(0.05)`.execute(
+              connection.db,
+            );
+            return rows[0]?.name;
+          }),
+        );
+        expect(names).toEqual([applicationName, applicationName, applicationName]);
       } finally {
         await connection.close();
       }
