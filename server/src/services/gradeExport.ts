@@ -1,5 +1,3 @@
-import ExcelJS from 'exceljs';
-
 type Cell = string | number | null;
 
 /**
@@ -30,6 +28,8 @@ export async function gradesXlsx(
   header: string[],
   rows: Cell[][],
 ): Promise<Buffer> {
+  // The workbook writer is large: loaded on the first export, not with the service.
+  const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet(sheetName, { views: [{ rightToLeft: true }] });
   sheet.addRow(header).font = { bold: true };
