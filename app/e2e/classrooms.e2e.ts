@@ -1,15 +1,19 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { auditState } from './support/axe';
-import { goOnAfterAnswer, newPupil, openApp, shot, type OpenedApp } from './support/harness';
-
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
+import {
+  createConsoleAccount,
+  goOnAfterAnswer,
+  newPupil,
+  openApp,
+  type OpenedApp,
+  shot,
+} from './support/harness';
 
 let opened: OpenedApp[] = [];
 afterEach(async () => {
@@ -24,27 +28,6 @@ const taskName = 'واجب الكسور';
 const wait = { timeout: 10_000 };
 
 const top = (page: Page): Locator => page.locator('.mirelda-page:not([hidden])').last();
-
-/** The admin's console account, made with the admin command on the service's database. */
-function createAdmin(): void {
-  const dataDir = inject('dataDir');
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'src/admin.ts', 'create-admin', admin.email],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        DATABASE_URL: join(dataDir, 'mirelda.db'),
-        ADMIN_PASSWORD: admin.password,
-        LOG_LEVEL: 'warn',
-      },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`create-admin failed: ${result.stdout}${result.stderr}`);
-}
 
 async function consoleLogin(page: Page, email: string, password: string, heading: string) {
   await page.goto(new URL('admin/', page.url()).toString());
@@ -114,7 +97,7 @@ async function readWithLibrary(file: string): Promise<string> {
 
 describe('classrooms', () => {
   it('an admin makes a teacher, who gives a class a task that a pupil joins and plays; the report and the export show it', async () => {
-    createAdmin();
+    createConsoleAccount(admin);
     const desk = await openApp({ landscape: true });
     opened.push(desk);
     const adminPage = desk.page;

@@ -1,14 +1,17 @@
-import { spawnSync } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { zipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { auditState } from './support/axe';
-import { api, apiLogin, newPupil, openApp, shot, type OpenedApp } from './support/harness';
-
-const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
+import {
+  api,
+  apiLogin,
+  createConsoleAccount,
+  newPupil,
+  openApp,
+  type OpenedApp,
+  shot,
+} from './support/harness';
 
 let opened: OpenedApp[] = [];
 afterEach(async () => {
@@ -17,27 +20,6 @@ afterEach(async () => {
 });
 
 const admin = { email: 'head@school.example', password: 'console-e2e-password' };
-
-/** The console account, made with the admin command against the running service's database. */
-function createAdmin(): void {
-  const dataDir = inject('dataDir');
-  const result = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'src/admin.ts', 'create-admin', admin.email],
-    {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        DATA_DIR: dataDir,
-        DATABASE_URL: join(dataDir, 'mirelda.db'),
-        ADMIN_PASSWORD: admin.password,
-        LOG_LEVEL: 'warn',
-      },
-      encoding: 'utf8',
-    },
-  );
-  if (result.status !== 0) throw new Error(`create-admin failed: ${result.stdout}${result.stderr}`);
-}
 
 const year = 'الصف الخامس الابتدائي';
 const subject = 'الرياضيات';
@@ -111,7 +93,7 @@ interface Drawn {
 
 describe('the moderation console', () => {
   it('imports a sheet with pictures, approves an edited pupil question that the pupil then plays, and hides a reported one', async () => {
-    createAdmin();
+    createConsoleAccount(admin);
     const desk = await openApp({ landscape: true });
     opened.push(desk);
     const { page: console_ } = desk;

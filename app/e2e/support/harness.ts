@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -225,4 +226,26 @@ export async function goOnAfterAnswer(
   // It takes focus as it shows, so that a key goes on.
   await expect.poll(() => next.evaluate((button) => button === document.activeElement)).toBe(true);
   await page.keyboard.press('Enter');
+}
+
+/** A console account, made with the admin command on the suite's service database. */
+export function createConsoleAccount(account: { email: string; password: string }): void {
+  const dataDir = inject('dataDir');
+  const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../../server');
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/admin.ts', 'create-admin', account.email],
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        DATABASE_URL: join(dataDir, 'mirelda.db'),
+        ADMIN_PASSWORD: account.password,
+        LOG_LEVEL: 'warn',
+      },
+      encoding: 'utf8',
+    },
+  );
+  if (result.status !== 0) throw new Error(`create-admin failed: ${result.stdout}${result.stderr}`);
 }
