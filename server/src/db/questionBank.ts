@@ -1,7 +1,12 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DialectKind } from './connection.js';
 import type { Database } from './database.js';
-import { playableColumns, type QuestionContent, type QuestionsRepository } from './questions.js';
+import {
+  contentColumns,
+  playableColumns,
+  type QuestionContent,
+  type QuestionsRepository,
+} from './questions.js';
 import type { QuestionStatus } from './tables/questions.js';
 
 /** What the console's question lists may be narrowed to; every member is optional. */
@@ -257,20 +262,7 @@ export class QuestionBank {
     const before = await this.db.transaction().execute(async (tx) => {
       const row = await tx
         .selectFrom('questions')
-        .select([
-          'lesson_id',
-          'status',
-          'position',
-          'question',
-          'image',
-          'image_alt',
-          'answer1',
-          'answer2',
-          'answer3',
-          'answer4',
-          'correct',
-          'explanation',
-        ])
+        .select(['lesson_id', 'status', 'position', ...contentColumns])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!row) return undefined;

@@ -44,6 +44,19 @@ export interface PendingQuestion extends PlayableQuestion {
   created_at: number;
 }
 
+/** A question's content columns (`QuestionContent`), for statements on the questions table alone. */
+export const contentColumns = [
+  'question',
+  'image',
+  'image_alt',
+  'answer1',
+  'answer2',
+  'answer3',
+  'answer4',
+  'correct',
+  'explanation',
+] as const satisfies readonly (keyof QuestionContent)[];
+
 export const playableColumns = [
   'questions.id',
   'questions.question',
@@ -648,19 +661,7 @@ export class QuestionsRepository {
   allForExport(): Promise<(QuestionContent & { lesson_id: number; status: QuestionStatus })[]> {
     return this.db
       .selectFrom('questions')
-      .select([
-        'lesson_id',
-        'question',
-        'image',
-        'image_alt',
-        'answer1',
-        'answer2',
-        'answer3',
-        'answer4',
-        'correct',
-        'explanation',
-        'status',
-      ])
+      .select(['lesson_id', ...contentColumns, 'status'])
       .orderBy('lesson_id')
       .orderBy(sql`case when position is null then 1 else 0 end`)
       .orderBy('position')
