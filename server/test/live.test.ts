@@ -176,7 +176,9 @@ describe('a duel between two classmates', () => {
     ]);
 
     const users = ctx.app.services.repos.users;
+    // Both players' sets are recorded side by side: wait for each.
     await expect.poll(async () => (await users.findById(userB.id))?.points).toBe(2);
+    await expect.poll(async () => (await users.findById(userA.id))?.points).toBe(1);
     // A short duel earns points, no coin: only a full game of 20 does.
     expect(await users.findById(userB.id)).toMatchObject({ points: 2, coins: 0 });
     expect(await users.findById(userA.id)).toMatchObject({ points: 1, coins: 0 });
