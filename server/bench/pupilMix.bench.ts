@@ -36,6 +36,11 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const connections = Number(process.env.BENCH_MIX_CONNECTIONS ?? 256);
 const pupils = 1000;
+/** Which services to run, e.g. BENCH_MIX=sqlite,pg1,pg4 (default: SQLite and 1, 2, 4 workers). */
+const chosen = new Set(
+  (process.env.BENCH_MIX ?? 'sqlite,pg1,pg2,pg4').split(',').map((s) => s.trim()),
+);
+const postgresWorkers = [1, 2, 4].filter((workers) => chosen.has(`pg${workers}`));
 const lessons = 100;
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -43,7 +48,16 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const earlierCpuMsPerSet = { sqlite: 2.8, postgres: 8.2 };
 
 const announced = /running on http:\/\/[^\s]+:(\d+)/;
-const command = ['--require', './src/threadPool.cjs', 'dist/main.js', 'start'];
+const command = [
+  // BENCH_PROFILE_DIR: a CPU profile of each service process, written when it stops.
+  ...(process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE_DIR]
+    : []),
+  '--require',
+  './src/threadPool.cjs',
+  'dist/main.js',
+  'start',
+];
 
 interface Service {
   name: string;
@@ -58,7 +72,7 @@ interface Service {
 function mixTarget(service: Service): Target {
   const pick = lessonPicker(lessons, 'uniform');
   let sets = 0;
-  type Turn = { pupil: number; drawn: { id: number; correct: string }[] };
+  type Turn = { pupil: number; drawn: { id: number; correct: string }[]; ticket?: string };
   const auth = (pupil: number) => ({ ...form, authorization: `Bearer ${benchPupilToken(pupil)}` });
   const user = (context: Record<string, unknown>) => {
     const pupil = (context as unknown as Turn).pupil;
@@ -83,7 +97,10 @@ function mixTarget(service: Service): Target {
           };
         },
         onResponse: (_status, body, context) => {
-          context.drawn = (JSON.parse(body) as { data: Turn['drawn'] }).data;
+          const answer = JSON.parse(body) as { data: Turn['drawn']; ticket?: string };
+          if (!Array.isArray(answer.data)) failures.set(service.name, body);
+          context.drawn = Array.isArray(answer.data) ? answer.data : [];
+          context.ticket = answer.ticket;
         },
       },
       {
@@ -105,9 +122,16 @@ function mixTarget(service: Service): Target {
               ),
               mode: 'solo',
               set_id: `mix-${process.pid}-${service.workers}-${service.engine}-${sets++}`,
+              ticket: (context as unknown as Turn).ticket ?? '',
               lang: 'ar',
             }).toString(),
           };
+        },
+        // A save that records less than the set is the bench's fault or the service's: counted.
+        onResponse: (_status, body, context) => {
+          const saved = (JSON.parse(body) as { data?: { saved?: number } }).data?.saved;
+          if (saved !== (context as unknown as Turn).drawn?.length)
+            failures.set(service.name, body);
         },
       },
       {
@@ -197,6 +221,12 @@ function idsByPupil(rows: { id: number; email: string }[]): number[] {
   return ids;
 }
 
+/** Services on which a draw failed or a save recorded less than its set: the last answer. */
+const failures = new Map<string, string>();
+
+/** The bench process's own CPU while it drives each service, in cores (it is one thread). */
+const clientCores = new Map<string, number[]>();
+
 const work = mkdtempSync(join(tmpdir(), 'mirelda-bench-mix-'));
 let postgresServer: Awaited<ReturnType<typeof postgres>>;
 let database: Database | undefined;
@@ -229,8 +259,9 @@ try {
     ARGON2_TIME_COST: '',
     ANSWERS_PER_DAY: '1000000',
   };
-  const services: Service[] = [
-    {
+  const services: Service[] = [];
+  if (chosen.has('sqlite')) {
+    services.push({
       name: 'SQLite, 1 process',
       engine: 'sqlite',
       workers: 1,
@@ -240,13 +271,13 @@ try {
         env: { ...base, DATA_DIR: join(work, 'sqlite'), DATABASE_URL: file },
         port: announced,
       }),
-    },
-  ];
-  postgresServer = await postgres();
+    });
+  }
+  postgresServer = postgresWorkers.length > 0 ? await postgres() : undefined;
   if (postgresServer) {
     database = await createPostgresBank(postgresServer.url, lessons * 100, lessons, pupils);
     const ids = await postgresIds(database.url);
-    for (const workers of [1, 2, 4]) {
+    for (const workers of postgresWorkers) {
       services.push({
         name: `PostgreSQL, ${workers} worker${workers === 1 ? '' : 's'}`,
         engine: 'postgres',
@@ -259,7 +290,7 @@ try {
             DATA_DIR: join(work, `pg-${workers}`),
             DATABASE_URL: database.url,
             WORKERS: String(workers),
-            MIGRATE: workers === 1 ? 'true' : 'false',
+            MIGRATE: workers === postgresWorkers[0] ? 'true' : 'false',
           },
           port: announced,
         }),
@@ -316,9 +347,20 @@ try {
     );
   });
   console.log(
+    `the bench client (one thread) used ${services
+      .map(
+        (s) => `${formatSpread(spread(clientCores.get(s.name) ?? []), 2)} of a core on ${s.name}`,
+      )
+      .join(', ')}`,
+  );
+  console.log(
     `login alone: p50 ${percentile(aloneWaits, 50).toFixed(0)} ms, p99 ${percentile(aloneWaits, 99).toFixed(0)} ms`,
   );
 
+  for (const [name, body] of failures) {
+    console.log(`${name}: a draw or a save did not record its set, e.g. ${body.slice(0, 300)}`);
+  }
+  if (failures.size > 0) throw new Error('the mix did not record every set');
   console.log('\ntargets, on the medians:');
   for (const [index, service] of services.entries()) {
     if (service.workers !== 1) continue;
@@ -369,7 +411,12 @@ async function interleaveWithProbes(
       around: () => {
         const probe = loginProbe(service.process.url);
         const pgBefore = postmaster ? treeCpuSeconds(postmaster) : undefined;
+        const clientBefore = process.cpuUsage();
+        const wallBefore = performance.now();
         return async (sample: Sample) => {
+          const used = process.cpuUsage(clientBefore);
+          const share = (used.user + used.system) / 1000 / (performance.now() - wallBefore);
+          clientCores.set(service.name, [...(clientCores.get(service.name) ?? []), share]);
           const waits = await probe.stop();
           probes.set(service.name, [...(probes.get(service.name) ?? []), ...waits]);
           if (pgBefore !== undefined && postmaster && service.engine === 'postgres') {
