@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { benchPupilToken, benchUser, createBank } from './bank.js';
+import { benchUser, createBank } from './bank.js';
 import { createBank as createPostgresBank, postgres, type Database } from './copies.js';
+import type { MixData } from './mixClient.js';
 import {
   formatSpread,
   interleave,
-  lessonPicker,
-  lessonsField,
   machineLoad,
   percent,
   ratios,
@@ -68,95 +67,26 @@ interface Service {
   ids: number[];
 }
 
-/** A connection's turn: one pupil's set, answered (a quarter wrong), then profile and bag. */
+/** Client threads per service: one thread cannot keep four workers busy. */
+const clientThreadCount = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+
+/** A connection's turn: one pupil's set (see mixClient.ts), from client threads. */
 function mixTarget(service: Service): Target {
-  const pick = lessonPicker(lessons, 'uniform');
-  let sets = 0;
-  type Turn = { pupil: number; drawn: { id: number; correct: string }[]; ticket?: string };
-  const auth = (pupil: number) => ({ ...form, authorization: `Bearer ${benchPupilToken(pupil)}` });
-  const user = (context: Record<string, unknown>) => {
-    const pupil = (context as unknown as Turn).pupil;
-    return { pupil, id: service.ids[pupil] as number };
+  const data: MixData = {
+    name: service.name,
+    url: service.process.url,
+    ids: service.ids,
+    lessons,
   };
   return {
     name: service.name,
     pid: service.process.child.pid ?? 0,
     url: service.process.url,
-    method: 'POST',
-    headers: form,
-    requests: [
-      {
-        setupRequest: (request, context) => {
-          const pupil = Math.floor(Math.random() * pupils);
-          context.pupil = pupil;
-          return {
-            ...request,
-            path: '/mirelda/api/startonlinegame',
-            headers: auth(pupil),
-            body: `lessons=${encodeURIComponent(lessonsField(pick, 3))}&number=20`,
-          };
-        },
-        onResponse: (_status, body, context) => {
-          const answer = JSON.parse(body) as { data: Turn['drawn']; ticket?: string };
-          if (!Array.isArray(answer.data)) failures.set(service.name, body);
-          context.drawn = Array.isArray(answer.data) ? answer.data : [];
-          context.ticket = answer.ticket;
-        },
-      },
-      {
-        setupRequest: (request, context) => {
-          const { pupil, id } = user(context);
-          const drawn = (context as unknown as Turn).drawn ?? [];
-          return {
-            ...request,
-            path: '/mirelda/api/saveanswers',
-            headers: auth(pupil),
-            body: new URLSearchParams({
-              user_id: String(id),
-              answers: JSON.stringify(
-                drawn.map((q, i) => ({
-                  question_id: q.id,
-                  answer: i % 4 === 0 ? 'wrong' : q.correct,
-                  time_ms: 2000,
-                })),
-              ),
-              mode: 'solo',
-              set_id: `mix-${process.pid}-${service.workers}-${service.engine}-${sets++}`,
-              ticket: (context as unknown as Turn).ticket ?? '',
-              lang: 'ar',
-            }).toString(),
-          };
-        },
-        // A save that records less than the set is the bench's fault or the service's: counted.
-        onResponse: (_status, body, context) => {
-          const saved = (JSON.parse(body) as { data?: { saved?: number } }).data?.saved;
-          if (saved !== (context as unknown as Turn).drawn?.length)
-            failures.set(service.name, body);
-        },
-      },
-      {
-        setupRequest: (request, context) => {
-          const { pupil, id } = user(context);
-          return {
-            ...request,
-            path: '/mirelda/api/profile',
-            headers: auth(pupil),
-            body: `user_id=${id}&lang=ar`,
-          };
-        },
-      },
-      {
-        setupRequest: (request, context) => {
-          const { pupil, id } = user(context);
-          return {
-            ...request,
-            path: '/mirelda/api/getquestionpackage',
-            headers: auth(pupil),
-            body: `user_id=${id}&lang=ar`,
-          };
-        },
-      },
-    ],
+    client: {
+      module: new URL('./mixClient.ts', import.meta.url),
+      data,
+      threads: clientThreadCount,
+    },
   };
 }
 
@@ -221,10 +151,7 @@ function idsByPupil(rows: { id: number; email: string }[]): number[] {
   return ids;
 }
 
-/** Services on which a draw failed or a save recorded less than its set: the last answer. */
-const failures = new Map<string, string>();
-
-/** The bench process's own CPU while it drives each service, in cores (it is one thread). */
+/** The bench process's own CPU while it drives each service, in cores (all its threads). */
 const clientCores = new Map<string, number[]>();
 
 const work = mkdtempSync(join(tmpdir(), 'mirelda-bench-mix-'));
@@ -347,7 +274,7 @@ try {
     );
   });
   console.log(
-    `the bench client (one thread) used ${services
+    `the bench client (${clientThreadCount} threads) used ${services
       .map(
         (s) => `${formatSpread(spread(clientCores.get(s.name) ?? []), 2)} of a core on ${s.name}`,
       )
@@ -357,10 +284,6 @@ try {
     `login alone: p50 ${percentile(aloneWaits, 50).toFixed(0)} ms, p99 ${percentile(aloneWaits, 99).toFixed(0)} ms`,
   );
 
-  for (const [name, body] of failures) {
-    console.log(`${name}: a draw or a save did not record its set, e.g. ${body.slice(0, 300)}`);
-  }
-  if (failures.size > 0) throw new Error('the mix did not record every set');
   console.log('\ntargets, on the medians:');
   for (const [index, service] of services.entries()) {
     if (service.workers !== 1) continue;
