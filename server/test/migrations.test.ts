@@ -181,6 +181,25 @@ describe('the attempts keyed by their set', () => {
       await sql`insert into attempts (user_id, question_id, answer_set_id, answer, is_right, time_ms, created_at)
         values (1, 1, 1, 'a', 1, 10, 5), (1, 2, 1, 'b', 0, 20, 5), (1, 1, 1, 'c', 0, 30, 5),
           (1, 1, 2, 'b', 0, 40, 6)`.execute(db);
+      await sql`insert into learner_questions (user_id, question_id, last_right, review_box,
+        review_due_at, updated_at, earned_day, fsrs_stability, fsrs_difficulty, fsrs_state,
+        fsrs_reps, fsrs_lapses, fsrs_last_review)
+        values (1, 2, 1, 0, 99, 5, 3, 2.5, 5, 2, 1, 0, 5)`.execute(db);
+      const learner = async () =>
+        (
+          await sql<Record<string, unknown>>`select user_id, question_id, review_due_at,
+            earned_day, fsrs_stability, fsrs_state from learner_questions`.execute(db)
+        ).rows.map((row) => Object.values(row).map(Number));
+      const learnerKept = [[1, 2, 99, 3, 2.5, 2]];
+      const withoutRowid = async () =>
+        connection.kind === 'sqlite'
+          ? /without rowid/i.test(
+              (
+                await sql<{ sql: string }>`select sql from sqlite_master
+                  where name = 'learner_questions'`.execute(db)
+              ).rows[0]?.sql ?? '',
+            )
+          : undefined;
       const rows = async () =>
         (
           await sql<Record<string, unknown>>`select answer_set_id, question_id, user_id, answer,
@@ -198,6 +217,8 @@ describe('the attempts keyed by their set', () => {
 
       expect(await migrateToLatest(connection)).toEqual(['013_attempts_by_set']);
       expect(await rows()).toEqual(kept);
+      expect(await learner()).toEqual(learnerKept);
+      expect(await withoutRowid()).toBe(connection.kind === 'sqlite' ? true : undefined);
       // One answer per set and question.
       await expect(
         sql`insert into attempts (answer_set_id, question_id, user_id, answer, is_right, time_ms, created_at)
@@ -211,6 +232,14 @@ describe('the attempts keyed by their set', () => {
       });
       expect((await down.migrateTo('010_login_devices')).error).toBeUndefined();
       expect(await rows()).toEqual(kept);
+      // 014 went down too (the review's card), the rest of the learner's row stays.
+      expect(
+        (
+          await sql<Record<string, unknown>>`select user_id, question_id, review_due_at, earned_day
+            from learner_questions`.execute(db)
+        ).rows.map((row) => Object.values(row).map(Number)),
+      ).toEqual([[1, 2, 99, 3]]);
+      expect(await withoutRowid()).toBe(connection.kind === 'sqlite' ? false : undefined);
     });
   });
 });

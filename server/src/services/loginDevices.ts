@@ -50,11 +50,18 @@ export class LoginDevices {
     return row ? { digest: row.digest, token: digests.get(row.digest) as string } : undefined;
   }
 
-  /** After a success: the device's token, a new one when the device was not known. */
-  async remember(account: string, device: KnownDevice | undefined): Promise<string> {
+  /**
+   * After a success: the device's token, a new one when the device was not known. Written on
+   * `db` (a transaction's, when given).
+   */
+  async remember(
+    account: string,
+    device: KnownDevice | undefined,
+    db: Kysely<Database> = this.db,
+  ): Promise<string> {
     const now = this.now();
     if (device) {
-      await this.db
+      await db
         .updateTable('login_devices')
         .set({ used_at: now })
         .where('digest', '=', device.digest)
@@ -62,18 +69,18 @@ export class LoginDevices {
       return device.token;
     }
     const token = newToken();
-    await this.db
+    await db
       .insertInto('login_devices')
       .values({ digest: tokenDigest(token), account, created_at: now, used_at: now })
       .execute();
-    const kept = this.db
+    const kept = db
       .selectFrom('login_devices')
       .select('digest')
       .where('account', '=', account)
       .orderBy('used_at', 'desc')
       .orderBy('digest')
       .limit(devicesPerAccount);
-    await this.db
+    await db
       .deleteFrom('login_devices')
       .where('account', '=', account)
       .where((eb) =>

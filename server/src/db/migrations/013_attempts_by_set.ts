@@ -8,15 +8,18 @@ import type { DialectKind } from '../connection.js';
  * written by the save alone, inside the statement (PostgreSQL) or transaction (SQLite) that
  * inserts its set and reads its question, and users, questions and sets are never deleted.
  * Checking three keys per answer cost more than the rest of the row (on PostgreSQL the check
- * of a set inserted by the same statement was the save's largest cost). The rows are kept.
+ * of a set inserted by the same statement was the save's largest cost). On SQLite the learner
+ * questions lose their rowid too. The rows are kept.
  */
 export function attemptsBySetMigration(kind: DialectKind): Migration {
   const columns = 'answer_set_id, question_id, user_id, answer, is_right, time_ms, created_at';
   return {
     async up(db: Kysely<unknown>): Promise<void> {
       await rebuild(db, kind, 'by set');
+      if (kind === 'sqlite') await learnerWithoutRowid(db, true);
     },
     async down(db: Kysely<unknown>): Promise<void> {
+      if (kind === 'sqlite') await learnerWithoutRowid(db, false);
       await rebuild(db, kind, 'by id');
     },
   };
@@ -76,6 +79,31 @@ export function attemptsBySetMigration(kind: DialectKind): Migration {
       await sql.raw('create index attempts_answer_set on attempts (answer_set_id)').execute(db);
     }
   }
+}
+
+/**
+ * SQLite: the learner's standing stored in its key's order (user, question) without a rowid,
+ * so that each of a set's twenty upserts finds and changes one tree instead of the key's index
+ * and then the table. Its columns are whatever the table has (014 adds the review's card,
+ * before or after this runs).
+ */
+async function learnerWithoutRowid(db: Kysely<unknown>, without: boolean): Promise<void> {
+  const { rows } = await sql<{ sql: string }>`
+    select sql from sqlite_master where type = 'table' and name = 'learner_questions'`.execute(db);
+  const created = rows[0]?.sql;
+  if (created === undefined) return;
+  const body = created
+    .replace(/^create table\s+("learner_questions"|learner_questions)/i, '')
+    .replace(/\s*without rowid\s*$/i, '');
+  await sql
+    .raw(`create table learner_questions_new ${body}${without ? ' without rowid' : ''}`)
+    .execute(db);
+  await sql.raw('insert into learner_questions_new select * from learner_questions').execute(db);
+  await sql.raw('drop table learner_questions').execute(db);
+  await sql.raw('alter table learner_questions_new rename to learner_questions').execute(db);
+  await sql
+    .raw('create index learner_questions_due on learner_questions (user_id, review_due_at)')
+    .execute(db);
 }
 
 /** Whether the attempts are keyed by their set (this migration ran): 014 then adds no index. */
