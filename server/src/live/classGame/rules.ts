@@ -59,7 +59,7 @@ export interface Ranked extends Scored {
 }
 
 /** Highest score first; equal scores share a rank (1, 1, 3), then by name to read easily. */
-export function rankPlayers(players: readonly Scored[]): Ranked[] {
+export function rankPlayers<T extends Scored>(players: readonly T[]): (T & { rank: number })[] {
   const sorted = [...players].sort(
     (a, b) => b.score - a.score || a.name.localeCompare(b.name, 'ar') || a.user_id - b.user_id,
   );

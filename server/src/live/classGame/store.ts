@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/database.js';
 import type { LiveGameRow } from '../../db/tables/liveGames.js';
-import type { GameQuestion } from './rules.js';
+import { rankPlayers, type GameQuestion } from './rules.js';
 
 export interface NewGame {
   code: string;
@@ -36,7 +36,7 @@ export interface ClassroomGameResult {
   name: string;
   ended_at: number;
   total: number;
-  players: PlayerStanding[];
+  players: (PlayerStanding & { rank: number })[];
 }
 
 const changed = (result: { numUpdatedRows: bigint } | undefined): boolean =>
@@ -329,9 +329,11 @@ export class LiveGameStore {
       ended_at: game.ended_at ?? 0,
       // The questions asked: the game may have been ended before its last.
       total: Math.max(0, game.question_index + 1),
-      players: players
-        .filter((player) => player.game_id === game.id)
-        .map(({ user_id, name, score, right_count }) => ({ user_id, name, score, right_count })),
+      players: rankPlayers(
+        players
+          .filter((player) => player.game_id === game.id)
+          .map(({ user_id, name, score, right_count }) => ({ user_id, name, score, right_count })),
+      ),
     }));
   }
 }
