@@ -110,7 +110,7 @@ const schemas: { [K in ClientKind]: JSONSchemaType<Extract<ClientMessage, { t: K
     required: ['t'],
     additionalProperties: false,
   } as JSONSchemaType<LeaveMessage>,
-  ...gameClientSchemas,
+  ...gameClientSchemas(`^[${codeAlphabet}]{${codeLength}}$`),
 };
 
 const ajv = new Ajv({ allErrors: false, strict: true });

@@ -1,5 +1,4 @@
 import type { JSONSchemaType } from 'ajv';
-import { codeAlphabet, codeLength } from '../messages.js';
 import { maxGameQuestions } from './rules.js';
 
 /** A pupil joins a live class game by its code, or comes back to it after a drop. */
@@ -17,14 +16,17 @@ export interface GameAnswerMessage {
 
 export type GameClientMessage = GameJoinMessage | GameAnswerMessage;
 
-export const gameClientSchemas: {
+/** The schemas of the pupils' messages; a game's code reads as `codePattern`. */
+export const gameClientSchemas = (
+  codePattern: string,
+): {
   [K in GameClientMessage['t']]: JSONSchemaType<Extract<GameClientMessage, { t: K }>>;
-} = {
+} => ({
   gjoin: {
     type: 'object',
     properties: {
       t: { type: 'string', const: 'gjoin' },
-      code: { type: 'string', pattern: `^[${codeAlphabet}]{${codeLength}}$` },
+      code: { type: 'string', pattern: codePattern },
     },
     required: ['t', 'code'],
     additionalProperties: false,
@@ -39,7 +41,7 @@ export const gameClientSchemas: {
     required: ['t', 'index', 'choice'],
     additionalProperties: false,
   } as JSONSchemaType<GameAnswerMessage>,
-};
+});
 
 export interface GameQuestionView {
   index: number;
