@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
 import type { ServerMessage } from '../../helpers/liveMessages';
 import { openLive, type LiveLink, type LiveState } from '../../helpers/liveSocket';
