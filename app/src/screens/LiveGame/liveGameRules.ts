@@ -17,7 +17,7 @@ export const liveGameTexts = {
   question: (index: number, total: number) => `السؤال ${index + 1} من ${total}`,
   score: 'نقاطك',
   sent: 'تم ارسال اجابتك، انتظر انتهاء الوقت',
-  right: (points: number) => `اجابة صحيحة  +${points}`,
+  right: (points: number) => `اجابة صحيحة +${points}`,
   wrong: 'اجابة خاطئة',
   timeOut: 'انتهى الوقت',
   rank: (rank: number, players: number) => `ترتيبك ${rank} من ${players}`,
