@@ -146,7 +146,8 @@ describe('a live class game', () => {
           .locator('.live-game__answer')
           .nth(rightFor(pupil, number) ? right : wrong)
           .click();
-        await phone.getByText('تم ارسال اجابتك').waitFor(wait);
+        // The last answer closes the question at once: its phone goes straight to the result.
+        if (pupil < 2) await phone.getByText('تم ارسال اجابتك').waitFor(wait);
         if (pupil === 0) {
           // The projector's count moves as the answers come.
           await host.getByTestId('answered').getByText('اجاب 1 من 3').waitFor(wait);
@@ -157,7 +158,9 @@ describe('a live class game', () => {
       // Everybody answered: the question closes at once, results on the phones and the projector.
       for (const [pupil, phone] of phones.entries()) {
         await phone
-          .getByText(rightFor(pupil, number) ? 'اجابة صحيحة' : 'اجابة خاطئة')
+          .locator('.live-game__result strong', {
+            hasText: rightFor(pupil, number) ? 'اجابة صحيحة' : 'اجابة خاطئة',
+          })
           .waitFor(wait);
       }
       await host.getByRole('heading', { name: 'الترتيب' }).waitFor(wait);
@@ -182,7 +185,9 @@ describe('a live class game', () => {
     await host.getByRole('heading', { name: 'انتهت اللعبة' }).waitFor(wait);
     await shot(host, 'live-host-podium');
     for (const [pupil, phone] of phones.entries()) {
-      await phone.getByText(`ترتيبك ${pupil + 1} من 3`).waitFor(wait);
+      await phone
+        .locator('.live-game__standing', { hasText: `ترتيبك ${pupil + 1} من 3` })
+        .waitFor(wait);
     }
     await shot(first, 'live-pupil-podium');
     const podium = await host.locator('.live-host__step-name').allTextContents();

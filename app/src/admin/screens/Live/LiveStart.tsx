@@ -28,7 +28,9 @@ export function LiveStart({
   lessons: readonly number[];
   onOpened(gameId: number): void;
 }) {
-  const [source, setSource] = useState(tasks[0] ? String(tasks[0].id) : 'lessons');
+  // Until the teacher picks, the newest task: the list may grow while the page is open.
+  const [picked, setSource] = useState<string>();
+  const source = picked ?? (tasks[0] ? String(tasks[0].id) : 'lessons');
   const [questions, setQuestions] = useState('');
   const [error, setError] = useState('');
   const task = tasks.find((entry) => String(entry.id) === source);
