@@ -130,9 +130,11 @@ export function LiveGameScreen({ code }: { code: string }): ReactNode {
           <span className="live-game__score">
             {texts.score} <strong>{state.score}</strong>
           </span>
-          <span className="live-game__seconds" aria-hidden="true">
-            {seconds}
-          </span>
+          {state.phase === 'open' ? (
+            <span className="live-game__seconds" aria-hidden="true">
+              {seconds}
+            </span>
+          ) : null}
           <span className="live-game__index">{texts.question(question.index, question.total)}</span>
         </header>
         <div className="question-form live-game__form">

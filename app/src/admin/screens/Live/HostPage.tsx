@@ -164,7 +164,9 @@ function HostBody({ state, seconds }: { state: HostState; seconds: number }) {
   const closed = state.phase === 'closed';
   const bars = state.distribution ? shares(state.distribution) : undefined;
   return (
-    <div className="live-host__question">
+    <div
+      className={closed ? 'live-host__question live-host__question--closed' : 'live-host__question'}
+    >
       <div className="live-host__top">
         <span className="live-host__index">{texts.question(question.index, question.total)}</span>
         {!closed && (
