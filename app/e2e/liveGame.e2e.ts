@@ -109,7 +109,7 @@ describe('a live class game', () => {
     for (const phone of phones.slice(0, 2)) {
       await phone.getByRole('button', { name: `انضم الان: ${className}` }).click(wait);
     }
-    const [first, second, third] = phones as [Page, Page, Page];
+    const [first, , third] = phones as [Page, Page, Page];
     await shot(third, 'live-pupil-tasks');
     await third.getByLabel('كود اللعبة المباشرة').fill(code.toLowerCase());
     await third.getByRole('button', { name: 'العب' }).click();
