@@ -1,5 +1,5 @@
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { ServerMessage } from '../src/live/messages.js';
 import { createTestApp, newUser, post, type TestContext, type TestUser } from './helper.js';
@@ -230,7 +230,7 @@ describe('a live class game', () => {
     expect(snapshot).toMatchObject({ phase: 'open', score: 0, question: { index: 2 } });
     expect(snapshot.question?.remainingMs).toBeLessThanOrEqual(1500);
     back.send({ t: 'ganswer', index: 2, choice: rightChoiceOf(q3) });
-    a.send({ t: 'ganswer', index: 2, choice: (rightChoiceOf(q3) + 1) % 4 });
+    a.send({ t: 'ganswer', index: 2, choice: rightChoiceOf(q3) });
     expect(await back.next('lresult', (m) => m.index === 2)).toMatchObject({ right: true });
 
     // After the last question, "next" ends the game: the podium, and the answers recorded.
@@ -243,9 +243,9 @@ describe('a live class game', () => {
     const ended = await host.next('hstate', (m) => m.phase === 'ended');
     expect(ended.board).toHaveLength(2);
 
-    // Recorded as the service judged: one right answer each, +1 point each.
+    // Recorded as the service judged: +1 point a right answer.
     const users = ctx.app.services.repos.users;
-    await expect.poll(async () => (await users.findById(sara.id))?.points).toBe(1);
+    await expect.poll(async () => (await users.findById(sara.id))?.points).toBe(2);
     await expect.poll(async () => (await users.findById(omar.id))?.points).toBe(1);
     const report = (await call(teacher, 'GET', `/classrooms/${classroom.id}/report`)).data as {
       live_games: { id: number; total: number; players: Record<string, unknown>[] }[];
@@ -255,7 +255,7 @@ describe('a live class game', () => {
         id,
         total: 3,
         players: [
-          expect.objectContaining({ name: 'سارة', score: endA.score, right_count: 1, rank: 1 }),
+          expect.objectContaining({ name: 'سارة', score: endA.score, right_count: 2, rank: 1 }),
           expect.objectContaining({ name: 'عمر', score: endB.score, right_count: 1, rank: 2 }),
         ],
       }),
@@ -266,10 +266,10 @@ describe('a live class game', () => {
     for (const socket of [a, back, c, host]) socket.socket.close();
   });
 
-  it('opens from a task of the classroom only', async () => {
+  it('opens from a task of the classroom only; one left open stops taking pupils after hours', async () => {
     const teacher = await teacherConsole('tasks@school.example');
     const classroom = (await call(teacher, 'POST', '/classrooms', { name: 'السادس', year_id: 1 }))
-      .data as { id: number };
+      .data as { id: number; join_code: string };
     const task = (
       await call(teacher, 'POST', `/classrooms/${classroom.id}/tasks`, {
         name: 'جمع',
@@ -289,6 +289,40 @@ describe('a live class game', () => {
       total: 4,
       phase: 'lobby',
     });
+    // The console lists it, to go back to its host screen.
+    expect((await call(teacher, 'GET', `/classrooms/${classroom.id}/live`)).data).toEqual([
+      expect.objectContaining({ id, name: 'جمع', phase: 'lobby' }),
+    ]);
+    const pupil = await newUser(ctx.app, 'هدى');
+    await post(
+      ctx.app,
+      'joinclass',
+      { user_id: String(pupil.id), code: classroom.join_code, lang: 'en' },
+      pupil.token,
+    );
+    const liveOf = async () =>
+      (
+        (
+          await post(
+            ctx.app,
+            'getmyclasses',
+            { user_id: String(pupil.id), lang: 'en' },
+            pupil.token,
+          )
+        ).data as { live_game: string | null }[]
+      )[0]?.live_game;
+    const code = (await call(teacher, 'GET', `/live/${id}`)).data as { code: string };
+    expect(await liveOf()).toBe(code.code);
+    // Left open past a school day's hours: no card, and its code takes nobody.
+    const later = Date.now() + 5 * 60 * 60_000;
+    vi.spyOn(ctx.app.services.clock, 'now').mockReturnValue(later);
+    expect(await liveOf()).toBeNull();
+    const phone = await Socket.pupil(pupil);
+    phone.send({ t: 'gjoin', code: code.code });
+    expect(await phone.next('refused')).toEqual({ t: 'refused', reason: 'unknown-code' });
+    phone.socket.close();
+    vi.restoreAllMocks();
+
     const other = (await call(teacher, 'POST', '/classrooms', { name: 'آخر', year_id: 1 }))
       .data as { id: number };
     expect(

@@ -40,7 +40,7 @@ export async function liveChannel(
     saveAnswers: (userId, submission) => services.learning.saveAnswers(userId, submission),
     playerName: async (userId) => (await services.repos.users.findById(userId))?.name,
     randomInt: services.randomInt,
-    timers: realTimers,
+    timers: { now: () => services.clock.now(), after: (ms, run) => realTimers.after(ms, run) },
     questionMs: services.settings.live.questionMs,
     log: app.log,
   });

@@ -19,6 +19,7 @@ import type { Services } from '../services/container.js';
 import { classroomTexts } from '../services/classroomTexts.js';
 import { limitAttempts, requireUser } from './guards.js';
 import { LiveGameStore } from '../live/classGame/store.js';
+import { gameOpenMs } from '../live/classGame/rules.js';
 
 const joinFields = {
   user_id: userId,
@@ -91,6 +92,7 @@ export function classesRoutes(app: FastifyInstance, services: Services): void {
       const mine = await repo.ofPupil(id);
       const live = await new LiveGameStore(services.connection.db).openOfClassrooms(
         mine.map((entry) => entry.id),
+        services.clock.now() - gameOpenMs,
       );
       return ok(
         mine.map((entry) => ({

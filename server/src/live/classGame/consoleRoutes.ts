@@ -7,7 +7,7 @@ import { classroomTexts } from '../../services/classroomTexts.js';
 import type { Services } from '../../services/container.js';
 import { Channel, defaultChannelLimits } from '../channel.js';
 import { LiveGameStore } from './store.js';
-import { maxGameQuestions } from './rules.js';
+import { gameOpenMs, maxGameQuestions } from './rules.js';
 
 type Log = (
   request: FastifyRequest,
@@ -116,6 +116,16 @@ export async function liveGameConsoleRoutes(
         task: body.task_id ?? null,
       });
       return ok(created);
+    },
+  );
+
+  // The games still on, to go back to their host screen (after a reload of the console).
+  app.get<{ Params: { id: string } }>(
+    '/classrooms/:id/live',
+    { config: teachers, schema: { params: idParams } },
+    async (request) => {
+      const classroom = await classroomOf(request, request.params.id);
+      return ok(await store.openOfClassrooms([classroom.id], services.clock.now() - gameOpenMs));
     },
   );
 

@@ -16,6 +16,8 @@ import type {
 import {
   boardSize,
   checkOnTime,
+  gameOpenMs,
+  joinedNoticeMs,
   distribution,
   judge,
   nextStep,
@@ -57,6 +59,8 @@ interface LocalGame {
   hosts: Set<Channel>;
   stopListening: () => void;
   cancelClose: () => void;
+  /** Joins not yet told: they are told together, a moment later. */
+  joinsPending: boolean;
 }
 
 const topicOf = (gameId: number) => `class-game:${gameId}`;
@@ -110,7 +114,7 @@ export class ClassGames {
 
   /** A pupil joins by the code, or comes back after a drop: the snapshot of where it stands. */
   async join(channel: Channel, userId: number, code: string): Promise<RefusalReason | undefined> {
-    const row = await this.deps.store.byCode(code);
+    const row = await this.deps.store.byCode(code, this.deps.timers.now() - gameOpenMs);
     if (!row) return 'unknown-code';
     let player = await this.deps.store.player(row.id, userId);
     if (!player) {
@@ -241,6 +245,7 @@ export class ClassGames {
       hosts: new Set(),
       stopListening: () => {},
       cancelClose: () => {},
+      joinsPending: false,
     };
     game.stopListening = this.deps.bus.subscribe(topicOf(row.id), (message) => {
       void this.hear(game, message).catch((err: unknown) =>
@@ -295,14 +300,21 @@ export class ClassGames {
       }
       return;
     }
+    if (event.e === 'joined') {
+      // Thirty pupils join within seconds: one count for them all, not one per join per phone.
+      if (game.joinsPending) return;
+      game.joinsPending = true;
+      this.deps.timers.after(joinedNoticeMs, () => {
+        game.joinsPending = false;
+        void this.tellJoins(game).catch((err: unknown) =>
+          this.deps.log.error({ err }, 'telling live game joins failed'),
+        );
+      });
+      return;
+    }
     const row = await this.deps.store.find(game.id);
     if (!row) return;
     switch (event.e) {
-      case 'joined': {
-        const players = await this.deps.store.playerCount(game.id);
-        this.toPlayers(game, () => ({ t: 'lplayers', players }));
-        break;
-      }
       case 'opened': {
         this.awaitClose(game, event.index, event.closesAt);
         const view = this.questionView(game, row);
@@ -324,6 +336,19 @@ export class ClassGames {
       }
     }
     if (game.hosts.size > 0) {
+      const state = await this.hostState(row);
+      for (const host of game.hosts) host.send(state);
+    }
+  }
+
+  private async tellJoins(game: LocalGame): Promise<void> {
+    if (this.local.get(game.id) !== game) return;
+    const [players, row] = await Promise.all([
+      this.deps.store.playerCount(game.id),
+      this.deps.store.find(game.id),
+    ]);
+    this.toPlayers(game, () => ({ t: 'lplayers', players }));
+    if (row && game.hosts.size > 0) {
       const state = await this.hostState(row);
       for (const host of game.hosts) host.send(state);
     }

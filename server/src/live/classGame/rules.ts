@@ -14,6 +14,10 @@ export const scoring = { base: 500, speed: 500 } as const;
 /** Players shown on the host's board and the podium. */
 export const boardSize = 10;
 export const podiumSize = 3;
+/** A game not ended this long after it was opened takes nobody any more (a lesson's length). */
+export const gameOpenMs = 4 * 60 * 60_000;
+/** Joins are told to the phones and the host at most this often: a class joins all at once. */
+export const joinedNoticeMs = 300;
 
 /**
  * A right answer earns 500 + 500 × (1 − t / T) rounded, where t is the time it took and T the

@@ -78,26 +78,29 @@ export class LiveGameStore {
     return this.db.selectFrom('live_games').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** A game that has not ended, by its code. */
-  byCode(code: string): Promise<LiveGameRow | undefined> {
+  /** A game that has not ended, opened since `since`, by its code. */
+  byCode(code: string, since: number): Promise<LiveGameRow | undefined> {
     return this.db
       .selectFrom('live_games')
       .selectAll()
       .where('code', '=', code)
       .where('phase', '!=', 'ended')
+      .where('created_at', '>=', since)
       .executeTakeFirst();
   }
 
-  /** Games not ended of these classrooms, newest first. */
+  /** Games not ended of these classrooms, opened since `since`, newest first. */
   async openOfClassrooms(
     classroomIds: readonly number[],
-  ): Promise<{ id: number; code: string; classroom_id: number; name: string }[]> {
+    since: number,
+  ): Promise<{ id: number; code: string; classroom_id: number; name: string; phase: string }[]> {
     if (classroomIds.length === 0) return [];
     return this.db
       .selectFrom('live_games')
-      .select(['id', 'code', 'classroom_id', 'name'])
+      .select(['id', 'code', 'classroom_id', 'name', 'phase'])
       .where('classroom_id', 'in', classroomIds)
       .where('phase', '!=', 'ended')
+      .where('created_at', '>=', since)
       .orderBy('id', 'desc')
       .execute();
   }

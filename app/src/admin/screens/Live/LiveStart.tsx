@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import type { AdminHttp } from '../../http';
+import { useLoad } from '../../useLoad';
 import { hostTexts as texts } from './hostRules';
 
 interface TaskChoice {
@@ -34,6 +35,10 @@ export function LiveStart({
   const [questions, setQuestions] = useState('');
   const [error, setError] = useState('');
   const task = tasks.find((entry) => String(entry.id) === source);
+  const { loaded: running } = useLoad<{ id: number; code: string; name: string }[]>(
+    http,
+    `/classrooms/${classroomId}/live`,
+  );
   const count = Number(questions);
 
   const start = async () => {
@@ -57,6 +62,20 @@ export function LiveStart({
       }}
     >
       <h3>{texts.open}</h3>
+      {running.state === 'ready' && running.data.length > 0 && (
+        <ul className="live-running">
+          {running.data.map((game) => (
+            <li key={game.id}>
+              <span>
+                {texts.running}: {game.name} · <bdi dir="ltr">{game.code}</bdi>
+              </span>
+              <button type="button" onClick={() => onOpened(game.id)}>
+                {texts.show}
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
       <label>
         {texts.from}
         <select value={source} onChange={(event) => setSource(event.target.value)}>

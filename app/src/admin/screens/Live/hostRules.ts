@@ -7,6 +7,8 @@ export const hostTexts = {
   chosenLessons: 'الدروس المختارة',
   questions: 'عدد الاسئلة',
   start: 'افتح لعبة مباشرة',
+  running: 'لعبة جارية',
+  show: 'شاشة اللعبة',
   joinAt: 'انضموا من "مهام" في التطبيق او بالكود',
   players: (n: number) => `اللاعبون: ${n}`,
   begin: 'ابدأ',
