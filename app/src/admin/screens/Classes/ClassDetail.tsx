@@ -188,7 +188,7 @@ export function ClassDetail({ http, id, onBack }: { http: AdminHttp; id: number;
           </form>
 
           <LiveStart
-            key={reportRound}
+            key={`live-${reportRound}`}
             http={http}
             classroomId={id}
             tasks={loaded.data.tasks}
