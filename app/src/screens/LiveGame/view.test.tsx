@@ -2,7 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { lastAnnouncement } from '../../helpers/announcer';
 import type { ServerMessage } from '../../helpers/liveMessages';
 import { session } from '../../helpers/session';
-import { FakePreferences } from '../../platform';
+import { FakeNetwork, FakePreferences } from '../../platform';
+import { LiveGameScreen as OnlineLiveGameScreen } from '../registry';
 import { renderScreen } from '../../../test/renderScreen';
 import { LiveGameScreen } from './view';
 
@@ -206,6 +207,17 @@ describe('LiveGameScreen', () => {
     expect(screen.queryByRole('status')).toBeNull();
     expect(screen.getByText('900')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '4' })).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  it('needs a connection to start: offline, the notice instead of a socket', async () => {
+    const network = new FakeNetwork();
+    network.setOnline(false);
+    renderScreen(<OnlineLiveGameScreen code="ACD347" />, { network });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'هذه الصفحة تحتاج الى اتصال بالانترنت',
+    );
+    expect(screen.getByText('لعبة مباشرة')).toBeInTheDocument();
+    expect(sockets).toHaveLength(0);
   });
 
   it('tells a pupil outside the class why the game refused them', async () => {
