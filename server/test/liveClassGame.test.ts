@@ -162,7 +162,8 @@ describe('a live class game', () => {
     expect(await c.next('refused')).toEqual({ t: 'refused', reason: 'unknown-code' });
     a.send({ t: 'gjoin', code });
     expect(await a.next('lgame')).toMatchObject({ phase: 'lobby', score: 0, total: 3 });
-    b.send({ t: 'gjoin', code });
+    // Omar plays with extra time: the class's questions last as long as his.
+    b.send({ t: 'gjoin', code, extraTime: 1.5 });
     await b.next('lgame');
     expect(await host.next('hstate', (m) => m.players === 2)).toMatchObject({
       names: ['عمر', 'سارة'],
@@ -172,8 +173,8 @@ describe('a live class game', () => {
     expect((await call(teacher, 'POST', `/live/${id}/next`)).data).toEqual({ moved: true });
     const q1 = await a.next('lquestion');
     await b.next('lquestion');
-    expect(q1).toMatchObject({ index: 0, total: 3, questionMs: 1500 });
-    expect(q1.remainingMs).toBeGreaterThan(1000);
+    expect(q1).toMatchObject({ index: 0, total: 3, questionMs: 2250 });
+    expect(q1.remainingMs).toBeGreaterThan(1500);
     const right = rightChoiceOf(q1);
     const wrong = (right + 1) % 4;
     a.send({ t: 'ganswer', index: 0, choice: right });
@@ -228,7 +229,7 @@ describe('a live class game', () => {
     back.send({ t: 'gjoin', code });
     const snapshot = await back.next('lgame');
     expect(snapshot).toMatchObject({ phase: 'open', score: 0, question: { index: 2 } });
-    expect(snapshot.question?.remainingMs).toBeLessThanOrEqual(1500);
+    expect(snapshot.question?.remainingMs).toBeLessThanOrEqual(2250);
     back.send({ t: 'ganswer', index: 2, choice: rightChoiceOf(q3) });
     a.send({ t: 'ganswer', index: 2, choice: rightChoiceOf(q3) });
     expect(await back.next('lresult', (m) => m.index === 2)).toMatchObject({ right: true });

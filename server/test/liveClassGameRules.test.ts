@@ -100,6 +100,10 @@ describe("the pupils' game messages", () => {
   it.each([
     ['{"t":"gjoin","code":"ACD347"}', { t: 'gjoin', code: 'ACD347' }],
     ['{"t":"ganswer","index":3,"choice":2}', { t: 'ganswer', index: 3, choice: 2 }],
+    [
+      '{"t":"gjoin","code":"ACD347","extraTime":1.5}',
+      { t: 'gjoin', code: 'ACD347', extraTime: 1.5 },
+    ],
   ])('reads %s', (text, message) => {
     expect(parseClientMessage(text)).toEqual(message);
   });
@@ -108,6 +112,7 @@ describe("the pupils' game messages", () => {
     '{"t":"gjoin","code":"acd347"}',
     '{"t":"gjoin","code":"ACD34"}',
     '{"t":"ganswer","index":0,"choice":4}',
+    '{"t":"gjoin","code":"ACD347","extraTime":3}',
     '{"t":"ganswer","index":0,"choice":-1}',
     '{"t":"ganswer","index":0}',
     '{"t":"ganswer","index":0,"choice":1,"points":1000}',

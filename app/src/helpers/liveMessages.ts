@@ -108,7 +108,7 @@ export type ClientMessage =
   | { t: 'join'; code: string; extraTime?: 1 | 1.5 | 2 }
   | { t: 'answer'; index: number; answer: string }
   | { t: 'leave' }
-  | { t: 'gjoin'; code: string }
+  | { t: 'gjoin'; code: string; extraTime?: 1 | 1.5 | 2 }
   | { t: 'ganswer'; index: number; choice: number };
 
 type Record_ = Record<string, unknown>;

@@ -126,7 +126,7 @@ export class LiveHub {
         if (!games) return this.refuse(channel, 'unknown-code');
         const refused =
           message.t === 'gjoin'
-            ? await games.join(channel, userId, message.code)
+            ? await games.join(channel, userId, message.code, message.extraTime)
             : await games.answer(channel, userId, message.index, message.choice);
         if (refused) this.refuse(channel, refused);
         return;

@@ -88,7 +88,7 @@ describe('LiveGameScreen', () => {
     const socket = await opened();
     expect(socket.sent).toEqual([
       { t: 'hello', token: 'token-7' },
-      { t: 'gjoin', code: 'ACD347' },
+      { t: 'gjoin', code: 'ACD347', extraTime: 1 },
     ]);
     await serve(lobby);
     expect(screen.getByRole('heading', { name: 'مسابقة الجمع' })).toBeInTheDocument();
@@ -195,7 +195,7 @@ describe('LiveGameScreen', () => {
     await connect(again);
     expect(again.sent).toEqual([
       { t: 'hello', token: 'token-7' },
-      { t: 'gjoin', code: 'ACD347' },
+      { t: 'gjoin', code: 'ACD347', extraTime: 1 },
     ]);
     await serve({
       ...lobby,

@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
+import { extraTimeFactor } from '../../helpers/comfort';
 import type { ServerMessage } from '../../helpers/liveMessages';
 import { openLive, type LiveLink, type LiveState } from '../../helpers/liveSocket';
 import { navigation } from '../../navigation/navigation';
@@ -49,7 +50,7 @@ export function LiveGameScreen({ code }: { code: string }): ReactNode {
       state: setConnection,
       // Every login, the first and each after a drop, joins the game by its code: the service
       // answers where it stands, with the pupil's score and the question open now.
-      resume: () => ({ t: 'gjoin', code }),
+      resume: () => ({ t: 'gjoin', code, extraTime: extraTimeFactor() }),
     });
     setLink(opened);
     return () => opened.close();

@@ -52,6 +52,8 @@ export function liveGamesMigration(kind: DialectKind): Migration {
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('score', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('right_count', 'integer', (c) => c.notNull().defaultTo(0))
+        /** The pupil's extra time setting: the class's questions last as long as the largest. */
+        .addColumn('extra_time', 'real', (c) => c.notNull().defaultTo(1))
         /** The issued set's ticket the player's answers are recorded on. */
         .addColumn('ticket', 'text', (c) => c.notNull())
         .addColumn('joined_at', 'bigint', (c) => c.notNull())

@@ -26,6 +26,7 @@ export interface LivePlayersTable {
   name: string;
   score: Generated<number>;
   right_count: Generated<number>;
+  extra_time: Generated<number>;
   ticket: string;
   joined_at: number;
 }

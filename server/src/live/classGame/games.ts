@@ -113,7 +113,12 @@ export class ClassGames {
   }
 
   /** A pupil joins by the code, or comes back after a drop: the snapshot of where it stands. */
-  async join(channel: Channel, userId: number, code: string): Promise<RefusalReason | undefined> {
+  async join(
+    channel: Channel,
+    userId: number,
+    code: string,
+    extraTime = 1,
+  ): Promise<RefusalReason | undefined> {
     const row = await this.deps.store.byCode(code, this.deps.timers.now() - gameOpenMs);
     if (!row) return 'unknown-code';
     let player = await this.deps.store.player(row.id, userId);
@@ -127,7 +132,15 @@ export class ClassGames {
         questions.map((question) => question.id),
         questions.length,
       );
-      if (await this.deps.store.addPlayer(row.id, userId, name, ticket, this.deps.timers.now())) {
+      const added = await this.deps.store.addPlayer(
+        row.id,
+        userId,
+        name,
+        ticket,
+        extraTime,
+        this.deps.timers.now(),
+      );
+      if (added) {
         await this.publish(row.id, { e: 'joined' });
       }
       player = await this.deps.store.player(row.id, userId);
@@ -169,7 +182,7 @@ export class ClassGames {
       answer: text,
       choice,
       right,
-      points: pointsFor(right, onTime.timeMs, row.question_ms),
+      points: pointsFor(right, onTime.timeMs, row.closes_at - row.opened_at),
       timeMs: onTime.timeMs,
     });
     if (!added) return 'twice';
@@ -203,8 +216,10 @@ export class ClassGames {
     const step = nextStep(row, parseQuestions(row).length);
     if (step === 'none') return false;
     if (step === 'end') return this.end(gameId);
+    // One clock for the class: as long as the largest extra time among its players.
+    const extraTime = await this.deps.store.extraTime(gameId);
     const now = this.deps.timers.now();
-    const closesAt = now + row.question_ms;
+    const closesAt = now + Math.round(row.question_ms * extraTime);
     const from = { phase: row.phase as 'lobby' | 'closed', index: row.question_index };
     if (!(await this.deps.store.open(gameId, from, now, closesAt))) return false;
     await this.publish(gameId, { e: 'opened', index: row.question_index + 1, closesAt });
@@ -398,7 +413,7 @@ export class ClassGames {
       question: question.question,
       answers: question.answers,
       remainingMs: Math.max(0, row.closes_at - this.deps.timers.now()),
-      questionMs: row.question_ms,
+      questionMs: row.closes_at - row.opened_at,
     };
   }
 
@@ -472,7 +487,7 @@ export class ClassGames {
               question: question.question,
               answers: question.answers,
               remainingMs: open ? Math.max(0, row.closes_at - this.deps.timers.now()) : 0,
-              questionMs: row.question_ms,
+              questionMs: row.closes_at - row.opened_at,
             },
           }
         : {}),

@@ -5,6 +5,8 @@ import { maxGameQuestions } from './rules.js';
 export interface GameJoinMessage {
   t: 'gjoin';
   code: string;
+  /** The pupil's extra time setting. */
+  extraTime?: 1 | 1.5 | 2;
 }
 
 /** A pupil's answer to the question at `index`: the position of the chosen answer. */
@@ -27,6 +29,7 @@ export const gameClientSchemas = (
     properties: {
       t: { type: 'string', const: 'gjoin' },
       code: { type: 'string', pattern: codePattern },
+      extraTime: { type: 'number', enum: [1, 1.5, 2], nullable: true },
     },
     required: ['t', 'code'],
     additionalProperties: false,

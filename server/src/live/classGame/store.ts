@@ -121,11 +121,19 @@ export class LiveGameStore {
     userId: number,
     name: string,
     ticket: string,
+    extraTime: number,
     now: number,
   ): Promise<boolean> {
     const result = await this.db
       .insertInto('live_players')
-      .values({ game_id: gameId, user_id: userId, name, ticket, joined_at: now })
+      .values({
+        game_id: gameId,
+        user_id: userId,
+        name,
+        ticket,
+        extra_time: extraTime,
+        joined_at: now,
+      })
       .onConflict((oc) => oc.columns(['game_id', 'user_id']).doNothing())
       .executeTakeFirst();
     return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
@@ -146,6 +154,16 @@ export class LiveGameStore {
       .select(['user_id', 'name', 'score', 'right_count'])
       .where('game_id', '=', gameId)
       .execute();
+  }
+
+  /** The largest extra time of the game's players: 1 when nobody has any. */
+  async extraTime(gameId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('live_players')
+      .select((eb) => eb.fn.max<number>('extra_time').as('most'))
+      .where('game_id', '=', gameId)
+      .executeTakeFirst();
+    return Math.max(1, Number(row?.most ?? 1));
   }
 
   async playerCount(gameId: number): Promise<number> {
