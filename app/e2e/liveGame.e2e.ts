@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { auditState } from './support/axe';
 import {
   api,
   apiLogin,
@@ -153,6 +154,7 @@ describe('a live class game', () => {
           await host.getByTestId('answered').getByText('اجاب 1 من 3').waitFor(wait);
           if (number === 1) await shot(host, 'live-host-question');
           if (number === 1) await shot(first, 'live-pupil-question');
+          if (number === 1) await auditState(first, 'live-pupil-question');
         }
       }
       // Everybody answered: the question closes at once, results on the phones and the projector.
@@ -178,6 +180,8 @@ describe('a live class game', () => {
       if (number === 1) {
         await shot(host, 'live-host-closed');
         await shot(first, 'live-pupil-result');
+        await auditState(first, 'live-pupil-result');
+        await auditState(host, 'live-host-closed');
       }
     }
 
@@ -190,6 +194,7 @@ describe('a live class game', () => {
         .waitFor(wait);
     }
     await shot(first, 'live-pupil-podium');
+    await auditState(first, 'live-pupil-podium');
     const podium = await host.locator('.live-host__step-name').allTextContents();
     // Second, first, third, right to left.
     expect(podium).toEqual([pupils[1]?.name, pupils[0]?.name, pupils[2]?.name]);

@@ -2,6 +2,7 @@ import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
 import { extraTimeFactor } from '../../helpers/comfort';
 import type { ServerMessage } from '../../helpers/liveMessages';
+import { toneOf } from '../../helpers/tones';
 import { openLive, type LiveLink, type LiveState } from '../../helpers/liveSocket';
 import { navigation } from '../../navigation/navigation';
 import { usePageActive } from '../../navigation/pageContext';
@@ -150,6 +151,7 @@ export function LiveGameScreen({ code }: { code: string }): ReactNode {
                   type="button"
                   className="question-form__cell question-form__answer live-game__answer"
                   style={{ background: answerColour(state, k) }}
+                  {...toneOf(answerColour(state, k), 'bg')}
                   aria-pressed={state.chosen === k}
                   disabled={locked && state.chosen !== k}
                   onClick={() => {
