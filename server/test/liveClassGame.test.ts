@@ -139,6 +139,8 @@ describe('a live class game', () => {
     expect((await call(other, 'GET', `/live/${id}`)).message).toBe(false);
     expect((await call(other, 'POST', `/live/${id}/next`)).message).toBe(false);
 
+    const spy = await Socket.open(`/admin/api/live/${id}/watch`, { cookie: other.cookie });
+    expect(await new Promise((resolve) => spy.socket.once('close', resolve))).toBe(4004);
     const host = await Socket.open(`/admin/api/live/${id}/watch`, { cookie: teacher.cookie });
     expect(await host.next('hstate')).toMatchObject({ phase: 'lobby', players: 0, total: 3 });
 
