@@ -37,7 +37,16 @@ try {
   const file = join(work, 'logins.db');
   await createBank(file, 1000, 10, 200);
   const service = await startProcess(
-    ['--require', './src/threadPool.cjs', 'dist/main.js', 'start'],
+    [
+      // BENCH_PROFILE_DIR: a CPU profile of the service, written when it stops.
+      ...(process.env.BENCH_PROFILE_DIR
+        ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE_DIR]
+        : []),
+      '--require',
+      './src/threadPool.cjs',
+      'dist/main.js',
+      'start',
+    ],
     {
       cwd: serverDir,
       env: {
