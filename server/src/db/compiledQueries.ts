@@ -2,6 +2,9 @@ import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import { preparedOnPostgres } from './connection.js';
 import type { Database } from './database.js';
 
+/** Compiled texts by the database's adapter: the text is the dialect's. */
+const textsOf = new WeakMap<object, Map<string, string>>();
+
 /**
  * Queries run on every request of a hot endpoint, built and compiled by Kysely once: building
  * and compiling cost more than running them. The text depends only on `shape`; `parameters`
@@ -9,9 +12,15 @@ import type { Database } from './database.js';
  * connection.
  */
 export class CompiledQueries {
-  private readonly texts = new Map<string, string>();
+  private readonly texts: Map<string, string>;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(private readonly db: Kysely<Database>) {
+    // Shared by every instance on one database, its transactions included (one adapter).
+    const adapter = db.getExecutor().adapter;
+    let texts = textsOf.get(adapter);
+    if (texts === undefined) textsOf.set(adapter, (texts = new Map()));
+    this.texts = texts;
+  }
 
   async run<Row>(
     shape: string,

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { CompiledQueries } from '../db/compiledQueries.js';
 import type { Database } from '../db/database.js';
 import { newToken, tokenDigest } from './tokens.js';
 
@@ -69,24 +70,40 @@ export class LoginDevices {
       return device.token;
     }
     const token = newToken();
-    await db
-      .insertInto('login_devices')
-      .values({ digest: tokenDigest(token), account, created_at: now, used_at: now })
-      .execute();
-    const kept = db
-      .selectFrom('login_devices')
-      .select('digest')
-      .where('account', '=', account)
-      .orderBy('used_at', 'desc')
-      .orderBy('digest')
-      .limit(devicesPerAccount);
-    await db
-      .deleteFrom('login_devices')
-      .where('account', '=', account)
-      .where((eb) =>
-        eb.or([eb('digest', 'not in', kept), eb('used_at', '<=', now - deviceLifetimeMs)]),
-      )
-      .execute();
+    const digest = tokenDigest(token);
+    // Built and compiled once: these run on every login from a new device.
+    const compiled = new CompiledQueries(db);
+    await compiled.run(
+      'device insert',
+      () =>
+        db.insertInto('login_devices').values({ digest, account, created_at: now, used_at: now }),
+      [digest, account, now, now],
+    );
+    const forgotten = now - deviceLifetimeMs;
+    await compiled.run(
+      'device prune',
+      () =>
+        db
+          .deleteFrom('login_devices')
+          .where('account', '=', account)
+          .where((eb) =>
+            eb.or([
+              eb(
+                'digest',
+                'not in',
+                db
+                  .selectFrom('login_devices')
+                  .select('digest')
+                  .where('account', '=', account)
+                  .orderBy('used_at', 'desc')
+                  .orderBy('digest')
+                  .limit(devicesPerAccount),
+              ),
+              eb('used_at', '<=', forgotten),
+            ]),
+          ),
+      [account, account, devicesPerAccount, forgotten],
+    );
     return token;
   }
 }

@@ -38,25 +38,6 @@ export async function openReplacing(
   const repository = new SessionsRepository(db);
   if (replaced) await repository.deleteByHash(tokenDigest(replaced));
   const token = await sessions.open(userId, repository);
-  await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where((eb) =>
-      eb.or([
-        eb('expires_at', '<=', now),
-        eb(
-          'id',
-          'not in',
-          eb
-            .selectFrom('sessions')
-            .select('id')
-            .where('user_id', '=', userId)
-            .orderBy('created_at', 'desc')
-            .orderBy('id', 'desc')
-            .limit(SESSIONS_KEPT),
-        ),
-      ]),
-    )
-    .execute();
+  await repository.prune(userId, now, SESSIONS_KEPT);
   return token;
 }
