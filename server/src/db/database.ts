@@ -22,6 +22,11 @@ import type {
   ServiceSecretsTable,
   SpentTicketsTable,
 } from './tables/learning.js';
+import type {
+  LiveDuelAnswersTable,
+  LiveDuelPlayersTable,
+  LiveDuelsTable,
+} from './tables/liveDuels.js';
 import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
@@ -62,4 +67,7 @@ export interface Database {
   class_tasks: ClassTasksTable;
   task_attempts: TaskAttemptsTable;
   login_devices: LoginDevicesTable;
+  live_duels: LiveDuelsTable;
+  live_duel_players: LiveDuelPlayersTable;
+  live_duel_answers: LiveDuelAnswersTable;
 }

@@ -1,19 +1,12 @@
-import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PlayableQuestion } from '../db/questions.js';
 import type { SetOutcome, SetSubmission } from '../services/learning.js';
+import type { LiveBus } from './bus.js';
 import { Channel, closeCodes, type ChannelLimits } from './channel.js';
-import { Duel, realTimers, type Timers } from './duel.js';
+import { Duels, realTimers, type Timers } from './duel.js';
+import { defaultDuelTiming, type DuelTiming } from './duelRules.js';
+import type { DuelStore } from './duelStore.js';
 import {
-  defaultDuelTiming,
-  endedKeptMs,
-  newCode,
-  waitingMs,
-  type DuelTiming,
-} from './duelRules.js';
-import {
-  codeAlphabet,
-  codeLength,
   parseClientMessage,
   type ClientMessage,
   type LivePlayer,
@@ -30,29 +23,34 @@ export interface LiveDeps {
   saveAnswers(userId: number, submission: SetSubmission): Promise<SetOutcome>;
   randomInt(bound: number): number;
   log: FastifyBaseLogger;
+  /** Where the games are kept, and how the copies tell each other their events. */
+  store: DuelStore;
+  bus: LiveBus;
 }
 
 /**
- * The duels of this copy and the sockets of their players. A game is found by its code and a
- * player by their user id: a socket is only the way a player is reached at the moment, so a
- * new one (a reload, another network) takes over where the last one stopped.
+ * The live sockets this copy holds, and the games their players are in. A game is found by
+ * its code and a player by their user id: a socket is only the way a player is reached at the
+ * moment, so a new one (a reload, another network, another copy) takes over where the last
+ * one stopped.
  */
 export class LiveHub {
-  private readonly duels = new Map<string, Duel>();
-  private readonly duelOf = new Map<number, Duel>();
+  private readonly duels: Duels;
   private readonly channels = new Map<number, Set<Channel>>();
   private readonly anonymous = new Set<Channel>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
-  private readonly recording = new Set<Promise<void>>();
-  /** Each player's ticket of each duel, by code and user. */
-  private readonly tickets = new Map<string, string>();
 
   constructor(
     private readonly deps: LiveDeps,
     readonly limits: ChannelLimits,
-    private readonly timing: DuelTiming = defaultDuelTiming,
-    private readonly timers: Timers = realTimers,
+    timing: DuelTiming = defaultDuelTiming,
+    timers: Timers = realTimers,
   ) {
+    this.duels = new Duels(
+      { ...deps, deliver: (userId, message) => this.sendTo(userId, message) },
+      timing,
+      timers,
+    );
     this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -104,19 +102,21 @@ export class LiveHub {
       case 'hello':
         return this.refuse(channel, 'invalid');
       case 'create':
-        return this.create(channel, userId, message.lessons, message.count, message.extraTime);
+        channel.send(
+          await this.duels.create(userId, message.lessons, message.count, message.extraTime ?? 1),
+        );
+        return;
       case 'join':
-        return this.join(channel, userId, message.code, message.extraTime);
+        for (const reply of await this.duels.join(userId, message.code, message.extraTime ?? 1))
+          channel.send(reply);
+        return;
       case 'answer': {
-        const duel = this.duelOf.get(userId);
-        const refused = duel ? duel.answer(userId, message.index, message.answer) : 'unknown';
-        if (refused === 'unknown') return this.refuse(channel, 'unknown-code');
+        const refused = await this.duels.answer(userId, message.index, message.answer);
         if (refused) return this.refuse(channel, refused);
         return;
       }
       case 'leave':
-        this.duelOf.get(userId)?.leave(userId);
-        return;
+        return this.duels.leave(userId);
     }
   }
 
@@ -137,142 +137,14 @@ export class LiveHub {
     if (channel.userId === undefined) return;
     const own = this.channels.get(channel.userId);
     own?.delete(channel);
-    if (own?.size === 0) this.channels.delete(channel.userId);
+    if (own?.size === 0) {
+      this.channels.delete(channel.userId);
+      this.duels.socketsGone(channel.userId);
+    }
   }
 
   private sendTo(userId: number, message: Parameters<Channel['send']>[0]): void {
     for (const channel of this.channels.get(userId) ?? []) channel.send(message);
-  }
-
-  private async create(
-    channel: Channel,
-    userId: number,
-    lessons: number[],
-    count: number,
-    extraTime = 1,
-  ): Promise<void> {
-    this.leaveCurrent(userId);
-    const [player, questions] = await Promise.all([
-      this.deps.player(userId),
-      this.deps.draw([...new Set(lessons)], count),
-    ]);
-    if (!player) return this.refuse(channel, 'login');
-    if (questions.length === 0) return this.refuse(channel, 'no-questions');
-    const code = this.freeCode();
-    const duel = new Duel(
-      code,
-      questions,
-      {
-        send: (to, message) => {
-          if (to === 'all') for (const p of duel.players) this.sendTo(p.id, message);
-          else this.sendTo(to, message);
-        },
-        ended: (ended) => this.ended(ended),
-      },
-      this.timers,
-      this.timing,
-    );
-    duel.asked = count;
-    this.duels.set(code, duel);
-    this.tickets.set(
-      `${code}|${userId}`,
-      await this.deps.issueSet(userId, duel.questionIds, count),
-    );
-    duel.add(player, extraTime);
-    this.duelOf.set(userId, duel);
-    channel.send({ t: 'created', code });
-    // Nobody came: the code stops working.
-    this.timers.after(waitingMs, () => {
-      if (duel.phase !== 'waiting') return;
-      duel.stop();
-      this.forget(duel);
-    });
-  }
-
-  private async join(channel: Channel, userId: number, code: string, extraTime = 1): Promise<void> {
-    const duel = this.duels.get(code);
-    if (!duel) return this.refuse(channel, 'unknown-code');
-    if (duel.has(userId)) {
-      // Back after a drop, or on another phone: the same game, score and question.
-      this.duelOf.set(userId, duel);
-      channel.send(duel.snapshotFor(userId));
-      if (duel.phase === 'ended')
-        channel.send({
-          t: 'end',
-          scores: duel.players.map((p) => ({ id: p.id, score: duel.scoreOf(p.id) })),
-        });
-      return;
-    }
-    if (duel.isFull || duel.phase !== 'waiting') return this.refuse(channel, 'full');
-    const player = await this.deps.player(userId);
-    if (!player) return this.refuse(channel, 'login');
-    this.leaveCurrent(userId);
-    this.tickets.set(
-      `${code}|${userId}`,
-      await this.deps.issueSet(userId, duel.questionIds, duel.asked),
-    );
-    this.duelOf.set(userId, duel);
-    duel.add(player, extraTime);
-  }
-
-  /** One duel at a time: opening or joining another gives up the one before. */
-  private leaveCurrent(userId: number): void {
-    const current = this.duelOf.get(userId);
-    if (!current) return;
-    if (current.phase === 'waiting') {
-      current.stop();
-      this.forget(current);
-    } else current.leave(userId);
-    this.duelOf.delete(userId);
-  }
-
-  private freeCode(): string {
-    for (;;) {
-      const code = newCode(codeAlphabet, codeLength, this.deps.randomInt);
-      if (!this.duels.has(code)) return code;
-    }
-  }
-
-  private ended(duel: Duel): void {
-    const setId = `duel-${randomUUID()}`;
-    const run = Promise.all(
-      duel.players.map(async (player) => {
-        const answers = duel.answersOf(player.id).map((answer) => ({
-          questionId: answer.questionId,
-          answer: answer.answer,
-          timeMs: answer.timeMs,
-        }));
-        if (answers.length === 0) return;
-        const other = duel.players.find((p) => p.id !== player.id);
-        // A player who gave up wins nothing; against them, the other's own score decides.
-        const opponentScore =
-          duel.leftBy === player.id
-            ? Number.MAX_SAFE_INTEGER
-            : other
-              ? duel.scoreOf(other.id)
-              : Number.MAX_SAFE_INTEGER;
-        await this.deps.saveAnswers(player.id, {
-          setId: `${setId}-${player.id}`,
-          mode: 'duel',
-          answers,
-          opponentScore,
-          tickets: [this.tickets.get(`${duel.code}|${player.id}`) ?? ''],
-        });
-      }),
-    )
-      .then(() => undefined)
-      .catch((err: unknown) => this.deps.log.error({ err }, 'recording a duel failed'));
-    this.recording.add(run);
-    void run.finally(() => this.recording.delete(run));
-    this.timers.after(endedKeptMs, () => this.forget(duel));
-  }
-
-  private forget(duel: Duel): void {
-    if (this.duels.get(duel.code) === duel) this.duels.delete(duel.code);
-    for (const player of duel.players) this.tickets.delete(`${duel.code}|${player.id}`);
-    for (const player of duel.players) {
-      if (this.duelOf.get(player.id) === duel) this.duelOf.delete(player.id);
-    }
   }
 
   private beat(): void {
@@ -280,16 +152,15 @@ export class LiveHub {
     for (const channel of this.anonymous) channel.beat();
   }
 
-  /** Stops every clock and waits for the duels being recorded. */
+  /** Stops this copy's clocks and waits for the duels being recorded; the games go on. */
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
-    for (const duel of this.duels.values()) duel.stop();
-    this.duels.clear();
+    const duels = this.duels.close();
     // Going away: the phones reconnect to another copy, or when this one is back.
     for (const own of this.channels.values())
       for (const channel of own) channel.close(1001, 'closing');
     for (const channel of this.anonymous) channel.close(1001, 'closing');
-    await Promise.all(this.recording);
+    await duels;
   }
 }
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { PlayableQuestion } from '../db/questions.js';
 import type { Services } from '../services/container.js';
 import { Channel, defaultChannelLimits, type ChannelLimits } from './channel.js';
+import { DuelStore } from './duelStore.js';
 import { LiveHub } from './hub.js';
 
 /**
@@ -32,6 +33,8 @@ export async function liveChannel(
       saveAnswers: (userId, submission) => services.learning.saveAnswers(userId, submission),
       randomInt: services.randomInt,
       log: app.log,
+      store: new DuelStore(services.connection.db),
+      bus: services.liveBus,
     },
     limits,
     services.settings.live,
