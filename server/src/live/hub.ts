@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PlayableQuestion } from '../db/questions.js';
 import type { SetOutcome, SetSubmission } from '../services/learning.js';
+import { gameSockets } from '../metrics.js';
 import type { LiveBus } from './bus.js';
 import { Channel, closeCodes, type ChannelLimits } from './channel.js';
 import { Duels, realTimers, type Timers } from './duel.js';
@@ -58,6 +59,7 @@ export class LiveHub {
   /** Takes over a socket just opened; it must log in with its first message. */
   accept(channel: Channel): void {
     this.anonymous.add(channel);
+    gameSockets.inc();
     const helloTimer = setTimeout(() => {
       if (channel.userId === undefined) channel.close(closeCodes.login, 'login');
     }, this.limits.helloMs);
@@ -75,6 +77,7 @@ export class LiveHub {
         .catch((err: unknown) => this.deps.log.error({ err }, 'live message failed'));
     });
     channel.socket.on('close', () => {
+      gameSockets.dec();
       clearTimeout(helloTimer);
       this.detach(channel);
     });
