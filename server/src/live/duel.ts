@@ -10,7 +10,7 @@ import {
   type DuelTiming,
   type OpenQuestion,
 } from './duelRules.js';
-import type { DuelRow, DuelState, DuelStore } from './duelStore.js';
+import type { DuelRow, DuelState, DuelStore, StoredAnswer } from './duelStore.js';
 import {
   codeAlphabet,
   codeLength,
@@ -61,8 +61,16 @@ interface DuelEvent {
   m: ServerMessage;
   /** When the duel's next step is due; null: nothing is (it waits, or it ended). */
   due?: number | null;
-  /** A question's close, from which each copy tells its phones the time left. */
+  /** A question's opening and close, from which each copy tells its phones the time left. */
+  openedAt?: number;
   closesAt?: number;
+}
+
+/** The question open now, as this copy last heard. */
+interface OpenNow {
+  index: number;
+  openedAt: number;
+  closesAt: number;
 }
 
 const topicOf = (code: string) => `duel:${code}`;
@@ -82,6 +90,13 @@ export class Duels {
   private readonly watched = new Map<string, { stop: () => void; cancel: () => void }>();
   /** Sets never change once drawn: read once per duel. */
   private readonly sets = new Map<string, PlayableQuestion[]>();
+  /**
+   * Of each watched duel, the question open now and the players in seat order, as the events
+   * told. An answer is judged against it without reading the duel: if it is stale, the
+   * question was closed early because both answered, and the answers' key refuses this one.
+   */
+  private readonly openNow = new Map<string, OpenNow>();
+  private readonly playersOf = new Map<string, number[]>();
   private readonly recording = new Set<Promise<void>>();
   private readonly sweeper: ReturnType<typeof setInterval>;
   private sweeping = false;
@@ -152,6 +167,26 @@ export class Duels {
     watch?.cancel();
     this.watched.delete(code);
     this.sets.delete(code);
+    this.openNow.delete(code);
+    this.playersOf.delete(code);
+  }
+
+  /** What this copy knows of a duel from a state read from the database. */
+  private learn(state: DuelState): void {
+    if (!this.watched.has(state.code)) return;
+    if (state.players.length === 2) {
+      this.playersOf.set(
+        state.code,
+        state.players.map((player) => player.id),
+      );
+    }
+    if (state.phase === 'open') {
+      this.openNow.set(state.code, {
+        index: state.index,
+        openedAt: state.openedAt,
+        closesAt: state.closesAt,
+      });
+    } else this.openNow.delete(state.code);
   }
 
   /** The player has no socket left on this copy. */
@@ -174,6 +209,19 @@ export class Duels {
   private onEvent(code: string, event: DuelEvent): void {
     this.schedule(code, event.due);
     let message = event.m;
+    if (message.t === 'question' && event.openedAt !== undefined && event.closesAt !== undefined) {
+      this.openNow.set(code, {
+        index: message.index,
+        openedAt: event.openedAt,
+        closesAt: event.closesAt,
+      });
+    } else if (message.t === 'closed') this.openNow.delete(code);
+    else if (message.t === 'game' && message.players.length === 2) {
+      this.playersOf.set(
+        code,
+        message.players.map((player) => player.id),
+      );
+    }
     if (message.t === 'question' && event.closesAt !== undefined) {
       message = { ...message, remainingMs: Math.max(0, event.closesAt - this.timers.now()) };
     }
@@ -182,13 +230,7 @@ export class Duels {
       if (this.duelOf.get(userId) === code) this.deps.deliver(userId, message);
     }
     // Nothing more will come: the players stay mapped (a late answer is told it is late).
-    if (message.t === 'end') {
-      const watch = this.watched.get(code);
-      watch?.stop();
-      watch?.cancel();
-      this.watched.delete(code);
-      this.sets.delete(code);
-    }
+    if (message.t === 'end') this.unwatch(code);
   }
 
   /** Opens a duel on these lessons; answers its code, or why not. */
@@ -231,6 +273,7 @@ export class Duels {
       this.watch(code, userId);
       const questions = await this.setOf(code);
       if (!questions) return [refused('unknown-code')];
+      this.learn(state);
       if (state.phase !== 'ended') this.schedule(code, state.dueAt);
       const snapshot = snapshotFor(state, questions, userId, this.timers.now());
       return state.phase === 'ended' ? [snapshot, endOf(state)] : [snapshot];
@@ -281,18 +324,17 @@ export class Duels {
   async answer(userId: number, index: number, text: string): Promise<RefusalReason | undefined> {
     const code = this.duelOf.get(userId);
     if (code === undefined) return 'unknown-code';
-    const [row, questions] = await Promise.all([this.deps.store.row(code), this.setOf(code)]);
-    if (!row || !questions) return 'unknown-code';
-    const question = questions[row.index];
+    const questions = await this.setOf(code);
+    if (!questions) return 'unknown-code';
+    let known = this.openNow.get(code);
+    if (known?.index !== index) {
+      const row = await this.deps.store.row(code);
+      if (!row) return 'unknown-code';
+      known = row.phase === 'open' ? row : undefined;
+    }
+    const question = known && questions[known.index];
     const open: OpenQuestion | undefined =
-      row.phase === 'open' && question
-        ? {
-            index: row.index,
-            openedAt: row.openedAt,
-            closesAt: row.closesAt,
-            correct: question.correct,
-          }
-        : undefined;
+      known && question ? { ...known, correct: question.correct } : undefined;
     const verdict = judgeAnswer(open, index, text, false, this.timers.now());
     if (!verdict.accepted) return verdict.reason;
     const stored = await this.deps.store.answer(code, {
@@ -302,20 +344,27 @@ export class Duels {
       right: verdict.right,
       timeMs: verdict.timeMs,
     });
+    const answers = await this.deps.store.answers(code);
     if (!stored) {
       // Refused by the key: their own answer came first, or the close's time-out did.
-      const mine = (await this.deps.store.answersTo(code, index)).find((a) => a.userId === userId);
+      const mine = answers.find((a) => a.index === index && a.userId === userId);
       return mine?.answer === null ? 'late' : 'twice';
     }
     const correct = open?.correct ?? '';
     this.publish(code, { to: userId, m: { t: 'judged', index, right: verdict.right, correct } });
     if (verdict.right) {
-      const scores = await this.deps.store.scores(code);
-      this.publish(code, { to: 'all', m: { t: 'scores', scores: scoreList(scores) } });
+      const players = this.playersOf.get(code);
+      const scores = players
+        ? scoreList(tally(players, answers))
+        : scoreList(await this.deps.store.scores(code));
+      this.publish(code, { to: 'all', m: { t: 'scores', scores } });
     }
-    // Both answered: the question closes now.
-    if ((await this.deps.store.answersTo(code, index)).length >= 2) {
-      await this.closeQuestion(code, row);
+    // Both answered: the question closes now, with no time-out to record.
+    if (answers.filter((a) => a.index === index).length >= 2 && open) {
+      const due = this.timers.now() + this.timing.pauseMs;
+      if (await this.deps.store.closeAnswered(code, index, due)) {
+        this.publish(code, { to: 'all', m: { t: 'closed', index, correct: open.correct }, due });
+      }
     }
     return undefined;
   }
@@ -363,6 +412,7 @@ export class Duels {
         to: 'all',
         m: { t: 'question', ...liveQuestion(questions, index, closesAt - now) },
         due: closesAt,
+        openedAt: now,
         closesAt,
       });
     }
@@ -442,6 +492,7 @@ export class Duels {
   private async resync(code: string): Promise<void> {
     const [state, questions] = await Promise.all([this.deps.store.state(code), this.setOf(code)]);
     if (!state || !questions) return;
+    this.learn(state);
     for (const userId of this.members.get(code) ?? []) {
       this.deps.deliver(userId, snapshotFor(state, questions, userId, this.timers.now()));
       if (state.phase === 'ended') this.deps.deliver(userId, endOf(state));
@@ -478,13 +529,20 @@ export class Duels {
 
 const refused = (reason: RefusalReason): ServerMessage => ({ t: 'refused', reason });
 
-function scoresOf(state: DuelState): Map<number, number> {
-  const scores = new Map(state.players.map((player) => [player.id, 0]));
-  for (const answer of state.answers) {
+/** Each player's right answers, in seat order. */
+function tally(players: readonly number[], answers: readonly StoredAnswer[]): Map<number, number> {
+  const scores = new Map(players.map((id) => [id, 0]));
+  for (const answer of answers) {
     if (answer.right) scores.set(answer.userId, (scores.get(answer.userId) ?? 0) + 1);
   }
   return scores;
 }
+
+const scoresOf = (state: DuelState) =>
+  tally(
+    state.players.map((player) => player.id),
+    state.answers,
+  );
 
 const scoreList = (scores: ReadonlyMap<number, number>): PlayerScore[] =>
   [...scores].map(([id, score]) => ({ id, score }));

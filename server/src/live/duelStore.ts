@@ -267,6 +267,19 @@ export class DuelStore {
     });
   }
 
+  /** Question `index` open → closed because every player answered it: nobody's time ran out. */
+  async closeAnswered(code: string, index: number, dueAt: number): Promise<boolean> {
+    return changed(
+      await this.db
+        .updateTable('live_duels')
+        .set({ phase: 'pause', due_at: dueAt })
+        .where('code', '=', code)
+        .where('phase', '=', 'open')
+        .where('question_index', '=', index)
+        .executeTakeFirst(),
+    );
+  }
+
   /** Any step but the end → ended (`leftBy` when a player gave up); `from` names the step. */
   async end(code: string, from: DuelRow, now: number, leftBy?: number): Promise<boolean> {
     return changed(
@@ -297,13 +310,14 @@ export class DuelStore {
     return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
-  async answersTo(code: string, index: number): Promise<StoredAnswer[]> {
-    const rows = await this.db
+  /** A duel's answers so far, to every question (`index`: to that one only). */
+  async answers(code: string, index?: number): Promise<StoredAnswer[]> {
+    let query = this.db
       .selectFrom('live_duel_answers')
       .select(['question_index', 'user_id', 'answer', 'is_right', 'time_ms'])
-      .where('code', '=', code)
-      .where('question_index', '=', index)
-      .execute();
+      .where('code', '=', code);
+    if (index !== undefined) query = query.where('question_index', '=', index);
+    const rows = await query.execute();
     return rows.map((a) => ({
       index: a.question_index,
       userId: a.user_id,
