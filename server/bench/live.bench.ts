@@ -107,7 +107,11 @@ class Phone {
       };
       const timer = setTimeout(() => {
         this.waiting.splice(this.waiting.indexOf(waiter), 1);
-        reject(new Error(`no message in ${timeoutMs} ms: ${JSON.stringify(this.early.at(-1))}`));
+        reject(
+          new Error(
+            `no message ${match.toString()} in ${timeoutMs} ms, last ${JSON.stringify(this.early.at(-1))}`,
+          ),
+        );
       }, timeoutMs);
       this.waiting.push(waiter);
     });
@@ -242,6 +246,18 @@ const ratioOf = (own: Round[], peer: Round[], of: (r: Round) => number[]) =>
 
 const fx = (value: Spread) => formatSpread(value, 2, '×');
 
+/** Every duel given up and recorded before the next part, whose load it must not add to. */
+async function endDuels(duels: Duel[]): Promise<void> {
+  await Promise.all(
+    duels.map(async (duel) => {
+      duel.a.send({ t: 'leave' });
+      await Promise.all([duel.a.next((m) => m.t === 'end'), duel.b.next((m) => m.t === 'end')]);
+    }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  closeAll(duels.flatMap((d) => [d.a, d.b]));
+}
+
 function closeAll(phones: Phone[]): void {
   for (const phone of phones) phone.ws.terminate();
 }
@@ -301,6 +317,40 @@ async function main(): Promise<void> {
   const questions = rounds + 2;
   console.log(`live channel on PostgreSQL: ${rounds} rounds, ${machineLoad()}`);
 
+  // ── Idle sockets: logged in, nothing else; heartbeats every 15 s. ──
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const onePid = one.child.pid ?? 0;
+  const rssBefore = residentMiB(onePid);
+  // What the copy spends with no socket at all (its sweep of the duels, the pool), for beside.
+  const quietFrom = cpuSeconds(onePid);
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  const quietCpu = ((cpuSeconds(onePid) - quietFrom) / 5) * 100;
+  const idle = await inBatches(range(idleSockets), 250, (i) =>
+    Phone.login(wsOf(one), benchPupilToken(i % pupils)),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const cpuBefore = cpuSeconds(onePid);
+  await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
+  const idleCpu = ((cpuSeconds(onePid) - cpuBefore) / idleSeconds) * 100;
+  const idleRss = ((residentMiB(onePid) - rssBefore) * 1024) / idleSockets;
+  closeAll(idle);
+  const peerPid = peer.child.pid ?? 0;
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const peerRssBefore = residentMiB(peerPid);
+  const plainIdle = await inBatches(range(idleSockets), 250, () =>
+    Phone.open(peer.url.replace('http', 'ws')),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const peerRss = ((residentMiB(peerPid) - peerRssBefore) * 1024) / idleSockets;
+  closeAll(plainIdle);
+  console.log(
+    `  ${idleSockets} idle sockets on one copy for ${idleSeconds} s: ${idleRss.toFixed(1)} KiB RSS ` +
+      `and ${((idleCpu / idleSockets) * 1000).toFixed(4)} % of a core per 1,000 sockets ` +
+      `(${idleCpu.toFixed(2)} % in all; ${quietCpu.toFixed(2)} % with no socket); plain ws ` +
+      `(no heartbeat) ${peerRss.toFixed(1)} KiB a socket`,
+  );
+  console.log(`      target CPU < 5 % of one core: ${verdict(idleCpu < 5)}`);
+
   // ── One copy: `players` players in `players / 2` duels, beside the plain server. ──
   let duels = await openDuels(wsOf(one), wsOf(one), players / 2, questions);
   let plain = await plainPairs(peer.url.replace('http', 'ws'), players / 2);
@@ -327,37 +377,8 @@ async function main(): Promise<void> {
       `${ms(peerFigures.count)}; ratio ${fx(ratioOf(own, theirs, (r) => r.toCount))}`,
   );
   console.log(`      target p99 ≤ 100 ms: ${verdict(single.count.median <= 100)}`);
-  closeAll(duels.flatMap((d) => [d.a, d.b]));
+  await endDuels(duels);
   closeAll(plain.flat());
-
-  // ── Idle sockets: logged in, nothing else; heartbeats every 15 s. ──
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const onePid = one.child.pid ?? 0;
-  const rssBefore = residentMiB(onePid);
-  const idle = await inBatches(range(idleSockets), 250, (i) =>
-    Phone.login(wsOf(one), benchPupilToken(i % pupils)),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const cpuBefore = cpuSeconds(onePid);
-  await new Promise((resolve) => setTimeout(resolve, idleSeconds * 1000));
-  const idleCpu = ((cpuSeconds(onePid) - cpuBefore) / idleSeconds) * 100;
-  const idleRss = ((residentMiB(onePid) - rssBefore) * 1024) / idleSockets;
-  closeAll(idle);
-  const peerPid = peer.child.pid ?? 0;
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const peerRssBefore = residentMiB(peerPid);
-  const plainIdle = await inBatches(range(idleSockets), 250, () =>
-    Phone.open(peer.url.replace('http', 'ws')),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  const peerRss = ((residentMiB(peerPid) - peerRssBefore) * 1024) / idleSockets;
-  closeAll(plainIdle);
-  console.log(
-    `  ${idleSockets} idle sockets on one copy for ${idleSeconds} s: ${idleRss.toFixed(1)} KiB RSS ` +
-      `and ${((idleCpu / idleSockets) * 1000).toFixed(4)} % of a core per 1,000 sockets ` +
-      `(${idleCpu.toFixed(2)} % in all); plain ws (no heartbeat) ${peerRss.toFixed(1)} KiB a socket`,
-  );
-  console.log(`      target CPU < 5 % of one core: ${verdict(idleCpu < 5)}`);
 
   // ── Two copies on one PostgreSQL: each duel's players on different copies. ──
   const two = await startCopy(database.url, 'two');

@@ -106,6 +106,16 @@ describe.skipIf(!postgresUrl)('live duels across copies on one PostgreSQL', () =
     await expect.poll(async () => (await users.findById(userA.id))?.points).toBe(2);
   });
 
+  it.each([0, 1])('holds the per-socket limits on copy %i too', async (copy) => {
+    const user = await newUser(one.app);
+    const big = await login(user, copy);
+    big.socket.send('x'.repeat(5000));
+    expect(await big.closed).toBe(1009);
+    const flood = await login(user, copy);
+    for (let i = 0; i < 40; i++) flood.send({ t: 'join', code: 'AAAAAA' });
+    expect(await flood.closed).toBe(4008);
+  });
+
   describe('a copy killed mid-question', () => {
     let doomed: Copy | undefined;
     afterAll(async () => {
@@ -124,7 +134,7 @@ describe.skipIf(!postgresUrl)('live duels across copies on one PostgreSQL', () =
       doomed.child.kill('SIGKILL');
       await Promise.all([a.closed, b.closed]);
       // Past the question's close: only the other copies' sweep can move the duel on.
-      const store = new DuelStore(one.app.services.connection.db);
+      const store = new DuelStore(one.app.services.connection.db, 'postgres');
       await expect
         .poll(
           async () => {

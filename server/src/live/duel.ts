@@ -337,14 +337,13 @@ export class Duels {
       known && question ? { ...known, correct: question.correct } : undefined;
     const verdict = judgeAnswer(open, index, text, false, this.timers.now());
     if (!verdict.accepted) return verdict.reason;
-    const stored = await this.deps.store.answer(code, {
+    const { stored, answers } = await this.deps.store.answerAndRead(code, {
       index,
       userId,
       answer: text,
       right: verdict.right,
       timeMs: verdict.timeMs,
     });
-    const answers = await this.deps.store.answers(code);
     if (!stored) {
       // Refused by the key: their own answer came first, or the close's time-out did.
       const mine = answers.find((a) => a.index === index && a.userId === userId);

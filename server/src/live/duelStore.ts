@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { DialectKind } from '../db/connection.js';
 import type { Database } from '../db/database.js';
 import type { PlayableQuestion } from '../db/questions.js';
 import type { LiveDuelsTable } from '../db/tables/liveDuels.js';
@@ -73,6 +74,22 @@ const toRow = (raw: RawRow): DuelRow => ({
   recorded: raw.recorded === 1,
 });
 
+interface AnswerRow {
+  question_index: number;
+  user_id: number;
+  answer: string | null;
+  is_right: number;
+  time_ms: number;
+}
+
+const toAnswer = (a: AnswerRow): StoredAnswer => ({
+  index: a.question_index,
+  userId: a.user_id,
+  answer: a.answer,
+  right: Number(a.is_right) === 1,
+  timeMs: a.time_ms,
+});
+
 const changed = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows > 0n;
 
 /**
@@ -82,7 +99,10 @@ const changed = (result: { numUpdatedRows: bigint }) => result.numUpdatedRows > 
  * players.
  */
 export class DuelStore {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: DialectKind = 'sqlite',
+  ) {}
 
   /** Opens a duel under `code` with its first player; false when the code is taken. */
   async create(
@@ -293,6 +313,37 @@ export class DuelStore {
     );
   }
 
+  /**
+   * One answer, and the duel's answers with it; `stored` false when the player had one for
+   * that question already. On PostgreSQL one statement: its read does not see the row its
+   * insert adds, which comes back from the insert instead.
+   */
+  async answerAndRead(
+    code: string,
+    answer: StoredAnswer,
+  ): Promise<{ stored: boolean; answers: StoredAnswer[] }> {
+    if (this.dialect !== 'postgres') {
+      const stored = await this.answer(code, answer);
+      return { stored, answers: await this.answers(code) };
+    }
+    const { rows } = await sql<AnswerRow & { fresh: number }>`
+      with added as (
+        insert into live_duel_answers
+          (code, question_index, user_id, answer, is_right, time_ms)
+        values (${code}, ${answer.index}, ${answer.userId}, ${answer.answer},
+          ${answer.right ? 1 : 0}, ${answer.timeMs})
+        on conflict do nothing
+        returning question_index, user_id, answer, is_right, time_ms
+      )
+      select question_index, user_id, answer, is_right, time_ms, 0 as fresh
+        from live_duel_answers where code = ${code}
+      union all
+      select question_index, user_id, answer, is_right, time_ms, 1 as fresh from added`.execute(
+      this.db,
+    );
+    return { stored: rows.some((row) => row.fresh === 1), answers: rows.map(toAnswer) };
+  }
+
   /** One answer; false when the player has one for that question already. */
   async answer(code: string, answer: StoredAnswer): Promise<boolean> {
     const inserted = await this.db
@@ -317,14 +368,7 @@ export class DuelStore {
       .select(['question_index', 'user_id', 'answer', 'is_right', 'time_ms'])
       .where('code', '=', code);
     if (index !== undefined) query = query.where('question_index', '=', index);
-    const rows = await query.execute();
-    return rows.map((a) => ({
-      index: a.question_index,
-      userId: a.user_id,
-      answer: a.answer,
-      right: a.is_right === 1,
-      timeMs: a.time_ms,
-    }));
+    return (await query.execute()).map(toAnswer);
   }
 
   async scores(code: string): Promise<Map<number, number>> {

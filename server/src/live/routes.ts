@@ -33,7 +33,7 @@ export async function liveChannel(
       saveAnswers: (userId, submission) => services.learning.saveAnswers(userId, submission),
       randomInt: services.randomInt,
       log: app.log,
-      store: new DuelStore(services.connection.db),
+      store: new DuelStore(services.connection.db, services.connection.kind),
       bus: services.liveBus,
     },
     limits,
