@@ -117,9 +117,10 @@ class Phone {
     });
   }
 
-  /** Forgets what arrived and was not waited for (other players' score moves). */
+  /** Forgets what arrived and was not waited for (score moves), but the questions opened. */
   forget(): void {
-    this.early.splice(0).forEach(() => undefined);
+    const kept = this.early.filter((r) => r.m.t === 'question');
+    this.early.splice(0, this.early.length, ...kept);
   }
 }
 
