@@ -27,6 +27,7 @@ import type {
   LiveDuelPlayersTable,
   LiveDuelsTable,
 } from './tables/liveDuels.js';
+import type { LiveAnswersTable, LiveGamesTable, LivePlayersTable } from './tables/liveGames.js';
 import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
@@ -70,4 +71,7 @@ export interface Database {
   live_duels: LiveDuelsTable;
   live_duel_players: LiveDuelPlayersTable;
   live_duel_answers: LiveDuelAnswersTable;
+  live_games: LiveGamesTable;
+  live_players: LivePlayersTable;
+  live_answers: LiveAnswersTable;
 }

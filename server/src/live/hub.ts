@@ -4,6 +4,7 @@ import type { SetOutcome, SetSubmission } from '../services/learning.js';
 import { gameSockets } from '../metrics.js';
 import type { LiveBus } from './bus.js';
 import { Channel, closeCodes, type ChannelLimits } from './channel.js';
+import type { ClassGames } from './classGame/games.js';
 import { Duels, realTimers, type Timers } from './duel.js';
 import { defaultDuelTiming, type DuelTiming } from './duelRules.js';
 import type { DuelStore } from './duelStore.js';
@@ -27,6 +28,8 @@ export interface LiveDeps {
   /** Where the games are kept, and how the copies tell each other their events. */
   store: DuelStore;
   bus: LiveBus;
+  /** The live class games hosted by teachers, when this service runs them. */
+  classGames?: ClassGames;
 }
 
 /**
@@ -120,6 +123,17 @@ export class LiveHub {
       }
       case 'leave':
         return this.duels.leave(userId);
+      case 'gjoin':
+      case 'ganswer': {
+        const games = this.deps.classGames;
+        if (!games) return this.refuse(channel, 'unknown-code');
+        const refused =
+          message.t === 'gjoin'
+            ? await games.join(channel, userId, message.code, message.extraTime)
+            : await games.answer(channel, userId, message.index, message.choice);
+        if (refused) this.refuse(channel, refused);
+        return;
+      }
     }
   }
 
