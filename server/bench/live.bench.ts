@@ -2,7 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import WebSocket from 'ws';
+import { tokenDigest } from '../src/services/tokens.js';
 import { benchPupilToken } from './bank.js';
 import { createBank, postgres, type Database } from './copies.js';
 import {
@@ -77,6 +79,14 @@ class Phone {
 
   static open(url: string): Promise<Phone> {
     const phone = new Phone(new WebSocket(url, { perMessageDeflate: false }));
+    return new Promise((resolve, reject) => {
+      phone.ws.once('open', () => resolve(phone));
+      phone.ws.once('error', reject);
+    });
+  }
+
+  static wrap(ws: WebSocket): Promise<Phone> {
+    const phone = new Phone(ws);
     return new Promise((resolve, reject) => {
       phone.ws.once('open', () => resolve(phone));
       phone.ws.once('error', reject);
@@ -263,6 +273,148 @@ function closeAll(phones: Phone[]): void {
   for (const phone of phones) phone.ws.terminate();
 }
 
+// ── The live class game: a teacher's console hosts, the class answers on the live channel. ──
+
+const hostToken = 'bench-host-session-token';
+
+/** A teacher with a console session, and a classroom (id 1) holding every bench pupil. */
+async function addClassroom(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const now = Date.now();
+    const teacher = await client.query<{ id: number }>(
+      `insert into admins (email, email_key, password_hash, created_at, role)
+       values ('host@bench.example', 'host@bench.example', 'x', $1, 'teacher') returning id`,
+      [now],
+    );
+    const teacherId = teacher.rows[0]?.id;
+    await client.query(
+      `insert into admin_sessions (admin_id, token_hash, csrf_token, created_at, expires_at)
+       values ($1, $2, 'bench-csrf', $3, $4)`,
+      [teacherId, tokenDigest(hostToken), now, now + 864e5],
+    );
+    await client.query(
+      `insert into classrooms (id, teacher_id, name, year_id, join_code, created_at)
+       values (1, $1, 'bench class', 1, 'ACDEFGHJ', $2)`,
+      [teacherId, now],
+    );
+    await client.query(
+      `insert into classroom_pupils (classroom_id, user_id, joined_at)
+       select 1, id, $1 from users where email like 'bench-pupil-%'`,
+      [now],
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+async function consoleCall(base: string, path: string, body: unknown = {}): Promise<Message> {
+  const response = await fetch(`${base}/admin/api${path}`, {
+    method: 'POST',
+    headers: {
+      cookie: `mirelda_admin=${hostToken}`,
+      'x-csrf-token': 'bench-csrf',
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  const answer = (await response.json()) as { message: unknown; data: Message };
+  if (answer.message !== true) throw new Error(`${path}: ${JSON.stringify(answer)}`);
+  return answer.data;
+}
+
+interface ClassGame {
+  id: number;
+  code: string;
+  host: Phone;
+  phones: Phone[];
+  /** Which copy each phone is on, and the pupil it is. */
+  copyOf: number[];
+}
+
+/** A game opened by the console on `urls[0]`, its pupils' phones spread over `urls` in turn. */
+async function openClassGame(bases: string[], count: number, questions: number) {
+  const base = bases[0] ?? '';
+  const game = await consoleCall(base, '/classrooms/1/live', {
+    lessons: [1, 2, 3],
+    questions,
+  });
+  const id = Number(game.id);
+  const code = String(game.code);
+  const hostWs = new WebSocket(`${base.replace('http', 'ws')}/admin/api/live/${id}/watch`, {
+    headers: { cookie: `mirelda_admin=${hostToken}` },
+    perMessageDeflate: false,
+  });
+  const host = await Phone.wrap(hostWs);
+  await host.next((m) => m.t === 'hstate');
+  const copyOf = range(count).map((i) => i % bases.length);
+  const phones = await inBatches(range(count), 100, async (i) => {
+    const url = `${(bases[copyOf[i] ?? 0] ?? '').replace('http', 'ws')}/mirelda/api/live`;
+    const phone = await Phone.login(url, benchPupilToken(i));
+    phone.send({ t: 'gjoin', code });
+    await phone.next((m) => m.t === 'lgame');
+    return phone;
+  });
+  await host.next((m) => m.t === 'hstate' && m.players === count, 60_000);
+  return { id, code, host, phones, copyOf } satisfies ClassGame;
+}
+
+/**
+ * One question: `countSamples` answers one at a time, each until the host's count shows it;
+ * the rest at once but the last; then the last, which closes the question, until every phone
+ * holds its result.
+ */
+async function classRound(
+  base: string,
+  game: ClassGame,
+  index: number,
+  countSamples: number,
+): Promise<Round> {
+  const asked = game.phones.map((phone) => phone.next((m) => m.t === 'lquestion'));
+  await consoleCall(base, `/live/${game.id}/next`);
+  await Promise.all(asked);
+  const toCount: number[] = [];
+  for (let i = 0; i < countSamples; i++) {
+    const counted = game.host.next((m) => m.t === 'hcount' && m.answered === i + 1);
+    const started = performance.now();
+    game.phones[i]?.send({ t: 'ganswer', index, choice: i % 4 });
+    toCount.push((await counted).at - started);
+  }
+  const players = game.phones.length;
+  const allButLast = game.host.next(
+    (m) => m.t === 'hcount' && m.index === index && m.answered === players - 1,
+    60_000,
+  );
+  for (const [k, phone] of game.phones.slice(countSamples, -1).entries()) {
+    phone.send({ t: 'ganswer', index, choice: k % 4 });
+  }
+  await allButLast;
+  const results = game.phones.map((phone) =>
+    phone.next((m) => m.t === 'lresult' && m.index === index),
+  );
+  const closing = performance.now();
+  game.phones.at(-1)?.send({ t: 'ganswer', index, choice: 0 });
+  const held = await Promise.all(results);
+  for (const phone of game.phones) phone.forget();
+  game.host.forget();
+  return { toCount, toResult: held.map(({ at }) => at - closing) };
+}
+
+/** The yardstick for a class game's round: one broadcast to as many sockets. */
+async function broadcastRound(sockets: Phone[], round: number): Promise<Round> {
+  const started = performance.now();
+  sockets[0]?.send({ t: 'all', round });
+  const held = await Promise.all(
+    sockets.map((p) => p.next((m) => m.t === 'all' && m.round === round)),
+  );
+  return { toCount: [], toResult: held.map(({ at }) => at - started) };
+}
+
+async function plainSockets(url: string, count: number): Promise<Phone[]> {
+  return inBatches(range(count), 250, () => Phone.open(url));
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'mirelda-live-bench-'));
 let database: Database | undefined;
 let pgServer: Awaited<ReturnType<typeof postgres>>;
@@ -313,6 +465,7 @@ async function main(): Promise<void> {
     return;
   }
   database = await createBank(pgServer.url, 3000, 3, pupils);
+  await addClassroom(database.url);
   const one = await startCopy(database.url, 'one');
   const peer = await startProcess(['bench/plainWs.mjs'], { cwd: serverDir });
   const questions = rounds + 2;
@@ -352,6 +505,36 @@ async function main(): Promise<void> {
   );
   console.log(`      target CPU < 5 % of one core: ${verdict(idleCpu < 5)}`);
 
+  // ── A live class game of `players` pupils on one copy, beside one plain broadcast. ──
+  const countSamples = Math.min(200, Math.floor(players / 4));
+  let game = await openClassGame([one.url], players, rounds + 1);
+  let broadcast = await plainSockets(peer.url.replace('http', 'ws'), players);
+  const gameOwn: Round[] = [];
+  const gamePeer: Round[] = [];
+  for (let r = 0; r < rounds; r++) {
+    gameOwn.push(await classRound(one.url, game, r, countSamples));
+    gamePeer.push(await broadcastRound(broadcast, r));
+  }
+  const gameOne = figures(gameOwn);
+  const gameRatio = ratioOf(gameOwn, gamePeer, (r) => r.toResult);
+  console.log(`  a live class game, ${players} players on one copy, the host's screen beside:`);
+  console.log(
+    `    last answer closes the question → every player holds the result: p99 ` +
+      `${ms(gameOne.result)}; plain ws broadcast to ${players} sockets p99 ` +
+      `${ms(figures(gamePeer).result)}; ratio ${fx(gameRatio)}`,
+  );
+  console.log(
+    `      target p99 ≤ 250 ms and ≤ 2× the broadcast: ` +
+      verdict(gameOne.result.median <= 250 && gameRatio.median <= 2),
+  );
+  console.log(
+    `    answer → the host's count moves (${countSamples} answers one at a time a round): ` +
+      `p99 ${ms(gameOne.count)}`,
+  );
+  console.log(`      target p99 ≤ 100 ms: ${verdict(gameOne.count.median <= 100)}`);
+  await consoleCall(one.url, `/live/${game.id}/end`);
+  closeAll([...game.phones, game.host, ...broadcast]);
+
   // ── One copy: `players` players in `players / 2` duels, beside the plain server. ──
   let duels = await openDuels(wsOf(one), wsOf(one), players / 2, questions);
   let plain = await plainPairs(peer.url.replace('http', 'ws'), players / 2);
@@ -381,8 +564,101 @@ async function main(): Promise<void> {
   await endDuels(duels);
   closeAll(plain.flat());
 
+  // ── The class game on two copies, `copiesPlayers` pupils split across them. ──
+  const second = await startCopy(database.url, 'two');
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  game = await openClassGame([one.url, second.url], copiesPlayers, rounds + 1);
+  broadcast = await plainSockets(peer.url.replace('http', 'ws'), copiesPlayers);
+  const gameSplit: Round[] = [];
+  const gameSplitPeer: Round[] = [];
+  for (let r = 0; r < rounds; r++) {
+    gameSplit.push(await classRound(one.url, game, r, countSamples));
+    gameSplitPeer.push(await broadcastRound(broadcast, r));
+  }
+  closeAll(broadcast);
+  const gameTwo = figures(gameSplit);
+  const twoToOne = (of: (f: Figures) => Spread) => of(gameTwo).median / of(gameOne).median;
+  console.log(
+    `  the class game on two copies, ${copiesPlayers} players split across them, the host on one:`,
+  );
+  console.log(
+    `    last answer → every player holds the result: p99 ${ms(gameTwo.result)} ` +
+      `(${twoToOne((f) => f.result).toFixed(2)}× one copy's median); plain ws broadcast to ` +
+      `${copiesPlayers} sockets p99 ${ms(figures(gameSplitPeer).result)}, ratio ` +
+      fx(ratioOf(gameSplit, gameSplitPeer, (r) => r.toResult)),
+  );
+  console.log(
+    `    answer → the host's count moves: p99 ${ms(gameTwo.count)} ` +
+      `(${twoToOne((f) => f.count).toFixed(2)}× one copy's median)`,
+  );
+  console.log(
+    `      target both within 1.5× of one copy: ` +
+      verdict(twoToOne((f) => f.result) <= 1.5 && twoToOne((f) => f.count) <= 1.5),
+  );
+
+  // ── Copy two killed mid-question: its pupils come back on copy one. ──
+  const lastScores = new Map<number, number>();
+  // Each pupil's score now, as a phone coming back asks for it.
+  await Promise.all(
+    game.phones.map(async (phone, i) => {
+      phone.send({ t: 'gjoin', code: game.code });
+      const snapshot = await phone.next((m) => m.t === 'lgame');
+      lastScores.set(i, Number(snapshot.m.score));
+    }),
+  );
+  const killIndex = rounds;
+  const opened = game.phones.map((phone) => phone.next((m) => m.t === 'lquestion'));
+  await consoleCall(one.url, `/live/${game.id}/next`);
+  await Promise.all(opened);
+  const gameKilledAt = performance.now();
+  second.child.kill('SIGKILL');
+  const onKilled = range(game.phones.length).filter((i) => game.copyOf[i] === 1);
+  const comeback = await Promise.all(
+    onKilled.map(async (i) => {
+      await game.phones[i]?.closed;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      for (;;) {
+        try {
+          const phone = await Phone.login(wsOf(one), benchPupilToken(i));
+          phone.send({ t: 'gjoin', code: game.code });
+          const snapshot = await phone.next((m) => m.t === 'lgame');
+          game.phones[i] = phone;
+          return { i, at: snapshot.at - gameKilledAt, m: snapshot.m };
+        } catch {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
+    }),
+  );
+  const changed = comeback.filter(({ i, m }) => {
+    const question = m.question as { index?: number } | undefined;
+    return m.score !== lastScores.get(i) || m.phase !== 'open' || question?.index !== killIndex;
+  }).length;
+  const backTimes = comeback.map(({ at }) => at);
+  // The game goes on: everyone answers, every phone holds its result.
+  const results = game.phones.map((phone) =>
+    phone.next((m) => m.t === 'lresult' && m.index === killIndex),
+  );
+  const gameGoesOn = performance.now();
+  for (const phone of game.phones) phone.send({ t: 'ganswer', index: killIndex, choice: 0 });
+  await Promise.all(results);
+  console.log(
+    `  copy two killed (SIGKILL) mid-question: its ${onKilled.length} pupils back in the game ` +
+      `on copy one after ${(percentile(backTimes, 50) / 1000).toFixed(2)} s median, ` +
+      `${(Math.max(...backTimes) / 1000).toFixed(2)} s the last (0.5 s of it the app's wait ` +
+      `before reconnecting); ${changed} with a score or question not as before; every phone ` +
+      `held the question's result ${((performance.now() - gameGoesOn) / 1000).toFixed(2)} s after ` +
+      `all answered`,
+  );
+  console.log(
+    `      target all back within 5 s, scores unchanged: ` +
+      verdict(Math.max(...backTimes) <= 5000 && changed === 0),
+  );
+  await consoleCall(one.url, `/live/${game.id}/end`);
+  closeAll([...game.phones, game.host]);
+
   // ── Two copies on one PostgreSQL: each duel's players on different copies. ──
-  const two = await startCopy(database.url, 'two');
+  const two = await startCopy(database.url, 'three');
   await new Promise((resolve) => setTimeout(resolve, 1000));
   duels = await openDuels(wsOf(one), wsOf(two), copiesPlayers / 2, questions);
   plain = await plainPairs(peer.url.replace('http', 'ws'), copiesPlayers / 2);
