@@ -24,8 +24,12 @@ export function questionJson(row: PlayableQuestion): string {
 /** One drawn question as the answer carries it: its id and its JSON record. */
 export interface CachedRecord {
   id: number;
-  json: string;
+  /** The record's JSON, as text or as its UTF-8 bytes. */
+  json: string | Buffer;
 }
+
+const byteLengthOf = (json: string | Buffer) =>
+  typeof json === 'string' ? Buffer.byteLength(json) : json.length;
 
 /**
  * What the draw remembers of one lesson: how many approved questions it has (they hold the
@@ -81,8 +85,7 @@ export interface DrawnSet {
  * A record of a set: its bytes in a lesson's memory (held here, so that the memory may drop
  * them meanwhile), or just read (`json`).
  */
-export type DrawnRecord =
-  { id: number; chunk: Buffer; start: number; end: number } | { id: number; json: string };
+export type DrawnRecord = { id: number; chunk: Buffer; start: number; end: number } | CachedRecord;
 
 const open = 0x5b; // [
 const comma = 0x2c; // ,
@@ -90,7 +93,7 @@ const close = 0x5d; // ]
 const noFrame: DrawFrame = { before: Buffer.alloc(0), after: Buffer.alloc(0) };
 
 const lengthOf = (record: DrawnRecord) =>
-  'json' in record ? Buffer.byteLength(record.json) : record.end - record.start;
+  'json' in record ? byteLengthOf(record.json) : record.end - record.start;
 
 /** The answer for records in the order given, written in one buffer. */
 export function drawnSet(records: readonly DrawnRecord[], frame: DrawFrame = noFrame): DrawnSet {
@@ -104,10 +107,11 @@ export function drawnSet(records: readonly DrawnRecord[], frame: DrawFrame = noF
     const record = records[index] as DrawnRecord;
     ids[index] = record.id;
     if (index > 0) json[at++] = comma;
-    at +=
-      'json' in record
+    at += !('json' in record)
+      ? record.chunk.copy(json, at, record.start, record.end)
+      : typeof record.json === 'string'
         ? json.write(record.json, at)
-        : record.chunk.copy(json, at, record.start, record.end);
+        : record.json.copy(json, at);
   }
   json[at++] = close;
   frame.after.copy(json, at);
@@ -226,7 +230,7 @@ export class DrawCache {
     const before = lesson.bytes;
     for (const [position, record] of records) {
       if (lesson.slots.has(position)) continue;
-      const length = Buffer.byteLength(record.json);
+      const length = byteLengthOf(record.json);
       if (length > largestChunkBytes) continue;
       let chunk = lesson.chunks[lesson.chunks.length - 1];
       if (!chunk || chunk.length - lesson.used < length) {
@@ -243,7 +247,8 @@ export class DrawCache {
         lesson.recordBytes += size;
       }
       const slot = lesson.ids.length;
-      chunk.write(record.json, lesson.used);
+      if (typeof record.json === 'string') chunk.write(record.json, lesson.used);
+      else record.json.copy(chunk, lesson.used);
       lesson.slots.set(position, slot);
       lesson.ids.push(record.id);
       lesson.chunkOf.push(lesson.chunks.length - 1);

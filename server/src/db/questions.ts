@@ -309,7 +309,7 @@ export class QuestionsRepository {
    * database and joined into one text with their ids: one row to hand over, not one a record.
    * Padded to a power of two by repeating the last id.
    */
-  private async recordsById(ids: number[]): Promise<Map<number, string>> {
+  private async recordsById(ids: number[]): Promise<Map<number, Buffer>> {
     const padded = paddedToPowerOfTwo(ids);
     const postgres = this.changes.dialect === 'postgres';
     const [row] = await this.compiled.run(
@@ -318,25 +318,27 @@ export class QuestionsRepository {
         this.db
           .selectFrom('questions')
           .select(
+            // As bytes: the records go into the answer and the memory as UTF-8, never as text.
             (postgres
-              ? sql<
-                  string | null
-                >`string_agg(questions.id::text || chr(2) || ${this.recordJson()}, chr(1))`
-              : sql<
-                  string | null
-                >`group_concat(questions.id || char(2) || ${this.recordJson()}, char(1))`
+              ? sql<Buffer | null>`convert_to(string_agg(questions.id::text || chr(2) || ${this.recordJson()}, chr(1)), 'UTF8')`
+              : sql<Buffer | null>`cast(group_concat(questions.id || char(2) || ${this.recordJson()}, char(1)) as blob)`
             ).as('records'),
           )
           .where('questions.id', 'in', padded)
           .where(sql<boolean>`questions.status || '' = 'approved'`),
       padded,
     );
-    const found = new Map<number, string>();
-    const text = (row as { records: string | null } | undefined)?.records;
-    if (!text) return found;
-    for (const part of text.split('\x01')) {
-      const split = part.indexOf('\x02');
-      found.set(Number(part.slice(0, split)), part.slice(split + 1));
+    const found = new Map<number, Buffer>();
+    const bytes = (row as { records: Buffer | null } | undefined)?.records;
+    if (!bytes) return found;
+    let at = 0;
+    while (at < bytes.length) {
+      let end = bytes.indexOf(recordSeparator, at);
+      if (end < 0) end = bytes.length;
+      let id = 0;
+      while (bytes[at] !== idSeparator) id = id * 10 + (bytes[at++] as number) - 0x30;
+      found.set(id, bytes.subarray(at + 1, end));
+      at = end + 1;
     }
     return found;
   }
@@ -811,6 +813,10 @@ export class QuestionsRepository {
       .execute();
   }
 }
+
+/** Between records, and between a record's id and its JSON, in the text of `recordsById`. */
+const recordSeparator = 0x01;
+const idSeparator = 0x02;
 
 /** The list, its last item repeated until its length is a power of two. */
 function paddedToPowerOfTwo<Item>(items: readonly Item[]): Item[] {
