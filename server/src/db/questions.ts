@@ -185,10 +185,9 @@ export class QuestionsRepository {
     if (byId.length === 0 && byPosition.length === 0) {
       return drawnSet(records as DrawnRecord[], frame);
     }
-    const [readById, readAt] = await Promise.all([
-      byId.length > 0 ? this.recordsById(byId) : undefined,
-      byPosition.length > 0 ? this.rowsAt(byPosition) : undefined,
-    ]);
+    // Mostly only one of the two: SQLite runs them one after the other anyway.
+    const readById = byId.length > 0 ? await this.recordsById(byId) : undefined;
+    const readAt = byPosition.length > 0 ? await this.rowsAt(byPosition) : undefined;
     const found = new Map<string, CachedRecord>();
     for (const row of readAt ?? []) {
       found.set(`${row.lesson_id}:${row.position}`, { id: row.id, json: row.record });
