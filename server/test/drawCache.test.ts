@@ -103,7 +103,7 @@ describe('DrawCache', () => {
     for (const id of [1, 2, 3]) filled(budget, id, 4);
     budget.get(1);
     filled(budget, 4, 4);
-    const held = () => [1, 2, 3, 4].map((id) => budget.get(id)?.slots.size);
+    const held = () => [1, 2, 3, 4].map((id) => budget.get(id)?.ids.length);
     // Lesson 2's records went; its count stays.
     expect(held()).toEqual([4, 0, 4, 4]);
     expect(budget.get(2)?.count).toBe(4);
@@ -127,7 +127,7 @@ describe('DrawCache', () => {
     filled(cache, 2, 20);
     expect(cache.putIds(1, [1, 501, 2, 502, 1000, 1500], cache.ticket())).toBe(true);
     // 4,000 bytes of ids leave no room for lesson 2's records, which go first.
-    expect(cache.get(2)?.slots.size).toBe(0);
+    expect(cache.get(2)?.ids.length).toBe(0);
     const ids = cache.get(1)?.idAt;
     expect([ids?.[0], ids?.[1], ids?.[2], ids?.[999]]).toEqual([501, 502, 0, 1500]);
     const before = cache.ticket();
@@ -145,8 +145,8 @@ describe('DrawCache', () => {
     filled(cache, 1, 500);
     const lesson = cache.get(1);
     expect(lesson?.count).toBe(500);
-    expect(lesson?.slots.size).toBeGreaterThan(0);
-    expect(lesson?.slots.size).toBeLessThan(500);
+    expect(lesson?.ids.length).toBeGreaterThan(0);
+    expect(lesson?.ids.length).toBeLessThan(500);
     expect(cache.usedBytes).toBeLessThanOrEqual(20_000);
   });
 
@@ -185,10 +185,10 @@ describe('DrawCache', () => {
     const before = cache.ticket();
     cache.invalidate([1]);
     expect(cache.get(1)).toBeUndefined();
-    expect(cache.get(2)?.slots.size).toBe(2);
+    expect(cache.get(2)?.ids.length).toBe(2);
     expect(cache.putCount(3, 5, before)).toBe(false);
     expect(cache.putRecords(2, [[3, record(question(9))]], before)).toBe(false);
-    expect(cache.get(2)?.slots.has(3)).toBe(false);
+    expect(keptRecord(cache.get(2)!, 3)).toBeUndefined();
     cache.clear();
     expect([cache.size, cache.usedBytes]).toEqual([0, 0]);
   });

@@ -151,7 +151,7 @@ describe('the draw from memory', () => {
         expect(await draw(ids, seed)).toBe(await draw(plain, seed));
       }
       const lesson = ids.cache?.get(3);
-      expect(lesson?.slots.size).toBe(0);
+      expect(lesson?.ids.length).toBe(0);
       expect(lesson?.idAt?.every((id) => id > 0)).toBe(true);
 
       const [hidden] = JSON.parse(await draw(ids, 99)) as { id: number }[];

@@ -46,8 +46,11 @@ export interface LessonMemory {
   count: number;
   /** position - 1 → the question's id, 0 while not read. */
   idAt: Int32Array | undefined;
-  /** position → the record's slot in the arrays below. */
-  slots: Map<number, number>;
+  /**
+   * position - 1 → the record's slot in the arrays below, plus one; 0 while not kept. Typed
+   * arrays throughout: the collector has nothing to walk in them.
+   */
+  slotAt: Int32Array | undefined;
   ids: number[];
   chunkOf: number[];
   startOf: number[];
@@ -63,9 +66,9 @@ export interface LessonMemory {
 /** Positions whose ids are read together: one range of the index on lesson and position. */
 export const idBlock = 64;
 
-/** Memory of a lesson without records, and of each record beside its bytes (map and arrays). */
+/** Memory of a lesson without records, and of each record beside its bytes (four arrays). */
 const lessonBytes = 256;
-const slotBytes = 40;
+const slotBytes = 32;
 const firstChunkBytes = 4096;
 const largestChunkBytes = 256 * 1024;
 
@@ -120,8 +123,8 @@ export function drawnSet(records: readonly DrawnRecord[], frame: DrawFrame = noF
 
 /** The record kept at a position of a lesson, if any. */
 export function keptRecord(lesson: LessonMemory, position: number): DrawnRecord | undefined {
-  const slot = lesson.slots.get(position);
-  if (slot === undefined) return undefined;
+  const slot = (lesson.slotAt?.[position - 1] ?? 0) - 1;
+  if (slot < 0) return undefined;
   return {
     id: lesson.ids[slot] as number,
     chunk: lesson.chunks[lesson.chunkOf[slot] as number] as Buffer,
@@ -180,7 +183,7 @@ export class DrawCache {
       id,
       count,
       idAt: undefined,
-      slots: new Map(),
+      slotAt: undefined,
       ids: [],
       chunkOf: [],
       startOf: [],
@@ -229,9 +232,16 @@ export class DrawCache {
     if (ticket !== this.version || !lesson) return false;
     const before = lesson.bytes;
     for (const [position, record] of records) {
-      if (lesson.slots.has(position)) continue;
+      if (position < 1 || position > lesson.count || lesson.slotAt?.[position - 1]) continue;
       const length = byteLengthOf(record.json);
       if (length > largestChunkBytes) continue;
+      if (!lesson.slotAt) {
+        const bytes = lesson.count * 4;
+        if (lesson.bytes + bytes > this.budgetBytes) break;
+        lesson.slotAt = new Int32Array(lesson.count);
+        lesson.bytes += bytes;
+        lesson.recordBytes += bytes;
+      }
       let chunk = lesson.chunks[lesson.chunks.length - 1];
       if (!chunk || chunk.length - lesson.used < length) {
         const size = Math.min(
@@ -249,7 +259,7 @@ export class DrawCache {
       const slot = lesson.ids.length;
       if (typeof record.json === 'string') chunk.write(record.json, lesson.used);
       else record.json.copy(chunk, lesson.used);
-      lesson.slots.set(position, slot);
+      lesson.slotAt[position - 1] = slot + 1;
       lesson.ids.push(record.id);
       lesson.chunkOf.push(lesson.chunks.length - 1);
       lesson.startOf.push(lesson.used);
@@ -294,7 +304,7 @@ export class DrawCache {
 
   private dropRecords(lesson: LessonMemory): void {
     this.withRecords.delete(lesson.id);
-    lesson.slots = new Map();
+    lesson.slotAt = undefined;
     lesson.ids = [];
     lesson.chunkOf = [];
     lesson.startOf = [];

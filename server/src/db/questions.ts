@@ -240,7 +240,7 @@ export class QuestionsRepository {
     const blocks = new Map<string, [lessonId: number, first: number, last: number]>();
     for (const { lesson, position } of wanted) {
       const memory = lesson.memory;
-      if (!memory || memory.idAt?.[position - 1] || memory.slots.has(position)) continue;
+      if (!memory || memory.idAt?.[position - 1] || memory.slotAt?.[position - 1]) continue;
       const first = position - ((position - 1) % idBlock);
       blocks.set(`${lesson.id}:${first}`, [
         lesson.id,
