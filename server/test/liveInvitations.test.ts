@@ -68,7 +68,7 @@ describe('classmates on the duel screen', () => {
     const { mates } = await phone.next('mates');
     // By name (each engine's collation): compared here by id.
     expect([...mates].sort((x, y) => x.id - y.id)).toEqual(
-      [a!, b!].map((user) => ({ id: user.id, name: user.name })),
+      [a!, b!].map((user) => ({ id: user.id, name: user.name })).sort((x, y) => x.id - y.id),
     );
     // A pupil in no class has nobody to pick: the code stays their way.
     const lonely = await login(alone!);
