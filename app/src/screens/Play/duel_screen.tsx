@@ -108,10 +108,11 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
     return () => opened.close();
   }, [joinCode]);
 
-  // The classmates to pick from, read again after each reconnection.
+  // The classmates to pick from, read again after a reconnection in the lobby.
+  const inLobby = state.phase === 'lobby';
   useEffect(() => {
-    if (connection === 'open') link?.send({ t: 'mates' });
-  }, [connection, link]);
+    if (connection === 'open' && inLobby) link?.send({ t: 'mates' });
+  }, [connection, link, inLobby]);
 
   // An invitation not answered in its time goes away by itself.
   const incoming = invitations.incoming;
