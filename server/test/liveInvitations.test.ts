@@ -1,14 +1,14 @@
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invitationsPerWindow } from '../src/live/invitations/rules.js';
-import { createTestApp, newUser, type TestContext, type TestUser } from './helper.js';
+import { classroomOf, namedPupil } from './classmates.js';
+import { createTestApp, type TestContext, type TestUser } from './helper.js';
 import { LivePhone, rightSum } from './livePhone.js';
 
 /** Pupils invite classmates to a duel on the live channel. */
 
 let ctx: TestContext;
 let url: string;
-let teacherId: number;
 
 beforeAll(async () => {
   ctx = await createTestApp({
@@ -17,40 +17,11 @@ beforeAll(async () => {
   await ctx.app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = ctx.app.server.address() as AddressInfo;
   url = `ws://127.0.0.1:${port}/mirelda/api/live`;
-  await ctx.app.services.admins.createTeacher('class@school.example', 'teacher-password-1');
-  const db = ctx.app.services.connection.db;
-  teacherId = (
-    await db
-      .selectFrom('admins')
-      .select('id')
-      .where('email', '=', 'class@school.example')
-      .executeTakeFirstOrThrow()
-  ).id;
 });
 afterAll(() => ctx.close());
 
-let classes = 0;
-/** A classroom holding these pupils. */
-async function classroom(...pupils: TestUser[]): Promise<void> {
-  const db = ctx.app.services.connection.db;
-  classes += 1;
-  const { id } = await db
-    .insertInto('classrooms')
-    .values({
-      teacher_id: teacherId,
-      name: `الفصل ${classes}`,
-      year_id: 1,
-      join_code: `INV${classes}XY`,
-      created_at: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  for (const pupil of pupils) await ctx.app.services.repos.classrooms.addPupil(id, pupil.id, 1);
-}
-
-let pupils = 0;
-/** Names are unique logins: each gets a number. */
-const pupil = (name: string) => newUser(ctx.app, `${name} ${(pupils += 1)}`);
+const classroom = (...pupils: TestUser[]) => classroomOf(ctx.app, ...pupils);
+const pupil = (name: string) => namedPupil(ctx.app, name);
 const login = (user: TestUser) => LivePhone.login(url, user.token);
 const invite = (phone: LivePhone, to: TestUser, count = 2) =>
   phone.send({ t: 'invite', to: to.id, lessons: [1], count });
