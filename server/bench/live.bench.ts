@@ -177,6 +177,8 @@ async function openDuels(urlA: string, urlB: string, pairs: number, count: numbe
 interface Round {
   toCount: number[];
   toResult: number[];
+  /** A class game's phones' scores after the round. */
+  scores?: number[];
 }
 
 /** One question of every duel: the first players answer right, then the second ones wrong. */
@@ -381,15 +383,13 @@ async function classRound(
     game.phones[i]?.send({ t: 'ganswer', index, choice: i % 4 });
     toCount.push((await counted).at - started);
   }
-  const players = game.phones.length;
-  const allButLast = game.host.next(
-    (m) => m.t === 'hcount' && m.index === index && m.answered === players - 1,
-    60_000,
-  );
-  for (const [k, phone] of game.phones.slice(countSamples, -1).entries()) {
-    phone.send({ t: 'ganswer', index, choice: k % 4 });
+  const burst = game.phones.slice(countSamples, -1);
+  for (const [k, phone] of burst.entries()) phone.send({ t: 'ganswer', index, choice: k % 4 });
+  // One count per answer: once the host holds them all, no answer of the burst is still being
+  // handled on any copy, and the last answer's close is measured alone.
+  for (let k = 0; k < burst.length; k++) {
+    await game.host.next((m) => m.t === 'hcount' && m.index === index, 60_000);
   }
-  await allButLast;
   const results = game.phones.map((phone) =>
     phone.next((m) => m.t === 'lresult' && m.index === index),
   );
@@ -398,7 +398,11 @@ async function classRound(
   const held = await Promise.all(results);
   for (const phone of game.phones) phone.forget();
   game.host.forget();
-  return { toCount, toResult: held.map(({ at }) => at - closing) };
+  return {
+    toCount,
+    toResult: held.map(({ at }) => at - closing),
+    scores: held.map(({ m }) => Number(m.score)),
+  };
 }
 
 /** The yardstick for a class game's round: one broadcast to as many sockets. */
@@ -598,14 +602,8 @@ async function main(): Promise<void> {
 
   // ── Copy two killed mid-question: its pupils come back on copy one. ──
   const lastScores = new Map<number, number>();
-  // Each pupil's score now, as a phone coming back asks for it.
-  await Promise.all(
-    game.phones.map(async (phone, i) => {
-      phone.send({ t: 'gjoin', code: game.code });
-      const snapshot = await phone.next((m) => m.t === 'lgame');
-      lastScores.set(i, Number(snapshot.m.score));
-    }),
-  );
+  // Each pupil's score now, as the last result told it.
+  for (const [i, score] of (gameSplit.at(-1)?.scores ?? []).entries()) lastScores.set(i, score);
   const killIndex = rounds;
   const opened = game.phones.map((phone) => phone.next((m) => m.t === 'lquestion'));
   await consoleCall(one.url, `/live/${game.id}/next`);
