@@ -58,7 +58,7 @@ describe('inviting a classmate', () => {
     invite(challenger, amal);
     const { code } = await challenger.next('created');
     const inviting = await challenger.next('inviting');
-    expect(inviting.to).toEqual({ id: amal.id, name: amal.name });
+    expect(inviting).toMatchObject({ to: { id: amal.id, name: amal.name }, expiresMs: 30_000 });
     const [seen, seenToo] = [await phone.next('invited'), await tablet.next('invited')];
     expect(seen).toEqual({
       t: 'invited',

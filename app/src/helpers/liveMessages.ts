@@ -112,7 +112,7 @@ export type ServerMessage =
   | ({ t: 'lresult' } & GameResult)
   | { t: 'lend'; score: number; rank: number; players: number; podium: PodiumPlace[] }
   | { t: 'mates'; mates: Classmate[] }
-  | { t: 'inviting'; invite: string; to: Classmate }
+  | { t: 'inviting'; invite: string; to: Classmate; expiresMs: number }
   | { t: 'invited'; invite: string; from: Classmate; expiresMs: number }
   | { t: 'declined'; invite: string }
   | { t: 'withdrawn'; invite: string };
@@ -228,7 +228,7 @@ const checks: { [K in ServerMessage['t']]: (value: Record_) => boolean } = {
   lend: (m) =>
     isInt(m.score) && isInt(m.rank) && isInt(m.players) && listOf(isPodiumPlace)(m.podium),
   mates: (m) => listOf(isClassmate)(m.mates),
-  inviting: (m) => isText(m.invite) && isClassmate(m.to),
+  inviting: (m) => isText(m.invite) && isClassmate(m.to) && typeof m.expiresMs === 'number',
   invited: (m) => isText(m.invite) && isClassmate(m.from) && typeof m.expiresMs === 'number',
   declined: (m) => isText(m.invite),
   withdrawn: (m) => isText(m.invite),

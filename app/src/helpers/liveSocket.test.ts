@@ -18,7 +18,7 @@ describe('reading the service messages', () => {
     '{"t":"lend","score":900,"rank":1,"players":3,"podium":[{"name":"n","score":900,"rank":1}]}',
     '{"t":"mates","mates":[{"id":7,"name":"n"}]}',
     '{"t":"invited","invite":"i","from":{"id":7,"name":"n"},"expiresMs":30000}',
-    '{"t":"inviting","invite":"i","to":{"id":7,"name":"n"}}',
+    '{"t":"inviting","invite":"i","to":{"id":7,"name":"n"},"expiresMs":30000}',
     '{"t":"refused","reason":"invite-gone"}',
   ])('reads %s', (text) => {
     expect(parseServerMessage(text)).toEqual(JSON.parse(text));

@@ -25,6 +25,7 @@ export const duelTexts = {
   decline: 'ليس الآن',
   waitingFor: (name: string) => `أرسلنا التحدي إلى ${name}، في انتظار رده…`,
   declined: (name: string) => `${name} لا يستطيع اللعب الآن`,
+  unanswered: (name: string) => `لم يرد ${name} على التحدي`,
   refusals: {
     login: 'برجاء تسجيل الدخول للمتابعة',
     invalid: 'حدث خطأ، حاول مرة اخرى',

@@ -86,7 +86,7 @@ describe('DuelScreen: challenging a classmate', () => {
       extraTime: 1,
     });
     await serve({ t: 'created', code: 'ACD347' });
-    await serve({ t: 'inviting', invite: 'inv-aaaaaaaaaaaaaa', to: mates[1]! });
+    await serve({ t: 'inviting', invite: 'inv-aaaaaaaaaaaaaa', to: mates[1]!, expiresMs: 30_000 });
     expect(screen.getByRole('status')).toHaveTextContent('أرسلنا التحدي إلى بشير، في انتظار رده…');
     expect(screen.queryByText('اقرأ هذا الكود لزميلك')).toBeNull();
     expect(screen.queryByRole('button', { name: 'العب مع منافس آخر' })).toBeNull();
@@ -96,6 +96,18 @@ describe('DuelScreen: challenging a classmate', () => {
     expect(screen.queryByText('بشير لا يستطيع اللعب الآن')).toBeNull();
     await serve({ t: 'declined', invite: 'inv-aaaaaaaaaaaaaa' });
     expect(screen.getByRole('status')).toHaveTextContent('بشير لا يستطيع اللعب الآن');
+    expect(screen.getByRole('button', { name: 'العب مع منافس آخر' })).toBeInTheDocument();
+  });
+
+  it('tells the challenger when the classmate did not answer in the invitation time', async () => {
+    await openConnected();
+    await serve({ t: 'mates', mates });
+    fireEvent.click(screen.getByRole('button', { name: 'تحدى أمل' }));
+    await serve({ t: 'created', code: 'ACD347' });
+    await serve({ t: 'inviting', invite: 'inv-aaaaaaaaaaaaaa', to: mates[0]!, expiresMs: 60 });
+    expect(screen.getByRole('status')).toHaveTextContent('في انتظار رده');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+    expect(screen.getByRole('status')).toHaveTextContent('لم يرد أمل على التحدي');
     expect(screen.getByRole('button', { name: 'العب مع منافس آخر' })).toBeInTheDocument();
   });
 

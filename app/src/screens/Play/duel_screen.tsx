@@ -33,6 +33,7 @@ import {
   answered,
   initialInvitations,
   invitationReducer,
+  outgoingStatus,
   shownInvitation,
   type InvitationState,
 } from './invitationRules';
@@ -121,6 +122,14 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
     const id = setTimeout(() => setNow(Date.now()), Math.max(0, incoming.until - Date.now()));
     return () => clearTimeout(id);
   }, [incoming]);
+
+  // The own invitation's time over: the challenger is told.
+  const outgoingUntil = state.phase === 'waiting' ? invitations.outgoing?.until : undefined;
+  useEffect(() => {
+    if (outgoingUntil === undefined) return;
+    const id = setTimeout(() => setNow(Date.now()), Math.max(0, outgoingUntil - Date.now()));
+    return () => clearTimeout(id);
+  }, [outgoingUntil]);
 
   // The countdown is drawn from the service's time left; the phone only counts it down.
   const open = state.phase === 'game' && state.question !== undefined;
@@ -234,6 +243,7 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
     dispatchInvitation('answered');
   };
   const outgoing = state.phase === 'waiting' ? invitations.outgoing : undefined;
+  const outgoingNow = outgoing && outgoingStatus(outgoing, now);
   const join = () => {
     const code = normalizeCode(typed);
     if (code.length === 6) link?.send({ t: 'join', code, extraTime: extraTimeFactor() });
@@ -296,9 +306,11 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
           <>
             {outgoing ? (
               <p className="duel-lobby__label" role="status">
-                {outgoing.declined
+                {outgoingNow === 'declined'
                   ? duelTexts.declined(outgoing.to.name)
-                  : duelTexts.waitingFor(outgoing.to.name)}
+                  : outgoingNow === 'unanswered'
+                    ? duelTexts.unanswered(outgoing.to.name)
+                    : duelTexts.waitingFor(outgoing.to.name)}
               </p>
             ) : (
               <>
@@ -308,13 +320,13 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
                 </p>
               </>
             )}
-            {!outgoing?.declined && (
+            {(!outgoing || outgoingNow === 'waiting') && (
               <div className="duel-lobby__spinner">
                 <DuelSpinner />
               </div>
             )}
             {!outgoing && <p className="duel-lobby__label">{duelTexts.waiting}</p>}
-            {(offerSimulated || outgoing?.declined) && (
+            {(offerSimulated || (outgoingNow !== undefined && outgoingNow !== 'waiting')) && (
               <button type="button" className="duel-lobby__button" onClick={playSimulated}>
                 {duelTexts.simulated}
               </button>

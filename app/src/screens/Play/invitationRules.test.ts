@@ -2,6 +2,7 @@ import type { ServerMessage } from '../../helpers/liveMessages';
 import {
   answered,
   initialInvitations,
+  outgoingStatus,
   invitationReducer,
   shownInvitation,
   type InvitationState,
@@ -12,7 +13,7 @@ const hala = { id: 3, name: 'هالة' };
 const run = (messages: ServerMessage[], now = 1000): InvitationState =>
   messages.reduce((state, message) => invitationReducer(state, message, now), initialInvitations);
 const invited: ServerMessage = { t: 'invited', invite: 'in-1', from: hala, expiresMs: 30_000 };
-const inviting: ServerMessage = { t: 'inviting', invite: 'out-1', to: amal };
+const inviting: ServerMessage = { t: 'inviting', invite: 'out-1', to: amal, expiresMs: 30_000 };
 
 describe('the duel screen invitations', () => {
   it('keeps an incoming invitation until its time, an answer, a withdrawal or the duel', () => {
@@ -39,10 +40,15 @@ describe('the duel screen invitations', () => {
       invite: 'out-1',
       to: amal,
       declined: false,
+      until: 31_000,
     });
     expect(run([inviting, { t: 'declined', invite: 'other' }]).outgoing?.declined).toBe(false);
     expect(run([inviting, { t: 'declined', invite: 'out-1' }]).outgoing?.declined).toBe(true);
     expect(run([inviting, { t: 'created', code: 'ACD347' }]).outgoing).toBeUndefined();
     expect(run([{ t: 'mates', mates: [amal] }]).mates).toEqual([amal]);
+    const sent = run([inviting]).outgoing!;
+    expect(outgoingStatus(sent, 30_999)).toBe('waiting');
+    expect(outgoingStatus(sent, 31_000)).toBe('unanswered');
+    expect(outgoingStatus({ ...sent, declined: true }, 1000)).toBe('declined');
   });
 });

@@ -6,7 +6,7 @@ export interface InvitationState {
   /** An invitation to this pupil, shown until `until` on this phone's clock. */
   incoming?: { invite: string; from: Classmate; until: number };
   /** This pupil's own invitation, while its duel waits. */
-  outgoing?: { invite: string; to: Classmate; declined: boolean };
+  outgoing?: { invite: string; to: Classmate; declined: boolean; until: number };
 }
 
 export const initialInvitations: InvitationState = { mates: [] };
@@ -28,7 +28,15 @@ export function invitationReducer(
     case 'withdrawn':
       return state.incoming?.invite === message.invite ? { ...state, incoming: undefined } : state;
     case 'inviting':
-      return { ...state, outgoing: { invite: message.invite, to: message.to, declined: false } };
+      return {
+        ...state,
+        outgoing: {
+          invite: message.invite,
+          to: message.to,
+          declined: false,
+          until: now + message.expiresMs,
+        },
+      };
     case 'declined':
       return state.outgoing?.invite === message.invite
         ? { ...state, outgoing: { ...state.outgoing, declined: true } }
@@ -51,6 +59,15 @@ export const answered = (state: InvitationState): InvitationState => ({
   ...state,
   incoming: undefined,
 });
+
+/** How the own invitation stands at `now`: waiting, declined, or unanswered in its time. */
+export function outgoingStatus(
+  outgoing: NonNullable<InvitationState['outgoing']>,
+  now: number,
+): 'waiting' | 'declined' | 'unanswered' {
+  if (outgoing.declined) return 'declined';
+  return now < outgoing.until ? 'waiting' : 'unanswered';
+}
 
 /** The invitation to show at `now`: none once its time is over. */
 export const shownInvitation = (

@@ -102,7 +102,15 @@ export class Invitations {
       from: { id: from.id, name: from.name },
       expiresMs: invitationMs,
     });
-    return [created, { t: 'inviting', invite: id, to: { id: invited.id, name: invited.name } }];
+    return [
+      created,
+      {
+        t: 'inviting',
+        invite: id,
+        to: { id: invited.id, name: invited.name },
+        expiresMs: invitationMs,
+      },
+    ];
   }
 
   private async accept(userId: number, id: string, extraTime: number): Promise<ServerMessage[]> {

@@ -35,7 +35,7 @@ export type InvitationClientMessage = MatesMessage | InviteMessage | AcceptMessa
 export type InvitationServerMessage =
   | { t: 'mates'; mates: Classmate[] }
   /** To the challenger: the invitation went out (the duel's `created` came before). */
-  | { t: 'inviting'; invite: string; to: Classmate }
+  | { t: 'inviting'; invite: string; to: Classmate; expiresMs: number }
   /** To the invited pupil, on every socket of theirs. */
   | { t: 'invited'; invite: string; from: Classmate; expiresMs: number }
   | { t: 'declined'; invite: string }
