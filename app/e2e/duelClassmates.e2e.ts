@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { auditState } from './support/axe';
 import {
   api,
   apiLogin,
@@ -94,6 +95,7 @@ describe('a duel with a classmate picked from the class', () => {
     expect(await list.getByRole('button').count()).toBe(1);
     expect(await host.getByText(stranger.name).count()).toBe(0);
     await shot(host, 'duel-classmates');
+    await auditState(host, 'duel-classmates');
 
     await list.getByRole('button', { name: `تحدى ${classmate.name}` }).click();
     await host.getByText(`أرسلنا التحدي إلى ${classmate.name}، في انتظار رده…`).waitFor();
@@ -101,6 +103,7 @@ describe('a duel with a classmate picked from the class', () => {
     const card = guest.getByRole('alertdialog', { name: `${challenger.name} يتحداك` });
     await card.waitFor();
     await shot(guest, 'duel-invitation');
+    await auditState(guest, 'duel-invitation');
     await card.getByRole('button', { name: 'اقبل التحدي' }).click();
 
     for (let number = 1; number <= QUESTIONS; number++) {
