@@ -27,6 +27,7 @@ import type {
   LiveDuelPlayersTable,
   LiveDuelsTable,
 } from './tables/liveDuels.js';
+import type { LiveInvitationsTable } from './tables/liveInvitations.js';
 import type { LiveAnswersTable, LiveGamesTable, LivePlayersTable } from './tables/liveGames.js';
 import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
@@ -74,4 +75,5 @@ export interface Database {
   live_games: LiveGamesTable;
   live_players: LivePlayersTable;
   live_answers: LiveAnswersTable;
+  live_invitations: LiveInvitationsTable;
 }

@@ -14,6 +14,7 @@ import { liveGamesMigration } from './migrations/011_live_games.js';
 import { liveDuelsMigration } from './migrations/012_live_duels.js';
 import { classroomsMigration } from './migrations/014_classrooms.js';
 import { questionExplanationMigration } from './migrations/015_question_explanation.js';
+import { liveInvitationsMigration } from './migrations/018_live_invitations.js';
 
 export interface MigrationOptions {
   /** The pictures folder: uploads found there move into the database. */
@@ -39,6 +40,7 @@ export function migrations(
     '012_live_duels': liveDuelsMigration(kind),
     '014_classrooms': classroomsMigration(kind),
     '015_question_explanation': questionExplanationMigration,
+    '018_live_invitations': liveInvitationsMigration,
   };
 }
 

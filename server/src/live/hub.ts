@@ -8,6 +8,8 @@ import type { ClassGames } from './classGame/games.js';
 import { Duels, realTimers, type Timers } from './duel.js';
 import { defaultDuelTiming, type DuelTiming } from './duelRules.js';
 import type { DuelStore } from './duelStore.js';
+import { Invitations } from './invitations/invitations.js';
+import type { InvitationStore } from './invitations/store.js';
 import {
   parseClientMessage,
   type ClientMessage,
@@ -30,6 +32,8 @@ export interface LiveDeps {
   bus: LiveBus;
   /** The live class games hosted by teachers, when this service runs them. */
   classGames?: ClassGames;
+  /** Classmates and the invitations between them, when this service lists them. */
+  invitations?: InvitationStore;
 }
 
 /**
@@ -43,6 +47,9 @@ export class LiveHub {
   private readonly channels = new Map<number, Set<Channel>>();
   private readonly anonymous = new Set<Channel>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly invitations?: Invitations;
+  /** How to stop hearing each user's own topic, while this copy holds a socket of theirs. */
+  private readonly userTopics = new Map<number, () => void>();
 
   constructor(
     private readonly deps: LiveDeps,
@@ -55,6 +62,16 @@ export class LiveHub {
       timing,
       timers,
     );
+    if (deps.invitations) {
+      this.invitations = new Invitations({
+        store: deps.invitations,
+        bus: deps.bus,
+        duels: this.duels,
+        player: deps.player,
+        now: () => timers.now(),
+        log: deps.log,
+      });
+    }
     this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs);
     this.heartbeat.unref();
   }
@@ -122,7 +139,17 @@ export class LiveHub {
         return;
       }
       case 'leave':
+        await this.invitations?.withdraw(userId);
         return this.duels.leave(userId);
+      case 'mates':
+      case 'invite':
+      case 'accept':
+      case 'decline': {
+        if (!this.invitations) return this.refuse(channel, 'invalid');
+        for (const reply of await this.invitations.handle(userId, message, (v) => v ?? 1))
+          channel.send(reply);
+        return;
+      }
       case 'gjoin':
       case 'ganswer': {
         const games = this.deps.classGames;
@@ -145,7 +172,11 @@ export class LiveHub {
     this.anonymous.delete(channel);
     channel.userId = userId;
     let own = this.channels.get(userId);
-    if (!own) this.channels.set(userId, (own = new Set()));
+    if (!own) {
+      this.channels.set(userId, (own = new Set()));
+      const stop = this.invitations?.listen(userId, (message) => this.sendTo(userId, message));
+      if (stop) this.userTopics.set(userId, stop);
+    }
     own.add(channel);
   }
 
@@ -156,6 +187,8 @@ export class LiveHub {
     own?.delete(channel);
     if (own?.size === 0) {
       this.channels.delete(channel.userId);
+      this.userTopics.get(channel.userId)?.();
+      this.userTopics.delete(channel.userId);
       this.duels.socketsGone(channel.userId);
     }
   }

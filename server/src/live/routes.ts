@@ -4,6 +4,7 @@ import type { PlayableQuestion } from '../db/questions.js';
 import type { Services } from '../services/container.js';
 import { Channel, defaultChannelLimits, type ChannelLimits } from './channel.js';
 import { DuelStore } from './duelStore.js';
+import { InvitationStore } from './invitations/store.js';
 import { LiveHub } from './hub.js';
 import type { LiveBus } from './bus.js';
 import { ClassGames } from './classGame/games.js';
@@ -63,6 +64,7 @@ export async function liveChannel(
       store: new DuelStore(services.connection.db, services.connection.kind),
       bus,
       classGames,
+      invitations: new InvitationStore(services.connection.db),
     },
     limits,
     services.settings.live,
