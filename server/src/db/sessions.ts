@@ -14,14 +14,12 @@ export class SessionsRepository {
     await this.compiled.run(
       'session insert',
       () =>
-        this.db
-          .insertInto('sessions')
-          .values({
-            user_id: userId,
-            token_hash: tokenHash,
-            created_at: now,
-            expires_at: expiresAt,
-          }),
+        this.db.insertInto('sessions').values({
+          user_id: userId,
+          token_hash: tokenHash,
+          created_at: now,
+          expires_at: expiresAt,
+        }),
       [userId, tokenHash, now, expiresAt],
     );
   }
