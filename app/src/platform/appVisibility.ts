@@ -1,3 +1,5 @@
+import { isNativePlatform } from './native';
+import { pluginLoader } from './plugins';
 import { definePort } from './port';
 
 export interface AppVisibilityPort {
@@ -7,14 +9,43 @@ export interface AppVisibilityPort {
   onChange(listener: (visible: boolean) => void): () => void;
 }
 
-/** The page's visibility: a WebView hidden by the system (app in the background) says so too. */
-function documentVisibility(): AppVisibilityPort {
+/**
+ * The page's visibility, and on a phone also the app's state as the system reports it: a
+ * WebView is not sure to mark its page hidden when the app goes to the background.
+ */
+function systemVisibility(): AppVisibilityPort {
+  const loadApp = pluginLoader(
+    () => import('@capacitor/app'),
+    (m) => m.App,
+  );
+  let appActive = true;
+  const visible = () =>
+    appActive && (typeof document === 'undefined' || document.visibilityState !== 'hidden');
   return {
-    isVisible: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+    isVisible: visible,
     onChange(listener) {
-      const changed = () => listener(document.visibilityState !== 'hidden');
+      const changed = () => listener(visible());
       document.addEventListener('visibilitychange', changed);
-      return () => document.removeEventListener('visibilitychange', changed);
+      let remove: (() => void) | undefined;
+      let cancelled = false;
+      if (isNativePlatform()) {
+        void loadApp()
+          .then(({ plugin }) =>
+            plugin.addListener('appStateChange', ({ isActive }) => {
+              appActive = isActive;
+              changed();
+            }),
+          )
+          .then((handle) => {
+            if (cancelled) void handle.remove();
+            else remove = () => void handle.remove();
+          });
+      }
+      return () => {
+        cancelled = true;
+        remove?.();
+        document.removeEventListener('visibilitychange', changed);
+      };
     },
   };
 }
@@ -36,5 +67,5 @@ export class FakeAppVisibility implements AppVisibilityPort {
   }
 }
 
-export const appVisibilityHolder = definePort<AppVisibilityPort>(documentVisibility);
+export const appVisibilityHolder = definePort<AppVisibilityPort>(systemVisibility);
 export const appVisibility = appVisibilityHolder.port;
