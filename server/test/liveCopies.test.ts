@@ -1,4 +1,5 @@
 import type { AddressInfo } from 'node:net';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type MireldaApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
@@ -104,6 +105,37 @@ describe.skipIf(!postgresUrl)('live duels across copies on one PostgreSQL', () =
     expect(end.scores.find((s) => s.id === userA.id)?.score).toBe(2);
     const users = one.app.services.repos.users;
     await expect.poll(async () => (await users.findById(userA.id))?.points).toBe(2);
+  });
+
+  it('reads its duels again after its bus was deaf, and the players see where they are', async () => {
+    const { a, b, userA, first } = await startDuel(0, 1);
+    const admin = new pg.Client({
+      connectionString: (one.settings.database as { url: string }).url,
+    });
+    await admin.connect();
+    // The listening connections of both copies (the last statement on one is a LISTEN, or
+    // the NOTIFY of the events it sent).
+    try {
+      await admin.query(
+        `select pg_terminate_backend(pid) from pg_stat_activity
+          where datname = current_database()
+            and (query like 'LISTEN %' or query like 'select pg_notify%')`,
+      );
+    } finally {
+      await admin.end();
+    }
+    await expect.poll(() => one.app.services.liveBus.listening).toBe(false);
+    // Answered while no copy hears events: recorded, told once the buses are back.
+    a.send({ t: 'answer', index: 0, answer: rightSum(first.question) });
+    const [seenA, seenB] = [await a.next('game', 8000), await b.next('game', 8000)];
+    expect(seenA.answered).toMatchObject({ right: true });
+    for (const seen of [seenA, seenB]) {
+      expect(seen.scores.find((s) => s.id === userA.id)?.score).toBe(1);
+      expect(seen.question?.index).toBe(0);
+    }
+    b.send({ t: 'answer', index: 0, answer: 'wrong' });
+    expect(await a.next('closed')).toMatchObject({ index: 0 });
+    expect(await b.next('closed')).toMatchObject({ index: 0 });
   });
 
   it.each([0, 1])('holds the per-socket limits on copy %i too', async (copy) => {
