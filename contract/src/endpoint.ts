@@ -1,0 +1,25 @@
+import type { Fields, FormOf, Static, TSchema } from './schema.js';
+
+/**
+ * One endpoint of the service, under `/mirelda/api/`: its name, how it is called, the fields
+ * of its form (none for a GET) and the record its answer's "data" carries on success.
+ */
+export interface Endpoint<F extends Fields = Fields, D extends TSchema = TSchema> {
+  name: string;
+  method: 'GET' | 'POST';
+  summary: string;
+  tags: readonly string[];
+  fields: F;
+  data: D;
+}
+
+export function endpoint<F extends Fields, D extends TSchema>(
+  definition: Endpoint<F, D>,
+): Endpoint<F, D> {
+  return definition;
+}
+
+/** The form an endpoint's caller sends. */
+export type RequestOf<E extends Endpoint> = E extends Endpoint<infer F> ? FormOf<F> : never;
+/** The "data" of an endpoint's answer on success. */
+export type DataOf<E extends Endpoint> = Static<E['data']>;

@@ -1,0 +1,48 @@
+import { integer, nullableText, record, text, type Static } from './schema.js';
+
+/**
+ * The question record, defined once: what "startonlinegame", the bag and the downloaded
+ * lessons carry for each question, in the order the answer carries its members. The service's
+ * column lists and the app's reading of it both come from here: a new member of the record is
+ * one edit here and a migration adding its column.
+ */
+export const questionContent = record({
+  /** Null for a picture question. */
+  question: nullableText,
+  /** The picture's file under the pictures' address; null for a question in words. */
+  image: nullableText,
+  /** A picture question's text alternative, read aloud in its place (null when it has none). */
+  image_alt: nullableText,
+  answer1: text,
+  answer2: text,
+  answer3: text,
+  answer4: text,
+  /** The text of the right answer, not its position. */
+  correct: text,
+  /** Why the right answer is right, shown after a miss (null when the question has none). */
+  explanation: nullableText,
+});
+
+export const questionRecord = record({ id: integer, ...questionContent.properties });
+
+export type QuestionContent = Static<typeof questionContent>;
+export type QuestionRecord = Static<typeof questionRecord>;
+
+export type QuestionContentColumn = keyof QuestionContent;
+export type QuestionRecordColumn = keyof QuestionRecord;
+
+/** The content's columns: the record's members but its id, in the record's order. */
+export const questionContentColumns = Object.keys(
+  questionContent.properties,
+) as readonly QuestionContentColumn[];
+
+/** The record's columns, its id first. */
+export const questionRecordColumns = Object.keys(
+  questionRecord.properties,
+) as readonly QuestionRecordColumn[];
+
+/** The columns named through a table (`questions.id`, …), for statements that join others. */
+export const qualified = <Table extends string, Column extends string>(
+  table: Table,
+  columns: readonly Column[],
+): readonly `${Table}.${Column}`[] => columns.map((column) => `${table}.${column}` as const);
