@@ -33,6 +33,9 @@ export function opponentFloor(n: number): number {
   return count;
 }
 
+/** The most questions one set holds, however many are asked for (a quiz offline too). */
+export const maxQuestionsPerSet = 200;
+
 /** Arabic-Indic and Persian digits, as typed on an Arabic keyboard, read as 0–9. */
 export function latinDigits(value: string): string {
   return value.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) =>

@@ -1,15 +1,15 @@
+import { maxQuestionsPerSet, parseLessonIds } from '@mirelda/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../envelope.js';
-import { envelope, formConsumes, formSchema, lang, maxId, ticketMember } from '../schemas.js';
+import { envelope, formConsumes, formSchema, lang, ticketMember } from '../schemas.js';
 import type { Fields, FormOf } from '../schemas.js';
-import { latinDigits } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
 import { fieldTexts, texts } from '../texts.js';
 import { playerOf } from './guards.js';
 import { questionListSchema } from './records.js';
 
 /** The most questions one set holds, however many are asked for. */
-export const maxQuestionsPerSet = 200;
+export { maxQuestionsPerSet };
 const maxLessonsPerSet = 500;
 
 const gameFields = {
@@ -22,15 +22,8 @@ const gameFields = {
   lang,
 } as const satisfies Fields;
 
-/** "12, 15" → [12, 15]; undefined when a part is not an id. */
-export function parseLessonIds(value: string): number[] | undefined {
-  const parts = latinDigits(value)
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-  if (!parts.every((part) => /^[0-9]{1,12}$/.test(part) && Number(part) <= maxId)) return undefined;
-  return [...new Set(parts.map(Number))];
-}
+/** "12, 15" → [12, 15]; undefined when a part is not an id (the contract's rule). */
+export { parseLessonIds };
 
 /** The envelope around a drawn set: the answer is written in one piece. */
 const setAnswerFrame = {
