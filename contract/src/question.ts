@@ -46,3 +46,10 @@ export const qualified = <Table extends string, Column extends string>(
   table: Table,
   columns: readonly Column[],
 ): readonly `${Table}.${Column}`[] => columns.map((column) => `${table}.${column}` as const);
+
+/** The content of a question (its record, or a row that holds more), member for member. */
+export function questionContentOf(question: QuestionContent): QuestionContent {
+  const content: Record<string, unknown> = {};
+  for (const column of questionContentColumns) content[column] = question[column];
+  return content as QuestionContent;
+}

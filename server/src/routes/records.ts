@@ -1,3 +1,4 @@
+import { questionRecord } from '@mirelda/contract';
 import { arrayOf, integer, nullableText, object, text } from '../schemas.js';
 
 /** Answer schemas of the records the client reads, member for member. */
@@ -34,19 +35,7 @@ export const profileRecordSchema = object({
   image: nullableText,
 });
 
-export const questionRecordSchema = object({
-  id: integer,
-  question: nullableText,
-  image: nullableText,
-  /** A picture question's text alternative (null when it has none). */
-  image_alt: nullableText,
-  answer1: text,
-  answer2: text,
-  answer3: text,
-  answer4: text,
-  correct: text,
-  /** Why the right answer is right (null when the question has none). */
-  explanation: nullableText,
-});
+/** The question record: the contract's, which the app reads its answers with. */
+export const questionRecordSchema = questionRecord;
 
 export const questionListSchema = arrayOf(questionRecordSchema);
