@@ -1,3 +1,5 @@
+import type { Static, TSchema } from 'typebox';
+
 /**
  * Whether a value fits a schema of the contract: the part of JSON Schema its schemas use
  * (type and type lists, properties, required, additionalProperties false, items, anyOf, const,
@@ -72,3 +74,55 @@ function isOfType(name: unknown, value: unknown): boolean {
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const unfit = Symbol('unfit');
+
+/**
+ * A value read as the schema says, for a reader that must go on working as the contract
+ * grows: members the schema does not name are left out (a newer service may send more), and
+ * a member it names that may be null counts as null when absent (a record kept by an older
+ * version of the app lacks it). Everything else must fit, as `fits` says; undefined when not.
+ */
+export function read<S extends TSchema>(schema: S, value: unknown): Static<S> | undefined {
+  const result = readValue(schema, value);
+  return result === unfit ? undefined : (result as Static<S>);
+}
+
+function readValue(schema: unknown, value: unknown): unknown {
+  if (!isObject(schema)) return value;
+  if (Array.isArray(schema.anyOf)) {
+    for (const branch of schema.anyOf) {
+      const result = readValue(branch, value);
+      if (result !== unfit) return result;
+    }
+    return unfit;
+  }
+  if (Array.isArray(value) && schema.items !== undefined) {
+    if (!fitsAlone(schema, value)) return unfit;
+    const items = value.map((item) => readValue(schema.items, item));
+    return items.includes(unfit) ? unfit : items;
+  }
+  if (isObject(value) && isObject(schema.properties)) {
+    if (!fitsAlone(schema, value)) return unfit;
+    const required = Array.isArray(schema.required) ? schema.required : [];
+    const members: Record<string, unknown> = {};
+    for (const [name, member] of Object.entries(schema.properties)) {
+      if (Object.hasOwn(value, name)) {
+        const result = readValue(member, value[name]);
+        if (result === unfit) return unfit;
+        members[name] = result;
+      } else if (required.includes(name)) {
+        if (!fits(member, null)) return unfit;
+        members[name] = null;
+      }
+    }
+    return members;
+  }
+  return fits(schema, value) ? value : unfit;
+}
+
+/** Whether the value fits the schema's own keywords, its members and items left aside. */
+function fitsAlone(schema: Record<string, unknown>, value: unknown): boolean {
+  const { properties: _properties, required: _required, items: _items, ...own } = schema;
+  return fits({ ...own, additionalProperties: true }, value);
+}

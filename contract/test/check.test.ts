@@ -9,6 +9,7 @@ import {
   lang,
   listOf,
   nullableText,
+  read,
   questionRecord,
   record,
   text,
@@ -79,6 +80,54 @@ describe('fits, beside TypeBox', () => {
     fc.assert(
       fc.property(fc.constantFrom(...schemas), fc.oneof(records, fc.array(records)), (s, v) => {
         expect(fits(s, v)).toBe(Check(s, v));
+      }),
+    );
+  });
+});
+
+describe('read', () => {
+  const { explanation: _explanation, image_alt: _alt, ...older } = question;
+
+  it('reads a record that fits as it is', () => {
+    expect(read(questionRecord, question)).toEqual(question);
+    expect(read(listOf(questionRecord), [question])).toEqual([question]);
+  });
+
+  it('leaves out members the contract does not name, at any depth', () => {
+    expect(read(questionRecord, { ...question, level: 2 })).toEqual(question);
+    const answer = { subjects: [{ id: 1, subject: 's', colour: 'red' }], units: [], more: 1 };
+    expect(read(getsubjects.data, answer)).toEqual({
+      subjects: [{ id: 1, subject: 's' }],
+      units: [],
+    });
+  });
+
+  it('reads an absent member that may be null as null, and refuses any other absent', () => {
+    expect(read(questionRecord, older)).toEqual(question);
+    const { correct: _correct, ...noCorrect } = question;
+    expect(read(questionRecord, noCorrect)).toBeUndefined();
+  });
+
+  it.each(cases.filter(([name]) => !['a member missing', 'an extra member'].includes(name)))(
+    'agrees with fits: %s',
+    (_name, schema, value, expected) => {
+      expect(read(schema, value) !== undefined).toBe(expected);
+    },
+  );
+
+  it('agrees with TypeBox once the absent nullable members are filled', () => {
+    const member = fc.oneof(fc.string(), fc.integer(), fc.constant(null), fc.boolean());
+    const keys = Object.keys(questionRecord.properties);
+    const records = fc.record(Object.fromEntries(keys.map((key) => [key, member])), {
+      requiredKeys: [],
+    });
+    fc.assert(
+      fc.property(records, (value) => {
+        const filled = { ...value };
+        for (const key of ['question', 'image', 'image_alt', 'explanation']) {
+          if (!(key in filled)) Object.assign(filled, { [key]: null });
+        }
+        expect(read(questionRecord, value) !== undefined).toBe(Check(questionRecord, filled));
       }),
     );
   });
