@@ -1,3 +1,4 @@
+import type { TProperties } from 'typebox';
 import type { Fields, FormOf, Static, TSchema } from './schema.js';
 
 /**
@@ -9,8 +10,11 @@ export interface Endpoint<F extends Fields = Fields, D extends TSchema = TSchema
   method: 'GET' | 'POST';
   summary: string;
   tags: readonly string[];
-  fields: F;
+  /** The form's fields; a POST without them takes any body (or none) and reads nothing of it. */
+  fields?: F;
   data: D;
+  /** Members of the answer beside "data" (the ticket of a drawn set). */
+  beside?: TProperties;
 }
 
 export function endpoint<F extends Fields, D extends TSchema>(

@@ -5,3 +5,7 @@ export * from './rules.js';
 export * from './endpoint.js';
 export * from './question.js';
 export * from './endpoints/curriculum.js';
+export * from './endpoints/bag.js';
+export * from './endpoints/play.js';
+export * from './endpoints/accounts.js';
+export * from './registry.js';

@@ -43,10 +43,9 @@ export function endpointSchema(endpoint: Endpoint) {
   return {
     summary: endpoint.summary,
     tags: [...endpoint.tags],
-    ...(endpoint.method === 'POST'
-      ? { consumes: formConsumes, body: formSchema(endpoint.fields) }
-      : {}),
-    response: { 200: envelope(endpoint.data) },
+    ...(endpoint.method === 'POST' ? { consumes: formConsumes } : {}),
+    ...(endpoint.method === 'POST' && endpoint.fields ? { body: formSchema(endpoint.fields) } : {}),
+    response: { 200: envelope(endpoint.data, endpoint.beside) },
   };
 }
 

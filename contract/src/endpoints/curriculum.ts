@@ -8,7 +8,6 @@ export const getroomclasses = endpoint({
   method: 'GET',
   summary: 'The school years, in display order',
   tags: ['curriculum'],
-  fields: {},
   data: listOf(schoolYear),
 });
 

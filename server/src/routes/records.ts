@@ -1,27 +1,10 @@
-import { questionRecord } from '@mirelda/contract';
+import { loginRecord, questionRecord, userRecord } from '@mirelda/contract';
 import { arrayOf, integer, nullableText, object, text } from '../schemas.js';
 
 /** Answer schemas of the records the client reads, member for member. */
-export const userRecordSchema = object({
-  id: integer,
-  name: text,
-  image: nullableText,
-  points: integer,
-  coins: integer,
-  cash: integer,
-});
+export const userRecordSchema = userRecord;
 
-export const loginRecordSchema = object({
-  id: integer,
-  name: text,
-  image: nullableText,
-  points: integer,
-  coins: integer,
-  cash: integer,
-  token: text,
-  /** Kept by the device and sent with its next logins: see LoginDevices. */
-  device_token: text,
-});
+export const loginRecordSchema = loginRecord;
 
 export const profileRecordSchema = object({
   name: text,

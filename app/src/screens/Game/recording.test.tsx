@@ -6,17 +6,19 @@ import { installFakeService, type ServiceCall } from '../../../test/fakeService'
 import { renderScreen } from '../../../test/renderScreen';
 import { playState } from '../Play/playState';
 import { GamePage, type QuizSource } from './view';
+import { serviceQuestion } from '../../../test/questionFixture';
+import { parseQuestions } from '../../questions/question';
 
-const question = (id: number, right: string, ...answers: string[]) => ({
-  id,
-  question: `سؤال ${id}`,
-  image: '',
-  answer1: answers[0] ?? '.',
-  answer2: answers[1] ?? '.',
-  answer3: answers[2] ?? '.',
-  answer4: answers[3] ?? '.',
-  correct: right,
-});
+const question = (id: number, right: string, ...answers: string[]) =>
+  serviceQuestion({
+    id,
+    question: `سؤال ${id}`,
+    answer1: answers[0] ?? '.',
+    answer2: answers[1] ?? '.',
+    answer3: answers[2] ?? '.',
+    answer4: answers[3] ?? '.',
+    correct: right,
+  });
 
 const set = [question(31, 'ب', 'أ', 'ب', 'ج', 'د'), question(32, 'نعم', 'نعم', 'لا')];
 const stored = { id: 57, name: 'سارة', image: null, points: 3, coins: 1, cash: 0 };
@@ -144,7 +146,7 @@ describe('GamePage records the answers', () => {
   });
 
   it('plays the questions of the bag it is given, without asking for a set', async () => {
-    const { calls } = start({ source: { kind: 'bag', questions: [set[1]!] } });
+    const { calls } = start({ source: { kind: 'bag', questions: parseQuestions([set[1]]) } });
     await screen.findByText('سؤال 32');
     expect(screen.getByText('1/1')).toBeInTheDocument();
     vi.useFakeTimers();
