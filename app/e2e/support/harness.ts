@@ -228,13 +228,16 @@ export async function goOnAfterAnswer(
   await page.keyboard.press('Enter');
 }
 
-/** A console account, made with the admin command on the suite's service database. */
-export function createConsoleAccount(account: { email: string; password: string }): void {
+/** A console account (an admin's, or a teacher's), made with the admin command on the suite's service database. */
+export function createConsoleAccount(
+  account: { email: string; password: string },
+  role: 'admin' | 'teacher' = 'admin',
+): void {
   const dataDir = inject('dataDir');
   const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../../server');
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', 'src/admin.ts', 'create-admin', account.email],
+    ['--import', 'tsx', 'src/admin.ts', `create-${role}`, account.email],
     {
       cwd: serverDir,
       env: {
@@ -247,5 +250,6 @@ export function createConsoleAccount(account: { email: string; password: string 
       encoding: 'utf8',
     },
   );
-  if (result.status !== 0) throw new Error(`create-admin failed: ${result.stdout}${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`create-${role} failed: ${result.stdout}${result.stderr}`);
 }

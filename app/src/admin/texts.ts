@@ -173,6 +173,8 @@ export const actionNames: Record<string, string> = {
   'rotate-code': 'كود فصل جديد',
   'remove-pupil': 'إزالة تلميذ من فصل',
   'create-task': 'إضافة مهمة',
+  'open-live-game': 'فتح لعبة مباشرة',
+  'end-live-game': 'إنهاء لعبة مباشرة',
   'export-grades': 'تصدير الدرجات',
   'bulk-approve': 'موافقة جماعية',
   'bulk-reject': 'رفض جماعي',

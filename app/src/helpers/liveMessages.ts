@@ -23,7 +23,47 @@ export interface LiveQuestion {
 }
 
 export type RefusalReason =
-  'login' | 'invalid' | 'unknown-code' | 'full' | 'late' | 'twice' | 'no-questions' | 'rate';
+  | 'login'
+  | 'invalid'
+  | 'unknown-code'
+  | 'full'
+  | 'late'
+  | 'twice'
+  | 'no-questions'
+  | 'rate'
+  | 'not-in-class';
+
+/** A question of a live class game as the phone shows it, without its right answer. */
+export interface GameQuestion {
+  index: number;
+  total: number;
+  question: string;
+  answers: string[];
+  remainingMs: number;
+  questionMs: number;
+}
+
+/** A pupil's result after a question of a live class game closed. */
+export interface GameResult {
+  index: number;
+  /** The position of the right answer. */
+  correct: number;
+  /** The pupil's choice; -1 without an answer in time. */
+  choice: number;
+  right: boolean;
+  points: number;
+  score: number;
+  rank: number;
+  players: number;
+}
+
+export interface PodiumPlace {
+  name: string;
+  score: number;
+  rank: number;
+}
+
+export type GamePhase = 'lobby' | 'open' | 'closed' | 'ended';
 
 export type ServerMessage =
   | { t: 'ready'; user: number }
@@ -42,14 +82,34 @@ export type ServerMessage =
   | { t: 'scores'; scores: PlayerScore[] }
   | { t: 'closed'; index: number; correct: string }
   | { t: 'end'; scores: PlayerScore[]; left?: number }
-  | { t: 'refused'; reason: RefusalReason };
+  | { t: 'refused'; reason: RefusalReason }
+  | {
+      t: 'lgame';
+      game: number;
+      code: string;
+      name: string;
+      phase: GamePhase;
+      total: number;
+      players: number;
+      score: number;
+      question?: GameQuestion;
+      chosen?: number;
+      result?: GameResult;
+    }
+  | { t: 'lplayers'; players: number }
+  | ({ t: 'lquestion' } & GameQuestion)
+  | { t: 'lanswered'; index: number; choice: number }
+  | ({ t: 'lresult' } & GameResult)
+  | { t: 'lend'; score: number; rank: number; players: number; podium: PodiumPlace[] };
 
 export type ClientMessage =
   | { t: 'hello'; token: string }
   | { t: 'create'; lessons: number[]; count: number; extraTime?: 1 | 1.5 | 2 }
   | { t: 'join'; code: string; extraTime?: 1 | 1.5 | 2 }
   | { t: 'answer'; index: number; answer: string }
-  | { t: 'leave' };
+  | { t: 'leave' }
+  | { t: 'gjoin'; code: string; extraTime?: 1 | 1.5 | 2 }
+  | { t: 'ganswer'; index: number; choice: number };
 
 type Record_ = Record<string, unknown>;
 
@@ -86,7 +146,24 @@ const reasons: readonly string[] = [
   'twice',
   'no-questions',
   'rate',
+  'not-in-class',
 ];
+const phases: readonly string[] = ['lobby', 'open', 'closed', 'ended'];
+
+const isGameQuestion = (value: unknown): value is GameQuestion =>
+  isQuestion(value) && typeof (value as unknown as Record_).questionMs === 'number';
+const isGameResult = (value: unknown): value is GameResult =>
+  isObject(value) &&
+  isInt(value.index) &&
+  isInt(value.correct) &&
+  isInt(value.choice) &&
+  typeof value.right === 'boolean' &&
+  isInt(value.points) &&
+  isInt(value.score) &&
+  isInt(value.rank) &&
+  isInt(value.players);
+const isPodiumPlace = (value: unknown): value is PodiumPlace =>
+  isObject(value) && isText(value.name) && isInt(value.score) && isInt(value.rank);
 
 const checks: { [K in ServerMessage['t']]: (value: Record_) => boolean } = {
   ready: (m) => isInt(m.user),
@@ -107,6 +184,24 @@ const checks: { [K in ServerMessage['t']]: (value: Record_) => boolean } = {
   closed: (m) => isInt(m.index) && isText(m.correct),
   end: (m) => listOf(isScore)(m.scores) && (m.left === undefined || isInt(m.left)),
   refused: (m) => isText(m.reason) && reasons.includes(m.reason),
+  lgame: (m) =>
+    isInt(m.game) &&
+    isText(m.code) &&
+    isText(m.name) &&
+    isText(m.phase) &&
+    phases.includes(m.phase) &&
+    isInt(m.total) &&
+    isInt(m.players) &&
+    isInt(m.score) &&
+    (m.question === undefined || isGameQuestion(m.question)) &&
+    (m.chosen === undefined || isInt(m.chosen)) &&
+    (m.result === undefined || isGameResult(m.result)),
+  lplayers: (m) => isInt(m.players),
+  lquestion: (m) => isGameQuestion(m),
+  lanswered: (m) => isInt(m.index) && isInt(m.choice),
+  lresult: (m) => isGameResult(m),
+  lend: (m) =>
+    isInt(m.score) && isInt(m.rank) && isInt(m.players) && listOf(isPodiumPlace)(m.podium),
 };
 
 const isKind = (value: unknown): value is ServerMessage['t'] =>

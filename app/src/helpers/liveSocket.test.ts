@@ -11,6 +11,11 @@ describe('reading the service messages', () => {
     '{"t":"judged","index":0,"right":false,"correct":"a"}',
     '{"t":"end","scores":[],"left":2}',
     '{"t":"refused","reason":"late"}',
+    '{"t":"refused","reason":"not-in-class"}',
+    '{"t":"lgame","game":2,"code":"ACD347","name":"n","phase":"open","total":5,"players":3,"score":900,"question":{"index":1,"total":5,"question":"q","answers":["a","b","c","d"],"remainingMs":9000,"questionMs":20000},"chosen":2}',
+    '{"t":"lquestion","index":0,"total":5,"question":"q","answers":["a","b","c","d"],"remainingMs":20000,"questionMs":20000}',
+    '{"t":"lresult","index":0,"correct":1,"choice":-1,"right":false,"points":0,"score":0,"rank":2,"players":3}',
+    '{"t":"lend","score":900,"rank":1,"players":3,"podium":[{"name":"n","score":900,"rank":1}]}',
   ])('reads %s', (text) => {
     expect(parseServerMessage(text)).toEqual(JSON.parse(text));
   });
@@ -23,6 +28,10 @@ describe('reading the service messages', () => {
     '{"t":"refused","reason":"because"}',
     '{"t":"constructor"}',
     '[]',
+    '{"t":"lgame","game":2,"code":"ACD347","name":"n","phase":"paused","total":5,"players":3,"score":0}',
+    '{"t":"lquestion","index":0,"total":5,"question":"q","answers":["a","b","c","d"],"remainingMs":20000}',
+    '{"t":"lresult","index":0,"correct":1,"choice":-1,"right":"no","points":0,"score":0,"rank":2,"players":3}',
+    '{"t":"lend","score":900,"rank":1,"players":3,"podium":[{"name":"n","score":900}]}',
   ])('refuses %s', (text) => {
     expect(parseServerMessage(text)).toBeUndefined();
   });

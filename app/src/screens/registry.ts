@@ -58,6 +58,10 @@ export const DuelScreen = needsConnection(
   preloadable(() => import('./Play/duel_screen').then((m) => m.DuelScreen)),
   'تحدى زميل',
 );
+export const LiveGameScreen = needsConnection(
+  preloadable(() => import('./LiveGame/view').then((m) => m.LiveGameScreen)),
+  'لعبة مباشرة',
+);
 export const OnlineGameScreen = needsConnection(
   preloadable(() => import('./Play/online_game_screen').then((m) => m.OnlineGameScreen)),
   'متعدد اللاعبين اونلاين',

@@ -22,6 +22,7 @@ import type {
   ServiceSecretsTable,
   SpentTicketsTable,
 } from './tables/learning.js';
+import type { LiveAnswersTable, LiveGamesTable, LivePlayersTable } from './tables/liveGames.js';
 import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
 import type { QuestionsTable } from './tables/questions.js';
@@ -62,4 +63,7 @@ export interface Database {
   class_tasks: ClassTasksTable;
   task_attempts: TaskAttemptsTable;
   login_devices: LoginDevicesTable;
+  live_games: LiveGamesTable;
+  live_players: LivePlayersTable;
+  live_answers: LiveAnswersTable;
 }

@@ -10,6 +10,7 @@ import { questionImageAltMigration } from './migrations/007_question_image_alt.j
 import { curriculumNotifyMigration } from './migrations/008_curriculum_notify.js';
 import { fairPointsMigration } from './migrations/009_fair_points.js';
 import { loginDevicesMigration } from './migrations/010_login_devices.js';
+import { liveGamesMigration } from './migrations/011_live_games.js';
 import { classroomsMigration } from './migrations/014_classrooms.js';
 import { questionExplanationMigration } from './migrations/015_question_explanation.js';
 
@@ -33,6 +34,7 @@ export function migrations(
     '008_curriculum_notify': curriculumNotifyMigration(kind),
     '009_fair_points': fairPointsMigration(kind),
     '010_login_devices': loginDevicesMigration,
+    '011_live_games': liveGamesMigration(kind),
     '014_classrooms': classroomsMigration(kind),
     '015_question_explanation': questionExplanationMigration,
   };

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { PlayableQuestion } from '../db/questions.js';
 import type { SetOutcome, SetSubmission } from '../services/learning.js';
 import { Channel, closeCodes, type ChannelLimits } from './channel.js';
+import type { ClassGames } from './classGame/games.js';
 import { Duel, realTimers, type Timers } from './duel.js';
 import {
   defaultDuelTiming,
@@ -30,6 +31,8 @@ export interface LiveDeps {
   saveAnswers(userId: number, submission: SetSubmission): Promise<SetOutcome>;
   randomInt(bound: number): number;
   log: FastifyBaseLogger;
+  /** The live class games hosted by teachers, when this service runs them. */
+  classGames?: ClassGames;
 }
 
 /**
@@ -117,6 +120,17 @@ export class LiveHub {
       case 'leave':
         this.duelOf.get(userId)?.leave(userId);
         return;
+      case 'gjoin':
+      case 'ganswer': {
+        const games = this.deps.classGames;
+        if (!games) return this.refuse(channel, 'unknown-code');
+        const refused =
+          message.t === 'gjoin'
+            ? await games.join(channel, userId, message.code, message.extraTime)
+            : await games.answer(channel, userId, message.index, message.choice);
+        if (refused) this.refuse(channel, refused);
+        return;
+      }
     }
   }
 

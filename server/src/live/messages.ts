@@ -1,4 +1,10 @@
 import { Ajv, type JSONSchemaType, type ValidateFunction } from 'ajv';
+import {
+  gameClientSchemas,
+  type GameClientMessage,
+  type GameHostMessage,
+  type GamePupilMessage,
+} from './classGame/messages.js';
 
 /**
  * The messages of the live channel, one JSON schema per kind. What a phone sends is checked
@@ -43,7 +49,7 @@ export interface LeaveMessage {
 }
 
 export type ClientMessage =
-  HelloMessage | CreateMessage | JoinMessage | AnswerMessage | LeaveMessage;
+  HelloMessage | CreateMessage | JoinMessage | AnswerMessage | LeaveMessage | GameClientMessage;
 
 export type ClientKind = ClientMessage['t'];
 
@@ -104,6 +110,7 @@ const schemas: { [K in ClientKind]: JSONSchemaType<Extract<ClientMessage, { t: K
     required: ['t'],
     additionalProperties: false,
   } as JSONSchemaType<LeaveMessage>,
+  ...gameClientSchemas(`^[${codeAlphabet}]{${codeLength}}$`),
 };
 
 const ajv = new Ajv({ allErrors: false, strict: true });
@@ -152,7 +159,15 @@ export interface LiveQuestion {
 
 /** Why an action was refused. */
 export type RefusalReason =
-  'login' | 'invalid' | 'unknown-code' | 'full' | 'late' | 'twice' | 'no-questions' | 'rate';
+  | 'login'
+  | 'invalid'
+  | 'unknown-code'
+  | 'full'
+  | 'late'
+  | 'twice'
+  | 'no-questions'
+  | 'rate'
+  | 'not-in-class';
 
 export type ServerMessage =
   | { t: 'ready'; user: number }
@@ -173,4 +188,6 @@ export type ServerMessage =
   | { t: 'scores'; scores: PlayerScore[] }
   | { t: 'closed'; index: number; correct: string }
   | { t: 'end'; scores: PlayerScore[]; left?: number }
-  | { t: 'refused'; reason: RefusalReason };
+  | { t: 'refused'; reason: RefusalReason }
+  | GamePupilMessage
+  | GameHostMessage;

@@ -4,6 +4,17 @@ import type { PlayableQuestion } from '../db/questions.js';
 import type { Services } from '../services/container.js';
 import { Channel, defaultChannelLimits, type ChannelLimits } from './channel.js';
 import { LiveHub } from './hub.js';
+import { localBus, type LiveBus } from './bus.js';
+import { ClassGames } from './classGame/games.js';
+import { LiveGameStore } from './classGame/store.js';
+import { realTimers } from './duel.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live class games, for the console's host routes. */
+    classGames: ClassGames;
+  }
+}
 
 /**
  * The live channel at `<api>/live`. The upgrade request passes the same hooks as every API
@@ -15,7 +26,25 @@ export async function liveChannel(
   services: Services,
   prefix: string,
   limits: ChannelLimits = defaultChannelLimits,
+  bus: LiveBus = localBus(),
 ): Promise<LiveHub> {
+  const draw = async (lessonIds: number[], count: number) => {
+    const set = await services.repos.questions.drawJson(lessonIds, count, services.randomInt);
+    return JSON.parse(set.json.toString('utf8')) as PlayableQuestion[];
+  };
+  const classGames = new ClassGames({
+    store: new LiveGameStore(services.connection.db),
+    bus,
+    draw,
+    issueSet: (userId, ids, asked) => services.learning.issueSet('draw', userId, ids, asked),
+    saveAnswers: (userId, submission) => services.learning.saveAnswers(userId, submission),
+    playerName: async (userId) => (await services.repos.users.findById(userId))?.name,
+    randomInt: services.randomInt,
+    timers: { now: () => services.clock.now(), after: (ms, run) => realTimers.after(ms, run) },
+    questionMs: services.settings.live.questionMs,
+    log: app.log,
+  });
+  app.decorate('classGames', classGames);
   const hub = new LiveHub(
     {
       userOfToken: (token) => services.sessions.userOf(token),
@@ -24,14 +53,12 @@ export async function liveChannel(
         return user && { id: user.id, name: user.name, image: user.image };
       },
       // The same draw as the game's endpoint, read back from its records.
-      draw: async (lessonIds, count) => {
-        const set = await services.repos.questions.drawJson(lessonIds, count, services.randomInt);
-        return JSON.parse(set.json.toString('utf8')) as PlayableQuestion[];
-      },
+      draw,
       issueSet: (userId, ids, asked) => services.learning.issueSet('draw', userId, ids, asked),
       saveAnswers: (userId, submission) => services.learning.saveAnswers(userId, submission),
       randomInt: services.randomInt,
       log: app.log,
+      classGames,
     },
     limits,
     services.settings.live,
@@ -39,7 +66,10 @@ export async function liveChannel(
   await app.register(websocket, {
     options: { maxPayload: limits.maxMessageBytes, perMessageDeflate: false },
   });
-  app.addHook('preClose', async () => hub.close());
+  app.addHook('preClose', async () => {
+    await hub.close();
+    await classGames.close();
+  });
   await app.register(
     async (live) => {
       live.get('/live', { websocket: true, schema: { hide: true } }, (socket) => {

@@ -20,6 +20,7 @@ import { adminTexts } from './adminTexts.js';
 import { CurriculumEdits } from '../db/curriculumEdits.js';
 import { limitAttempts } from './guards.js';
 import { classroomConsoleRoutes } from './classroomConsole.js';
+import { liveGameConsoleRoutes } from '../live/classGame/consoleRoutes.js';
 import { classroomTexts } from '../services/classroomTexts.js';
 
 export const adminApiPrefix = '/admin/api';
@@ -566,6 +567,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
   });
 
   await classroomConsoleRoutes(app, services, log);
+  await liveGameConsoleRoutes(app, services, log);
   await adminBankRoutes(app, services, { log, checkContent: checkedContent, contentSchema });
 
   app.get('/export', async (request, reply) => {

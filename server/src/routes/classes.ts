@@ -9,6 +9,7 @@ import {
   formSchema,
   integer,
   lang,
+  nullableText,
   object,
   text,
   userId,
@@ -17,6 +18,8 @@ import type { Fields, FormOf } from '../schemas.js';
 import type { Services } from '../services/container.js';
 import { classroomTexts } from '../services/classroomTexts.js';
 import { limitAttempts, requireUser } from './guards.js';
+import { LiveGameStore } from '../live/classGame/store.js';
+import { gameOpenMs } from '../live/classGame/rules.js';
 
 const joinFields = {
   user_id: userId,
@@ -36,6 +39,14 @@ const leaveFields = {
 } as const satisfies Fields;
 
 const classroomSchema = object({ id: integer, name: text, year_id: integer, year: text });
+/** A class of the pupil's list, with the code of the live game its teacher opened, if any. */
+const myClassSchema = object({
+  id: integer,
+  name: text,
+  year_id: integer,
+  year: text,
+  live_game: nullableText,
+});
 
 /** A pupil's side of the classrooms: joining with a code, the list, leaving. */
 export function classesRoutes(app: FastifyInstance, services: Services): void {
@@ -73,12 +84,22 @@ export function classesRoutes(app: FastifyInstance, services: Services): void {
         tags: ['classes'],
         consumes: formConsumes,
         body: formSchema(mineFields),
-        response: { 200: envelope(arrayOf(classroomSchema)) },
+        response: { 200: envelope(arrayOf(myClassSchema)) },
       },
     },
     async (request) => {
       const id = await requireUser(services, request, request.body.user_id);
-      return ok(await repo.ofPupil(id));
+      const mine = await repo.ofPupil(id);
+      const live = await new LiveGameStore(services.connection.db).openOfClassrooms(
+        mine.map((entry) => entry.id),
+        services.clock.now() - gameOpenMs,
+      );
+      return ok(
+        mine.map((entry) => ({
+          ...entry,
+          live_game: live.find((game) => game.classroom_id === entry.id)?.code ?? null,
+        })),
+      );
     },
   );
 

@@ -8,6 +8,7 @@ import { buildClassReport, gradeTable, type ClassReport } from '../services/clas
 import type { Services } from '../services/container.js';
 import { gradesCsv, gradesXlsx } from '../services/gradeExport.js';
 import { maxId } from '../schemas.js';
+import { LiveGameStore } from '../live/classGame/store.js';
 
 type Log = (
   request: FastifyRequest,
@@ -229,7 +230,14 @@ export async function classroomConsoleRoutes(
   app.get<{ Params: { id: string } }>(
     '/classrooms/:id/report',
     { config: teachers, schema: { params: classParams } },
-    async (request) => ok(await reportOf(await classroomOf(request, request.params.id))),
+    async (request) => {
+      const classroom = await classroomOf(request, request.params.id);
+      const [report, liveGames] = await Promise.all([
+        reportOf(classroom),
+        new LiveGameStore(services.connection.db).resultsOfClassroom(classroom.id),
+      ]);
+      return ok({ ...report, live_games: liveGames });
+    },
   );
 
   app.get<{ Params: { id: string; format: string } }>(

@@ -26,6 +26,7 @@ export const duelTexts = {
     twice: 'تمت الاجابة على هذا السؤال',
     'no-questions': 'لا توجد أسئلة مكتوبة في الدروس المختارة',
     rate: 'رسائل كثيرة، انتظر قليلا',
+    'not-in-class': 'هذه اللعبة لفصل لست فيه، انضم الى الفصل اولا',
   } satisfies Record<RefusalReason, string>,
 } as const;
 
@@ -120,6 +121,9 @@ export function duelReducer(state: DuelState, message: ServerMessage, now: numbe
       };
     case 'refused':
       return { ...state, refusal: message.reason };
+    default:
+      // The class game's messages are another screen's.
+      return state;
   }
 }
 

@@ -3,6 +3,7 @@ import { Http, isOk } from '../../helpers/http';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { textOf } from '../../helpers/textOf';
 import type { PageKey } from '../../navigation/pageKey';
+import { LiveCard, LiveCodeJoin } from './LiveCard';
 
 export const joinTexts = {
   code: 'كود الفصل',
@@ -16,6 +17,8 @@ interface MyClass {
   id: number;
   name: string;
   year: string;
+  /** The code of a live game its teacher opened, if one is on. */
+  live: string | null;
 }
 
 const asClasses = (data: unknown): MyClass[] =>
@@ -24,7 +27,12 @@ const asClasses = (data: unknown): MyClass[] =>
         .filter(
           (item): item is Record<string, unknown> => typeof item === 'object' && item !== null,
         )
-        .map((item) => ({ id: Number(item.id), name: textOf(item.name), year: textOf(item.year) }))
+        .map((item) => ({
+          id: Number(item.id),
+          name: textOf(item.name),
+          year: textOf(item.year),
+          live: typeof item.live_game === 'string' ? item.live_game : null,
+        }))
     : [];
 
 /**
@@ -102,6 +110,17 @@ export function ClassJoin({
           {joinTexts.join}
         </button>
       </form>
+      <LiveCodeJoin />
+      {classes.some((entry) => entry.live !== null) && (
+        <ul className="live-cards">
+          {classes.map(
+            (entry) =>
+              entry.live !== null && (
+                <LiveCard key={entry.id} className={entry.name} code={entry.live} />
+              ),
+          )}
+        </ul>
+      )}
       {message !== '' && (
         <p className="class-join__message" role="status">
           {message}

@@ -114,6 +114,49 @@ describe('TasksPage', () => {
     await waitFor(() => expect(screen.queryByText('جمع الأعداد')).not.toBeInTheDocument());
   });
 
+  it('shows a live game of a class as a card, and joins it from the card or by its code', async () => {
+    const opened: string[] = [];
+    vi.stubGlobal(
+      'WebSocket',
+      class {
+        static readonly OPEN = 1;
+        constructor(address: string) {
+          opened.push(address);
+        }
+        send() {}
+        close() {}
+      },
+    );
+    installFakeService({
+      gettasks: () => ({ message: true, data: [] }),
+      getmyclasses: () => ({
+        message: true,
+        data: [
+          { id: 4, name: 'الصف أ', year_id: 1, year: 'الصف الأول', live_game: 'ACD347' },
+          { id: 5, name: 'الصف ب', year_id: 1, year: 'الصف الأول', live_game: null },
+        ],
+      }),
+    });
+    renderScreen(<TasksPage />, {
+      preferences: new FakePreferences({ user: JSON.stringify(stored) }),
+    });
+    const join = await screen.findByRole('button', { name: 'انضم الان: الصف أ' });
+    expect(screen.queryByRole('button', { name: 'انضم الان: الصف ب' })).not.toBeInTheDocument();
+    await userEvent.click(join);
+    await waitFor(() => expect(navigation.depth()).toBe(2));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    act(() => navigation.pop());
+
+    const code = screen.getByRole('textbox', { name: 'كود اللعبة المباشرة' });
+    const play = screen.getByRole('button', { name: 'العب' });
+    await userEvent.type(code, 'acd 34');
+    expect(play).toBeDisabled();
+    await userEvent.type(code, '7');
+    await userEvent.click(play);
+    await waitFor(() => expect(navigation.depth()).toBe(2));
+    vi.unstubAllGlobals();
+  });
+
   it('shows the class tasks last received when the service cannot be reached', async () => {
     const preferences = new FakePreferences({ user: JSON.stringify(stored) });
     installFakeService({

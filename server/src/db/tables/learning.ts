@@ -1,7 +1,7 @@
 import type { Generated, Selectable } from 'kysely';
 
 /** Which kind of quiz an answered set came from. */
-export type PlayMode = 'solo' | 'online' | 'review' | 'bag' | 'task' | 'duel';
+export type PlayMode = 'solo' | 'online' | 'review' | 'bag' | 'task' | 'duel' | 'live';
 
 /** Questions the service handed to a user, so that only those can be answered. */
 export interface DrawnQuestionsTable {

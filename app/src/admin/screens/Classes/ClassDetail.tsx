@@ -6,6 +6,8 @@ import { groupedCode, localInput, taskBody, type TaskForm } from './classRules';
 import type { ClassroomDetail } from './classTypes';
 import { ClassReportView } from './ClassReport';
 import { classTexts } from './texts';
+import { HostPage } from '../Live/HostPage';
+import { LiveStart } from '../Live/LiveStart';
 
 const day = 24 * 60 * 60 * 1000;
 const when = new Intl.DateTimeFormat('ar', { dateStyle: 'medium', timeStyle: 'short' });
@@ -15,6 +17,7 @@ export function ClassDetail({ http, id, onBack }: { http: AdminHttp; id: number;
   const { loaded, reload } = useLoad<ClassroomDetail>(http, `/classrooms/${id}`);
   const [reportRound, setReportRound] = useState(0);
   const [error, setError] = useState('');
+  const [hosting, setHosting] = useState<number>();
   const [form, setForm] = useState<TaskForm>(() => {
     const now = Date.now();
     return {
@@ -183,6 +186,25 @@ export function ClassDetail({ http, id, onBack }: { http: AdminHttp; id: number;
               {classTexts.addTask}
             </button>
           </form>
+
+          <LiveStart
+            key={`live-${reportRound}`}
+            http={http}
+            classroomId={id}
+            tasks={loaded.data.tasks}
+            lessons={form.lessons}
+            onOpened={setHosting}
+          />
+          {hosting !== undefined && (
+            <HostPage
+              http={http}
+              gameId={hosting}
+              onClose={() => {
+                setHosting(undefined);
+                setReportRound((value) => value + 1);
+              }}
+            />
+          )}
 
           <ClassReportView key={reportRound} http={http} id={id} lessons={loaded.data.lessons} />
         </>

@@ -5,6 +5,8 @@ import { durationText } from './classRules';
 import type { ClassReport, YearLesson } from './classTypes';
 import { classTexts } from './texts';
 
+const when = new Intl.DateTimeFormat('ar', { dateStyle: 'medium', timeStyle: 'short' });
+
 /** The classroom's report: results per task, mastery per pupil and lesson, questions missed. */
 export function ClassReportView({
   http,
@@ -63,6 +65,41 @@ export function ClassReportView({
               </table>
             </div>
           ))}
+
+          {(loaded.data.live_games ?? []).length > 0 && (
+            <>
+              <h3>{classTexts.liveGames}</h3>
+              {(loaded.data.live_games ?? []).map((game) => (
+                <div key={game.id} className="report-task report-live">
+                  <h4>
+                    {game.name} · {when.format(new Date(game.ended_at))}
+                  </h4>
+                  <table>
+                    <thead>
+                      <tr>
+                        <th>{classTexts.liveRank}</th>
+                        <th>{classTexts.pupil}</th>
+                        <th>{classTexts.livePoints}</th>
+                        <th>{classTexts.liveRight}</th>
+                      </tr>
+                    </thead>
+                    <tbody>
+                      {game.players.map((player) => (
+                        <tr key={player.user_id}>
+                          <td>{player.rank}</td>
+                          <td>{player.name}</td>
+                          <td>{player.score}</td>
+                          <td>
+                            {player.right_count}/{game.total}
+                          </td>
+                        </tr>
+                      ))}
+                    </tbody>
+                  </table>
+                </div>
+              ))}
+            </>
+          )}
 
           <h3>{classTexts.mastery}</h3>
           <div className="report-mastery">

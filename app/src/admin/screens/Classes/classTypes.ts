@@ -54,7 +54,17 @@ export interface TaskResult {
   late: boolean;
 }
 
+/** One ended live game of the classroom, each player's score, answers right and rank. */
+export interface LiveGameReport {
+  id: number;
+  name: string;
+  ended_at: number;
+  total: number;
+  players: { user_id: number; name: string; score: number; right_count: number; rank: number }[];
+}
+
 export interface ClassReport {
+  live_games?: LiveGameReport[];
   tasks: { id: number; name: string; due_at: number; finished: number; results: TaskResult[] }[];
   mastery: { user_id: number; name: string; lessons: { id: number; mastery: number }[] }[];
   missed: {

@@ -51,4 +51,8 @@ export const classTexts = {
   passwordOnce: (email: string, password: string) =>
     `حساب ${email}: كلمة المرور ${password} (تظهر مرة واحدة، سلمها للمعلم)`,
   noTeachers: 'لا يوجد معلمون بعد',
+  liveGames: 'الالعاب المباشرة',
+  liveRank: 'الترتيب',
+  livePoints: 'النقاط',
+  liveRight: 'الاجابات الصحيحة',
 };
