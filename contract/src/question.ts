@@ -1,3 +1,4 @@
+import { fits } from './check.js';
 import { integer, nullableText, record, text, type Static } from './schema.js';
 
 /**
@@ -53,3 +54,17 @@ export function questionContentOf(question: QuestionContent): QuestionContent {
   for (const column of questionContentColumns) content[column] = question[column];
   return content as QuestionContent;
 }
+
+/** The members of a record type that may be null. */
+export type NullableMembers<R> = { [K in keyof R]: null extends R[K] ? K : never }[keyof R];
+
+/**
+ * The record's members that may be null, each null: what a question holds that its maker did
+ * not give (a pupil's proposal, an imported row, a sample). A member added to the record later
+ * is null there without another edit.
+ */
+export const questionNulls = Object.fromEntries(
+  Object.entries(questionRecord.properties)
+    .filter(([, schema]) => fits(schema, null))
+    .map(([name]) => [name, null]),
+) as { [K in NullableMembers<QuestionRecord>]: null };

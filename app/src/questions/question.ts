@@ -3,6 +3,7 @@ import {
   NO_ANSWER,
   questionRecord,
   read,
+  type NullableMembers,
   type QuestionRecord as ServiceQuestion,
 } from '@mirelda/contract';
 
@@ -14,15 +15,19 @@ import {
 
 /**
  * A question as the screens hold it: the contract's record, with texts in place of the nulls
- * of its picture, the picture's text alternative and the explanation ("" when none).
+ * of its picture, the picture's text alternative and the explanation ("" when none). Other
+ * members that may be null may be absent from a screen's own records.
  */
-export type QuestionRecord = Omit<ServiceQuestion, 'image' | 'image_alt' | 'explanation'> & {
-  image: string;
-  /** Absent or empty when the service has none. */
-  image_alt?: string;
-  /** Why the right answer is right; absent or empty when the question has none. */
-  explanation?: string;
-};
+export type QuestionRecord = Omit<ServiceQuestion, NullableMembers<ServiceQuestion>> &
+  Partial<Pick<ServiceQuestion, NullableMembers<ServiceQuestion>>> & {
+    /** Null for a picture question. */
+    question: string | null;
+    image: string;
+    /** Absent or empty when the service has none. */
+    image_alt?: string;
+    /** Why the right answer is right; absent or empty when the question has none. */
+    explanation?: string;
+  };
 
 export type Tile = 1 | 2 | 3 | 4;
 export const TILES: readonly Tile[] = [1, 2, 3, 4];

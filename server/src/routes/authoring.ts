@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../envelope.js';
 import {
@@ -64,17 +65,7 @@ export function authoringRoutes(app: FastifyInstance, services: Services): void 
         maxPending,
         lessonId,
         authorId,
-        {
-          question,
-          image: null,
-          image_alt: null,
-          answer1,
-          answer2,
-          answer3,
-          answer4,
-          correct,
-          explanation: null,
-        },
+        { ...questionNulls, question, answer1, answer2, answer3, answer4, correct },
         Date.now(),
       );
       // Concurrent proposals filled the last places meanwhile.
