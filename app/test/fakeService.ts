@@ -25,9 +25,13 @@ const isRaw = (reply: unknown): reply is { status: number; body: string } =>
 const drift: string[] = [];
 const offContractMark = Symbol('off the contract');
 
-/** Marks a fake answer as off the contract on purpose: a test of how the app takes one. */
+/**
+ * Marks a fake answer (or its data) as off the contract on purpose: a test of how the app
+ * takes one.
+ */
 export const offContract = <T extends object>(reply: T): T =>
-  Object.assign(reply, { [offContractMark]: true });
+  // Not enumerable: copies and comparisons of the reply do not see the mark.
+  Object.defineProperty(reply, offContractMark, { value: true });
 
 /**
  * A fake's success answer for an endpoint of the contract must carry the contract's record,
@@ -37,8 +41,13 @@ export const offContract = <T extends object>(reply: T): T =>
 function checkAgainstContract(name: string, reply: unknown): void {
   const endpoint = endpointsByName.get(name);
   if (!endpoint || typeof reply !== 'object' || reply === null) return;
-  if (offContractMark in reply) return;
   const { message, data } = reply as { message?: unknown; data?: unknown };
+  if (
+    offContractMark in reply ||
+    (typeof data === 'object' && data !== null && offContractMark in data)
+  ) {
+    return;
+  }
   if (message !== true || fits(endpoint.data, data)) return;
   drift.push(`the fake "${name}" answers ${JSON.stringify(data)}, not the contract's record`);
 }

@@ -17,9 +17,8 @@ export interface Endpoint<F extends Fields = Fields, D extends TSchema = TSchema
   beside?: TProperties;
 }
 
-export function endpoint<F extends Fields, D extends TSchema>(
-  definition: Endpoint<F, D>,
-): Endpoint<F, D> {
+/** An endpoint as written, its fields' presence and shapes kept in its type. */
+export function endpoint<const E extends Endpoint>(definition: E): E {
   return definition;
 }
 

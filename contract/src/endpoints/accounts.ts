@@ -1,5 +1,5 @@
 import { endpoint } from '../endpoint.js';
-import { emptyRecord, integer, lang, nullableText, record, text } from '../schema.js';
+import { emptyRecord, integer, lang, nullableText, record, text, userId } from '../schema.js';
 
 /** The user as "login" and the profile's changes answer it. */
 const userMembers = {
@@ -63,4 +63,43 @@ export const logout = endpoint({
   summary: 'Revoke the bearer token of the request (a body is optional)',
   tags: ['accounts'],
   data: emptyRecord,
+});
+
+export const profileRecord = record({
+  name: text,
+  email: text,
+  phone: text,
+  birthdate: text,
+  gender: integer,
+  points: integer,
+  coins: integer,
+  cash: integer,
+  image: nullableText,
+});
+
+export const profile = endpoint({
+  name: 'profile',
+  method: 'POST',
+  summary: "The user's profile",
+  tags: ['profile'],
+  fields: { user_id: userId, lang },
+  data: profileRecord,
+});
+
+/** Its form may also carry a picture file, "image" (multipart): the service adds it. */
+export const updateprofile = endpoint({
+  name: 'updateprofile',
+  method: 'POST',
+  summary: "Change the user's name, e-mail, phone, gender, birth date and picture",
+  tags: ['profile'],
+  fields: {
+    user_id: userId,
+    name: { maxLength: 50, optional: true, description: 'empty or absent: unchanged' },
+    gender: { maxLength: 4, optional: true, description: '"0" or "1"' },
+    birthdate: { maxLength: 10, optional: true, description: 'like "1990-01-01"' },
+    phone: { maxLength: 40, description: 'required' },
+    email: { maxLength: 254, optional: true, description: 'empty or absent: unchanged' },
+    lang,
+  },
+  data: userRecord,
 });

@@ -8,6 +8,7 @@ import { playState } from '../Play/playState';
 import { GamePage, type QuizSource } from './view';
 import { serviceQuestion } from '../../../test/questionFixture';
 import { parseQuestions } from '../../questions/question';
+import { serviceProfile } from '../../../test/contractRecords';
 
 const question = (id: number, right: string, ...answers: string[]) =>
   serviceQuestion({
@@ -31,7 +32,10 @@ function start(options: { source?: QuizSource; review?: unknown[] } = {}) {
     startonlinegame: () => ({ message: true, data: set, ticket: 'd.set-ticket' }),
     getreview: () => ({ message: true, data: options.review ?? set, ticket: 'r.review-ticket' }),
     saveanswers: () => ({ message: true, data: { saved: 2, right: 1, points: 1, coins: 0 } }),
-    profile: () => ({ message: true, data: { ...stored, email: 'a@b.c', points: 4 } }),
+    profile: () => ({
+      message: true,
+      data: serviceProfile({ email: 'a@b.c', points: 4, coins: 1, cash: 0 }),
+    }),
   });
   renderScreen(<GamePage lessonIds="12" source={options.source} />, { preferences });
   return { calls, preferences };

@@ -9,6 +9,7 @@ import type { OnlineResultGameProps } from './online_result_game';
 import { OnlineGameScreen } from './online_game_screen';
 import { playState } from './playState';
 import { serviceQuestion } from '../../../test/questionFixture';
+import { serviceProfile } from '../../../test/contractRecords';
 
 const results = vi.hoisted(() => [] as OnlineResultGameProps[]);
 
@@ -81,7 +82,7 @@ async function openGame(
     addquestionpackages: () => ({ message: true, data: {} }),
     addquestionreport: () => ({ message: true, data: {} }),
     saveanswers: () => ({ message: true, data: { saved: 1, right: 1, points: 1, coins: 0 } }),
-    profile: () => ({ message: true, data: { name: 'سارة', points: 1, coins: 0, cash: 0 } }),
+    profile: () => ({ message: true, data: serviceProfile({ points: 1 }) }),
   });
   const { fakes } = renderScreen(
     <OnlineGameScreen username1="سارة" username2="Omar" userImage2="assets/icons/12.png" />,
