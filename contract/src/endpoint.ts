@@ -9,6 +9,8 @@ export interface Endpoint<F extends Fields = Fields, D extends TSchema = TSchema
   name: string;
   method: 'GET' | 'POST';
   summary: string;
+  /** More than the summary says, for the docs. */
+  description?: string;
   tags: readonly string[];
   /** The form's fields; a POST without them takes any body (or none) and reads nothing of it. */
   fields?: F;

@@ -9,3 +9,4 @@ export * from './endpoints/bag.js';
 export * from './endpoints/play.js';
 export * from './endpoints/accounts.js';
 export * from './registry.js';
+export * from './endpoints/learning.js';

@@ -2,6 +2,7 @@ import type { Endpoint } from './endpoint.js';
 import * as accounts from './endpoints/accounts.js';
 import * as bag from './endpoints/bag.js';
 import * as curriculum from './endpoints/curriculum.js';
+import * as learning from './endpoints/learning.js';
 import * as play from './endpoints/play.js';
 
 const isEndpoint = (value: unknown): value is Endpoint =>
@@ -9,7 +10,7 @@ const isEndpoint = (value: unknown): value is Endpoint =>
 
 /** Every endpoint of the contract by its name: for fakes of the service that answer by it. */
 export const endpointsByName: ReadonlyMap<string, Endpoint> = new Map(
-  [accounts, bag, curriculum, play]
+  [accounts, bag, curriculum, learning, play]
     .flatMap((module) => Object.values(module))
     .filter(isEndpoint)
     .map((endpoint) => [endpoint.name, endpoint]),

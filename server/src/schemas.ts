@@ -42,6 +42,7 @@ export const formConsumes = ['application/x-www-form-urlencoded'];
 export function endpointSchema(endpoint: Endpoint) {
   return {
     summary: endpoint.summary,
+    ...(endpoint.description ? { description: endpoint.description } : {}),
     tags: [...endpoint.tags],
     ...(endpoint.method === 'POST' ? { consumes: formConsumes } : {}),
     ...(endpoint.method === 'POST' && endpoint.fields ? { body: formSchema(endpoint.fields) } : {}),

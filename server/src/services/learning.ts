@@ -1,4 +1,4 @@
-import { isRightAnswer, opponentFloor } from '@mirelda/contract';
+import { isRightAnswer, opponentFloor, savedPlayModes } from '@mirelda/contract';
 import type {
   LearnerUpdate,
   LearningRepository,
@@ -19,7 +19,7 @@ import { ReviewScheduler, type ReviewCard } from './reviewSchedule.js';
  */
 
 /** Modes the app may send; duels are recorded by the service itself, from its own judgement. */
-export const playModes: readonly PlayMode[] = ['solo', 'online', 'review', 'bag', 'task'];
+export const playModes: readonly PlayMode[] = savedPlayModes;
 
 export { dayMs };
 
