@@ -38,6 +38,24 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 2);
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 16);
 const cores = availableParallelism();
+/**
+ * The parts to run, from BENCH_PARTS (comma-separated; all when unset): `cheapest`, `draw` (the
+ * bank shapes with and without memory), `loggedIn`, `encoding` (one connection with and without
+ * Accept-Encoding, and 16 connections with it), `oneConnection` (the other shapes on one
+ * connection), `login`, `start`. The yardsticks run with every part.
+ */
+const allParts = ['cheapest', 'draw', 'loggedIn', 'encoding', 'oneConnection', 'login', 'start'];
+const parts = new Set(
+  (process.env.BENCH_PARTS ?? allParts.join(','))
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean),
+);
+for (const part of parts) {
+  if (!allParts.includes(part))
+    throw new Error(`BENCH_PARTS: no part ${part} (${allParts.join(', ')})`);
+}
+const runs = (part: string) => parts.has(part);
 const loginParallelism = [...new Set([4, Math.min(8, cores)])];
 
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -274,14 +292,16 @@ try {
       url: `${plain.url}/plain`,
     },
     plainSet(plain, 'plain Fastify 5: POST, 5 KB answer'),
-    {
+  ];
+  if (runs('cheapest')) {
+    targets.push({
       name: 'getroomclasses (cheapest route)',
       pid: pidOf(withMemory(0).server),
       url: `${withMemory(0).server.url}/mirelda/api/getroomclasses`,
-    },
-  ];
+    });
+  }
   shapes.forEach((shape, i) => {
-    for (const law of laws) {
+    for (const law of runs('draw') ? laws : []) {
       targets.push(
         draw(withMemory(i).server, `${shape.name}, ${law}`, shape.lessons, law, {
           loopFile: withMemory(i).loopFile,
@@ -291,34 +311,53 @@ try {
         }),
       );
     }
-    targets.push(
-      draw(withMemory(i).server, `${shape.name}, uniform, logged in`, shape.lessons, 'uniform', {
-        loggedIn: true,
-      }),
-    );
+    if (runs('loggedIn')) {
+      if (!runs('draw')) {
+        targets.push(
+          draw(withMemory(i).server, `${shape.name}, uniform`, shape.lessons, 'uniform', {
+            loopFile: withMemory(i).loopFile,
+          }),
+        );
+      }
+      targets.push(
+        draw(withMemory(i).server, `${shape.name}, uniform, logged in`, shape.lessons, 'uniform', {
+          loggedIn: true,
+        }),
+      );
+    }
   });
   const middle = withMemory(1).server;
-  targets.push(
-    draw(middle, '1,000 × 1,000, uniform, Accept-Encoding', 1000, 'uniform', { encoded: true }),
-    plainSet(plain, 'plain POST, 1 connection', 1),
-    draw(middle, '1,000 × 1,000, 1 connection', 1000, 'uniform', {
-      connections: 1,
-      loopFile: withMemory(1).loopFile,
-    }),
-    ...shapes
-      .map((shape, i) =>
-        draw(withMemory(i).server, `${shape.name}, 1 connection`, shape.lessons, 'uniform', {
-          connections: 1,
-          loopFile: withMemory(i).loopFile,
-        }),
-      )
-      .filter((_, i) => i !== 1),
-    draw(middle, '1,000 × 1,000, 1 connection, Accept-Encoding', 1000, 'uniform', {
-      connections: 1,
-      encoded: true,
-    }),
-  );
-  for (const parallel of loginParallelism) {
+  if (runs('encoding') || runs('oneConnection')) {
+    targets.push(
+      plainSet(plain, 'plain POST, 1 connection', 1),
+      draw(middle, '1,000 × 1,000, 1 connection', 1000, 'uniform', {
+        connections: 1,
+        loopFile: withMemory(1).loopFile,
+      }),
+    );
+  }
+  if (runs('encoding')) {
+    targets.push(
+      draw(middle, '1,000 × 1,000, uniform, Accept-Encoding', 1000, 'uniform', { encoded: true }),
+      draw(middle, '1,000 × 1,000, 1 connection, Accept-Encoding', 1000, 'uniform', {
+        connections: 1,
+        encoded: true,
+      }),
+    );
+  }
+  if (runs('oneConnection')) {
+    targets.push(
+      ...shapes
+        .map((shape, i) =>
+          draw(withMemory(i).server, `${shape.name}, 1 connection`, shape.lessons, 'uniform', {
+            connections: 1,
+            loopFile: withMemory(i).loopFile,
+          }),
+        )
+        .filter((_, i) => i !== 1),
+    );
+  }
+  for (const parallel of runs('login') ? loginParallelism : []) {
     targets.push(
       {
         name: `bare Argon2id verify, ${parallel} in flight`,
@@ -349,7 +388,7 @@ try {
   const plainPost = byName('plain Fastify 5: POST, 5 KB answer');
 
   console.log(
-    `\n${rounds} interleaved rounds of ${seconds} s, ${connections} connections unless said, loopback, ${cores} cores, ${machineLoad()} at the end`,
+    `\n${rounds} interleaved rounds of ${seconds} s, ${connections} connections unless said, loopback, ${cores} cores, ${machineLoad()} at the end; parts: ${[...parts].join(', ')}`,
   );
   console.log(
     'min/median/max of the rounds; each ratio is taken within a round; draws: 3 random lessons, 20 questions\n',
@@ -359,19 +398,25 @@ try {
   );
   row('plain Fastify 5: GET, listens and answers', plainGet, 'the yardstick');
   row('plain Fastify 5: POST, 5 KB answer', plainPost, 'the yardstick');
-  const cheapest = ratios(byName('getroomclasses (cheapest route)'), plainGet, rps);
-  row(
-    'getroomclasses (cheapest route)',
-    byName('getroomclasses (cheapest route)'),
-    'plain GET',
-    cheapest,
-  );
+  const verdicts: string[] = [];
+  if (runs('cheapest')) {
+    const cheapest = ratios(byName('getroomclasses (cheapest route)'), plainGet, rps);
+    row(
+      'getroomclasses (cheapest route)',
+      byName('getroomclasses (cheapest route)'),
+      'plain GET',
+      cheapest,
+    );
+    verdicts.push(
+      `cheapest route: ${percent(cheapest)} of plain GET (≥ 60 %) ${verdict(cheapest.median >= 0.6)}`,
+    );
+  }
   const drawShares: { name: string; share: Spread }[] = [];
   const memoryGains: { name: string; gain: Spread }[] = [];
   const loopMax: { name: string; max: number }[] = [];
   const loggedInShares: { name: string; share: Spread }[] = [];
   for (const shape of shapes) {
-    for (const law of laws) {
+    for (const law of runs('draw') ? laws : []) {
       const own = byName(`${shape.name}, ${law}`);
       const bare = byName(`${shape.name}, ${law}, no memory`);
       const share = ratios(own, plainPost, rps);
@@ -384,121 +429,125 @@ try {
       row(`${shape.name}, ${law}`, own, 'plain POST', share);
       row(`${shape.name}, ${law}, no memory`, bare, 'plain POST', ratios(bare, plainPost, rps));
     }
-    const loggedIn = byName(`${shape.name}, uniform, logged in`);
-    const share = ratios(loggedIn, byName(`${shape.name}, uniform`), rps);
-    loggedInShares.push({ name: shape.name, share });
-    row(`${shape.name}, uniform, logged in`, loggedIn, 'the visitor', share);
+    if (runs('loggedIn')) {
+      const visitor = byName(`${shape.name}, uniform`);
+      if (!runs('draw'))
+        row(`${shape.name}, uniform`, visitor, 'plain POST', ratios(visitor, plainPost, rps));
+      const loggedIn = byName(`${shape.name}, uniform, logged in`);
+      const share = ratios(loggedIn, visitor, rps);
+      loggedInShares.push({ name: shape.name, share });
+      row(`${shape.name}, uniform, logged in`, loggedIn, 'the visitor', share);
+    }
   }
-  const encoded = byName('1,000 × 1,000, uniform, Accept-Encoding');
-  row(
-    '1,000 × 1,000, uniform, Accept-Encoding',
-    encoded,
-    'plain POST',
-    ratios(encoded, plainPost, rps),
-  );
-  const onePlain = byName('plain POST, 1 connection');
-  const oneBare = byName('1,000 × 1,000, 1 connection');
-  const oneEncoded = byName('1,000 × 1,000, 1 connection, Accept-Encoding');
-  row('plain POST, 1 connection', onePlain, 'the yardstick');
-  const oneByShape = shapes.map((shape) => ({
-    name: shape.name,
-    samples: byName(`${shape.name}, 1 connection`),
-  }));
-  for (const { name, samples: own } of oneByShape.filter((_, i) => i !== 1)) {
-    row(`${name}, 1 connection`, own, 'plain POST, 1 connection', ratios(own, onePlain, rps));
-  }
-  row(
-    '1,000 × 1,000, 1 connection',
-    oneBare,
-    'plain POST, 1 connection',
-    ratios(oneBare, onePlain, rps),
-  );
-  row(
-    '1,000 × 1,000, 1 connection, Accept-Encoding',
-    oneEncoded,
-    'without Accept-Encoding',
-    ratios(oneEncoded, oneBare, rps),
-  );
-  for (const parallel of loginParallelism) {
-    const bare = byName(`bare Argon2id verify, ${parallel} in flight`);
-    const login = byName(`login, ${parallel} in flight`);
-    row(`bare Argon2id verify, ${parallel} in flight`, bare, 'the login yardstick');
-    row(`login, ${parallel} in flight`, login, 'the bare verify', ratios(login, bare, rps));
-  }
-
-  // What gzip itself costs for one answer, here and now: one connection waits for it in turn.
-  const gzipRuns = 2000;
-  const gzipStarted = performance.now();
-  for (let i = 0; i < gzipRuns; i++) gzipSync(sample, { level: 1 });
-  const gzipUs = ((performance.now() - gzipStarted) * 1000) / gzipRuns;
-  const explained = spread(
-    oneBare.map((bare, round) => {
-      const expected = 1 / (1 / bare.rps + gzipUs / 1e6);
-      return (oneEncoded[round] as Sample).rps / expected;
-    }),
-  );
-
   const shareList = (list: { name: string; share: Spread }[]) =>
     list.map(({ name, share }) => `${name} ${percent(share)}`).join('; ');
+  if (runs('draw')) {
+    verdicts.push(
+      `draw, every shape, random lessons, no Accept-Encoding, ≥ 25 % of the plain POST route: ` +
+        `${shareList(drawShares)} ${verdict(drawShares.every(({ share }) => share.median >= 0.25))}`,
+      `draw with its memory never slower than without (ratio ≥ 1 within a round): ` +
+        `${memoryGains.map(({ name, gain }) => `${name} ${formatSpread(gain, 2, '×')}`).join('; ')} ` +
+        `${verdict(memoryGains.every(({ gain }) => gain.median >= 1))}`,
+    );
+    const cpuGrowth = ratios(byName('10 × 100,000, uniform'), byName('10,000 × 100, uniform'), cpu);
+    verdicts.push(
+      `CPU per draw, lessons of 100,000 against lessons of 100: ${formatSpread(cpuGrowth, 2, '×')} (≤ 1.2×) ${verdict(cpuGrowth.median <= 1.2)}`,
+    );
+  }
+  if (runs('loggedIn')) {
+    verdicts.push(
+      `logged-in draw ≥ 60 % of a visitor's: ${shareList(loggedInShares)} ` +
+        `${verdict(loggedInShares.every(({ share }) => share.median >= 0.6))}`,
+    );
+  }
+  if (runs('encoding') || runs('oneConnection')) {
+    const onePlain = byName('plain POST, 1 connection');
+    const oneBare = byName('1,000 × 1,000, 1 connection');
+    row('plain POST, 1 connection', onePlain, 'the yardstick');
+    const oneByShape = shapes
+      .filter((_, i) => i === 1 || runs('oneConnection'))
+      .map((shape) => ({ name: shape.name, samples: byName(`${shape.name}, 1 connection`) }));
+    for (const { name, samples: own } of oneByShape) {
+      row(`${name}, 1 connection`, own, 'plain POST, 1 connection', ratios(own, onePlain, rps));
+    }
+    // One connection: each delay is one request's own work (under 16 connections a delay also
+    // holds the requests queued before it, and the collector's pauses).
+    const oneLoop = oneByShape.map(({ name, samples: own }) => ({
+      name,
+      max: Math.max(...own.map((s) => s.loopMaxMs ?? 0)),
+    }));
+    verdicts.push(
+      `a draw never holds the event loop more than 10 ms (longest delay of any round, 1 connection, misses included): ` +
+        `${oneLoop.map(({ name, max }) => `${name} ${max.toFixed(1)} ms`).join('; ')} ` +
+        `${verdict(oneLoop.every(({ max }) => max <= 10))}` +
+        (loopMax.length > 0
+          ? `; under 16 connections the longest was ${loopMax.map(({ name, max }) => `${name} ${max.toFixed(1)} ms`).join('; ')}`
+          : ''),
+    );
+    if (runs('encoding')) {
+      const encoded = byName('1,000 × 1,000, uniform, Accept-Encoding');
+      const oneEncoded = byName('1,000 × 1,000, 1 connection, Accept-Encoding');
+      row(
+        '1,000 × 1,000, uniform, Accept-Encoding',
+        encoded,
+        'plain POST',
+        ratios(encoded, plainPost, rps),
+      );
+      row(
+        '1,000 × 1,000, 1 connection, Accept-Encoding',
+        oneEncoded,
+        'without Accept-Encoding',
+        ratios(oneEncoded, oneBare, rps),
+      );
+      // What gzip itself costs for one answer, here and now: one connection waits for it in turn.
+      const gzipRuns = 2000;
+      const gzipStarted = performance.now();
+      for (let i = 0; i < gzipRuns; i++) gzipSync(sample, { level: 1 });
+      const gzipUs = ((performance.now() - gzipStarted) * 1000) / gzipRuns;
+      const explained = spread(
+        oneBare.map((bare, round) => {
+          const expected = 1 / (1 / bare.rps + gzipUs / 1e6);
+          return (oneEncoded[round] as Sample).rps / expected;
+        }),
+      );
+      verdicts.push(
+        `one connection with Accept-Encoding against what gzip's own ${gzipUs.toFixed(0)} µs an answer explains: ` +
+          `${percent(explained)} (≥ 95 %) ${verdict(explained.median >= 0.95)}`,
+      );
+    }
+  }
+  if (runs('login')) {
+    for (const parallel of loginParallelism) {
+      const bare = byName(`bare Argon2id verify, ${parallel} in flight`);
+      const login = byName(`login, ${parallel} in flight`);
+      row(`bare Argon2id verify, ${parallel} in flight`, bare, 'the login yardstick');
+      row(`login, ${parallel} in flight`, login, 'the bare verify', ratios(login, bare, rps));
+    }
+    const loginShares = loginParallelism.map((parallel) =>
+      ratios(
+        byName(`login, ${parallel} in flight`),
+        byName(`bare Argon2id verify, ${parallel} in flight`),
+        rps,
+      ),
+    );
+    const loginRates = loginParallelism.map(
+      (parallel) => spread(byName(`login, ${parallel} in flight`).map(rps)).median,
+    );
+    verdicts.push(
+      `logins/s against a bare verify at the same parallelism: ${loginShares.map(percent).join(', ')} (≥ 90 %) ${verdict(loginShares.every((share) => share.median >= 0.9))}`,
+    );
+    const rising = loginRates.every(
+      (rate, i) => i === 0 || rate > (loginRates[i - 1] as number) * 1.2,
+    );
+    verdicts.push(
+      `logins/s from ${loginParallelism.join(' to ')} in flight: ${loginRates.map((r) => r.toFixed(0)).join(' → ')} ${rising ? 'rises with the cores' : 'does NOT rise with the cores'}`,
+    );
+  }
   console.log('\ntargets, on the medians:');
-  console.log(
-    `  cheapest route: ${percent(cheapest)} of plain GET (≥ 60 %) ${verdict(cheapest.median >= 0.6)}`,
-  );
-  console.log(
-    `  draw, every shape, random lessons, no Accept-Encoding, ≥ 25 % of the plain POST route: ` +
-      `${shareList(drawShares)} ${verdict(drawShares.every(({ share }) => share.median >= 0.25))}`,
-  );
-  console.log(
-    `  draw with its memory never slower than without (ratio ≥ 1 within a round): ` +
-      `${memoryGains.map(({ name, gain }) => `${name} ${formatSpread(gain, 2, '×')}`).join('; ')} ` +
-      `${verdict(memoryGains.every(({ gain }) => gain.median >= 1))}`,
-  );
-  // One connection: each delay is one request's own work (under 16 connections a delay also
-  // holds the requests queued before it, and the collector's pauses).
-  const oneLoop = oneByShape.map(({ name, samples: own }) => ({
-    name,
-    max: Math.max(...own.map((s) => s.loopMaxMs ?? 0)),
-  }));
-  console.log(
-    `  a draw never holds the event loop more than 10 ms (longest delay of any round, 1 connection, misses included): ` +
-      `${oneLoop.map(({ name, max }) => `${name} ${max.toFixed(1)} ms`).join('; ')} ` +
-      `${verdict(oneLoop.every(({ max }) => max <= 10))}; under 16 connections the longest was ` +
-      `${loopMax.map(({ name, max }) => `${name} ${max.toFixed(1)} ms`).join('; ')}`,
-  );
-  console.log(
-    `  logged-in draw ≥ 60 % of a visitor's: ${shareList(loggedInShares)} ` +
-      `${verdict(loggedInShares.every(({ share }) => share.median >= 0.6))}`,
-  );
-  console.log(
-    `  one connection with Accept-Encoding against what gzip's own ${gzipUs.toFixed(0)} µs an answer explains: ` +
-      `${percent(explained)} (≥ 95 %) ${verdict(explained.median >= 0.95)}`,
-  );
-  const cpuGrowth = ratios(byName('10 × 100,000, uniform'), byName('10,000 × 100, uniform'), cpu);
-  console.log(
-    `  CPU per draw, lessons of 100,000 against lessons of 100: ${formatSpread(cpuGrowth, 2, '×')} (≤ 1.2×) ${verdict(cpuGrowth.median <= 1.2)}`,
-  );
-  const loginShares = loginParallelism.map((parallel) =>
-    ratios(
-      byName(`login, ${parallel} in flight`),
-      byName(`bare Argon2id verify, ${parallel} in flight`),
-      rps,
-    ),
-  );
-  const loginRates = loginParallelism.map(
-    (parallel) => spread(byName(`login, ${parallel} in flight`).map(rps)).median,
-  );
-  console.log(
-    `  logins/s against a bare verify at the same parallelism: ${loginShares.map(percent).join(', ')} (≥ 90 %) ${verdict(loginShares.every((share) => share.median >= 0.9))}`,
-  );
-  const rising = loginRates.every(
-    (rate, i) => i === 0 || rate > (loginRates[i - 1] as number) * 1.2,
-  );
-  console.log(
-    `  logins/s from ${loginParallelism.join(' to ')} in flight: ${loginRates.map((r) => r.toFixed(0)).join(' → ')} ${rising ? 'rises with the cores' : 'does NOT rise with the cores'}`,
-  );
+  for (const line of verdicts) console.log(`  ${line}`);
 
   stopAll();
-  await startAndMemory(work);
+  if (runs('start')) await startAndMemory(work);
   console.log(`\nservice benchmark: ${((Date.now() - started) / 1000).toFixed(0)} s`);
 } finally {
   cleanUp();

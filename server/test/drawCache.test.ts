@@ -98,7 +98,7 @@ describe('DrawCache', () => {
     cache.putRecords(id, rows, cache.ticket());
   };
 
-  it('keeps lessons within its budget, dropping the least recently used first', () => {
+  it('keeps within its budget, dropping records of the least recently used first, lessons last', () => {
     const cache = new DrawCache(1_000_000);
     for (const id of [1, 2, 3]) filled(cache, id, 4);
     const perLesson = cache.usedBytes / 3;
@@ -107,13 +107,41 @@ describe('DrawCache', () => {
     for (const id of [1, 2, 3]) filled(budget, id, 4);
     budget.get(1);
     filled(budget, 4, 4);
-    expect([1, 2, 3, 4].map((id) => budget.get(id) !== undefined)).toEqual([
-      true,
+    const held = () => [1, 2, 3, 4].map((id) => budget.get(id)?.ids.length);
+    // Lesson 2's records went; its count stays.
+    expect(held()).toEqual([4, 0, 4, 4]);
+    expect(budget.get(2)?.count).toBe(4);
+    expect(budget.usedBytes).toBeLessThanOrEqual(budget.budgetBytes);
+
+    // Lessons without records go least recently used first, once counts alone pass the budget.
+    const counts = new DrawCache(1000);
+    for (const id of [1, 2, 3, 4, 5]) counts.putCount(id, 10, counts.ticket());
+    expect([1, 2, 3, 4, 5].map((id) => counts.get(id) !== undefined)).toEqual([
+      false,
       false,
       true,
       true,
+      true,
     ]);
-    expect(budget.usedBytes).toBeLessThanOrEqual(budget.budgetBytes);
+  });
+
+  it('keeps the ids read of a lesson over records, and refuses ids read before a change', () => {
+    const cache = new DrawCache(9000);
+    cache.putCount(1, 1000, cache.ticket());
+    filled(cache, 2, 20);
+    expect(cache.putIds(1, [1, 501, 2, 502, 1000, 1500], cache.ticket())).toBe(true);
+    // 4,000 bytes of ids leave no room for lesson 2's records, which go first.
+    expect(cache.get(2)?.ids.length).toBe(0);
+    const ids = cache.get(1)?.idAt;
+    expect([ids?.[0], ids?.[1], ids?.[2], ids?.[999]]).toEqual([501, 502, 0, 1500]);
+    const before = cache.ticket();
+    cache.invalidate([2]);
+    expect(cache.putIds(1, [3, 503], before)).toBe(false);
+    expect(cache.get(1)?.idAt?.[2]).toBe(0);
+    // A lesson whose ids alone pass the budget keeps its count only.
+    cache.putCount(3, 10_000, cache.ticket());
+    expect(cache.putIds(3, [1, 7], cache.ticket())).toBe(false);
+    expect(cache.get(3)?.idAt).toBeUndefined();
   });
 
   it('keeps of a lesson larger than the budget only what fits, and its count', () => {
@@ -121,8 +149,8 @@ describe('DrawCache', () => {
     filled(cache, 1, 500);
     const lesson = cache.get(1);
     expect(lesson?.count).toBe(500);
-    expect(lesson?.slots.size).toBeGreaterThan(0);
-    expect(lesson?.slots.size).toBeLessThan(500);
+    expect(lesson?.ids.length).toBeGreaterThan(0);
+    expect(lesson?.ids.length).toBeLessThan(500);
     expect(cache.usedBytes).toBeLessThanOrEqual(20_000);
   });
 
@@ -161,10 +189,10 @@ describe('DrawCache', () => {
     const before = cache.ticket();
     cache.invalidate([1]);
     expect(cache.get(1)).toBeUndefined();
-    expect(cache.get(2)?.slots.size).toBe(2);
+    expect(cache.get(2)?.ids.length).toBe(2);
     expect(cache.putCount(3, 5, before)).toBe(false);
     expect(cache.putRecords(2, [[3, record(question(9))]], before)).toBe(false);
-    expect(cache.get(2)?.slots.has(3)).toBe(false);
+    expect(keptRecord(cache.get(2)!, 3)).toBeUndefined();
     cache.clear();
     expect([cache.size, cache.usedBytes]).toEqual([0, 0]);
   });

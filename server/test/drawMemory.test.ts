@@ -1,6 +1,7 @@
 import { questionNulls } from '@mirelda/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Connection } from '../src/db/connection.js';
+import { DrawCache } from '../src/db/drawCache.js';
 import { createRepositories, type Repositories } from '../src/db/repositories.js';
 import { createTestApp, newUser, post, type TestContext } from './helper.js';
 
@@ -120,6 +121,50 @@ describe('the draw from memory', () => {
       await repos.questions.lessonsChanged([3]);
       await expect.poll(() => drawnIds('3'), soon).toEqual(before.filter((id) => id !== hidden));
       for (let round = 0; round < 10; round++) expect(await drawnIds('3')).not.toContain(hidden);
+    });
+  });
+
+  describe('from ids alone, when the memory has no room for records', () => {
+    let other: Connection;
+    afterEach(() => other.close());
+
+    /** The same draws as the database answers them, from a seed. */
+    const seeded = (seed: number) => (bound: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % bound;
+    };
+    const drawer = (budgetBytes?: number) => {
+      const cache = budgetBytes === undefined ? undefined : new DrawCache(budgetBytes);
+      const repos = createRepositories(other.db, {
+        dialect: other.kind,
+        drawMemory: cache && { cache, trusted: () => true },
+      });
+      if (cache) repos.questions.changes.onChange((ids) => cache.invalidate(ids));
+      return { cache, questions: repos.questions };
+    };
+
+    it('answers byte for byte what the database answers, and hears of changes at once', async () => {
+      other = openDatabase(ctx.settings.database);
+      let plain = drawer();
+      // Room for the lessons' counts and ids, none for a buffer of records.
+      const ids = drawer(3000);
+      const draw = async (repository: typeof plain, seed: number) =>
+        (await repository.questions.drawJson([1, 2, 3], 7, seeded(seed))).json.toString();
+      for (let seed = 1; seed <= 30; seed++) {
+        expect(await draw(ids, seed)).toBe(await draw(plain, seed));
+      }
+      const lesson = ids.cache?.get(3);
+      expect(lesson?.ids.length).toBe(0);
+      expect(lesson?.idAt?.every((id) => id > 0)).toBe(true);
+
+      const [hidden] = JSON.parse(await draw(ids, 99)) as { id: number }[];
+      await ids.questions.hide(hidden?.id as number);
+      plain = drawer();
+      for (let seed = 1; seed <= 30; seed++) {
+        const set = await draw(ids, seed);
+        expect(set).toBe(await draw(plain, seed));
+        expect(JSON.parse(set)).not.toContainEqual(expect.objectContaining({ id: hidden?.id }));
+      }
     });
   });
 });

@@ -14,21 +14,33 @@ export function questionJson(row: PlayableQuestion): string {
 /** One drawn question as the answer carries it: its id and its JSON record. */
 export interface CachedRecord {
   id: number;
-  json: string;
+  /** The record's JSON, as text or as its UTF-8 bytes. */
+  json: string | Buffer;
 }
+
+const byteLengthOf = (json: string | Buffer) =>
+  typeof json === 'string' ? Buffer.byteLength(json) : json.length;
 
 /**
  * What the draw remembers of one lesson: how many approved questions it has (they hold the
- * positions 1..count) and the records drawn from it lately, by position. A lesson is never
- * read whole: only the records a set picks are read, and kept for the next sets. The records
- * are kept as UTF-8 in a few buffers of the lesson's own and found through arrays of small
- * integers: the collector has nothing to walk however many are kept, and a set's bytes are
- * copied straight into the answer.
+ * positions 1..count), the question id at each position read so far, and the records drawn
+ * from it lately, by position. A lesson is never read whole: only the records a set picks are
+ * read, and kept for the next sets; ids are read in blocks of `idBlock` positions from the
+ * index alone, so that a record not kept is read by its id, the cheapest lookup there is. The
+ * records are kept as UTF-8 in a few buffers of the lesson's own and found through arrays of
+ * small integers: the collector has nothing to walk however many are kept, and a set's bytes
+ * are copied straight into the answer.
  */
 export interface LessonMemory {
+  readonly id: number;
   count: number;
-  /** position → the record's slot in the arrays below. */
-  slots: Map<number, number>;
+  /** position - 1 → the question's id, 0 while not read. */
+  idAt: Int32Array | undefined;
+  /**
+   * position - 1 → the record's slot in the arrays below, plus one; 0 while not kept. Typed
+   * arrays throughout: the collector has nothing to walk in them.
+   */
+  slotAt: Int32Array | undefined;
   ids: number[];
   chunkOf: number[];
   startOf: number[];
@@ -36,12 +48,17 @@ export interface LessonMemory {
   chunks: Buffer[];
   /** Where the free room of the last chunk starts. */
   used: number;
+  /** Bytes of the lesson by the accounting of the budget, and of its records among them. */
   bytes: number;
+  recordBytes: number;
 }
 
-/** Memory of a lesson without records, and of each record beside its bytes (map and arrays). */
+/** Positions whose ids are read together: one range of the index on lesson and position. */
+export const idBlock = 64;
+
+/** Memory of a lesson without records, and of each record beside its bytes (four arrays). */
 const lessonBytes = 256;
-const slotBytes = 40;
+const slotBytes = 32;
 const firstChunkBytes = 4096;
 const largestChunkBytes = 256 * 1024;
 
@@ -57,9 +74,11 @@ export interface DrawnSet {
   ids: number[];
 }
 
-/** A record of a set: kept in a lesson's memory (at `slot`), or just read (`json`). */
-export type DrawnRecord =
-  { id: number; lesson: LessonMemory; slot: number } | { id: number; json: string };
+/**
+ * A record of a set: its bytes in a lesson's memory (held here, so that the memory may drop
+ * them meanwhile), or just read (`json`).
+ */
+export type DrawnRecord = { id: number; chunk: Buffer; start: number; end: number } | CachedRecord;
 
 const open = 0x5b; // [
 const comma = 0x2c; // ,
@@ -67,9 +86,7 @@ const close = 0x5d; // ]
 const noFrame: DrawFrame = { before: Buffer.alloc(0), after: Buffer.alloc(0) };
 
 const lengthOf = (record: DrawnRecord) =>
-  'json' in record
-    ? Buffer.byteLength(record.json)
-    : (record.lesson.endOf[record.slot] as number) - (record.lesson.startOf[record.slot] as number);
+  'json' in record ? byteLengthOf(record.json) : record.end - record.start;
 
 /** The answer for records in the order given, written in one buffer. */
 export function drawnSet(records: readonly DrawnRecord[], frame: DrawFrame = noFrame): DrawnSet {
@@ -78,34 +95,47 @@ export function drawnSet(records: readonly DrawnRecord[], frame: DrawFrame = noF
   const json = Buffer.allocUnsafe(bytes);
   let at = frame.before.copy(json, 0);
   json[at++] = open;
-  records.forEach((record, index) => {
+  const ids = new Array<number>(records.length);
+  for (let index = 0; index < records.length; index++) {
+    const record = records[index] as DrawnRecord;
+    ids[index] = record.id;
     if (index > 0) json[at++] = comma;
-    if ('json' in record) {
-      at += json.write(record.json, at);
-      return;
-    }
-    const { lesson, slot } = record;
-    const chunk = lesson.chunks[lesson.chunkOf[slot] as number] as Buffer;
-    at += chunk.copy(json, at, lesson.startOf[slot], lesson.endOf[slot]);
-  });
+    at += !('json' in record)
+      ? record.chunk.copy(json, at, record.start, record.end)
+      : typeof record.json === 'string'
+        ? json.write(record.json, at)
+        : record.json.copy(json, at);
+  }
   json[at++] = close;
   frame.after.copy(json, at);
-  return { json, ids: records.map((record) => record.id) };
+  return { json, ids };
 }
 
 /** The record kept at a position of a lesson, if any. */
 export function keptRecord(lesson: LessonMemory, position: number): DrawnRecord | undefined {
-  const slot = lesson.slots.get(position);
-  return slot === undefined ? undefined : { id: lesson.ids[slot] as number, lesson, slot };
+  const slot = (lesson.slotAt?.[position - 1] ?? 0) - 1;
+  if (slot < 0) return undefined;
+  return {
+    id: lesson.ids[slot] as number,
+    chunk: lesson.chunks[lesson.chunkOf[slot] as number] as Buffer,
+    start: lesson.startOf[slot] as number,
+    end: lesson.endOf[slot] as number,
+  };
 }
 
 /**
  * The lessons drawn from lately, least recently used first out, within a memory budget: their
- * counts and the records drawn from them. Every change voids the lessons it names at once, and
- * also anything read while it came (such a read may hold rows from before the change).
+ * counts, the ids read of their positions and the records drawn from them. When the budget is
+ * full, records go first (least recently used lesson first): a record costs some 60 times the
+ * bytes of an id, and an id already spares the database the index lookup. Lessons themselves
+ * go only when their counts and ids alone pass the budget. Every change voids the lessons it
+ * names at once, and also anything read while it came (such a read may hold rows from before
+ * the change).
  */
 export class DrawCache {
   private readonly lessons = new Map<number, LessonMemory>();
+  /** The lessons that hold records, least recently used first. */
+  private readonly withRecords = new Map<number, LessonMemory>();
   private used = 0;
   private version = 0;
 
@@ -125,6 +155,7 @@ export class DrawCache {
     if (lesson) {
       this.lessons.delete(id);
       this.lessons.set(id, lesson);
+      if (this.withRecords.delete(id)) this.withRecords.set(id, lesson);
     }
     return lesson;
   }
@@ -139,8 +170,10 @@ export class DrawCache {
     if (ticket !== this.version || lessonBytes > this.budgetBytes) return false;
     this.drop(id);
     this.lessons.set(id, {
+      id,
       count,
-      slots: new Map(),
+      idAt: undefined,
+      slotAt: undefined,
       ids: [],
       chunkOf: [],
       startOf: [],
@@ -148,9 +181,34 @@ export class DrawCache {
       chunks: [],
       used: 0,
       bytes: lessonBytes,
+      recordBytes: 0,
     });
     this.used += lessonBytes;
     this.makeRoom(id);
+    return true;
+  }
+
+  /**
+   * Remembers the ids at positions of a lesson, read as [position, id, position, id, …], unless
+   * a change came after `ticket`.
+   */
+  putIds(id: number, positionsAndIds: readonly number[], ticket: number): boolean {
+    const lesson = this.lessons.get(id);
+    if (ticket !== this.version || !lesson) return false;
+    if (!lesson.idAt) {
+      const bytes = lesson.count * 4;
+      if (lesson.bytes - lesson.recordBytes + bytes > this.budgetBytes) return false;
+      lesson.idAt = new Int32Array(lesson.count);
+      lesson.bytes += bytes;
+      this.used += bytes;
+      this.makeRoom(id);
+    }
+    const idAt = lesson.idAt;
+    for (let i = 0; i + 1 < positionsAndIds.length; i += 2) {
+      const position = positionsAndIds[i] as number;
+      if (position >= 1 && position <= idAt.length)
+        idAt[position - 1] = positionsAndIds[i + 1] as number;
+    }
     return true;
   }
 
@@ -162,10 +220,18 @@ export class DrawCache {
   ): boolean {
     const lesson = this.lessons.get(id);
     if (ticket !== this.version || !lesson) return false;
+    const before = lesson.bytes;
     for (const [position, record] of records) {
-      if (lesson.slots.has(position)) continue;
-      const length = Buffer.byteLength(record.json);
+      if (position < 1 || position > lesson.count || lesson.slotAt?.[position - 1]) continue;
+      const length = byteLengthOf(record.json);
       if (length > largestChunkBytes) continue;
+      if (!lesson.slotAt) {
+        const bytes = lesson.count * 4;
+        if (lesson.bytes + bytes > this.budgetBytes) break;
+        lesson.slotAt = new Int32Array(lesson.count);
+        lesson.bytes += bytes;
+        lesson.recordBytes += bytes;
+      }
       let chunk = lesson.chunks[lesson.chunks.length - 1];
       if (!chunk || chunk.length - lesson.used < length) {
         const size = Math.min(
@@ -178,19 +244,22 @@ export class DrawCache {
         lesson.chunks.push(chunk);
         lesson.used = 0;
         lesson.bytes += size;
-        this.used += size;
+        lesson.recordBytes += size;
       }
       const slot = lesson.ids.length;
-      chunk.write(record.json, lesson.used);
-      lesson.slots.set(position, slot);
+      if (typeof record.json === 'string') chunk.write(record.json, lesson.used);
+      else record.json.copy(chunk, lesson.used);
+      lesson.slotAt[position - 1] = slot + 1;
       lesson.ids.push(record.id);
       lesson.chunkOf.push(lesson.chunks.length - 1);
       lesson.startOf.push(lesson.used);
       lesson.endOf.push(lesson.used + length);
       lesson.used += length;
       lesson.bytes += slotBytes;
-      this.used += slotBytes;
+      lesson.recordBytes += slotBytes;
     }
+    this.used += lesson.bytes - before;
+    if (lesson.recordBytes > 0 && !this.withRecords.has(id)) this.withRecords.set(id, lesson);
     this.makeRoom(id);
     return true;
   }
@@ -203,21 +272,45 @@ export class DrawCache {
   clear(): void {
     this.version += 1;
     this.lessons.clear();
+    this.withRecords.clear();
     this.used = 0;
   }
 
-  /** Drops the least recently used lessons, but `keep`, until the budget holds. */
+  /**
+   * Until the budget holds: drops the records of the least recently used lessons but `keep`,
+   * then those lessons themselves.
+   */
   private makeRoom(keep: number): void {
+    if (this.used <= this.budgetBytes) return;
+    for (const [id, lesson] of this.withRecords) {
+      if (this.used <= this.budgetBytes) return;
+      if (id !== keep) this.dropRecords(lesson);
+    }
     for (const [id] of this.lessons) {
-      if (this.used <= this.budgetBytes) break;
+      if (this.used <= this.budgetBytes) return;
       if (id !== keep) this.drop(id);
     }
+  }
+
+  private dropRecords(lesson: LessonMemory): void {
+    this.withRecords.delete(lesson.id);
+    lesson.slotAt = undefined;
+    lesson.ids = [];
+    lesson.chunkOf = [];
+    lesson.startOf = [];
+    lesson.endOf = [];
+    lesson.chunks = [];
+    lesson.used = 0;
+    lesson.bytes -= lesson.recordBytes;
+    this.used -= lesson.recordBytes;
+    lesson.recordBytes = 0;
   }
 
   private drop(id: number): void {
     const lesson = this.lessons.get(id);
     if (!lesson) return;
     this.lessons.delete(id);
+    this.withRecords.delete(id);
     this.used -= lesson.bytes;
   }
 }

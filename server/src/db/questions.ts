@@ -18,6 +18,7 @@ import {
   type DrawnRecord,
   type DrawnSet,
   type LessonMemory,
+  idBlock,
 } from './drawCache.js';
 import { QuestionChanges } from './questionChanges.js';
 import { sampleDistinct, type RandomInt } from './sampling.js';
@@ -141,41 +142,192 @@ export class QuestionsRepository {
           memory: undefined,
         }));
     const wanted = pickPositions(lessons, count, randomInt);
-    const records: (DrawnRecord | undefined)[] = wanted.map(({ lesson, position }) =>
-      lesson.memory ? keptRecord(lesson.memory, position) : undefined,
-    );
-    const missing = wanted.filter((_, index) => records[index] === undefined);
-    if (missing.length > 0) {
-      const read = await this.rowsAt(missing.map(({ lesson, position }) => [lesson.id, position]));
-      const found = new Map<string, CachedRecord>();
-      for (const row of read) {
-        found.set(`${row.lesson_id}:${row.position}`, { id: row.id, json: row.record });
+    const records = new Array<DrawnRecord | undefined>(wanted.length);
+    if (cache) await this.learnIds(cache, wanted, ticket);
+    // What the memory held before a change that came meanwhile is not used.
+    const memoryOf = (lesson: DrawnLesson) =>
+      cache && cache.ticket() === ticket ? lesson.memory : undefined;
+    // Each record not kept is read by its id when the memory knows it, else by its position.
+    const idOf = new Array<number>(wanted.length).fill(0);
+    const byId: number[] = [];
+    const byPosition: [lessonId: number, position: number][] = [];
+    for (let index = 0; index < wanted.length; index++) {
+      const { lesson, position } = wanted[index] as (typeof wanted)[number];
+      const memory = memoryOf(lesson);
+      const kept = memory && keptRecord(memory, position);
+      const id = memory?.idAt?.[position - 1] ?? 0;
+      if (kept) records[index] = kept;
+      else if (id !== 0) byId.push((idOf[index] = id));
+      else byPosition.push([lesson.id, position]);
+    }
+    if (byId.length === 0 && byPosition.length === 0) {
+      return drawnSet(records as DrawnRecord[], frame);
+    }
+    // Mostly only one of the two: SQLite runs them one after the other anyway.
+    const readById = byId.length > 0 ? await this.recordsById(byId) : undefined;
+    const readAt = byPosition.length > 0 ? await this.rowsAt(byPosition) : undefined;
+    const found = new Map<string, CachedRecord>();
+    for (const row of readAt ?? []) {
+      found.set(`${row.lesson_id}:${row.position}`, { id: row.id, json: row.record });
+    }
+    const byLesson = new Map<number, [number, CachedRecord][]>();
+    wanted.forEach(({ lesson, position }, index) => {
+      if (records[index] !== undefined) return;
+      const id = idOf[index] as number;
+      const json = id !== 0 ? readById?.get(id) : undefined;
+      const record =
+        id === 0
+          ? found.get(`${lesson.id}:${position}`)
+          : json === undefined
+            ? undefined
+            : { id, json };
+      records[index] = record;
+      if (record && lesson.memory) {
+        const list = byLesson.get(lesson.id);
+        if (list) list.push([position, record]);
+        else byLesson.set(lesson.id, [[position, record]]);
       }
-      const byLesson = new Map<number, [number, CachedRecord][]>();
-      wanted.forEach(({ lesson, position }, index) => {
-        if (records[index] !== undefined) return;
-        const record = found.get(`${lesson.id}:${position}`);
-        records[index] = record;
-        if (record && lesson.memory) {
-          const list = byLesson.get(lesson.id) ?? [];
-          list.push([position, record]);
-          byLesson.set(lesson.id, list);
-        }
-      });
-      const kept = new Set<number>();
-      for (const [id, list] of byLesson) if (cache?.putRecords(id, list, ticket)) kept.add(id);
-      // Records just kept are copied from memory, not encoded a second time.
-      wanted.forEach(({ lesson, position }, index) => {
-        if (!lesson.memory || !kept.has(lesson.id) || !(records[index] && 'json' in records[index]))
-          return;
-        records[index] = keptRecord(lesson.memory, position) ?? records[index];
-      });
+    });
+    if (cache) {
+      for (const [id, list] of byLesson) {
+        if (!cache.putRecords(id, list, ticket)) continue;
+        // Records just kept are copied from memory, not encoded a second time.
+        wanted.forEach(({ lesson, position }, index) => {
+          const record = records[index];
+          if (lesson.id !== id || !lesson.memory || !record || !('json' in record)) return;
+          records[index] = keptRecord(lesson.memory, position) ?? record;
+        });
+      }
     }
     // A row missing here was taken out of play while the set was drawn.
     return drawnSet(
       records.filter((record) => record !== undefined),
       frame,
     );
+  }
+
+  /**
+   * Reads into the memory the ids of the blocks of positions that the picks need and the memory
+   * lacks, in one statement that the index on lesson and position answers alone.
+   */
+  private async learnIds(
+    cache: DrawCache,
+    wanted: readonly { lesson: DrawnLesson; position: number }[],
+    ticket: number,
+  ): Promise<void> {
+    const blocks = new Map<string, [lessonId: number, first: number, last: number]>();
+    for (const { lesson, position } of wanted) {
+      const memory = lesson.memory;
+      if (!memory || memory.idAt?.[position - 1] || memory.slotAt?.[position - 1]) continue;
+      const first = position - ((position - 1) % idBlock);
+      blocks.set(`${lesson.id}:${first}`, [
+        lesson.id,
+        first,
+        Math.min(lesson.count, first + idBlock - 1),
+      ]);
+    }
+    if (blocks.size === 0) return;
+    const read = await this.idsIn([...blocks.values()]);
+    const byLesson = new Map<number, number[]>();
+    for (let i = 0; i + 2 < read.length; i += 3) {
+      const lessonId = read[i] as number;
+      const list = byLesson.get(lessonId);
+      if (list) list.push(read[i + 1] as number, read[i + 2] as number);
+      else byLesson.set(lessonId, [read[i + 1] as number, read[i + 2] as number]);
+    }
+    for (const [lessonId, list] of byLesson) cache.putIds(lessonId, list, ticket);
+  }
+
+  /**
+   * The ids at the given ranges of positions, as [lesson, position, id, …]: one range of the
+   * index on lesson and position each, joined by the database into one text. The list is
+   * padded to a power of two by repeating its last range, so that a few texts serve all sizes.
+   */
+  private async idsIn(
+    ranges: [lessonId: number, first: number, last: number][],
+  ): Promise<number[]> {
+    const padded = paddedToPowerOfTwo(ranges);
+    const postgres = this.changes.dialect === 'postgres';
+    const [row] = await this.compiled.run(
+      `ids-in:${padded.length}`,
+      () =>
+        this.db
+          .selectFrom(
+            sql<{ column1: number; column2: number; column3: number }>`(values ${sql.join(
+              padded.map(
+                ([lessonId, first, last]) =>
+                  sql`(cast(${lessonId} as integer), cast(${first} as integer), cast(${last} as integer))`,
+              ),
+            )})`.as('ranges'),
+          )
+          .innerJoin('questions', (join) =>
+            join
+              .on(sql<boolean>`questions.lesson_id = ranges.column1`)
+              .on(sql<boolean>`questions.position between ranges.column2 and ranges.column3`),
+          )
+          .select(
+            (postgres
+              ? sql<
+                  string | null
+                >`string_agg(concat_ws(',', questions.lesson_id, questions.position, questions.id), ',')`
+              : sql<
+                  string | null
+                >`group_concat(questions.lesson_id || ',' || questions.position || ',' || questions.id, ',')`
+            ).as('ids'),
+          ),
+      padded.flat(),
+    );
+    const text = (row as { ids: string | null } | undefined)?.ids;
+    return text ? text.split(',').map(Number) : [];
+  }
+
+  /**
+   * The approved records of the given ids (a lookup by primary key each), written as JSON by the
+   * database and joined into one text with their ids: one row to hand over, not one a record.
+   * Padded to a power of two by repeating the last id.
+   */
+  private async recordsById(ids: number[]): Promise<Map<number, Buffer>> {
+    const padded = paddedToPowerOfTwo(ids);
+    const postgres = this.changes.dialect === 'postgres';
+    const [row] = await this.compiled.run(
+      `records-by-id:${padded.length}`,
+      () =>
+        this.db
+          .selectFrom('questions')
+          .select(
+            // As bytes: the records go into the answer and the memory as UTF-8, never as text.
+            (postgres
+              ? sql<Buffer | null>`convert_to(string_agg(questions.id::text || chr(2) || ${this.recordJson()}, chr(1)), 'UTF8')`
+              : sql<Buffer | null>`cast(group_concat(questions.id || char(2) || ${this.recordJson()}, char(1)) as blob)`
+            ).as('records'),
+          )
+          .where('questions.id', 'in', padded)
+          .where(sql<boolean>`questions.status || '' = 'approved'`),
+      padded,
+    );
+    const found = new Map<number, Buffer>();
+    const bytes = (row as { records: Buffer | null } | undefined)?.records;
+    if (!bytes) return found;
+    let at = 0;
+    while (at < bytes.length) {
+      let end = bytes.indexOf(recordSeparator, at);
+      if (end < 0) end = bytes.length;
+      let id = 0;
+      while (bytes[at] !== idSeparator) id = id * 10 + (bytes[at++] as number) - 0x30;
+      found.set(id, bytes.subarray(at + 1, end));
+      at = end + 1;
+    }
+    return found;
+  }
+
+  /** A question's record as the answer carries it, written by the database. */
+  private recordJson() {
+    const members = sql.join(
+      questionRecordKeys.map((key) => sql`${sql.lit(key)}, ${sql.ref(`questions.${key}`)}`),
+    );
+    return this.changes.dialect === 'postgres'
+      ? sql<string>`json_build_object(${members})::text`
+      : sql<string>`json_object(${members})`;
   }
 
   /** The lessons' counts from the draw's memory, read and remembered for those it lacks. */
@@ -213,18 +365,9 @@ export class QuestionsRepository {
   private rowsAt(
     pairs: [lessonId: number, position: number][],
   ): Promise<{ id: number; lesson_id: number; position: number; record: string }[]> {
-    let size = 1;
-    while (size < pairs.length) size *= 2;
-    const padded = [...pairs];
-    while (padded.length < size) padded.push(pairs[pairs.length - 1] as [number, number]);
-    const record = () => {
-      const members = sql.join(
-        questionRecordKeys.map((key) => sql`${sql.lit(key)}, ${sql.ref(`questions.${key}`)}`),
-      );
-      return this.changes.dialect === 'postgres'
-        ? sql<string>`json_build_object(${members})::text`
-        : sql<string>`json_object(${members})`;
-    };
+    const padded = paddedToPowerOfTwo(pairs);
+    const size = padded.length;
+    const record = () => this.recordJson();
     return this.compiled.run(
       `questions-at:${size}`,
       () =>
@@ -646,6 +789,19 @@ export class QuestionsRepository {
       .orderBy('id')
       .execute();
   }
+}
+
+/** Between records, and between a record's id and its JSON, in the text of `recordsById`. */
+const recordSeparator = 0x01;
+const idSeparator = 0x02;
+
+/** The list, its last item repeated until its length is a power of two. */
+function paddedToPowerOfTwo<Item>(items: readonly Item[]): Item[] {
+  let size = 1;
+  while (size < items.length) size *= 2;
+  const padded = [...items];
+  while (padded.length < size) padded.push(items[items.length - 1] as Item);
+  return padded;
 }
 
 /** Rows per insert statement: well under the parameter limits of both engines. */
