@@ -10,3 +10,4 @@ export * from './endpoints/play.js';
 export * from './endpoints/accounts.js';
 export * from './registry.js';
 export * from './endpoints/learning.js';
+export * from './endpoints/recovery.js';

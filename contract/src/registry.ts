@@ -4,13 +4,14 @@ import * as bag from './endpoints/bag.js';
 import * as curriculum from './endpoints/curriculum.js';
 import * as learning from './endpoints/learning.js';
 import * as play from './endpoints/play.js';
+import * as recovery from './endpoints/recovery.js';
 
 const isEndpoint = (value: unknown): value is Endpoint =>
   typeof value === 'object' && value !== null && 'name' in value && 'data' in value;
 
 /** Every endpoint of the contract by its name: for fakes of the service that answer by it. */
 export const endpointsByName: ReadonlyMap<string, Endpoint> = new Map(
-  [accounts, bag, curriculum, learning, play]
+  [accounts, bag, curriculum, learning, play, recovery]
     .flatMap((module) => Object.values(module))
     .filter(isEndpoint)
     .map((endpoint) => [endpoint.name, endpoint]),

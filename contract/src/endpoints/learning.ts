@@ -92,3 +92,23 @@ export const getprogress = endpoint({
   fields: { class_id: digits('the year\'s "id"'), user_id: userId, lang },
   data: record({ lessons: mastery, units: mastery }),
 });
+
+export const getstreak = endpoint({
+  name: 'getstreak',
+  method: 'POST',
+  summary:
+    "The pupil's streak (days in a row with at least one finished set, in the device's " +
+    'time zone), answers given today, and review questions due now',
+  tags: ['learning'],
+  fields: {
+    user_id: userId,
+    time_zone: {
+      maxLength: 64,
+      pattern: '^[A-Za-z0-9_+/-]{1,64}$',
+      optional: true,
+      description: 'the device\'s IANA time zone (e.g. "Africa/Cairo"); UTC when absent or unknown',
+    },
+    lang,
+  },
+  data: record({ streak: integer, played_today: integer, answers_today: integer, due: integer }),
+});
