@@ -11,3 +11,4 @@ export * from './endpoints/accounts.js';
 export * from './registry.js';
 export * from './endpoints/learning.js';
 export * from './endpoints/recovery.js';
+export * from './endpoints/authoring.js';
