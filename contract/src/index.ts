@@ -12,3 +12,4 @@ export * from './registry.js';
 export * from './endpoints/learning.js';
 export * from './endpoints/recovery.js';
 export * from './endpoints/authoring.js';
+export * from './endpoints/directory.js';

@@ -18,6 +18,13 @@ export const boolean = T.Boolean();
  */
 export const nullableText = T.Unsafe<string | null>({ type: ['string', 'null'] });
 
+/** An integer or null, as one type list (see `nullableText`). */
+export const nullableInteger = T.Unsafe<number | null>({ type: ['integer', 'null'] });
+
+/** One of a few texts, as an `enum` (one keyword, not a union of branches). */
+export const oneOf = <const V extends readonly string[]>(values: V) =>
+  T.Unsafe<V[number]>({ enum: [...values] });
+
 /** A record of an answer: every member present, no other. */
 export const record = <P extends T.TProperties>(properties: P, options: T.TObjectOptions = {}) =>
   T.Object(properties, { additionalProperties: false, ...options });
