@@ -67,19 +67,42 @@ async function toDuel(page: Page, name: string, password: string): Promise<void>
 
 const progress = (page: Page) => page.locator('.online-game__progress');
 
+/** Two pupils of one class, each with the password to log in. */
+async function twoClassmates(className: string, names: [string, string]) {
+  const code = await classroomCode(className);
+  const pupils = [await newPupil(names[0]), await newPupil(names[1])];
+  for (const pupil of pupils) {
+    const { token, user } = await apiLogin(pupil.name, pupil.password);
+    const joined = await api('joinclass', { user_id: String(user.id), code, lang: 'ar' }, token);
+    expect(joined.message).toBe(true);
+  }
+  return pupils as [(typeof pupils)[0], (typeof pupils)[0]];
+}
+
+/** Both answer every question, each their own choice, to "نتائج اللعبة" with the same scores. */
+async function playToResult(host: Page, guest: Page): Promise<void> {
+  for (let number = 1; number <= QUESTIONS; number++) {
+    for (const page of [host, guest]) {
+      await expect
+        .poll(() => progress(page).textContent(), { timeout: 10_000 })
+        .toBe(`${number} / ${QUESTIONS}`);
+    }
+    await host.locator('.question-form__answer').first().click();
+    await guest.locator('.question-form__answer').nth(1).click();
+  }
+  for (const page of [host, guest]) {
+    await page.getByRole('heading', { name: 'نتائج اللعبة' }).waitFor({ timeout: 15_000 });
+  }
+  const side = async (page: Page, name: string) =>
+    Number((await page.locator(`[data-side="${name}"]`).innerText()).trim().split('\n').pop());
+  expect(await side(host, 'user')).toBe(await side(guest, 'opponent'));
+  expect(await side(host, 'opponent')).toBe(await side(guest, 'user'));
+}
+
 describe('a duel with a classmate picked from the class', () => {
   it('lists the classmates, invites one, who accepts on their phone, and both play to the result', async () => {
-    const code = await classroomCode('الخامس ج');
-    const [challenger, classmate, stranger] = [
-      await newPupil('هالة'),
-      await newPupil('أمل'),
-      await newPupil('غريب'),
-    ];
-    for (const pupil of [challenger, classmate]) {
-      const { token, user } = await apiLogin(pupil.name, pupil.password);
-      const joined = await api('joinclass', { user_id: String(user.id), code, lang: 'ar' }, token);
-      expect(joined.message).toBe(true);
-    }
+    const [challenger, classmate] = await twoClassmates('الخامس ج', ['هالة', 'أمل']);
+    const stranger = await newPupil('غريب');
     const [hostApp, guestApp] = [await openApp(), await openApp()];
     opened.push(hostApp, guestApp);
     const host = hostApp.page;
@@ -106,22 +129,33 @@ describe('a duel with a classmate picked from the class', () => {
     await auditState(guest, 'duel-invitation');
     await card.getByRole('button', { name: 'اقبل التحدي' }).click();
 
-    for (let number = 1; number <= QUESTIONS; number++) {
-      for (const page of [host, guest]) {
-        await expect
-          .poll(() => progress(page).textContent(), { timeout: 10_000 })
-          .toBe(`${number} / ${QUESTIONS}`);
-      }
-      await host.locator('.question-form__answer').first().click();
-      await guest.locator('.question-form__answer').nth(1).click();
-    }
-    for (const page of [host, guest]) {
-      await page.getByRole('heading', { name: 'نتائج اللعبة' }).waitFor({ timeout: 15_000 });
-    }
+    await playToResult(host, guest);
     await shot(guest, 'duel-classmate-result');
-    const side = async (page: Page, name: string) =>
-      Number((await page.locator(`[data-side="${name}"]`).innerText()).trim().split('\n').pop());
-    expect(await side(host, 'user')).toBe(await side(guest, 'opponent'));
-    expect(await side(host, 'opponent')).toBe(await side(guest, 'user'));
+  }, 120_000);
+
+  it('reaches the classmate on the home screen; accepting takes them into the duel', async () => {
+    const [challenger, classmate] = await twoClassmates('السادس أ', ['سلمى', 'يوسف']);
+    const [hostApp, guestApp] = [await openApp(), await openApp()];
+    opened.push(hostApp, guestApp);
+    const host = hostApp.page;
+    const guest = guestApp.page;
+    guest.on('pageerror', (error) => console.log(`page error: ${error.message}`));
+    await passSlides(guest);
+    await loginAs(guest, classmate.name, classmate.password);
+    await toDuel(host, challenger.name, challenger.password);
+
+    const list = host.getByRole('region', { name: 'أو اختر زميلا من فصلك' });
+    await list.getByRole('button', { name: `تحدى ${classmate.name}` }).click();
+    const card = guest.getByRole('alertdialog', { name: `${challenger.name} يتحداك` });
+    await card.waitFor();
+    // Over the home screen, which stays beneath it.
+    expect(await guest.getByRole('heading', { name: 'الرئيسيه' }).count()).toBe(1);
+    expect(await guest.getByText('تحدى زميل').count()).toBe(0);
+    await shot(guest, 'home-invitation');
+    await auditState(guest, 'home-invitation');
+    await card.getByRole('button', { name: 'اقبل التحدي' }).click();
+
+    await playToResult(host, guest);
+    await shot(guest, 'home-invitation-result');
   }, 120_000);
 });

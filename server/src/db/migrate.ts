@@ -12,6 +12,7 @@ import { fairPointsMigration } from './migrations/009_fair_points.js';
 import { loginDevicesMigration } from './migrations/010_login_devices.js';
 import { liveGamesMigration } from './migrations/011_live_games.js';
 import { liveDuelsMigration } from './migrations/012_live_duels.js';
+import { attemptsBySetMigration } from './migrations/013_attempts_by_set.js';
 import { classroomsMigration } from './migrations/014_classrooms.js';
 import { questionExplanationMigration } from './migrations/015_question_explanation.js';
 import { liveInvitationsMigration } from './migrations/018_live_invitations.js';
@@ -38,6 +39,7 @@ export function migrations(
     '010_login_devices': loginDevicesMigration,
     '011_live_games': liveGamesMigration(kind),
     '012_live_duels': liveDuelsMigration(kind),
+    '013_attempts_by_set': attemptsBySetMigration(kind),
     '014_classrooms': classroomsMigration(kind),
     '015_question_explanation': questionExplanationMigration,
     '018_live_invitations': liveInvitationsMigration,

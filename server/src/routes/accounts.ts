@@ -15,7 +15,7 @@ import {
 } from '../services/accounts.js';
 import type { Services } from '../services/container.js';
 import { deviceTokensOf } from '../services/loginDevices.js';
-import { openReplacing } from '../services/sessionPruning.js';
+import { loginWrites, openReplacing } from '../services/sessionPruning.js';
 import { bearerToken } from '../services/tokens.js';
 import { texts } from '../texts.js';
 import { limitAttempts } from './guards.js';
@@ -42,14 +42,14 @@ export function accountRoutes(app: FastifyInstance, services: Services): void {
       );
       const valid = await passwords.verify(user?.password_hash, password);
       if (!user || !account || !valid) refuse(texts.loginFailed);
-      // A login from a device that still holds a session replaces it.
-      const token = await openReplacing(
-        services.connection.db,
-        sessions,
-        user.id,
-        bearerToken(request.headers.authorization),
-      );
-      const deviceToken = await services.loginDevices.remember(account, device);
+      // A login from a device that still holds a session of this user replaces it.
+      const held = bearerToken(request.headers.authorization);
+      const replaced =
+        held !== undefined && (await sessions.userOf(held)) === user.id ? held : undefined;
+      const { token, deviceToken } = await loginWrites(services.connection, async (db) => ({
+        token: await openReplacing(db, sessions, user.id, replaced),
+        deviceToken: await services.loginDevices.remember(account, device, db),
+      }));
       await succeeded();
       return ok<DataOf<typeof login>>({ ...toUserRecord(user), token, device_token: deviceToken });
     },

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
 import { extraTimeFactor } from '../../helpers/comfort';
+import { useInvitationHold } from '../../helpers/invitationHold';
 import { forgetLiveGame, rememberLiveGame } from '../../helpers/liveGame';
 import { readStoredUser } from '../../helpers/loginState';
 import type { ServerMessage } from '../../helpers/liveMessages';
@@ -65,11 +66,15 @@ function reduceInvitations(state: InvitationState, action: InvitationAction): In
 }
 
 /**
- * A duel with a real classmate: one pupil makes a code and reads it out, the other types it.
- * The service runs the clock and judges; this screen shows its messages with the two-player
- * game's header, bars and sounds.
+ * A duel with a real classmate: one pupil makes a code and reads it out, the other types it,
+ * or picks them from the list. The service runs the clock and judges; this screen shows its
+ * messages with the two-player game's header, bars and sounds. Opened with `invite`, it
+ * accepts that invitation (answered "اقبل التحدي" elsewhere in the app) as its lobby would.
  */
-export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNode {
+export function DuelScreen({
+  code: joinCode,
+  invite: acceptedInvite,
+}: { code?: string; invite?: string } = {}): ReactNode {
   const active = usePageActive();
   const [state, dispatch] = useReducer(reduce, initialDuel);
   const [invitations, dispatchInvitation] = useReducer(reduceInvitations, initialInvitations);
@@ -106,8 +111,14 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
     });
     setLink(opened);
     if (joinCode) opened.send({ t: 'join', code: joinCode, extraTime: extraTimeFactor() });
+    if (acceptedInvite) {
+      opened.send({ t: 'accept', invite: acceptedInvite, extraTime: extraTimeFactor() });
+    }
     return () => opened.close();
-  }, [joinCode]);
+  }, [joinCode, acceptedInvite]);
+
+  // The lobby shows invitations itself; during the game the app answers them "not now".
+  useInvitationHold(state.phase === 'game' ? 'busy' : state.phase === 'ended' ? undefined : 'own');
 
   // The classmates to pick from, read again after a reconnection in the lobby.
   const inLobby = state.phase === 'lobby';
