@@ -1,7 +1,12 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { preparedOnPostgres, type DialectKind } from './connection.js';
 import type { Database } from './database.js';
-import { playableColumns, type PlayableQuestion } from './questions.js';
+import {
+  contentColumns,
+  playableColumns,
+  type PlayableQuestion,
+  type QuestionContent,
+} from './questions.js';
 import type { PlayMode } from './tables/learning.js';
 
 export interface NewAttempt {
@@ -38,18 +43,9 @@ export interface QuestionFigures {
   right: number;
 }
 
-export interface FaultyQuestion extends QuestionFigures {
+export interface FaultyQuestion extends QuestionFigures, QuestionContent {
   lesson_id: number;
   lesson: string;
-  question: string | null;
-  image: string | null;
-  image_alt: string | null;
-  answer1: string;
-  answer2: string;
-  answer3: string;
-  answer4: string;
-  correct: string;
-  explanation: string | null;
 }
 
 export interface SetQuestion {
@@ -532,8 +528,7 @@ export class LearningRepository {
         group by lq.question_id
       )
       select f.question_id, f.attempts, f."right", q.lesson_id, l.name as lesson,
-        q.question, q.image, q.image_alt, q.answer1, q.answer2, q.answer3, q.answer4, q.correct,
-        q.explanation
+        ${sql.join(contentColumns.map((column) => sql.ref(`q.${column}`)))}
       from figures f
       join questions q on q.id = f.question_id
       join lessons l on l.id = q.lesson_id
