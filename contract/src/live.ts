@@ -42,6 +42,11 @@ export type RefusalReason = (typeof refusalReasons)[number];
 export const gamePhases = ['lobby', 'open', 'closed', 'ended'] as const;
 export type GamePhase = (typeof gamePhases)[number];
 
+/*
+ * Each map of kinds is built in a call marked pure, so that a bundle which does not use a map
+ * (the app has no use for the phones' own messages, the pupil's app for the host's) drops it.
+ */
+
 /** A message of one kind: `t` and these members, no other. */
 const message = <K extends string, P extends T.TProperties>(kind: K, properties: P) =>
   T.Object({ t: T.Literal(kind), ...properties }, { additionalProperties: false });
@@ -60,7 +65,7 @@ const oneOfTexts = <const V extends readonly string[]>(values: V) =>
   T.Unsafe<V[number]>({ type: 'string', enum: [...values] });
 
 /** What a phone (or the console's host screen) sends, by kind. */
-export const clientMessages = {
+export const clientMessages = /* @__PURE__ */ (() => ({
   /** The first message of every socket: the pupil's login token, never in the address. */
   hello: message('hello', { token: T.String({ minLength: 1, maxLength: 200 }) }),
   /** Opens a duel on these lessons and answers its code; a question's time is multiplied by `extraTime`. */
@@ -88,7 +93,7 @@ export const clientMessages = {
   /** The invited pupil's answer to an invitation. */
   accept: message('accept', { invite: inviteId, extraTime }),
   decline: message('decline', { invite: inviteId }),
-};
+}))();
 
 type StaticOf<M> = { [K in keyof M]: M[K] extends T.TSchema ? T.Static<M[K]> : never };
 type ClientMessages = StaticOf<typeof clientMessages>;
@@ -145,7 +150,7 @@ export const classmate = T.Object({ id: int, name: str });
 const phase = oneOfTexts(gamePhases);
 
 /** What the service tells a pupil's phone, by kind. */
-export const pupilMessages = {
+export const pupilMessages = /* @__PURE__ */ (() => ({
   ready: message('ready', { user: int }),
   created: message('created', { code: str }),
   game: message('game', {
@@ -190,10 +195,10 @@ export const pupilMessages = {
   declined: message('declined', { invite: str }),
   /** The challenger gave the duel up: the invitation is gone. */
   withdrawn: message('withdrawn', { invite: str }),
-};
+}))();
 
 /** What the service tells the host's screen of a live class game, by kind. */
-export const hostMessages = {
+export const hostMessages = /* @__PURE__ */ (() => ({
   hstate: message('hstate', {
     game: int,
     code: str,
@@ -213,7 +218,7 @@ export const hostMessages = {
     board: T.Array(boardEntry),
   }),
   hcount: message('hcount', { index: int, answered: int, players: int }),
-};
+}))();
 
 type PupilMessages = StaticOf<typeof pupilMessages>;
 type HostMessages = StaticOf<typeof hostMessages>;

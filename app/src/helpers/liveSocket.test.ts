@@ -39,8 +39,19 @@ describe('reading the service messages', () => {
     '{"t":"mates","mates":[{"id":7}]}',
     '{"t":"invited","invite":"i","from":{"id":7,"name":"n"}}',
     '{"t":"declined"}',
+    '{"t":"hcount","index":0,"answered":1,"players":2}',
   ])('refuses %s', (text) => {
     expect(parseServerMessage(text)).toBeUndefined();
+  });
+
+  it("reads a newer service's message without the members it does not know", () => {
+    const text = '{"t":"judged","index":1,"right":true,"correct":"a","bonus":50,"streak":3}';
+    expect(parseServerMessage(text)).toEqual({ t: 'judged', index: 1, right: true, correct: 'a' });
+    const player =
+      '{"t":"game","code":"ACD347","players":[{"id":1,"name":"n"}],"scores":[],"total":5}';
+    expect(parseServerMessage(player)).toMatchObject({
+      players: [{ id: 1, name: 'n', image: null }],
+    });
   });
 });
 
