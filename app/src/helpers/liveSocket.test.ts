@@ -1,6 +1,7 @@
 import { parseServerMessage } from './liveMessages';
 import { liveAddress, openLive, type LiveState } from './liveSocket';
 import { session } from './session';
+import { noteLiveFrame, takeContractDrift } from '../../test/fakeService';
 
 describe('reading the service messages', () => {
   it.each([
@@ -65,6 +66,7 @@ class FakeSocket {
   onclose: ((event: { code: number }) => void) | null = null;
   constructor(readonly address: string) {}
   send(text: string) {
+    noteLiveFrame(text);
     this.sent.push(JSON.parse(text));
   }
   close() {
@@ -82,6 +84,21 @@ class FakeSocket {
     this.onclose?.({ code });
   }
 }
+
+describe("the fake sockets' check of what the app sends", () => {
+  it.each([
+    ['{"t":"create","lessons":[1],"count":5,"extraTime":1.5}', 0],
+    ['{"t":"accept","invite":"aaaaaaaaaaaaaaaa"}', 0],
+    ['{"t":"create","lessons":[],"count":5}', 1],
+    ['{"t":"join","code":"ACD347","extra":1}', 1],
+    ['{"t":"accept","invite":"inv-1"}', 1],
+    ['{"t":"ready","user":1}', 1],
+    ['not json', 1],
+  ])('%s: %i noted', (text, noted) => {
+    noteLiveFrame(text);
+    expect(takeContractDrift()).toHaveLength(noted);
+  });
+});
 
 describe('the live channel helper', () => {
   beforeEach(() => {
