@@ -14,3 +14,5 @@ export * from './endpoints/play.js';
 export * from './endpoints/recovery.js';
 export * from './registry.js';
 export * from './live.js';
+export * from './console.js';
+export * from './endpoints/classrooms.js';

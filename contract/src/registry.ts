@@ -1,7 +1,9 @@
+import type { ConsoleEndpoint } from './console.js';
 import type { Endpoint } from './endpoint.js';
 import * as accounts from './endpoints/accounts.js';
 import * as authoring from './endpoints/authoring.js';
 import * as bag from './endpoints/bag.js';
+import * as classrooms from './endpoints/classrooms.js';
 import * as curriculum from './endpoints/curriculum.js';
 import * as directory from './endpoints/directory.js';
 import * as learning from './endpoints/learning.js';
@@ -18,3 +20,24 @@ export const endpointsByName: ReadonlyMap<string, Endpoint> = new Map(
     .filter(isEndpoint)
     .map((endpoint) => [endpoint.name, endpoint]),
 );
+
+const isConsoleEndpoint = (value: unknown): value is ConsoleEndpoint =>
+  typeof value === 'object' && value !== null && 'route' in value && 'data' in value;
+
+const consoleEndpoints: readonly ConsoleEndpoint[] = [classrooms]
+  .flatMap((module) => Object.values(module))
+  .filter(isConsoleEndpoint);
+
+const routeMatcher = (route: string): RegExp =>
+  new RegExp(`^${route.replace(/:[a-z_]+/g, '[^/]+')}$`);
+const consoleMatchers = consoleEndpoints.map(
+  (endpoint) => [endpoint, routeMatcher(endpoint.route)] as const,
+);
+
+/** The console endpoint a call goes to (its path under `/admin/api`, query left out), if any. */
+export function consoleEndpointOf(method: string, path: string): ConsoleEndpoint | undefined {
+  const bare = path.split('?')[0] ?? '';
+  return consoleMatchers.find(
+    ([endpoint, match]) => endpoint.method === method && match.test(bare),
+  )?.[0];
+}

@@ -4,6 +4,7 @@ import {
   formSchema,
   listOf,
   record,
+  type ConsoleEndpoint,
   type Endpoint,
   type TSchema,
 } from '@mirelda/contract';
@@ -52,3 +53,15 @@ export function endpointSchema(endpoint: Endpoint) {
 
 /** The path of an endpoint's route, under the service's API prefix. */
 export const routePath = (endpoint: Endpoint): string => `/${endpoint.name}`;
+
+/**
+ * A console route's schema from its endpoint in the contract: its JSON body and its answer.
+ * The route's own parameters (`:id`…) are checked by the `params` given.
+ */
+export function consoleSchema(endpoint: ConsoleEndpoint, params?: JsonSchema) {
+  return {
+    ...(params ? { params } : {}),
+    ...(endpoint.body ? { body: endpoint.body } : {}),
+    response: { 200: envelope(endpoint.data) },
+  };
+}

@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { consoleEndpointOf, fits } from '@mirelda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/adminCommands.js';
 import { createTestApp, get, newUser, post, type TestContext, type TestUser } from './helper.js';
@@ -40,6 +41,11 @@ async function call(
     parsed = JSON.parse(response.body) as typeof parsed;
   } catch {
     // a file
+  }
+  // What the console reads must be exactly the contract's record.
+  const endpoint = consoleEndpointOf(method, path);
+  if (endpoint && parsed.message === true) {
+    expect(fits(endpoint.data, parsed.data), `${method} ${path}`).toBe(true);
   }
   return {
     status: response.statusCode,

@@ -1,3 +1,4 @@
+import { consoleEndpointOf, fits } from '@mirelda/contract';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
@@ -87,7 +88,13 @@ async function call(who: Console, method: 'GET' | 'POST', path: string, body?: u
     },
     ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
   });
-  return response.json<{ message: unknown; data: unknown }>();
+  const answer = response.json<{ message: unknown; data: unknown }>();
+  // What the console reads must be exactly the contract's record.
+  const endpoint = consoleEndpointOf(method, path);
+  if (endpoint && answer.message === true) {
+    expect(fits(endpoint.data, answer.data), `${method} ${path}`).toBe(true);
+  }
+  return answer;
 }
 
 async function teacherConsole(email: string): Promise<Console> {

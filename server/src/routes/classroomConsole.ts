@@ -7,7 +7,18 @@ import { classroomTexts } from '../services/classroomTexts.js';
 import { buildClassReport, gradeTable, type ClassReport } from '../services/classReport.js';
 import type { Services } from '../services/container.js';
 import { gradesCsv, gradesXlsx } from '../services/gradeExport.js';
-import { maxId } from '../schemas.js';
+import {
+  classroomList,
+  classroomPage,
+  classroomReport,
+  createClassroom,
+  createTask,
+  removePupil,
+  rotateCode,
+  type ConsoleBodyOf,
+  type ConsoleDataOf,
+} from '@mirelda/contract';
+import { consoleSchema, maxId } from '../schemas.js';
 import { LiveGameStore } from '../live/classGame/store.js';
 
 type Log = (
@@ -93,26 +104,15 @@ export async function classroomConsoleRoutes(
     ok(await services.repos.curriculum.classes()),
   );
 
-  app.get('/classrooms', { config: teachers }, async (request) =>
-    ok(await repo.list(ownerFilter(request))),
+  app.get(
+    classroomList.route,
+    { config: teachers, schema: consoleSchema(classroomList) },
+    async (request) => ok(await repo.list(ownerFilter(request))),
   );
 
-  app.post<{ Body: { name: string; year_id: number } }>(
-    '/classrooms',
-    {
-      config: teachers,
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            name: { type: 'string', maxLength: 400 },
-            year_id: { type: 'integer', minimum: 1, maximum: maxId },
-          },
-          required: ['name', 'year_id'],
-        },
-      },
-    },
+  app.post<{ Body: ConsoleBodyOf<typeof createClassroom> }>(
+    createClassroom.route,
+    { config: teachers, schema: consoleSchema(createClassroom) },
     async (request) => {
       const years = await services.repos.curriculum.classes();
       if (!years.some((year) => year.id === request.body.year_id)) {
@@ -132,11 +132,11 @@ export async function classroomConsoleRoutes(
   );
 
   app.get<{ Params: { id: string } }>(
-    '/classrooms/:id',
-    { config: teachers, schema: { params: classParams } },
+    classroomPage.route,
+    { config: teachers, schema: consoleSchema(classroomPage, classParams) },
     async (request) => {
       const classroom = await classroomOf(request, request.params.id);
-      return ok({
+      return ok<ConsoleDataOf<typeof classroomPage>>({
         classroom,
         pupils: await repo.pupils(classroom.id),
         tasks: await repo.tasks(classroom.id),
@@ -146,8 +146,8 @@ export async function classroomConsoleRoutes(
   );
 
   app.post<{ Params: { id: string } }>(
-    '/classrooms/:id/code',
-    { config: teachers, schema: { params: classParams } },
+    rotateCode.route,
+    { config: teachers, schema: consoleSchema(rotateCode, classParams) },
     async (request) => {
       const classroom = await classroomOf(request, request.params.id);
       const code = await services.classrooms.rotateCode(classroom.id);
@@ -157,8 +157,8 @@ export async function classroomConsoleRoutes(
   );
 
   app.post<{ Params: { id: string; pupil: string } }>(
-    '/classrooms/:id/pupils/:pupil/remove',
-    { config: teachers, schema: { params: pupilParams } },
+    removePupil.route,
+    { config: teachers, schema: consoleSchema(removePupil, pupilParams) },
     async (request) => {
       const classroom = await classroomOf(request, request.params.id);
       const pupil = Number(request.params.pupil);
@@ -170,42 +170,9 @@ export async function classroomConsoleRoutes(
     },
   );
 
-  app.post<{
-    Params: { id: string };
-    Body: {
-      name: string;
-      lessons: number[];
-      questions: number;
-      opens_at: number;
-      due_at: number;
-      attempts: number;
-    };
-  }>(
-    '/classrooms/:id/tasks',
-    {
-      config: teachers,
-      schema: {
-        params: classParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            name: { type: 'string', maxLength: 400 },
-            lessons: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 50,
-              items: { type: 'integer', minimum: 1, maximum: maxId },
-            },
-            questions: { type: 'integer', minimum: 1, maximum: 200 },
-            opens_at: { type: 'integer', minimum: 0, maximum: 8.64e15 },
-            due_at: { type: 'integer', minimum: 0, maximum: 8.64e15 },
-            attempts: { type: 'integer', minimum: 1, maximum: 20 },
-          },
-          required: ['name', 'lessons', 'questions', 'opens_at', 'due_at', 'attempts'],
-        },
-      },
-    },
+  app.post<{ Params: { id: string }; Body: ConsoleBodyOf<typeof createTask> }>(
+    createTask.route,
+    { config: teachers, schema: consoleSchema(createTask, classParams) },
     async (request) => {
       const classroom = await classroomOf(request, request.params.id);
       const body = request.body;
@@ -234,15 +201,15 @@ export async function classroomConsoleRoutes(
   };
 
   app.get<{ Params: { id: string } }>(
-    '/classrooms/:id/report',
-    { config: teachers, schema: { params: classParams } },
+    classroomReport.route,
+    { config: teachers, schema: consoleSchema(classroomReport, classParams) },
     async (request) => {
       const classroom = await classroomOf(request, request.params.id);
       const [report, liveGames] = await Promise.all([
         reportOf(classroom),
         new LiveGameStore(services.connection.db).resultsOfClassroom(classroom.id),
       ]);
-      return ok({ ...report, live_games: liveGames });
+      return ok<ConsoleDataOf<typeof classroomReport>>({ ...report, live_games: liveGames });
     },
   );
 

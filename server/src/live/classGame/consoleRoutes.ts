@@ -2,7 +2,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AdminSession } from '../../db/admins.js';
 import type { ClassroomRow } from '../../db/tables/classrooms.js';
 import { ok, refuse } from '../../envelope.js';
-import { maxId } from '../../schemas.js';
+import {
+  endLiveGame,
+  nextLiveQuestion,
+  openLiveGame,
+  runningLiveGames,
+  type ConsoleBodyOf,
+} from '@mirelda/contract';
+import { consoleSchema, maxId } from '../../schemas.js';
 import { classroomTexts } from '../../services/classroomTexts.js';
 import type { Services } from '../../services/container.js';
 import { Channel, defaultChannelLimits } from '../channel.js';
@@ -27,12 +34,7 @@ const id = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
 const idParams = { type: 'object', properties: { id }, required: ['id'] } as const;
 const teachers = { teachers: true } as const;
 
-interface NewGameBody {
-  task_id?: number;
-  lessons?: number[];
-  questions?: number;
-  name?: string;
-}
+type NewGameBody = ConsoleBodyOf<typeof openLiveGame>;
 
 /**
  * The console's side of live class games: a teacher opens one for their classroom from a task
@@ -66,28 +68,8 @@ export async function liveGameConsoleRoutes(
   };
 
   app.post<{ Params: { id: string }; Body: NewGameBody }>(
-    '/classrooms/:id/live',
-    {
-      config: teachers,
-      schema: {
-        params: idParams,
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            task_id: { type: 'integer', minimum: 1, maximum: maxId },
-            lessons: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 50,
-              items: { type: 'integer', minimum: 1, maximum: maxId },
-            },
-            questions: { type: 'integer', minimum: 1, maximum: maxGameQuestions },
-            name: { type: 'string', maxLength: 400 },
-          },
-        },
-      },
-    },
+    openLiveGame.route,
+    { config: teachers, schema: consoleSchema(openLiveGame, idParams) },
     async (request) => {
       const classroom = await classroomOf(request, request.params.id);
       const body = request.body;
@@ -121,8 +103,8 @@ export async function liveGameConsoleRoutes(
 
   // The games still on, to go back to their host screen (after a reload of the console).
   app.get<{ Params: { id: string } }>(
-    '/classrooms/:id/live',
-    { config: teachers, schema: { params: idParams } },
+    runningLiveGames.route,
+    { config: teachers, schema: consoleSchema(runningLiveGames, idParams) },
     async (request) => {
       const classroom = await classroomOf(request, request.params.id);
       return ok(await store.openOfClassrooms([classroom.id], services.clock.now() - gameOpenMs));
@@ -139,8 +121,8 @@ export async function liveGameConsoleRoutes(
   );
 
   app.post<{ Params: { id: string } }>(
-    '/live/:id/next',
-    { config: teachers, schema: { params: idParams } },
+    nextLiveQuestion.route,
+    { config: teachers, schema: consoleSchema(nextLiveQuestion, idParams) },
     async (request) => {
       const game = await gameOf(request, request.params.id);
       return ok({ moved: await games.next(game.id) });
@@ -148,8 +130,8 @@ export async function liveGameConsoleRoutes(
   );
 
   app.post<{ Params: { id: string } }>(
-    '/live/:id/end',
-    { config: teachers, schema: { params: idParams } },
+    endLiveGame.route,
+    { config: teachers, schema: consoleSchema(endLiveGame, idParams) },
     async (request) => {
       const game = await gameOf(request, request.params.id);
       const ended = await games.end(game.id);
