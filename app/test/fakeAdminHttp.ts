@@ -1,4 +1,5 @@
 import { AdminHttp, type Result } from '../src/admin/http';
+import { noteConsoleCall } from './fakeService';
 
 export interface AdminCall {
   method: 'GET' | 'POST' | 'UPLOAD';
@@ -42,7 +43,9 @@ export class FakeAdminHttp extends AdminHttp {
     this.calls.push({ method, path, body });
     const handler = this.handlers[`${method} ${path}`];
     if (!handler) return { ok: false, text: `no handler for ${method} ${path}` };
-    return handler(body) as Result<T>;
+    const result = handler(body);
+    noteConsoleCall(method, path, body, result);
+    return result as Result<T>;
   }
 }
 

@@ -1,4 +1,4 @@
-import { clientMessages, endpointsByName, fits } from '@mirelda/contract';
+import { clientMessages, consoleEndpointOf, endpointsByName, fits } from '@mirelda/contract';
 import { vi } from 'vitest';
 
 export interface ServiceCall {
@@ -71,6 +71,35 @@ export function noteLiveFrame(text: string): void {
       : undefined;
   if (schema && fits(schema, value)) return;
   drift.push(`the app sends ${text} on the live channel, which the service would refuse`);
+}
+
+/**
+ * The console's fake service is held to the contract as the app's is: a success answer of a
+ * console endpoint in the contract, and a body sent to one, must fit its records.
+ */
+export function noteConsoleCall(
+  method: string,
+  path: string,
+  body: unknown,
+  answer: { ok: boolean; data?: unknown },
+): void {
+  const endpoint = consoleEndpointOf(method, path);
+  if (!endpoint) return;
+  if (endpoint.body && !fits(endpoint.body, body)) {
+    drift.push(
+      `the console sends ${JSON.stringify(body)} to ${method} ${path}, which the service would refuse`,
+    );
+  }
+  if (
+    answer.ok &&
+    !(typeof answer.data === 'object' && answer.data !== null && offContractMark in answer.data)
+  ) {
+    if (!fits(endpoint.data, answer.data)) {
+      drift.push(
+        `the fake ${method} ${path} answers ${JSON.stringify(answer.data)}, not the contract's record`,
+      );
+    }
+  }
 }
 
 /** The fakes' answers since the last call that were not the contract's records. */

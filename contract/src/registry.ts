@@ -25,7 +25,7 @@ const isConsoleEndpoint = (value: unknown): value is ConsoleEndpoint =>
   typeof value === 'object' && value !== null && 'route' in value && 'data' in value;
 
 const consoleEndpoints: readonly ConsoleEndpoint[] = [classrooms]
-  .flatMap((module) => Object.values(module))
+  .flatMap((module): unknown[] => Object.values(module))
   .filter(isConsoleEndpoint);
 
 const routeMatcher = (route: string): RegExp =>

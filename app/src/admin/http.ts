@@ -1,3 +1,10 @@
+import {
+  read,
+  type ConsoleBodyOf,
+  type ConsoleDataOf,
+  type ConsoleEndpoint,
+  type TSchema,
+} from '@mirelda/contract';
 import { texts } from './texts';
 
 export type Result<T> = { ok: true; data: T } | { ok: false; text: string };
@@ -19,6 +26,25 @@ export class AdminHttp {
 
   setCsrf(token: string): void {
     this.csrf = token;
+  }
+
+  /**
+   * Calls an endpoint of the contract at `path` (its route with the ids filled in) and reads
+   * its answer with the contract's record: an answer of another shape is refused, as one that
+   * never arrived.
+   */
+  async call<E extends ConsoleEndpoint>(
+    endpoint: E,
+    path: string,
+    ...body: E['body'] extends TSchema ? [ConsoleBodyOf<E>] : []
+  ): Promise<Result<ConsoleDataOf<E>>> {
+    const result =
+      endpoint.method === 'GET'
+        ? await this.get<unknown>(path)
+        : await this.post<unknown>(path, body[0] ?? {});
+    if (!result.ok) return result;
+    const data = read(endpoint.data, result.data) as ConsoleDataOf<E> | undefined;
+    return data === undefined ? { ok: false, text: texts.noConnection } : { ok: true, data };
   }
 
   get<T>(path: string): Promise<Result<T>> {

@@ -1,9 +1,9 @@
+import { classroomPage, createTask, removePupil, rotateCode } from '@mirelda/contract';
 import { useState } from 'react';
 import { Status } from '../../components/Status';
-import type { AdminHttp } from '../../http';
+import type { AdminHttp, Result } from '../../http';
 import { useLoad } from '../../useLoad';
 import { groupedCode, localInput, taskBody, type TaskForm } from './classRules';
-import type { ClassroomDetail } from './classTypes';
 import { ClassReportView } from './ClassReport';
 import { classTexts } from './texts';
 import { HostPage } from '../Live/HostPage';
@@ -14,7 +14,7 @@ const when = new Intl.DateTimeFormat('ar', { dateStyle: 'medium', timeStyle: 'sh
 
 /** One classroom: its join code, its pupils, its tasks, a new task and the report. */
 export function ClassDetail({ http, id, onBack }: { http: AdminHttp; id: number; onBack(): void }) {
-  const { loaded, reload } = useLoad<ClassroomDetail>(http, `/classrooms/${id}`);
+  const { loaded, reload } = useLoad(http, `/classrooms/${id}`, classroomPage);
   const [reportRound, setReportRound] = useState(0);
   const [error, setError] = useState('');
   const [hosting, setHosting] = useState<number>();
@@ -31,8 +31,8 @@ export function ClassDetail({ http, id, onBack }: { http: AdminHttp; id: number;
   });
   const change = (patch: Partial<TaskForm>) => setForm((current) => ({ ...current, ...patch }));
 
-  const act = async (path: string, body: unknown = {}) => {
-    const result = await http.post(path, body);
+  const act = async (change: Promise<Result<unknown>>) => {
+    const result = await change;
     setError(result.ok ? '' : result.text);
     if (result.ok) {
       reload();
@@ -46,7 +46,8 @@ export function ClassDetail({ http, id, onBack }: { http: AdminHttp; id: number;
       setError(body.error);
       return;
     }
-    if (await act(`/classrooms/${id}/tasks`, body)) change({ name: '', lessons: [] });
+    if (await act(http.call(createTask, `/classrooms/${id}/tasks`, body)))
+      change({ name: '', lessons: [] });
   };
 
   return (
@@ -63,7 +64,10 @@ export function ClassDetail({ http, id, onBack }: { http: AdminHttp; id: number;
             <strong dir="ltr" data-testid="join-code">
               {groupedCode(loaded.data.classroom.join_code)}
             </strong>
-            <button type="button" onClick={() => void act(`/classrooms/${id}/code`)}>
+            <button
+              type="button"
+              onClick={() => void act(http.call(rotateCode, `/classrooms/${id}/code`))}
+            >
               {classTexts.rotate}
             </button>
             <small>{classTexts.codeHelp}</small>
@@ -86,7 +90,11 @@ export function ClassDetail({ http, id, onBack }: { http: AdminHttp; id: number;
                     type="button"
                     className="danger"
                     aria-label={`${classTexts.remove} ${pupil.name}`}
-                    onClick={() => void act(`/classrooms/${id}/pupils/${pupil.id}/remove`)}
+                    onClick={() =>
+                      void act(
+                        http.call(removePupil, `/classrooms/${id}/pupils/${pupil.id}/remove`),
+                      )
+                    }
                   >
                     {classTexts.remove}
                   </button>

@@ -1,8 +1,9 @@
+import { classroomReport } from '@mirelda/contract';
 import { Status } from '../../components/Status';
 import type { AdminHttp } from '../../http';
 import { useLoad } from '../../useLoad';
 import { durationText } from './classRules';
-import type { ClassReport, YearLesson } from './classTypes';
+import type { YearLesson } from './classTypes';
 import { classTexts } from './texts';
 
 const when = new Intl.DateTimeFormat('ar', { dateStyle: 'medium', timeStyle: 'short' });
@@ -17,7 +18,7 @@ export function ClassReportView({
   id: number;
   lessons: readonly YearLesson[];
 }) {
-  const { loaded } = useLoad<ClassReport>(http, `/classrooms/${id}/report`);
+  const { loaded } = useLoad(http, `/classrooms/${id}/report`, classroomReport);
   const lessonNames = new Map(lessons.map((lesson) => [lesson.id, lesson.name]));
   return (
     <section className="class-report">
@@ -66,10 +67,10 @@ export function ClassReportView({
             </div>
           ))}
 
-          {(loaded.data.live_games ?? []).length > 0 && (
+          {loaded.data.live_games.length > 0 && (
             <>
               <h3>{classTexts.liveGames}</h3>
-              {(loaded.data.live_games ?? []).map((game) => (
+              {loaded.data.live_games.map((game) => (
                 <div key={game.id} className="report-task report-live">
                   <h4>
                     {game.name} · {when.format(new Date(game.ended_at))}

@@ -1,11 +1,20 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeAdminHttp, okResult } from '../../../../test/fakeAdminHttp';
+import { noteConsoleCall, offContract, takeContractDrift } from '../../../../test/fakeService';
+import { ClassDetail } from './ClassDetail';
 import { ConsoleApp } from '../../ConsoleApp';
 import { TeachersScreen } from '../Teachers/Teachers';
 import type { ClassReport, ClassroomDetail } from './classTypes';
 
-const classroom = { id: 5, name: 'الصف أ', year_id: 1, join_code: 'ACDEFGHJ', teacher_id: 2 };
+const classroom = {
+  id: 5,
+  name: 'الصف أ',
+  year_id: 1,
+  join_code: 'ACDEFGHJ',
+  teacher_id: 2,
+  created_at: 0,
+};
 const detail: ClassroomDetail = {
   classroom,
   pupils: [{ id: 7, name: 'سارة أحمد', joined_at: 0 }],
@@ -50,6 +59,7 @@ const report: ClassReport = {
       share_right: 25,
     },
   ],
+  live_games: [],
 };
 
 function teacherConsole() {
@@ -66,6 +76,67 @@ function teacherConsole() {
 }
 
 describe('the classrooms console', () => {
+  it.each([
+    ['pupils as a text', { ...detail, pupils: 'سارة' }],
+    ['a classroom without its code', { ...detail, classroom: { ...classroom, join_code: null } }],
+  ])('takes a classroom page of another shape (%s) for no answer', async (_, page) => {
+    const http = new FakeAdminHttp({ 'GET /classrooms/5': () => okResult(offContract(page)) });
+    render(<ClassDetail http={http} id={5} onBack={() => undefined} />);
+    expect(await screen.findByText('تعذر الاتصال بالخادم، برجاء المحاولة مرة اخرى')).toBeVisible();
+    expect(screen.queryByTestId('join-code')).toBeNull();
+  });
+
+  it('reads a page a newer service sent with members it does not know', async () => {
+    const newer = { ...detail, classroom: { ...classroom, colour: 'أزرق' }, extra: 1 };
+    const http = new FakeAdminHttp({ 'GET /classrooms/5': () => okResult(offContract(newer)) });
+    render(<ClassDetail http={http} id={5} onBack={() => undefined} />);
+    expect(await screen.findByTestId('join-code')).toHaveTextContent('ACDE-FGHJ');
+  });
+
+  it.each([
+    ['a page of the contract', 'GET', '/classrooms/5', {}, { ok: true, data: detail }, 0],
+    [
+      'a page without its lessons',
+      'GET',
+      '/classrooms/5',
+      {},
+      { ok: true, data: { ...detail, lessons: undefined } },
+      1,
+    ],
+    ['a refusal', 'GET', '/classrooms/5', {}, { ok: false, text: 'x' }, 0],
+    ['a route the contract does not hold', 'GET', '/tree', {}, { ok: true, data: 1 }, 0],
+    [
+      'a task of no lesson',
+      'POST',
+      '/classrooms/5/tasks',
+      { name: 'n', lessons: [], questions: 1, opens_at: 0, due_at: 0, attempts: 1 },
+      { ok: true, data: { id: 3 } },
+      1,
+    ],
+    [
+      'a classroom with a member the service refuses',
+      'POST',
+      '/classrooms',
+      { name: 'n', year_id: 1, colour: 'x' },
+      { ok: true, data: classroom },
+      1,
+    ],
+    [
+      'a game opened answered as text',
+      'POST',
+      '/classrooms/5/live',
+      { task_id: 3 },
+      { ok: true, data: 'ok' },
+      1,
+    ],
+  ])(
+    'holds the fake console service to the contract: %s',
+    (_, method, path, body, answer, noted) => {
+      noteConsoleCall(method, path, body, answer);
+      expect(takeContractDrift()).toHaveLength(noted);
+    },
+  );
+
   it("shows a teacher the classrooms alone, and an admin the teachers' accounts too", async () => {
     render(<ConsoleApp http={teacherConsole()} />);
     const nav = await screen.findByRole('navigation');

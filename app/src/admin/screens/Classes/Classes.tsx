@@ -3,13 +3,13 @@ import { Status } from '../../components/Status';
 import type { AdminHttp } from '../../http';
 import { useLoad } from '../../useLoad';
 import { ClassDetail } from './ClassDetail';
-import type { Classroom } from './classTypes';
+import { classroomList, createClassroom } from '@mirelda/contract';
 import { classTexts } from './texts';
 
 /** The classrooms the account may see (a teacher's own, every one for an admin). */
 export function ClassesScreen({ http, admin }: { http: AdminHttp; admin: boolean }) {
   const [openId, setOpenId] = useState<number>();
-  const { loaded, reload } = useLoad<Classroom[]>(http, '/classrooms');
+  const { loaded, reload } = useLoad(http, '/classrooms', classroomList);
   const years = useLoad<{ id: number; name: string }[]>(http, '/years').loaded;
   const [name, setName] = useState('');
   const [yearId, setYearId] = useState('');
@@ -30,7 +30,7 @@ export function ClassesScreen({ http, admin }: { http: AdminHttp; admin: boolean
 
   const create = async () => {
     const year = Number(yearId || (years.state === 'ready' ? years.data[0]?.id : 0));
-    const result = await http.post<Classroom>('/classrooms', { name, year_id: year });
+    const result = await http.call(createClassroom, '/classrooms', { name, year_id: year });
     if (!result.ok) {
       setError(result.text);
       return;

@@ -1,3 +1,4 @@
+import type { ConsoleBodyOf, createTask } from '@mirelda/contract';
 import { classTexts } from './texts';
 
 export interface TaskForm {
@@ -9,14 +10,7 @@ export interface TaskForm {
   attempts: string;
 }
 
-export interface TaskBody {
-  name: string;
-  lessons: number[];
-  questions: number;
-  opens_at: number;
-  due_at: number;
-  attempts: number;
-}
+export type TaskBody = ConsoleBodyOf<typeof createTask>;
 
 /** A `datetime-local` value read as the teacher's local time; NaN when empty or malformed. */
 export const localTime = (value: string): number =>

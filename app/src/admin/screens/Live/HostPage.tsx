@@ -1,3 +1,4 @@
+import { endLiveGame, nextLiveQuestion } from '@mirelda/contract';
 import { useEffect, useReducer, useState } from 'react';
 import type { AdminHttp } from '../../http';
 import {
@@ -78,8 +79,9 @@ export function HostPage({
     return () => clearInterval(id);
   }, [open]);
 
-  const act = async (path: string) => {
-    const result = await http.post(`/live/${gameId}/${path}`);
+  const act = async (path: 'next' | 'end') => {
+    const endpoint = path === 'next' ? nextLiveQuestion : endLiveGame;
+    const result = await http.call(endpoint, `/live/${gameId}/${path}`);
     setError(result.ok ? '' : result.text);
   };
 

@@ -48,7 +48,10 @@ describe('LiveStart', () => {
   });
 
   it('lists a game still on, to go back to its screen', async () => {
-    const { opened } = start([], [{ id: 9, code: 'KMN479', name: 'الطرح' }]);
+    const { opened } = start(
+      [],
+      [{ id: 9, code: 'KMN479', classroom_id: 5, name: 'الطرح', phase: 'lobby' }],
+    );
     await userEvent.click(await screen.findByRole('button', { name: 'شاشة اللعبة' }));
     expect(opened).toHaveBeenCalledWith(9);
   });

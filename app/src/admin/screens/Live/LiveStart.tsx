@@ -1,3 +1,4 @@
+import { maxGameQuestions, openLiveGame, runningLiveGames } from '@mirelda/contract';
 import { useState } from 'react';
 import type { AdminHttp } from '../../http';
 import { useLoad } from '../../useLoad';
@@ -10,7 +11,7 @@ interface TaskChoice {
 }
 
 /** The questions of a live game at most, as the service allows. */
-const maxQuestions = 30;
+const maxQuestions = maxGameQuestions;
 
 /**
  * Opens a live game for a classroom: from one of its tasks (its lessons and number of
@@ -35,20 +36,17 @@ export function LiveStart({
   const [questions, setQuestions] = useState('');
   const [error, setError] = useState('');
   const task = tasks.find((entry) => String(entry.id) === source);
-  const { loaded: running } = useLoad<{ id: number; code: string; name: string }[]>(
-    http,
-    `/classrooms/${classroomId}/live`,
-  );
+  const { loaded: running } = useLoad(http, `/classrooms/${classroomId}/live`, runningLiveGames);
   const count = Number(questions);
 
   const start = async () => {
     const body = {
-      ...(task ? { task_id: task.id } : { lessons }),
+      ...(task ? { task_id: task.id } : { lessons: [...lessons] }),
       ...(questions !== '' && Number.isInteger(count) && count >= 1
         ? { questions: Math.min(count, maxQuestions) }
         : {}),
     };
-    const result = await http.post<{ id: number }>(`/classrooms/${classroomId}/live`, body);
+    const result = await http.call(openLiveGame, `/classrooms/${classroomId}/live`, body);
     setError(result.ok ? '' : result.text);
     if (result.ok) onOpened(result.data.id);
   };
