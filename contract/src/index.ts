@@ -16,3 +16,4 @@ export * from './registry.js';
 export * from './live.js';
 export * from './console.js';
 export * from './endpoints/classrooms.js';
+export * from './endpoints/bank.js';

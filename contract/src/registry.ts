@@ -3,6 +3,7 @@ import type { Endpoint } from './endpoint.js';
 import * as accounts from './endpoints/accounts.js';
 import * as authoring from './endpoints/authoring.js';
 import * as bag from './endpoints/bag.js';
+import * as bank from './endpoints/bank.js';
 import * as classrooms from './endpoints/classrooms.js';
 import * as curriculum from './endpoints/curriculum.js';
 import * as directory from './endpoints/directory.js';
@@ -24,7 +25,7 @@ export const endpointsByName: ReadonlyMap<string, Endpoint> = new Map(
 const isConsoleEndpoint = (value: unknown): value is ConsoleEndpoint =>
   typeof value === 'object' && value !== null && 'route' in value && 'data' in value;
 
-const consoleEndpoints: readonly ConsoleEndpoint[] = [classrooms]
+const consoleEndpoints: readonly ConsoleEndpoint[] = [classrooms, bank]
   .flatMap((module): unknown[] => Object.values(module))
   .filter(isConsoleEndpoint);
 

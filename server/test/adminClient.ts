@@ -1,3 +1,5 @@
+import { consoleEndpointOf, fits } from '@mirelda/contract';
+import { expect } from 'vitest';
 import type { MireldaApp } from '../src/app.js';
 
 /** The console's API as a browser calls it: the cookie, and the CSRF token on changes. */
@@ -36,6 +38,11 @@ export async function call(
     ...(options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
   });
   const parsed = JSON.parse(response.body) as { message: unknown; data: unknown };
+  // What the console reads must be exactly the contract's record.
+  const endpoint = consoleEndpointOf(method, path);
+  if (endpoint && parsed.message === true) {
+    expect(fits(endpoint.data, parsed.data), `${method} ${path}`).toBe(true);
+  }
   return {
     status: response.statusCode,
     message: parsed.message,

@@ -1,4 +1,4 @@
-import { questionNulls } from '@mirelda/contract';
+import { editedQuestion, questionNulls, type EditedQuestion } from '@mirelda/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ContentFileError,
@@ -77,25 +77,10 @@ const id = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 const idParams = { type: 'object', properties: { id }, required: ['id'] } as const;
 const levels: readonly TreeLevel[] = ['classes', 'subjects', 'units', 'lessons'];
 
-const contentSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    question: { type: ['string', 'null'], maxLength: 1000 },
-    answers: { type: 'array', minItems: 4, maxItems: 4, items: { type: 'string', maxLength: 300 } },
-    correct: { type: 'string', maxLength: 300 },
-    /** Absent: the question keeps the explanation it has; empty or null: it has none. */
-    explanation: { type: ['string', 'null'], maxLength: 1000 },
-  },
-  required: ['question', 'answers', 'correct'],
-} as const;
+/** A question's corrected content, as the bank's edit takes it too. */
+const contentSchema = editedQuestion;
 
-interface ContentBody {
-  question: string | null;
-  answers: string[];
-  correct: string;
-  explanation?: string | null;
-}
+type ContentBody = EditedQuestion;
 
 const contentColumns: Partial<Record<Column, number>> = {
   year: 0,
@@ -570,7 +555,7 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
 
   await classroomConsoleRoutes(app, services, log);
   await liveGameConsoleRoutes(app, services, log);
-  await adminBankRoutes(app, services, { log, checkContent: checkedContent, contentSchema });
+  await adminBankRoutes(app, services, { log, checkContent: checkedContent });
 
   app.get('/export', async (request, reply) => {
     const bank = await exportBank(repos, services.pictures, services.settings.imagesDir);

@@ -1,7 +1,21 @@
-import { questionContentOf } from '@mirelda/contract';
+import {
+  bankBulk,
+  bankEdit,
+  bankFilter,
+  bankList,
+  bankUndo,
+  bulkLimit,
+  questionContentOf,
+  questionStatuses,
+  type BulkAction,
+  type ConsoleBodyOf,
+  type ConsoleDataOf,
+  type EditedQuestion,
+} from '@mirelda/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { columns } from '../content/rows.js';
 import { ok, refuse } from '../envelope.js';
+import { consoleSchema } from '../schemas.js';
 import type { TreeLevel } from '../db/curriculum.js';
 import { CurriculumEdits } from '../db/curriculumEdits.js';
 import { QuestionBank, type BankFilter, type StatusChange } from '../db/questionBank.js';
@@ -19,31 +33,12 @@ export type AdminLog = (
   detail?: unknown,
 ) => Promise<unknown>;
 
-/** The most questions one bulk action changes; the console says so when a filter holds more. */
-export const bulkLimit = 5000;
+export { bulkLimit };
 
-const statuses: readonly QuestionStatus[] = ['pending', 'approved', 'rejected', 'hidden'];
+const statuses: readonly QuestionStatus[] = questionStatuses;
 const levels: readonly TreeLevel[] = ['classes', 'subjects', 'units', 'lessons'];
 const idText = { type: 'string', pattern: '^[0-9]{1,12}$' } as const;
 const positive = { type: 'integer', minimum: 1 } as const;
-
-const filterProperties = {
-  status: { enum: statuses },
-  classId: positive,
-  subjectId: positive,
-  unitId: positive,
-  lessonId: positive,
-  author: { type: 'string', maxLength: 100 },
-  text: { type: 'string', maxLength: 200 },
-  from: { type: 'integer', minimum: 0 },
-  to: { type: 'integer', minimum: 0 },
-} as const;
-
-const filterSchema = {
-  type: 'object',
-  additionalProperties: false,
-  properties: filterProperties,
-} as const;
 
 /** What each bulk action does: the statuses a question may leave, and the one it takes. */
 export const bulkActions = {
@@ -51,9 +46,7 @@ export const bulkActions = {
   reject: { from: ['pending'], to: 'rejected' },
   hide: { from: ['pending', 'approved'], to: 'hidden' },
   restore: { from: ['hidden'], to: 'approved' },
-} as const satisfies Record<string, { from: readonly QuestionStatus[]; to: QuestionStatus }>;
-
-type BulkAction = keyof typeof bulkActions;
+} as const satisfies Record<BulkAction, { from: readonly QuestionStatus[]; to: QuestionStatus }>;
 
 interface ListQuery extends BankFilter {
   page?: number;
@@ -79,25 +72,22 @@ function cleanFilter(filter: BankFilter): BankFilter {
 export async function adminBankRoutes(
   app: FastifyInstance,
   services: Services,
-  {
-    log,
-    checkContent,
-    contentSchema,
-  }: { log: AdminLog; checkContent: ContentCheck; contentSchema: object },
+  { log, checkContent }: { log: AdminLog; checkContent: ContentCheck },
 ): Promise<void> {
   const { repos } = services;
   const bank = new QuestionBank(services.connection.db, repos.questions, services.connection.kind);
   const edits = new CurriculumEdits(services.connection.db, repos.curriculum, repos.questions);
 
   app.get<{ Querystring: ListQuery }>(
-    '/bank',
+    bankList.route,
     {
       schema: {
+        ...consoleSchema(bankList),
         querystring: {
           type: 'object',
           additionalProperties: false,
           properties: {
-            ...filterProperties,
+            ...bankFilter.properties,
             page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
             size: { type: 'integer', minimum: 1, maximum: 100, default: 25 },
             order: { enum: ['oldest', 'newest'], default: 'newest' },
@@ -107,7 +97,8 @@ export async function adminBankRoutes(
     },
     async (request) => {
       const { page = 1, size = 25, order, ...filter } = request.query;
-      return ok(await bank.page(cleanFilter(filter), page, size, order === 'oldest'));
+      const found = await bank.page(cleanFilter(filter), page, size, order === 'oldest');
+      return ok<ConsoleDataOf<typeof bankList>>(found);
     },
   );
 
@@ -122,22 +113,9 @@ export async function adminBankRoutes(
     return log(request, action, target, { changes });
   };
 
-  app.post<{ Body: { action: BulkAction; ids?: number[]; filter?: BankFilter } }>(
-    '/bank/bulk',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            action: { enum: Object.keys(bulkActions) },
-            ids: { type: 'array', minItems: 1, maxItems: bulkLimit, items: positive },
-            filter: filterSchema,
-          },
-          required: ['action'],
-        },
-      },
-    },
+  app.post<{ Body: ConsoleBodyOf<typeof bankBulk> }>(
+    bankBulk.route,
+    { schema: consoleSchema(bankBulk) },
     async (request) => {
       const { action, ids, filter } = request.body;
       if (!ids && !filter) refuse(adminTexts.bulkNeedsChoice);
@@ -149,18 +127,9 @@ export async function adminBankRoutes(
     },
   );
 
-  app.post<{ Body: { logId: number } }>(
-    '/bank/undo',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { logId: positive },
-          required: ['logId'],
-        },
-      },
-    },
+  app.post<{ Body: ConsoleBodyOf<typeof bankUndo> }>(
+    bankUndo.route,
+    { schema: consoleSchema(bankUndo) },
     async (request) => {
       const entry = await repos.admins.action(request.body.logId);
       const detail = entry?.detail ? (JSON.parse(entry.detail) as unknown) : undefined;
@@ -176,21 +145,14 @@ export async function adminBankRoutes(
     },
   );
 
-  app.post<{
-    Params: { id: string };
-    Body: { content: ContentForBank; lessonId?: number };
-  }>(
-    '/bank/questions/:id/edit',
+  app.post<{ Params: { id: string }; Body: ConsoleBodyOf<typeof bankEdit> }>(
+    bankEdit.route,
     {
-      schema: {
-        params: { type: 'object', properties: { id: idText }, required: ['id'] },
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { content: contentSchema, lessonId: positive },
-          required: ['content'],
-        },
-      },
+      schema: consoleSchema(bankEdit, {
+        type: 'object',
+        properties: { id: idText },
+        required: ['id'],
+      }),
     },
     async (request) => {
       const id = Number(request.params.id);
@@ -343,13 +305,8 @@ export async function adminBankRoutes(
 }
 
 /** The question's content as the console's editor sends it; checked by the import's rules. */
-export interface ContentForBank {
-  question: string | null;
-  answers: string[];
-  correct: string;
-  /** Absent: the question keeps its explanation; empty or null: it has none. */
-  explanation?: string | null;
-}
+/** A question's content as the console corrects it. */
+export type ContentForBank = EditedQuestion;
 
 /** The console's check of an edited question (the import's rules); refuses what fails them. */
 export type ContentCheck = (
