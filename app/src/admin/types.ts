@@ -1,4 +1,6 @@
-import type { QuestionRecord } from '@mirelda/contract';
+import type { bankList, ConsoleDataOf, EditedQuestion, QuestionRecord } from '@mirelda/contract';
+
+export type { BankQuestion, BulkAction, QuestionStatus } from '@mirelda/contract';
 
 /** The shapes the console's API answers with. */
 
@@ -101,42 +103,16 @@ export interface Summary {
   reported: number;
 }
 
-/** What the console sends as a question's corrected content. */
-export interface QuestionContent {
-  question: string | null;
+/**
+ * What the console sends as a question's corrected content: the contract's, always with four
+ * answers and an explanation (empty: the question has none).
+ */
+export type QuestionContent = EditedQuestion & {
   answers: [string, string, string, string];
-  correct: string;
-  /** Empty: the question has none. */
   explanation: string;
-}
+};
 
-export type QuestionStatus = 'pending' | 'approved' | 'rejected' | 'hidden';
-
-/** A question of the bank as the console lists it, with where it sits and who wrote it. */
-export interface BankQuestion extends QuestionFields {
-  status: QuestionStatus;
-  lesson_id: number;
-  lesson: string;
-  unit: string;
-  subject: string;
-  year: string;
-  author: string | null;
-  created_at: number;
-}
-
-export interface BankPage {
-  items: BankQuestion[];
-  total: number;
-  page: number;
-  size: number;
-}
-
-export type BulkAction = 'approve' | 'reject' | 'hide' | 'restore';
-
-export interface BulkOutcome {
-  changed: number;
-  logId: number | null;
-}
+export type BankPage = ConsoleDataOf<typeof bankList>;
 
 export interface LogPage {
   items: LogEntry[];

@@ -1,3 +1,4 @@
+import { bankBulk, bankEdit, bankList, bankUndo } from '@mirelda/contract';
 import { useState } from 'react';
 import type { AdminHttp } from '../../http';
 import { useConfirmation } from '../../components/Confirm';
@@ -7,10 +8,8 @@ import { QuestionEditor } from '../../components/QuestionEditor';
 import { Status } from '../../components/Status';
 import { texts } from '../../texts';
 import type {
-  BankPage,
   BankQuestion,
   BulkAction,
-  BulkOutcome,
   CurriculumTree,
   QuestionContent,
   TreeNode,
@@ -42,7 +41,7 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
   const [draft, setDraft] = useState<BankFilterState>({ ...emptyFilter, ...fixed });
   const [filter, setFilter] = useState<BankFilterState>(draft);
   const [page, setPage] = useState(1);
-  const { loaded, reload } = useLoad<BankPage>(http, listPath(filter, page, queue));
+  const { loaded, reload } = useLoad(http, listPath(filter, page, queue), bankList);
   const tree = useLoad<CurriculumTree>(http, '/tree').loaded;
   const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
   const [allMatching, setAllMatching] = useState(false);
@@ -68,8 +67,9 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
   };
 
   const bulk = async (action: BulkAction, ids: readonly number[] | 'matching') => {
-    const body = ids === 'matching' ? { action, filter: filterOf(filter) } : { action, ids };
-    const result = await http.post<BulkOutcome>('/bank/bulk', body);
+    const body =
+      ids === 'matching' ? { action, filter: filterOf(filter) } : { action, ids: [...ids] };
+    const result = await http.call(bankBulk, '/bank/bulk', body);
     if (!result.ok) return failed(result.text);
     setError('');
     setNotice({ text: texts.bulkDone[action](result.data.changed), logId: result.data.logId });
@@ -80,7 +80,7 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
     confirmation.ask(texts.confirmBulk[action](count), () => void bulk(action, ids));
   };
   const undo = async (logId: number) => {
-    const result = await http.post<{ changed: number }>('/bank/undo', { logId });
+    const result = await http.call(bankUndo, '/bank/undo', { logId });
     if (!result.ok) return failed(result.text);
     setError('');
     setNotice({ text: texts.undone(result.data.changed), logId: null });
@@ -89,7 +89,7 @@ export function BankScreen({ http, queue = false }: { http: AdminHttp; queue?: b
   const save = async (question: BankQuestion, content: QuestionContent) => {
     const result = queue
       ? await http.post(`/questions/${question.id}/approve`, { content })
-      : await http.post(`/bank/questions/${question.id}/edit`, {
+      : await http.call(bankEdit, `/bank/questions/${question.id}/edit`, {
           content,
           ...(moveTo ? { lessonId: Number(moveTo) } : {}),
         });

@@ -1,3 +1,4 @@
+import type { BankFilter } from '@mirelda/contract';
 import type { BulkAction, CurriculumTree, QuestionStatus } from '../../types';
 
 /** What the lists are narrowed to, as the filter form holds it (empty text: any). */
@@ -30,8 +31,8 @@ const dayStart = (day: string) => new Date(`${day}T00:00:00`).getTime();
 const oneDay = 24 * 60 * 60 * 1000;
 
 /** The service's filter for a form's state: only what is set, the "to" day included. */
-export function filterOf(state: BankFilterState): Record<string, string | number> {
-  const filter: Record<string, string | number> = {};
+export function filterOf(state: BankFilterState): BankFilter {
+  const filter: BankFilter = {};
   if (state.status) filter.status = state.status;
   for (const key of ['classId', 'subjectId', 'lessonId'] as const) {
     if (state[key]) filter[key] = Number(state[key]);
