@@ -17,3 +17,4 @@ export * from './live.js';
 export * from './console.js';
 export * from './endpoints/classrooms.js';
 export * from './endpoints/bank.js';
+export * from './endpoints/consoleAccounts.js';

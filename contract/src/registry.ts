@@ -5,6 +5,7 @@ import * as authoring from './endpoints/authoring.js';
 import * as bag from './endpoints/bag.js';
 import * as bank from './endpoints/bank.js';
 import * as classrooms from './endpoints/classrooms.js';
+import * as consoleAccounts from './endpoints/consoleAccounts.js';
 import * as curriculum from './endpoints/curriculum.js';
 import * as directory from './endpoints/directory.js';
 import * as learning from './endpoints/learning.js';
@@ -25,7 +26,7 @@ export const endpointsByName: ReadonlyMap<string, Endpoint> = new Map(
 const isConsoleEndpoint = (value: unknown): value is ConsoleEndpoint =>
   typeof value === 'object' && value !== null && 'route' in value && 'data' in value;
 
-const consoleEndpoints: readonly ConsoleEndpoint[] = [classrooms, bank]
+const consoleEndpoints: readonly ConsoleEndpoint[] = [classrooms, bank, consoleAccounts]
   .flatMap((module): unknown[] => Object.values(module))
   .filter(isConsoleEndpoint);
 

@@ -7,7 +7,8 @@ describe('ConsoleApp', () => {
   it('logs in, keeps the CSRF token for changes, and shows what waits', async () => {
     const http = new FakeAdminHttp({
       'GET /session': () => ({ ok: false, text: 'برجاء تسجيل الدخول كمشرف' }),
-      'POST /login': () => okResult({ email: 'head@school.example', csrf: 'token-123' }),
+      'POST /login': () =>
+        okResult({ email: 'head@school.example', csrf: 'token-123', role: 'admin' }),
       'GET /summary': () => okResult({ pending: 3, reported: 1 }),
     });
     const user = userEvent.setup();
@@ -33,7 +34,7 @@ describe('ConsoleApp', () => {
 
   it('goes back to the login when the session is lost', async () => {
     const http = new FakeAdminHttp({
-      'GET /session': () => okResult({ email: 'head@school.example', csrf: 't' }),
+      'GET /session': () => okResult({ email: 'head@school.example', csrf: 't', role: 'admin' }),
       'GET /summary': () => {
         http.onSessionLost();
         return { ok: false, text: 'برجاء تسجيل الدخول كمشرف' };

@@ -1,3 +1,4 @@
+import { consoleLogout, consoleSession } from '@mirelda/contract';
 import { useEffect, useMemo, useState } from 'react';
 import { AdminHttp } from './http';
 import { BankScreen } from './screens/Bank/Bank';
@@ -30,7 +31,7 @@ export function ConsoleApp({ http: given }: { http?: AdminHttp }) {
   useEffect(() => {
     http.onSessionLost = () => setSession({ state: 'out' });
     let current = true;
-    void http.get<AdminSession>('/session').then((result) => {
+    void http.call(consoleSession, '/session').then((result) => {
       if (!current) return;
       if (result.ok) {
         http.setCsrf(result.data.csrf);
@@ -59,7 +60,7 @@ export function ConsoleApp({ http: given }: { http?: AdminHttp }) {
     );
   }
   const logout = async () => {
-    await http.post('/logout');
+    await http.call(consoleLogout, '/logout');
     setSession({ state: 'out' });
   };
   return (

@@ -1,4 +1,12 @@
-import { editedQuestion, questionNulls, type EditedQuestion } from '@mirelda/contract';
+import {
+  consoleLogin,
+  consoleLogout,
+  consoleSession,
+  editedQuestion,
+  questionNulls,
+  type ConsoleBodyOf,
+  type EditedQuestion,
+} from '@mirelda/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ContentFileError,
@@ -8,6 +16,7 @@ import {
 } from '../content/index.js';
 import { checkRow, isProblem, type Column } from '../content/rows.js';
 import { ok, refusal, refuse } from '../envelope.js';
+import { consoleSchema } from '../schemas.js';
 import type { QuestionContent } from '../db/questions.js';
 import type { TreeLevel } from '../db/curriculum.js';
 import type { AdminSession } from '../db/admins.js';
@@ -200,21 +209,9 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
       Date.now(),
     );
 
-  app.post<{ Body: { email: string; password: string } }>(
-    '/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: {
-            email: { type: 'string', maxLength: 254 },
-            password: { type: 'string', maxLength: 128 },
-          },
-          required: ['email', 'password'],
-        },
-      },
-    },
+  app.post<{ Body: ConsoleBodyOf<typeof consoleLogin> }>(
+    consoleLogin.route,
+    { schema: consoleSchema(consoleLogin) },
     async (request, reply) => {
       const admin = await repos.admins.findByKey(loginKey(request.body.email));
       const account = admin ? `admin:${admin.id}` : undefined;
@@ -242,17 +239,25 @@ export async function adminRoutes(app: FastifyInstance, services: Services): Pro
     },
   );
 
-  app.post('/logout', { config: { teachers: true } }, async (request, reply) => {
-    const token = cookieValue(request.headers.cookie, adminCookie);
-    if (token) await admins.logout(token);
-    reply.header('set-cookie', sessionCookie(request, '', 0));
-    return ok({});
-  });
+  app.post(
+    consoleLogout.route,
+    { config: { teachers: true }, schema: consoleSchema(consoleLogout) },
+    async (request, reply) => {
+      const token = cookieValue(request.headers.cookie, adminCookie);
+      if (token) await admins.logout(token);
+      reply.header('set-cookie', sessionCookie(request, '', 0));
+      return ok({});
+    },
+  );
 
-  app.get('/session', { config: { teachers: true } }, async (request) => {
-    const session = request.admin as AdminSession;
-    return ok({ email: session.email, csrf: session.csrf_token, role: session.role });
-  });
+  app.get(
+    consoleSession.route,
+    { config: { teachers: true }, schema: consoleSchema(consoleSession) },
+    async (request) => {
+      const session = request.admin as AdminSession;
+      return ok({ email: session.email, csrf: session.csrf_token, role: session.role });
+    },
+  );
 
   app.get('/summary', async () =>
     ok({

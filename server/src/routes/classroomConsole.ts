@@ -13,8 +13,10 @@ import {
   classroomReport,
   createClassroom,
   createTask,
+  createTeacher,
   removePupil,
   rotateCode,
+  teacherList,
   type ConsoleBodyOf,
   type ConsoleDataOf,
 } from '@mirelda/contract';
@@ -72,20 +74,13 @@ export async function classroomConsoleRoutes(
     return classroom;
   };
 
-  app.get('/teachers', async () => ok(await services.repos.admins.withRole('teacher')));
+  app.get('/teachers', { schema: consoleSchema(teacherList) }, async () =>
+    ok(await services.repos.admins.withRole('teacher')),
+  );
 
-  app.post<{ Body: { email: string } }>(
-    '/teachers',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { email: { type: 'string', maxLength: 254 } },
-          required: ['email'],
-        },
-      },
-    },
+  app.post<{ Body: ConsoleBodyOf<typeof createTeacher> }>(
+    createTeacher.route,
+    { schema: consoleSchema(createTeacher) },
     async (request) => {
       const password = randomBytes(15).toString('base64url');
       const outcome = await services.admins.createTeacher(request.body.email, password);

@@ -182,13 +182,13 @@ describe('the classrooms console', () => {
   });
 
   it("lets an admin make a teacher's account and shows its password once", async () => {
-    let teachers: { id: number; email: string }[] = [];
+    let teachers: { id: number; email: string; created_at: number }[] = [];
     const http = new FakeAdminHttp({
       'GET /teachers': () => okResult(teachers),
       'POST /teachers': (body) => {
         const { email } = body as { email: string };
         if (email === 'head@school.example') return { ok: false, text: 'هذا البريد لحساب مشرف' };
-        teachers = [{ id: 3, email }];
+        teachers = [{ id: 3, email, created_at: 0 }];
         return okResult({ email, password: 'pw-shown-once-123', outcome: 'created' });
       },
     });

@@ -1,14 +1,11 @@
+import { consoleLogin, type ConsoleSession } from '@mirelda/contract';
 import { useState } from 'react';
 import type { AdminHttp } from '../../http';
 import { texts } from '../../texts';
 import { loginFields } from './loginRules';
 
-export interface AdminSession {
-  email: string;
-  csrf: string;
-  /** A teacher sees the classrooms only. */
-  role?: 'admin' | 'teacher';
-}
+/** The open session (a teacher sees the classrooms only): the contract's record. */
+export type AdminSession = ConsoleSession;
 
 /** The admin's e-mail and password; a session cookie on success. */
 export function LoginScreen({
@@ -29,7 +26,7 @@ export function LoginScreen({
       return;
     }
     setBusy(true);
-    const result = await http.post<AdminSession>('/login', fields);
+    const result = await http.call(consoleLogin, '/login', fields);
     setBusy(false);
     if (result.ok) onLoggedIn(result.data);
     else setError(result.text);

@@ -1,3 +1,4 @@
+import { createTeacher, teacherList } from '@mirelda/contract';
 import { useState } from 'react';
 import { Status } from '../../components/Status';
 import type { AdminHttp } from '../../http';
@@ -6,12 +7,12 @@ import { classTexts } from '../Classes/texts';
 
 /** Teachers' accounts: an admin makes one and hands over the password shown once. */
 export function TeachersScreen({ http }: { http: AdminHttp }) {
-  const { loaded, reload } = useLoad<{ id: number; email: string }[]>(http, '/teachers');
+  const { loaded, reload } = useLoad(http, '/teachers', teacherList);
   const [email, setEmail] = useState('');
   const [message, setMessage] = useState('');
   const [error, setError] = useState('');
   const make = async () => {
-    const result = await http.post<{ email: string; password: string }>('/teachers', { email });
+    const result = await http.call(createTeacher, '/teachers', { email });
     if (!result.ok) {
       setError(result.text);
       setMessage('');
