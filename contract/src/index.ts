@@ -18,3 +18,4 @@ export * from './console.js';
 export * from './endpoints/classrooms.js';
 export * from './endpoints/bank.js';
 export * from './endpoints/consoleAccounts.js';
+export * from './endpoints/classes.js';

@@ -4,6 +4,7 @@ import * as accounts from './endpoints/accounts.js';
 import * as authoring from './endpoints/authoring.js';
 import * as bag from './endpoints/bag.js';
 import * as bank from './endpoints/bank.js';
+import * as classes from './endpoints/classes.js';
 import * as classrooms from './endpoints/classrooms.js';
 import * as consoleAccounts from './endpoints/consoleAccounts.js';
 import * as curriculum from './endpoints/curriculum.js';
@@ -17,7 +18,7 @@ const isEndpoint = (value: unknown): value is Endpoint =>
 
 /** Every endpoint of the contract by its name: for fakes of the service that answer by it. */
 export const endpointsByName: ReadonlyMap<string, Endpoint> = new Map(
-  [accounts, authoring, bag, curriculum, directory, learning, play, recovery]
+  [accounts, authoring, bag, classes, curriculum, directory, learning, play, recovery]
     .flatMap((module) => Object.values(module))
     .filter(isEndpoint)
     .map((endpoint) => [endpoint.name, endpoint]),

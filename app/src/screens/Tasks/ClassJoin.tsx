@@ -1,5 +1,6 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
-import { Http, isOk } from '../../helpers/http';
+import { getmyclasses, joinclass, leaveclass, type DataOf } from '@mirelda/contract';
+import { dataOf, Http, isOk } from '../../helpers/http';
 import { readStoredUser, userIdText } from '../../helpers/loginState';
 import { textOf } from '../../helpers/textOf';
 import type { PageKey } from '../../navigation/pageKey';
@@ -21,19 +22,8 @@ interface MyClass {
   live: string | null;
 }
 
-const asClasses = (data: unknown): MyClass[] =>
-  Array.isArray(data)
-    ? data
-        .filter(
-          (item): item is Record<string, unknown> => typeof item === 'object' && item !== null,
-        )
-        .map((item) => ({
-          id: Number(item.id),
-          name: textOf(item.name),
-          year: textOf(item.year),
-          live: typeof item.live_game === 'string' ? item.live_game : null,
-        }))
-    : [];
+const asClasses = (data: DataOf<typeof getmyclasses>): MyClass[] =>
+  data.map((item) => ({ id: item.id, name: item.name, year: item.year, live: item.live_game }));
 
 /**
  * The row above the tasks of a logged-in pupil: the class code to join, and the classes the
@@ -58,8 +48,9 @@ export function ClassJoin({
       if (gone || !user) return;
       const id = userIdText(user);
       setUserId(id);
-      const answer = await new Http(pageKey).get('getmyclasses', { user_id: id, lang: 'ar' });
-      if (!gone && isOk(answer)) setClasses(asClasses(answer.data));
+      const answer = await new Http(pageKey).get(getmyclasses, { user_id: id, lang: 'ar' });
+      const mine = dataOf(getmyclasses, answer);
+      if (!gone && mine) setClasses(asClasses(mine));
     });
     return () => {
       gone = true;
@@ -71,7 +62,7 @@ export function ClassJoin({
   const join = async (event: FormEvent) => {
     event.preventDefault();
     if (code.trim() === '') return;
-    const answer = await new Http(pageKey).get('joinclass', { user_id: userId, code, lang: 'ar' });
+    const answer = await new Http(pageKey).get(joinclass, { user_id: userId, code, lang: 'ar' });
     if (!answer) return;
     setMessage(isOk(answer) ? joinTexts.joined : textOf(answer.data));
     if (isOk(answer)) {
@@ -81,7 +72,7 @@ export function ClassJoin({
     }
   };
   const leave = async (id: number) => {
-    const answer = await new Http(pageKey).get('leaveclass', {
+    const answer = await new Http(pageKey).get(leaveclass, {
       user_id: userId,
       class_room_id: String(id),
       lang: 'ar',

@@ -83,7 +83,9 @@ describe('TasksPage', () => {
       gettasks: () => ({ message: true, data: joined ? [classTask] : [] }),
       getmyclasses: () => ({
         message: true,
-        data: joined ? [{ id: 4, name: 'الصف أ', year_id: 1, year: 'الصف الأول' }] : [],
+        data: joined
+          ? [{ id: 4, name: 'الصف أ', year_id: 1, year: 'الصف الأول', live_game: null }]
+          : [],
       }),
       joinclass: (fields) => {
         if (fields.code !== 'acde-fghj') return { message: false, data: 'كود الفصل غير صحيح' };
