@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Connection } from '../src/db/connection.js';
 import { DrawCache } from '../src/db/drawCache.js';
+import type { DrawReader } from '../src/db/drawReader.js';
 import { createRepositories, type Repositories } from '../src/db/repositories.js';
 import { createTestApp, newUser, post, type TestContext } from './helper.js';
 
@@ -130,11 +131,11 @@ describe('the draw from memory', () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed % bound;
     };
-    const drawer = (budgetBytes?: number) => {
+    const drawer = (budgetBytes?: number, reader?: () => DrawReader) => {
       const cache = budgetBytes === undefined ? undefined : new DrawCache(budgetBytes);
       const repos = createRepositories(other.db, {
         dialect: other.kind,
-        drawMemory: cache && { cache, trusted: () => true },
+        drawMemory: cache && { cache, trusted: () => true, reader },
       });
       if (cache) repos.questions.changes.onChange((ids) => cache.invalidate(ids));
       return { cache, questions: repos.questions };
@@ -163,5 +164,50 @@ describe('the draw from memory', () => {
         expect(JSON.parse(set)).not.toContainEqual(expect.objectContaining({ id: hidden?.id }));
       }
     });
+
+    /** A reader that counts the values it answered, or one that always fails. */
+    const readers = {
+      'the reader thread': (connection: Connection, answered: { count: number }) => {
+        const reader = connection.drawReader?.();
+        if (!reader) return undefined;
+        return (): DrawReader => ({
+          value: async (text, parameters) => {
+            const value = await reader.value(text, parameters);
+            if (Buffer.isBuffer(value)) answered.count += 1;
+            return value;
+          },
+          close: () => reader.close(),
+        });
+      },
+      'a reader that fails (this connection reads instead)': () => (): DrawReader => ({
+        value: () => Promise.reject(new Error('reader gone')),
+        close: async () => {},
+      }),
+    };
+
+    it.each(Object.entries(readers))(
+      'answers byte for byte what the database answers through %s, also after a hide',
+      async (name, makeReader) => {
+        other = openDatabase(ctx.settings.database);
+        const answered = { count: 0 };
+        const reader = makeReader(other, answered);
+        // PostgreSQL has no reader thread: its reads leave the process anyway.
+        if (!reader) return expect(other.kind).toBe('postgres');
+        const viaReader = drawer(3000, reader);
+        const draw = async (repository: ReturnType<typeof drawer>, seed: number) =>
+          (await repository.questions.drawJson([1, 2, 3], 7, seeded(seed))).json.toString();
+        for (let seed = 1; seed <= 20; seed++) {
+          expect(await draw(viaReader, seed)).toBe(await draw(drawer(), seed));
+        }
+        const [hidden] = JSON.parse(await draw(viaReader, 77)) as { id: number }[];
+        await viaReader.questions.hide(hidden?.id as number);
+        for (let seed = 1; seed <= 20; seed++) {
+          const set = await draw(viaReader, seed);
+          expect(set).toBe(await draw(drawer(), seed));
+          expect(JSON.parse(set)).not.toContainEqual(expect.objectContaining({ id: hidden?.id }));
+        }
+        if (name === 'the reader thread') expect(answered.count).toBeGreaterThan(10);
+      },
+    );
   });
 });
