@@ -196,15 +196,24 @@ describe('the draw from memory', () => {
         const viaReader = drawer(3000, reader);
         const draw = async (repository: ReturnType<typeof drawer>, seed: number) =>
           (await repository.questions.drawJson([1, 2, 3], 7, seeded(seed))).json.toString();
+        // Two at once: a draw alone reads on its own connection.
+        const pair = (seed: number) =>
+          Promise.all([draw(viaReader, seed), draw(viaReader, seed + 1000)]);
+        const plainPair = async (seed: number) => [
+          await draw(drawer(), seed),
+          await draw(drawer(), seed + 1000),
+        ];
         for (let seed = 1; seed <= 20; seed++) {
-          expect(await draw(viaReader, seed)).toBe(await draw(drawer(), seed));
+          expect(await pair(seed)).toEqual(await plainPair(seed));
         }
         const [hidden] = JSON.parse(await draw(viaReader, 77)) as { id: number }[];
         await viaReader.questions.hide(hidden?.id as number);
         for (let seed = 1; seed <= 20; seed++) {
-          const set = await draw(viaReader, seed);
-          expect(set).toBe(await draw(drawer(), seed));
-          expect(JSON.parse(set)).not.toContainEqual(expect.objectContaining({ id: hidden?.id }));
+          const sets = await pair(seed);
+          expect(sets).toEqual(await plainPair(seed));
+          for (const set of sets) {
+            expect(JSON.parse(set)).not.toContainEqual(expect.objectContaining({ id: hidden?.id }));
+          }
         }
         if (name === 'the reader thread') expect(answered.count).toBeGreaterThan(10);
       },
