@@ -120,9 +120,6 @@ export interface DrawMemory {
 export class QuestionsRepository {
   private readonly counts = new Map<number, { count: number; at: number; exists: boolean }>();
 
-  /** Draws begun and not yet answered: the reader thread pays only when others wait meanwhile. */
-  private drawsInFlight = 0;
-
   private readonly compiled: CompiledQueries;
 
   constructor(
@@ -153,20 +150,6 @@ export class QuestionsRepository {
    * memory, counts and the records drawn lately come from it; only the others are read.
    */
   async drawJson(
-    lessonIds: number[],
-    count: number,
-    randomInt: RandomInt,
-    frame?: DrawFrame,
-  ): Promise<DrawnSet> {
-    this.drawsInFlight += 1;
-    try {
-      return await this.draw(lessonIds, count, randomInt, frame);
-    } finally {
-      this.drawsInFlight -= 1;
-    }
-  }
-
-  private async draw(
     lessonIds: number[],
     count: number,
     randomInt: RandomInt,
@@ -360,16 +343,16 @@ export class QuestionsRepository {
   }
 
   /**
-   * The one value of the records statement: from the reader thread when there is one and other
-   * draws are under way, else (and when the reader fails) from this connection.
+   * The one value of the records statement: from the reader thread when there is one, else (and
+   * when the reader fails) from this connection. Reading there even for a draw alone: choosing
+   * by the draws under way kept a busy service on this thread (they rarely overlap here).
    */
   private async readRecords(
     shape: string,
     build: () => Compilable<{ records: Buffer | null }>,
     parameters: number[],
   ): Promise<Buffer | null> {
-    // A draw alone reads here: the hand-over to the thread and back would only add its time.
-    const reader = this.drawsInFlight > 1 ? this.memory?.reader?.() : undefined;
+    const reader = this.memory?.reader?.();
     if (reader) {
       const value = await reader.value(this.compiled.text(shape, build), parameters).then(
         (read) => (read === null || Buffer.isBuffer(read) ? read : undefined),
