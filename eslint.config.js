@@ -50,15 +50,15 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    // No import circles in either half. Lazy imports (the screen registry's) are left out: a
+    // No import circles in either half, nor in the contract between them. Lazy imports (the screen registry's) are left out: a
     // screen loaded on demand may name the registry that loads it.
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts'],
+    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'contract/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [
         createTypeScriptImportResolver({
-          project: ['app/tsconfig.json', 'server/tsconfig.json'],
+          project: ['app/tsconfig.json', 'server/tsconfig.json', 'contract/tsconfig.json'],
           noWarnOnMultipleProjects: true,
         }),
       ],

@@ -57,12 +57,14 @@ export function ensureAppBuild() {
     mtime(join(app, 'dist', 'admin', 'index.html')),
   );
   // Every input of both builds (the app's and the console's): their sources and pages, the
-  // config files and build scripts beside them, and the installed packages.
+  // contract they read answers with, the config files and build scripts beside them, and the
+  // installed packages.
   const topLevel = readdirSync(app).filter((name) => /\.(ts|html|json)$/.test(name));
   const sources = Math.max(
     newest(join(app, 'src')),
     newest(join(app, 'public')),
     newest(join(app, 'admin')),
+    newest(join(root, 'contract')),
     ...topLevel.map((name) => mtime(join(app, name))),
     mtime(join(root, 'package-lock.json')),
   );
@@ -78,6 +80,7 @@ export function ensureServerBuild() {
   const built = mtime(join(server, 'dist', 'main.js'));
   const sources = Math.max(
     newest(join(server, 'src')),
+    newest(join(root, 'contract')),
     mtime(join(server, 'build.mjs')),
     mtime(join(server, 'package.json')),
     mtime(join(root, 'package-lock.json')),

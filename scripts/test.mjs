@@ -1,6 +1,6 @@
 // npm test: install what is missing, then typecheck, lint, unit and component tests,
 // service tests, and the end-to-end flows in Chromium. Prints one closing tally.
-// `npm test -- --steps app,server` runs only the steps named.
+// `npm test -- --steps contract,app,server` runs only the steps named.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, run } from './lib.mjs';
@@ -16,6 +16,7 @@ mkdirSync(results, { recursive: true });
 const allSteps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
+  ['contract', 'npx', vitest('contract', 'vitest.config.ts')],
   ['app', 'npx', vitest('app', 'vitest.config.ts')],
   ['server', 'npx', vitest('server', 'vitest.config.ts')],
   ['build', 'npm', ['run', '-w', 'app', 'build']],
@@ -61,7 +62,7 @@ let failed = 0;
 let skipped = 0;
 const tallied = steps
   .map(([name]) => name)
-  .filter((name) => ['app', 'server', 'e2e'].includes(name));
+  .filter((name) => ['contract', 'app', 'server', 'e2e'].includes(name));
 for (const name of tallied) {
   try {
     const report = JSON.parse(readFileSync(join(results, `${name}.json`), 'utf8'));

@@ -44,12 +44,19 @@ export function MireldaApp(): ReactNode {
   useEffect(() => {
     let live = true;
     let stopWatchingSession: (() => void) | undefined;
-    // With the stack comes the shell's answer to an ended session: the login screen.
+    let stopInvitations: (() => void) | undefined;
+    // With the stack come the shell's answer to an ended session (the login screen) and its
+    // listener for classmates' invitations.
     const start = (first: ReactElement, afterSlides: boolean) =>
-      Promise.all([loadScreenStack(), import('./screens/sessionEnd')]).then(
-        ([{ ScreenStack: Stack }, { showLoginWhenSessionEnds }]) => {
+      Promise.all([
+        loadScreenStack(),
+        import('./screens/sessionEnd'),
+        import('./screens/Invitations/invitationListener'),
+      ]).then(
+        ([{ ScreenStack: Stack }, { showLoginWhenSessionEnds }, { listenForInvitations }]) => {
           if (!live) return;
           stopWatchingSession ??= showLoginWhenSessionEnds();
+          stopInvitations ??= listenForInvitations();
           setStarted((s) => s ?? { Stack, first, afterSlides });
         },
         // The slides stay; the next tap tries again.
@@ -61,6 +68,7 @@ export function MireldaApp(): ReactNode {
       live = false;
       stop();
       stopWatchingSession?.();
+      stopInvitations?.();
     };
   }, []);
   return (

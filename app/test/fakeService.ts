@@ -1,3 +1,4 @@
+import { endpointsByName, fits } from '@mirelda/contract';
 import { vi } from 'vitest';
 
 export interface ServiceCall {
@@ -20,6 +21,41 @@ const isRaw = (reply: unknown): reply is { status: number; body: string } =>
   'status' in reply &&
   'body' in reply &&
   Object.keys(reply).length === 2;
+
+const drift: string[] = [];
+const offContractMark = Symbol('off the contract');
+
+/**
+ * Marks a fake answer (or its data) as off the contract on purpose: a test of how the app
+ * takes one.
+ */
+export const offContract = <T extends object>(reply: T): T =>
+  // Not enumerable: copies and comparisons of the reply do not see the mark.
+  Object.defineProperty(reply, offContractMark, { value: true });
+
+/**
+ * A fake's success answer for an endpoint of the contract must carry the contract's record,
+ * exactly as the service would. The app would take a drifted answer for no answer at all, so
+ * each one is noted here and fails the test after it (see `takeContractDrift`).
+ */
+function checkAgainstContract(name: string, reply: unknown): void {
+  const endpoint = endpointsByName.get(name);
+  if (!endpoint || typeof reply !== 'object' || reply === null) return;
+  const { message, data } = reply as { message?: unknown; data?: unknown };
+  if (
+    offContractMark in reply ||
+    (typeof data === 'object' && data !== null && offContractMark in data)
+  ) {
+    return;
+  }
+  if (message !== true || fits(endpoint.data, data)) return;
+  drift.push(`the fake "${name}" answers ${JSON.stringify(data)}, not the contract's record`);
+}
+
+/** The fakes' answers since the last call that were not the contract's records. */
+export function takeContractDrift(): string[] {
+  return drift.splice(0);
+}
 
 /**
  * Replaces fetch with a table of endpoints ("login", "getsubjects", …). Unknown
@@ -44,6 +80,7 @@ export function installFakeService(handlers: Record<string, Handler>): ServiceCa
     if (!handler) return new Response('not found', { status: 404 });
     const reply = await handler(Object.fromEntries(call.fields), call);
     if (isRaw(reply)) return new Response(reply.body, { status: reply.status });
+    checkAgainstContract(endpoint, reply);
     return new Response(JSON.stringify(reply), { status: 200 });
   });
   return calls;

@@ -6,6 +6,7 @@ import { GlobalState } from '../src/helpers/globalState';
 import { session } from '../src/helpers/session';
 import { setPreloading } from '../src/navigation/preloadScreens';
 import { installFakePlatform } from '../src/platform/fakes';
+import { takeContractDrift } from './fakeService';
 
 setupIonicReact({ animated: false, hardwareBackButton: false });
 setPreloading(false);
@@ -50,4 +51,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.stubGlobal('IntersectionObserver', NoIntersectionObserver);
   vi.useRealTimers();
+  // A fake answer that is not the contract's record fails the test that it answered.
+  const drift = takeContractDrift();
+  if (drift.length > 0) throw new Error(drift.join('\n'));
 });

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import autocannon, { type Options } from 'autocannon';
 
 /** Helpers shared by the service benchmarks: processes, load runs, rounds and their figures. */
@@ -101,6 +102,55 @@ export interface Target extends Options {
   loopFile?: string;
   /** Called before each measured run; what it answers is called with the run's sample. */
   around?: () => (sample: Sample) => Promise<void>;
+  /**
+   * Drive the load from client threads instead of this one: `threads` copies of `module`, each
+   * given `data`, its share of the connections and the seconds, each posting back
+   * {total, average, p99, failed, unrecorded?} (see mixClient.ts).
+   */
+  client?: { module: URL; data: unknown; threads: number };
+}
+
+interface ClientResult {
+  total: number;
+  average: number;
+  p99: number;
+  failed: number;
+  unrecorded?: string;
+}
+
+/** Runs a target's client threads side by side; their figures summed (p99: the largest). */
+async function clientThreads(
+  client: NonNullable<Target['client']>,
+  seconds: number,
+  connections: number,
+): Promise<ClientResult> {
+  const shares = Array.from({ length: client.threads }, (_, i) =>
+    Math.floor((connections + i) / client.threads),
+  ).filter((share) => share > 0);
+  const results = await Promise.all(
+    shares.map(
+      (share) =>
+        new Promise<ClientResult>((resolve, reject) => {
+          // The module is TypeScript, as this one: loaded through tsx inside the thread.
+          const worker = new Worker(
+            `import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(client.module.href)}, ${JSON.stringify(import.meta.url)}))`,
+            { eval: true, workerData: { data: client.data, connections: share, seconds } },
+          );
+          worker.once('message', (result: ClientResult) => {
+            resolve(result);
+            void worker.terminate();
+          });
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  return results.reduce((sum, r) => ({
+    total: sum.total + r.total,
+    average: sum.average + r.average,
+    p99: Math.max(sum.p99, r.p99),
+    failed: sum.failed + r.failed,
+    unrecorded: sum.unrecorded ?? r.unrecorded,
+  }));
 }
 
 export interface Sample {
@@ -139,9 +189,22 @@ async function loopReport(pid: number, file: string): Promise<{ maxMs: number; p
 }
 
 export async function load(target: Target, seconds: number, connections: number): Promise<Sample> {
-  const { name, pid, loopFile, around: _around, ...options } = target;
+  const { name, pid, loopFile, around: _around, client, ...options } = target;
   if (loopFile) await loopReport(pid, loopFile);
   const before = treeCpuSeconds(pid);
+  if (client) {
+    const result = await clientThreads(client, seconds, connections);
+    const cpu = treeCpuSeconds(pid) - before;
+    if (result.failed > 0) throw new Error(`${name}: ${result.failed} failed requests`);
+    if (result.unrecorded !== undefined) {
+      throw new Error(`${name}: a set was not recorded: ${result.unrecorded.slice(0, 300)}`);
+    }
+    return {
+      rps: result.average,
+      p99: result.p99,
+      cpuUs: (cpu * 1e6) / Math.max(1, result.total),
+    };
+  }
   const given = Object.fromEntries(
     Object.entries(options).filter(([, value]) => value !== undefined),
   ) as unknown as Options;

@@ -4,13 +4,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { benchPupilToken, benchUser, createBank } from './bank.js';
+import { benchUser, createBank } from './bank.js';
 import { createBank as createPostgresBank, postgres, type Database } from './copies.js';
+import type { MixData } from './mixClient.js';
 import {
   formatSpread,
   interleave,
-  lessonPicker,
-  lessonsField,
   machineLoad,
   percent,
   ratios,
@@ -36,6 +35,11 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const rounds = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 3));
 const connections = Number(process.env.BENCH_MIX_CONNECTIONS ?? 256);
 const pupils = 1000;
+/** Which services to run, e.g. BENCH_MIX=sqlite,pg1,pg4 (default: SQLite and 1, 2, 4 workers). */
+const chosen = new Set(
+  (process.env.BENCH_MIX ?? 'sqlite,pg1,pg2,pg4').split(',').map((s) => s.trim()),
+);
+const postgresWorkers = [1, 2, 4].filter((workers) => chosen.has(`pg${workers}`));
 const lessons = 100;
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -43,7 +47,16 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const earlierCpuMsPerSet = { sqlite: 2.8, postgres: 8.2 };
 
 const announced = /running on http:\/\/[^\s]+:(\d+)/;
-const command = ['--require', './src/threadPool.cjs', 'dist/main.js', 'start'];
+const command = [
+  // BENCH_PROFILE_DIR: a CPU profile of each service process, written when it stops.
+  ...(process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE_DIR]
+    : []),
+  '--require',
+  './src/threadPool.cjs',
+  'dist/main.js',
+  'start',
+];
 
 interface Service {
   name: string;
@@ -54,85 +67,26 @@ interface Service {
   ids: number[];
 }
 
-/** A connection's turn: one pupil's set, answered (a quarter wrong), then profile and bag. */
+/** Client threads per service: one thread cannot keep four workers busy. */
+const clientThreadCount = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+
+/** A connection's turn: one pupil's set (see mixClient.ts), from client threads. */
 function mixTarget(service: Service): Target {
-  const pick = lessonPicker(lessons, 'uniform');
-  let sets = 0;
-  type Turn = { pupil: number; drawn: { id: number; correct: string }[] };
-  const auth = (pupil: number) => ({ ...form, authorization: `Bearer ${benchPupilToken(pupil)}` });
-  const user = (context: Record<string, unknown>) => {
-    const pupil = (context as unknown as Turn).pupil;
-    return { pupil, id: service.ids[pupil] as number };
+  const data: MixData = {
+    name: service.name,
+    url: service.process.url,
+    ids: service.ids,
+    lessons,
   };
   return {
     name: service.name,
     pid: service.process.child.pid ?? 0,
     url: service.process.url,
-    method: 'POST',
-    headers: form,
-    requests: [
-      {
-        setupRequest: (request, context) => {
-          const pupil = Math.floor(Math.random() * pupils);
-          context.pupil = pupil;
-          return {
-            ...request,
-            path: '/mirelda/api/startonlinegame',
-            headers: auth(pupil),
-            body: `lessons=${encodeURIComponent(lessonsField(pick, 3))}&number=20`,
-          };
-        },
-        onResponse: (_status, body, context) => {
-          context.drawn = (JSON.parse(body) as { data: Turn['drawn'] }).data;
-        },
-      },
-      {
-        setupRequest: (request, context) => {
-          const { pupil, id } = user(context);
-          const drawn = (context as unknown as Turn).drawn ?? [];
-          return {
-            ...request,
-            path: '/mirelda/api/saveanswers',
-            headers: auth(pupil),
-            body: new URLSearchParams({
-              user_id: String(id),
-              answers: JSON.stringify(
-                drawn.map((q, i) => ({
-                  question_id: q.id,
-                  answer: i % 4 === 0 ? 'wrong' : q.correct,
-                  time_ms: 2000,
-                })),
-              ),
-              mode: 'solo',
-              set_id: `mix-${process.pid}-${service.workers}-${service.engine}-${sets++}`,
-              lang: 'ar',
-            }).toString(),
-          };
-        },
-      },
-      {
-        setupRequest: (request, context) => {
-          const { pupil, id } = user(context);
-          return {
-            ...request,
-            path: '/mirelda/api/profile',
-            headers: auth(pupil),
-            body: `user_id=${id}&lang=ar`,
-          };
-        },
-      },
-      {
-        setupRequest: (request, context) => {
-          const { pupil, id } = user(context);
-          return {
-            ...request,
-            path: '/mirelda/api/getquestionpackage',
-            headers: auth(pupil),
-            body: `user_id=${id}&lang=ar`,
-          };
-        },
-      },
-    ],
+    client: {
+      module: new URL('./mixClient.ts', import.meta.url),
+      data,
+      threads: clientThreadCount,
+    },
   };
 }
 
@@ -197,6 +151,9 @@ function idsByPupil(rows: { id: number; email: string }[]): number[] {
   return ids;
 }
 
+/** The bench process's own CPU while it drives each service, in cores (all its threads). */
+const clientCores = new Map<string, number[]>();
+
 const work = mkdtempSync(join(tmpdir(), 'mirelda-bench-mix-'));
 let postgresServer: Awaited<ReturnType<typeof postgres>>;
 let database: Database | undefined;
@@ -229,8 +186,9 @@ try {
     ARGON2_TIME_COST: '',
     ANSWERS_PER_DAY: '1000000',
   };
-  const services: Service[] = [
-    {
+  const services: Service[] = [];
+  if (chosen.has('sqlite')) {
+    services.push({
       name: 'SQLite, 1 process',
       engine: 'sqlite',
       workers: 1,
@@ -240,13 +198,13 @@ try {
         env: { ...base, DATA_DIR: join(work, 'sqlite'), DATABASE_URL: file },
         port: announced,
       }),
-    },
-  ];
-  postgresServer = await postgres();
+    });
+  }
+  postgresServer = postgresWorkers.length > 0 ? await postgres() : undefined;
   if (postgresServer) {
     database = await createPostgresBank(postgresServer.url, lessons * 100, lessons, pupils);
     const ids = await postgresIds(database.url);
-    for (const workers of [1, 2, 4]) {
+    for (const workers of postgresWorkers) {
       services.push({
         name: `PostgreSQL, ${workers} worker${workers === 1 ? '' : 's'}`,
         engine: 'postgres',
@@ -259,7 +217,7 @@ try {
             DATA_DIR: join(work, `pg-${workers}`),
             DATABASE_URL: database.url,
             WORKERS: String(workers),
-            MIGRATE: workers === 1 ? 'true' : 'false',
+            MIGRATE: workers === postgresWorkers[0] ? 'true' : 'false',
           },
           port: announced,
         }),
@@ -316,6 +274,13 @@ try {
     );
   });
   console.log(
+    `the bench client (${clientThreadCount} threads) used ${services
+      .map(
+        (s) => `${formatSpread(spread(clientCores.get(s.name) ?? []), 2)} of a core on ${s.name}`,
+      )
+      .join(', ')}`,
+  );
+  console.log(
     `login alone: p50 ${percentile(aloneWaits, 50).toFixed(0)} ms, p99 ${percentile(aloneWaits, 99).toFixed(0)} ms`,
   );
 
@@ -369,7 +334,12 @@ async function interleaveWithProbes(
       around: () => {
         const probe = loginProbe(service.process.url);
         const pgBefore = postmaster ? treeCpuSeconds(postmaster) : undefined;
+        const clientBefore = process.cpuUsage();
+        const wallBefore = performance.now();
         return async (sample: Sample) => {
+          const used = process.cpuUsage(clientBefore);
+          const share = (used.user + used.system) / 1000 / (performance.now() - wallBefore);
+          clientCores.set(service.name, [...(clientCores.get(service.name) ?? []), share]);
           const waits = await probe.stop();
           probes.set(service.name, [...(probes.get(service.name) ?? []), ...waits]);
           if (pgBefore !== undefined && postmaster && service.engine === 'postgres') {

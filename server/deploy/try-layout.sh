@@ -254,6 +254,30 @@ status=$(curl -sk -o /dev/null -w '%{http_code}' "$base/metrics")
 [ "$status" = 404 ] || fail "/metrics through the proxy answered $status"
 step "metrics answered directly (summed over the workers), 404 through the proxy"
 
+# Live games: a lesson of three questions (the first answer right), a second pupil, then
+# sockets through Caddy on both copies and a duel across them.
+"$PG_BIN/psql" "$database_url" -q -v ON_ERROR_STOP=1 >/dev/null <<'SQL'
+INSERT INTO classes (id, name) VALUES (9001, 'Live year');
+INSERT INTO subjects (id, class_id, name) VALUES (9001, 9001, 'Live subject');
+INSERT INTO units (id, subject_id, name) VALUES (9001, 9001, 'Live unit');
+INSERT INTO lessons (id, unit_id, name, approved_count) VALUES (9001, 9001, 'Live lesson', 3);
+INSERT INTO questions (lesson_id, question, image, answer1, answer2, answer3, answer4, correct,
+  author_id, status, position, created_at)
+SELECT 9001, 'سؤال ' || n, NULL, 'نعم ' || n, 'لا ' || n, '', '', 'نعم ' || n, NULL,
+  'approved', n, 0 FROM generate_series(1, 3) AS n;
+SQL
+email_b="pupil-$RANDOM-b@school.example"
+register=$(api "$base/mirelda/api/register" --data-urlencode "name=تلميذة" --data-urlencode "email=$email_b" \
+  -d phone=0100200301 -d password=layout-password-2 -d gender=1 -d birthdate=2014-09-01 \
+  -d firebase_token=5860 -d lang=ar)
+grep -q '"message":true' <<<"$register" || fail "register: $register"
+login_b=$(api "$base/mirelda/api/login" --data-urlencode "email=$email_b" -d password=layout-password-2 -d lang=ar)
+token_b=$(field "$login_b" data.token) || fail "login: $login_b"
+live_line=$(cd "$server_dir" && "$NODE" deploy/try-live.mjs "wss://localhost:$front" \
+  "http://127.0.0.1:$port_a" "http://127.0.0.1:$port_b" "$token" "$token_b" 9001) ||
+  fail "the live channel through Caddy: $live_line"
+step "live: $live_line"
+
 # --- A rolling restart under traffic (Upgrades) -------------------------------------------------
 "$NODE" "$server_dir/deploy/traffic.mjs" --base "$base" --until "$work/traffic.stop" --seconds 180 \
   >"$work/traffic.json" &

@@ -179,7 +179,9 @@ export async function buildApp(
       services.limiter.store.close(),
       services.hourly.store.close(),
       services.drawFreshness.close(),
+      services.liveBus.close(),
     ]);
+    await services.notifications?.close();
     await connection.close();
   });
 

@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BankPage } from '../src/db/questionBank.js';
 import { call, logInAs, type Admin } from './adminClient.js';
@@ -23,6 +24,7 @@ beforeAll(async () => {
       1,
       authorId,
       {
+        ...questionNulls,
         question: text,
         image: null,
         image_alt: null,

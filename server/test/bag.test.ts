@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, newUser, post, type TestContext, type TestUser } from './helper.js';
 
@@ -31,6 +32,7 @@ describe('addquestionpackages and getquestionpackage', () => {
     const records = bag.data as { id: number }[];
     expect(records.map((record) => record.id)).toEqual([7, 1, 6]);
     expect(records[0]).toEqual({
+      ...questionNulls,
       id: 7,
       question: 'Sides of a square',
       image: null,

@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseVersions } from '../src/routes/downloads.js';
 import { createTestApp, newUser, post, type TestContext } from './helper.js';
@@ -34,6 +35,7 @@ describe('downloadlessons', () => {
     ]);
     const shapes = lessons[1] as DownloadedLesson;
     expect(shapes.questions?.[0]).toEqual({
+      ...questionNulls,
       id: expect.any(Number),
       question: null,
       image: 'q-shape-triangle.png',
@@ -64,6 +66,7 @@ describe('downloadlessons', () => {
       1,
       (await newUser(ctx.app)).id,
       {
+        ...questionNulls,
         question: '6 + 6',
         image: null,
         image_alt: null,

@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import { describe, expect, it } from 'vitest';
 import {
   DrawCache,
@@ -11,6 +12,7 @@ import { pickPositions, type PlayableQuestion } from '../src/db/questions.js';
 import { questionRecordSchema } from '../src/routes/records.js';
 
 const question = (id: number, text: string | null = `سؤال ${id}`): PlayableQuestion => ({
+  ...questionNulls,
   id,
   question: text,
   image: text === null ? `q-${id}.png` : null,
@@ -30,9 +32,11 @@ describe('drawnSet', () => {
   it('answers the very records the database holds, member for member, in the order drawn', () => {
     const rows = [question(3), question(1, null), question(2)];
     const set = drawnSet(rows.map(record));
-    expect(JSON.parse(set.json.toString())).toEqual(rows);
+    const answered = JSON.parse(set.json.toString()) as PlayableQuestion[];
+    expect(answered).toEqual(rows);
     expect(set.ids).toEqual([3, 1, 2]);
-    expect(Object.keys(rows[0] ?? {})).toEqual(
+    // Each record carries the members in the order of the answer's schema.
+    expect(Object.keys(answered[0] ?? {})).toEqual(
       Object.keys(questionRecordSchema.properties as Record<string, unknown>),
     );
   });

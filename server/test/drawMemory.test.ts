@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Connection } from '../src/db/connection.js';
 import { DrawCache } from '../src/db/drawCache.js';
@@ -16,6 +17,7 @@ beforeAll(async () => {
 afterAll(() => ctx.close());
 
 const content = (text: string) => ({
+  ...questionNulls,
   question: text,
   image: null,
   image_alt: null,
@@ -41,6 +43,7 @@ describe('the draw from memory', () => {
     const answer = await post(ctx.app, 'startonlinegame', { lessons: '2', number: '5' });
     const records = (answer.data as { id: number }[]).sort((a, b) => a.id - b.id);
     expect(records[0]).toEqual({
+      ...questionNulls,
       id: 6,
       question: null,
       image: 'q-shape-triangle.png',

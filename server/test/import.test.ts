@@ -1,3 +1,4 @@
+import { questionNulls, type QuestionRecord } from '@mirelda/contract';
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import sharp from 'sharp';
@@ -68,13 +69,8 @@ async function lessonIdOf(name: string): Promise<number> {
 }
 
 const drawAll = async (lessonId: number) =>
-  (await post(ctx.app, 'startonlinegame', { lessons: String(lessonId), number: '200' })).data as {
-    id: number;
-    question: string | null;
-    image: string | null;
-    correct: string;
-    explanation: string | null;
-  }[];
+  (await post(ctx.app, 'startonlinegame', { lessons: String(lessonId), number: '200' }))
+    .data as QuestionRecord[];
 
 const reasonsOf = (report: ImportReport) =>
   report.problems.map((problem) => [
@@ -333,6 +329,7 @@ describe('the JSON bank', () => {
       await repos.questions.hide(questionRow.id);
       await repos.curriculum.reorder('classes', tree.classes.map((node) => node.id).reverse());
       const pupilQuestion = {
+        ...questionNulls,
         question: 'Pending one?',
         image: null,
         image_alt: null,
@@ -601,6 +598,7 @@ describe('the limits of one import', () => {
   it('ends an import that needs more memory than its thread may have, and the service goes on', async () => {
     // A bank file is parsed whole: 40 MB of JSON needs far more than a 64 MiB heap.
     const questions = Array.from({ length: 200_000 }, (_, i) => ({
+      ...questionNulls,
       question: `Question number ${i} with some words to make it longer than a short one?`,
       picture: null,
       answers: [`answer ${i}`, `other ${i}`, '.', '.'],
@@ -718,6 +716,7 @@ describe('the bank round trip', () => {
                       hidden: false,
                       questions: [
                         {
+                          ...questionNulls,
                           question: 'Fine?',
                           picture: null,
                           answers: ['a', 'b', '.', '.'],
@@ -725,6 +724,7 @@ describe('the bank round trip', () => {
                           status: 'approved',
                         },
                         {
+                          ...questionNulls,
                           question: 'Wrong?',
                           picture: null,
                           answers: ['a', 'b', '.', '.'],

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { columnLetters, nameKey } from '../src/content/names.js';
+import { cleanText, columnLetters, composedAlready, nameKey } from '../src/content/names.js';
 import { readAllRecords } from '../src/content/sheet.js';
 import {
   csvRecords,
@@ -163,6 +163,29 @@ describe('names of the curriculum', () => {
   it('keeps different names apart', () => {
     expect(nameKey('الصف الأول')).not.toBe(nameKey('الصف الثاني'));
     expect(nameKey('علم')).not.toBe(nameKey('عالم'));
+  });
+
+  it('skips normalising only texts that NFC leaves as they are', () => {
+    const chars: string[] = [];
+    for (let code = 0; code <= 0xffff; code++) {
+      const char = String.fromCharCode(code);
+      if (composedAlready.test(char)) chars.push(char);
+    }
+    // Every pair of them, alone and in both orders, is its own NFC.
+    for (const a of chars) {
+      for (const b of chars) expect((a + b).normalize('NFC') === a + b, `${a}${b}`).toBe(true);
+    }
+    // Texts with marks or parts to compose are still normalised.
+    for (const [given, composed] of [
+      ['\u0627\u0653', '\u0622'],
+      ['e\u0301', '\u00E9'],
+      ['\u1100\u1161', '\uAC00'],
+      ['\u212B', '\u00C5'],
+      ['\u0628\u0651\u064E', '\u0628\u064E\u0651'],
+    ] as const) {
+      expect(composedAlready.test(given)).toBe(false);
+      expect(cleanText(given)).toBe(composed);
+    }
   });
 
   it('letters columns as the spreadsheet does', () => {

@@ -251,7 +251,7 @@ describe('a live class game', () => {
     await expect.poll(async () => (await users.findById(sara.id))?.points).toBe(2);
     await expect.poll(async () => (await users.findById(omar.id))?.points).toBe(1);
     const report = (await call(teacher, 'GET', `/classrooms/${classroom.id}/report`)).data as {
-      live_games: { id: number; total: number; players: Record<string, unknown>[] }[];
+      live_games: { id: number; name: string; total: number; players: Record<string, unknown>[] }[];
     };
     expect(report.live_games).toEqual([
       expect.objectContaining({
@@ -263,6 +263,16 @@ describe('a live class game', () => {
         ],
       }),
     ]);
+    // The grade sheet gives the game two columns: the points and the right answers.
+    const sheet = await ctx.app.inject({
+      method: 'GET',
+      url: `/admin/api/classrooms/${classroom.id}/grades.csv`,
+      headers: { cookie: teacher.cookie },
+    });
+    const lines = sheet.rawPayload.subarray(3).toString('utf8').trim().split('\r\n');
+    const game = report.live_games[0]?.name ?? '';
+    expect(lines[0]).toBe(`الاسم,${game}: النقاط,${game}: الصحيح من 3`);
+    expect(lines.slice(1).sort()).toEqual([`سارة,${endA.score},2`, `عمر,${endB.score},1`].sort());
     // An ended game takes no one any more.
     c.send({ t: 'gjoin', code });
     expect(await c.next('refused')).toEqual({ t: 'refused', reason: 'unknown-code' });

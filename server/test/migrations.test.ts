@@ -144,3 +144,102 @@ describe("the question picture's text alternative", () => {
     }
   });
 });
+
+describe('the attempts keyed by their set', () => {
+  it('keep every answer (the first of a question answered twice in a set), up and down', async () => {
+    await withDatabase(async (connection) => {
+      const all = migrations(connection.kind);
+      // A database that reached the classrooms before this migration arrived.
+      const older = new Migrator({
+        db: connection.db,
+        provider: {
+          getMigrations: async () =>
+            Object.fromEntries(
+              Object.entries(all).filter(([name]) => name !== '013_attempts_by_set'),
+            ),
+        },
+      });
+      expect((await older.migrateToLatest()).error).toBeUndefined();
+      const db = connection.db;
+      await sql`insert into classes (name) values ('c')`.execute(db);
+      await sql`insert into subjects (class_id, name) values (1, 's')`.execute(db);
+      await sql`insert into units (subject_id, name) values (1, 'u')`.execute(db);
+      await sql`insert into lessons (unit_id, name) values (1, 'l')`.execute(db);
+      for (const q of [1, 2]) {
+        await sql`insert into questions (lesson_id, question, answer1, answer2, answer3, answer4,
+          correct, status, created_at) values (1, ${`q${q}`}, 'a', 'b', 'c', 'd', 'a', 'approved', 0)`.execute(
+          db,
+        );
+      }
+      await sql`insert into users (name, name_key, email, email_key, phone, gender, birthdate,
+        points, coins, cash, password_hash, created_at)
+        values ('p', 'p', 'p@x.example', 'p@x.example', '1', 0, '2014-01-01', 0, 0, 0, 'h', 0)`.execute(
+        db,
+      );
+      await sql`insert into answer_sets (user_id, set_id, mode, points, coins, created_at)
+        values (1, 's1', 'solo', 1, 0, 5), (1, 's2', 'solo', 0, 0, 6)`.execute(db);
+      await sql`insert into attempts (user_id, question_id, answer_set_id, answer, is_right, time_ms, created_at)
+        values (1, 1, 1, 'a', 1, 10, 5), (1, 2, 1, 'b', 0, 20, 5), (1, 1, 1, 'c', 0, 30, 5),
+          (1, 1, 2, 'b', 0, 40, 6)`.execute(db);
+      await sql`insert into learner_questions (user_id, question_id, last_right, review_box,
+        review_due_at, updated_at, earned_day, fsrs_stability, fsrs_difficulty, fsrs_state,
+        fsrs_reps, fsrs_lapses, fsrs_last_review)
+        values (1, 2, 1, 0, 99, 5, 3, 2.5, 5, 2, 1, 0, 5)`.execute(db);
+      const learner = async () =>
+        (
+          await sql<Record<string, unknown>>`select user_id, question_id, review_due_at,
+            earned_day, fsrs_stability, fsrs_state from learner_questions`.execute(db)
+        ).rows.map((row) => Object.values(row).map(Number));
+      const learnerKept = [[1, 2, 99, 3, 2.5, 2]];
+      const withoutRowid = async () =>
+        connection.kind === 'sqlite'
+          ? /without rowid/i.test(
+              (
+                await sql<{ sql: string }>`select sql from sqlite_master
+                  where name = 'learner_questions'`.execute(db)
+              ).rows[0]?.sql ?? '',
+            )
+          : undefined;
+      const rows = async () =>
+        (
+          await sql<Record<string, unknown>>`select answer_set_id, question_id, user_id, answer,
+            is_right, time_ms, created_at from attempts order by answer_set_id, question_id`.execute(
+            db,
+          )
+        ).rows.map((row) =>
+          Object.values(row).map((value) => (value === null ? null : String(value))),
+        );
+      const kept = [
+        ['1', '1', '1', 'a', '1', '10', '5'],
+        ['1', '2', '1', 'b', '0', '20', '5'],
+        ['2', '1', '1', 'b', '0', '40', '6'],
+      ];
+
+      expect(await migrateToLatest(connection)).toEqual(['013_attempts_by_set']);
+      expect(await rows()).toEqual(kept);
+      expect(await learner()).toEqual(learnerKept);
+      expect(await withoutRowid()).toBe(connection.kind === 'sqlite' ? true : undefined);
+      // One answer per set and question.
+      await expect(
+        sql`insert into attempts (answer_set_id, question_id, user_id, answer, is_right, time_ms, created_at)
+          values (2, 1, 1, 'a', 1, 1, 7)`.execute(db),
+      ).rejects.toThrow();
+
+      const down = new Migrator({
+        db,
+        provider: { getMigrations: () => Promise.resolve(all) },
+        allowUnorderedMigrations: true,
+      });
+      expect((await down.migrateTo('010_login_devices')).error).toBeUndefined();
+      expect(await rows()).toEqual(kept);
+      // 014 went down too (the review's card), the rest of the learner's row stays.
+      expect(
+        (
+          await sql<Record<string, unknown>>`select user_id, question_id, review_due_at, earned_day
+            from learner_questions`.execute(db)
+        ).rows.map((row) => Object.values(row).map(Number)),
+      ).toEqual([[1, 2, 99, 3]]);
+      expect(await withoutRowid()).toBe(connection.kind === 'sqlite' ? false : undefined);
+    });
+  });
+});

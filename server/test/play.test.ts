@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sampleDistinct } from '../src/db/questions.js';
 import { parseLessonIds } from '../src/routes/play.js';
@@ -66,6 +67,7 @@ describe('startonlinegame', () => {
     const questions = await draw('2', '3');
     const picture = questions.find((q) => q.id === 6);
     expect(picture).toEqual({
+      ...questionNulls,
       id: 6,
       question: null,
       image: 'q-shape-triangle.png',

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { devicesPerAccount } from '../src/services/loginDevices.js';
 import { SESSIONS_KEPT } from '../src/services/sessionPruning.js';
 import { createTestApp, newUser, post, type TestContext, type TestUser } from './helper.js';
 
@@ -72,5 +73,35 @@ describe('sessions of a login', () => {
         .where('token_hash', '=', `expired-${user.id}`)
         .execute(),
     ).toEqual([]);
+  });
+
+  it(`remembers the newest ${devicesPerAccount} devices of an account, and none forgotten long ago`, async () => {
+    const user = await newUser(ctx.app);
+    const { db } = ctx.app.services.connection;
+    const account = `user:${user.id}`;
+    await db
+      .insertInto('login_devices')
+      .values({ digest: `old-${user.id}`, account, created_at: 1, used_at: 1 })
+      .execute();
+    const devices: string[] = [];
+    for (let i = 0; i < devicesPerAccount + 3; i++) {
+      const answer = await post(ctx.app, 'login', {
+        email: user.email,
+        password: user.password,
+        lang: 'ar',
+      });
+      devices.push((answer.data as { device_token: string }).device_token);
+    }
+    const kept = await db
+      .selectFrom('login_devices')
+      .select('digest')
+      .where('account', '=', account)
+      .execute();
+    expect(kept).toHaveLength(devicesPerAccount);
+    const known = async (token: string) =>
+      (await ctx.app.services.loginDevices.known(account, [token])) !== undefined;
+    expect(await known(devices.at(-1) as string)).toBe(true);
+    expect(await known(devices[0] as string)).toBe(false);
+    expect(kept.some((row) => row.digest === `old-${user.id}`)).toBe(false);
   });
 });

@@ -1,17 +1,9 @@
+import type { QuestionRecord } from '@mirelda/contract';
+
 /** The shapes the console's API answers with. */
 
-export interface QuestionFields {
-  id: number;
-  question: string | null;
-  image: string | null;
-  answer1: string;
-  answer2: string;
-  answer3: string;
-  answer4: string;
-  correct: string;
-  /** Why the right answer is right; null (or absent from older services) when none. */
-  explanation?: string | null;
-}
+/** A question as the console's answers carry it: the contract's question record. */
+export type QuestionFields = QuestionRecord;
 
 /** Pupils' attempts at a question, and how many of them were right. */
 export interface AttemptFigures {
@@ -122,7 +114,6 @@ export type QuestionStatus = 'pending' | 'approved' | 'rejected' | 'hidden';
 
 /** A question of the bank as the console lists it, with where it sits and who wrote it. */
 export interface BankQuestion extends QuestionFields {
-  image_alt: string | null;
   status: QuestionStatus;
   lesson_id: number;
   lesson: string;

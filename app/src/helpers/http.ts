@@ -1,3 +1,4 @@
+import { fits, type DataOf, type Endpoint, type RequestOf } from '@mirelda/contract';
 import type { PageKey } from '../navigation/pageKey';
 import { apiRoot, settings } from '../settings';
 import { debugLog } from './debugLog';
@@ -16,6 +17,17 @@ export interface Envelope {
 
 export type Fields = Record<string, string>;
 
+/** An endpoint of the contract, or (for those not in it yet) its name. */
+type Target = string | Endpoint;
+
+const nameOf = (target: Target): string => (typeof target === 'string' ? target : target.name);
+
+/** An endpoint's form as sent: the fields given, optional ones left out when not. */
+const formFields = (fields: Fields | RequestOf<Endpoint>): Fields =>
+  Object.fromEntries(
+    Object.entries(fields).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+
 /** A loading request's answer, with the helper that sent it (its `noAnswer` says why none came). */
 export interface Answered {
   answer: Envelope | undefined;
@@ -27,6 +39,20 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 /** "message" counts as true only when it is the JSON value true. */
 export const isOk = (answer: Envelope | undefined): answer is Envelope & { message: true } =>
   answer?.message === true;
+
+/**
+ * The "data" of an answer the service said yes to, when it is the endpoint's record as the
+ * contract defines it; undefined for a refusal, no answer, or an answer of another shape.
+ */
+export function dataOf<E extends Endpoint>(
+  endpoint: E,
+  answer: Envelope | undefined,
+): DataOf<E> | undefined {
+  if (!isOk(answer)) return undefined;
+  if (fits(endpoint.data, answer.data)) return answer.data as DataOf<E>;
+  debugLog(`${endpoint.name}: the answer's data is not the contract's record`);
+  return undefined;
+}
 
 /** An answer refused because the request had no live session (`"session": false`). */
 export const isSessionEnded = (answer: Envelope | undefined): boolean => answer?.session === false;
@@ -87,10 +113,10 @@ async function sendOnce(url: string, init: RequestInit): Promise<Outcome> {
   }
 }
 
-const form = (fields: Fields) => ({
+const form = (fields: Fields | RequestOf<Endpoint>) => ({
   method: 'POST',
   headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-  body: new URLSearchParams(fields).toString(),
+  body: new URLSearchParams(formFields(fields)).toString(),
 });
 
 /**
@@ -114,10 +140,12 @@ export class Http {
   }
 
   /** Form POST with the progress dialog; a refusal's "data" is shown as a notification. */
-  async post(endpoint: string, fields: Fields): Promise<Envelope | undefined> {
+  post<E extends Endpoint>(endpoint: E, fields: RequestOf<E>): Promise<Envelope | undefined>;
+  post(endpoint: string, fields: Fields): Promise<Envelope | undefined>;
+  async post(endpoint: Target, fields: Fields): Promise<Envelope | undefined> {
     const dialog = this.dialog;
     dialog.showDilaog();
-    const outcome = await send(this.serviceRoot + endpoint, form(fields));
+    const outcome = await send(this.serviceRoot + nameOf(endpoint), form(fields));
     dialog.closeDialog();
     this.noAnswer = outcome.kind === 'answer' ? undefined : outcome.kind;
     switch (outcome.kind) {
@@ -142,13 +170,18 @@ export class Http {
    * Like `post`, but a missing answer is handed back as "unreachable" without a notification,
    * for callers that keep the request to send it later.
    */
+  postOrKeep<E extends Endpoint>(
+    endpoint: E,
+    fields: RequestOf<E>,
+  ): Promise<Envelope | 'unreachable' | undefined>;
+  postOrKeep(endpoint: string, fields: Fields): Promise<Envelope | 'unreachable' | undefined>;
   async postOrKeep(
-    endpoint: string,
+    endpoint: Target,
     fields: Fields,
   ): Promise<Envelope | 'unreachable' | undefined> {
     const dialog = this.dialog;
     dialog.showDilaog();
-    const outcome = await send(this.serviceRoot + endpoint, form(fields));
+    const outcome = await send(this.serviceRoot + nameOf(endpoint), form(fields));
     dialog.closeDialog();
     this.noAnswer = outcome.kind === 'answer' ? undefined : outcome.kind;
     if (outcome.kind === 'unreachable') return 'unreachable';
@@ -177,18 +210,22 @@ export class Http {
   }
 
   /** Form POST without a dialog; only a missing answer is reported. */
-  get(endpoint: string, fields: Fields): Promise<Envelope | undefined> {
-    return this.quiet(endpoint, form(fields));
+  get<E extends Endpoint>(endpoint: E, fields: RequestOf<E>): Promise<Envelope | undefined>;
+  get(endpoint: string, fields: Fields): Promise<Envelope | undefined>;
+  get(endpoint: Target, fields: Fields): Promise<Envelope | undefined> {
+    return this.quiet(nameOf(endpoint), form(fields));
   }
 
   /** GET without parameters and without a dialog. */
-  newGet(endpoint: string): Promise<Envelope | undefined> {
-    return this.quiet(endpoint, { method: 'GET' });
+  newGet(endpoint: Target): Promise<Envelope | undefined> {
+    return this.quiet(nameOf(endpoint), { method: 'GET' });
   }
 
   /** Form POST that shows nothing at all: for figures a screen can do without. */
-  async silent(endpoint: string, fields: Fields): Promise<Envelope | undefined> {
-    const outcome = await send(this.serviceRoot + endpoint, form(fields));
+  silent<E extends Endpoint>(endpoint: E, fields: RequestOf<E>): Promise<Envelope | undefined>;
+  silent(endpoint: string, fields: Fields): Promise<Envelope | undefined>;
+  async silent(endpoint: Target, fields: Fields): Promise<Envelope | undefined> {
+    const outcome = await send(this.serviceRoot + nameOf(endpoint), form(fields));
     if (outcome.kind !== 'answer') return undefined;
     if (isSessionEnded(outcome.body)) {
       void endSession(textOf(outcome.body.data), outcome.sessionGeneration);

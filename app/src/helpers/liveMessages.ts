@@ -31,7 +31,17 @@ export type RefusalReason =
   | 'twice'
   | 'no-questions'
   | 'rate'
-  | 'not-in-class';
+  | 'not-in-class'
+  | 'not-classmate'
+  | 'invite-rate'
+  | 'invite-pending'
+  | 'invite-gone';
+
+/** A pupil of one of the pupil's classes: the display name only. */
+export interface Classmate {
+  id: number;
+  name: string;
+}
 
 /** A question of a live class game as the phone shows it, without its right answer. */
 export interface GameQuestion {
@@ -100,7 +110,12 @@ export type ServerMessage =
   | ({ t: 'lquestion' } & GameQuestion)
   | { t: 'lanswered'; index: number; choice: number }
   | ({ t: 'lresult' } & GameResult)
-  | { t: 'lend'; score: number; rank: number; players: number; podium: PodiumPlace[] };
+  | { t: 'lend'; score: number; rank: number; players: number; podium: PodiumPlace[] }
+  | { t: 'mates'; mates: Classmate[] }
+  | { t: 'inviting'; invite: string; to: Classmate; expiresMs: number }
+  | { t: 'invited'; invite: string; from: Classmate; expiresMs: number }
+  | { t: 'declined'; invite: string }
+  | { t: 'withdrawn'; invite: string };
 
 export type ClientMessage =
   | { t: 'hello'; token: string }
@@ -109,7 +124,11 @@ export type ClientMessage =
   | { t: 'answer'; index: number; answer: string }
   | { t: 'leave' }
   | { t: 'gjoin'; code: string; extraTime?: 1 | 1.5 | 2 }
-  | { t: 'ganswer'; index: number; choice: number };
+  | { t: 'ganswer'; index: number; choice: number }
+  | { t: 'mates' }
+  | { t: 'invite'; to: number; lessons: number[]; count: number; extraTime?: 1 | 1.5 | 2 }
+  | { t: 'accept'; invite: string; extraTime?: 1 | 1.5 | 2 }
+  | { t: 'decline'; invite: string };
 
 type Record_ = Record<string, unknown>;
 
@@ -147,6 +166,10 @@ const reasons: readonly string[] = [
   'no-questions',
   'rate',
   'not-in-class',
+  'not-classmate',
+  'invite-rate',
+  'invite-pending',
+  'invite-gone',
 ];
 const phases: readonly string[] = ['lobby', 'open', 'closed', 'ended'];
 
@@ -162,6 +185,8 @@ const isGameResult = (value: unknown): value is GameResult =>
   isInt(value.score) &&
   isInt(value.rank) &&
   isInt(value.players);
+const isClassmate = (value: unknown): value is Classmate =>
+  isObject(value) && isInt(value.id) && isText(value.name);
 const isPodiumPlace = (value: unknown): value is PodiumPlace =>
   isObject(value) && isText(value.name) && isInt(value.score) && isInt(value.rank);
 
@@ -202,6 +227,11 @@ const checks: { [K in ServerMessage['t']]: (value: Record_) => boolean } = {
   lresult: (m) => isGameResult(m),
   lend: (m) =>
     isInt(m.score) && isInt(m.rank) && isInt(m.players) && listOf(isPodiumPlace)(m.podium),
+  mates: (m) => listOf(isClassmate)(m.mates),
+  inviting: (m) => isText(m.invite) && isClassmate(m.to) && typeof m.expiresMs === 'number',
+  invited: (m) => isText(m.invite) && isClassmate(m.from) && typeof m.expiresMs === 'number',
+  declined: (m) => isText(m.invite),
+  withdrawn: (m) => isText(m.invite),
 };
 
 const isKind = (value: unknown): value is ServerMessage['t'] =>

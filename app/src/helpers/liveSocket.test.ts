@@ -16,6 +16,10 @@ describe('reading the service messages', () => {
     '{"t":"lquestion","index":0,"total":5,"question":"q","answers":["a","b","c","d"],"remainingMs":20000,"questionMs":20000}',
     '{"t":"lresult","index":0,"correct":1,"choice":-1,"right":false,"points":0,"score":0,"rank":2,"players":3}',
     '{"t":"lend","score":900,"rank":1,"players":3,"podium":[{"name":"n","score":900,"rank":1}]}',
+    '{"t":"mates","mates":[{"id":7,"name":"n"}]}',
+    '{"t":"invited","invite":"i","from":{"id":7,"name":"n"},"expiresMs":30000}',
+    '{"t":"inviting","invite":"i","to":{"id":7,"name":"n"},"expiresMs":30000}',
+    '{"t":"refused","reason":"invite-gone"}',
   ])('reads %s', (text) => {
     expect(parseServerMessage(text)).toEqual(JSON.parse(text));
   });
@@ -32,6 +36,9 @@ describe('reading the service messages', () => {
     '{"t":"lquestion","index":0,"total":5,"question":"q","answers":["a","b","c","d"],"remainingMs":20000}',
     '{"t":"lresult","index":0,"correct":1,"choice":-1,"right":"no","points":0,"score":0,"rank":2,"players":3}',
     '{"t":"lend","score":900,"rank":1,"players":3,"podium":[{"name":"n","score":900}]}',
+    '{"t":"mates","mates":[{"id":7}]}',
+    '{"t":"invited","invite":"i","from":{"id":7,"name":"n"}}',
+    '{"t":"declined"}',
   ])('refuses %s', (text) => {
     expect(parseServerMessage(text)).toBeUndefined();
   });

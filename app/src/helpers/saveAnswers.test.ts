@@ -6,10 +6,13 @@ import { AnswerSheet } from './answerSheet';
 import { readStoredUser } from './loginState';
 import { flushOutbox } from '../offline/outbox';
 import { answersBeingSaved, sendAnswers } from './saveAnswers';
+import { serviceProfile } from '../../test/contractRecords';
 
 const stored = { id: 57, name: 'سارة', image: null, points: 2, coins: 0, cash: 0 };
 
-function setUp(profile: () => unknown = () => ({ message: true, data: { ...stored, points: 6 } })) {
+function setUp(
+  profile: () => unknown = () => ({ message: true, data: serviceProfile({ points: 6 }) }),
+) {
   const preferences = new FakePreferences({ user: JSON.stringify(stored) });
   const { network, offlineStore } = installFakePlatform({ preferences });
   const calls = installFakeService({
@@ -74,7 +77,7 @@ describe('sendAnswers', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const { calls, preferences, sheet } = setUp(async () => {
       await gate;
-      return { message: true, data: { ...stored, points: 9 } };
+      return { message: true, data: serviceProfile({ points: 9 }) };
     });
     const sent = sendAnswers(newPageKey(), sheet.take());
     await vi.waitFor(() => expect(calls.map((c) => c.endpoint)).toContain('profile'));

@@ -8,6 +8,10 @@ import { debugLog } from './debugLog';
 let cached: string | null | undefined;
 /** Grows whenever the token is replaced or forgotten, so a late answer can tell it is stale. */
 let generation = 0;
+const changeListeners = new Set<() => void>();
+const changed = () => {
+  for (const listener of [...changeListeners]) listener();
+};
 
 export const session = {
   async token(): Promise<string | null> {
@@ -17,9 +21,15 @@ export const session = {
   generation(): number {
     return generation;
   },
+  /** Calls the listener after each login and logout; returns the unsubscribe call. */
+  onChange(listener: () => void): () => void {
+    changeListeners.add(listener);
+    return () => void changeListeners.delete(listener);
+  },
   async save(token: string): Promise<void> {
     cached = token;
     generation += 1;
+    changed();
     try {
       await secureStorage.set('TOKEN', token);
     } catch (error) {
@@ -30,6 +40,7 @@ export const session = {
   async forget(): Promise<void> {
     cached = null;
     generation += 1;
+    changed();
     await secureStorage.remove('TOKEN');
   },
   /** For tests: a process that has not read the token yet. */

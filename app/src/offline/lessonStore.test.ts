@@ -14,17 +14,19 @@ import {
   storedPool,
   storedQuestions,
 } from './lessonStore';
+import { serviceQuestion } from '../../test/questionFixture';
 
-const question = (id: number, image: string | null = null) => ({
-  id,
-  question: image ? null : `q${id}`,
-  image,
-  answer1: 'a',
-  answer2: 'b',
-  answer3: '.',
-  answer4: '.',
-  correct: 'a',
-});
+const question = (id: number, image: string | null = null) =>
+  serviceQuestion({
+    id,
+    question: image ? null : `q${id}`,
+    image,
+    answer1: 'a',
+    answer2: 'b',
+    answer3: '.',
+    answer4: '.',
+    correct: 'a',
+  });
 
 /**
  * A service holding lessons 1 and 2, each at version "v<id>", with a ticket per lesson and

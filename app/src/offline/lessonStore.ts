@@ -1,3 +1,4 @@
+import { downloadlessons, read } from '@mirelda/contract';
 import { debugLog } from '../helpers/debugLog';
 import { Http, isOk } from '../helpers/http';
 import { LoadingDialog } from '../helpers/loadingDialog';
@@ -14,34 +15,6 @@ export type DownloadOutcome =
   | { kind: 'done'; lessons: number; missingPictures: number }
   /** The service refused or could not be reached; `Http` has said so. */
   | { kind: 'failed' };
-
-interface DownloadedLesson {
-  id: unknown;
-  lesson: unknown;
-  version: string;
-  changed: boolean;
-  questions: unknown[];
-  pictures: string[];
-  ticket: string | undefined;
-}
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-function parseDownload(data: unknown): DownloadedLesson[] {
-  const lessons = isObject(data) && Array.isArray(data.lessons) ? data.lessons : [];
-  return lessons.filter(isObject).map((lesson) => ({
-    id: lesson.id,
-    lesson: lesson.lesson,
-    version: String(lesson.version ?? ''),
-    changed: lesson.changed !== false,
-    questions: Array.isArray(lesson.questions) ? lesson.questions : [],
-    pictures: Array.isArray(lesson.pictures)
-      ? lesson.pictures.filter((p): p is string => typeof p === 'string')
-      : [],
-    ticket: typeof lesson.ticket === 'string' ? lesson.ticket : undefined,
-  }));
-}
 
 /** "mirelda/users/images/a%20b.png" → "a b.png": the name the questions use. */
 export const pictureName = (address: string): string =>
@@ -76,7 +49,7 @@ async function download(pageKey: PageKey, ids: string[]): Promise<DownloadOutcom
       .filter((lesson): lesson is StoredLesson => lesson !== undefined)
       .map((lesson) => `${lesson.id}:${lesson.version}`)
       .join(', ');
-    const answer = await new Http(pageKey).post('downloadlessons', {
+    const answer = await new Http(pageKey).post(downloadlessons, {
       lessons: batch.join(', '),
       ...(versions ? { versions } : {}),
       lang: 'ar',
@@ -85,7 +58,10 @@ async function download(pageKey: PageKey, ids: string[]): Promise<DownloadOutcom
       debugLog('Something went wrong!');
       return { kind: 'failed' };
     }
-    for (const lesson of parseDownload(answer.data)) {
+    // Read through the contract: an answer of another shape holds no lesson to keep.
+    const downloaded = read(downloadlessons.data, answer.data)?.lessons ?? [];
+    for (const lesson of downloaded) {
+      const pictures = lesson.pictures ?? [];
       const id = String(lesson.id);
       lessons += 1;
       const stored = await offlineStore.get('lessons', id);
@@ -93,11 +69,11 @@ async function download(pageKey: PageKey, ids: string[]): Promise<DownloadOutcom
       if (lesson.changed || !stored) {
         await offlineStore.put('lessons', id, {
           id,
-          name: String(lesson.lesson ?? ''),
+          name: lesson.lesson,
           version: lesson.version,
-          questions: lesson.questions,
-          pictures: lesson.pictures.map(pictureName),
-          bytes: JSON.stringify(lesson.questions).length,
+          questions: lesson.questions ?? [],
+          pictures: pictures.map(pictureName),
+          bytes: JSON.stringify(lesson.questions ?? []).length,
           savedAt: Date.now(),
           ...ticket,
         });
@@ -105,7 +81,7 @@ async function download(pageKey: PageKey, ids: string[]): Promise<DownloadOutcom
         // Unchanged questions, a fresh ticket.
         await offlineStore.put('lessons', id, { ...stored, ...ticket });
       }
-      missingPictures += await fetchPictures(pageKey, lesson.pictures);
+      missingPictures += await fetchPictures(pageKey, pictures);
     }
   }
   return { kind: 'done', lessons, missingPictures };

@@ -48,6 +48,8 @@ describe('lessonIdsOf', () => {
     ['12,15, 12', ['12', '15']],
     [' 7 ', ['7']],
     ['', []],
+    ['١٢, 007', ['12', '7']],
+    ['12, x', []],
   ])('reads %j', (joined, ids) => {
     expect(lessonIdsOf(joined)).toEqual(ids);
   });

@@ -1,23 +1,24 @@
+import { maxQuestionsPerSet, parseLessonIds } from '@mirelda/contract';
+
 /**
  * The service's rules for a question set, for playing downloaded lessons on the device: up to
  * "number" questions (never more than the service's own ceiling), each once, at random.
  */
 
 /** The most questions one set holds, as on the service. */
-export const MAX_QUESTIONS_PER_SET = 200;
+export const MAX_QUESTIONS_PER_SET = maxQuestionsPerSet;
 
 /** A uniform random integer in [0, bound). */
 export type RandomInt = (bound: number) => number;
 
 export const randomInt: RandomInt = (bound) => Math.floor(Math.random() * bound);
 
-/** "12, 15, 12" → ["12", "15"]: the lesson ids a quiz names, each once. */
+/**
+ * "12, 15, 12" → ["12", "15"]: the lesson ids a quiz names, each once, read as the service
+ * reads them; none when one is not an id (the service would refuse the quiz).
+ */
 export function lessonIdsOf(joined: string): string[] {
-  const ids = joined
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-  return [...new Set(ids)];
+  return (parseLessonIds(joined) ?? []).map(String);
 }
 
 /** Up to `count` questions of the pool, each id once, in random order. */

@@ -22,6 +22,9 @@ export function useQuizInProgress(): void {
   }, []);
 }
 
+/** The same, outside components (the shell's invitation listener). */
+export const quizInProgress = (): boolean => running > 0;
+
 export function useAnyQuizInProgress(): boolean {
   return useSyncExternalStore(
     (notify) => {

@@ -1,4 +1,5 @@
 import { appUpdateHolder, FakeAppUpdate } from './appUpdate';
+import { appVisibilityHolder, FakeAppVisibility } from './appVisibility';
 import { audioHolder, FakeAudio } from './audio';
 import { captureHolder, FakeCapture } from './capture';
 import { deviceHolder, FakeDevice } from './device';
@@ -15,6 +16,7 @@ import { FakeShare, shareHolder } from './share';
 
 export interface FakePlatform {
   appUpdate: FakeAppUpdate;
+  appVisibility: FakeAppVisibility;
   audio: FakeAudio;
   capture: FakeCapture;
   device: FakeDevice;
@@ -34,6 +36,7 @@ export interface FakePlatform {
 export function installFakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   const fakes: FakePlatform = {
     appUpdate: new FakeAppUpdate(),
+    appVisibility: new FakeAppVisibility(),
     audio: new FakeAudio(),
     capture: new FakeCapture(),
     device: new FakeDevice(),
@@ -50,6 +53,7 @@ export function installFakePlatform(overrides: Partial<FakePlatform> = {}): Fake
     ...overrides,
   };
   appUpdateHolder.install(fakes.appUpdate);
+  appVisibilityHolder.install(fakes.appVisibility);
   audioHolder.install(fakes.audio);
   captureHolder.install(fakes.capture);
   deviceHolder.install(fakes.device);

@@ -10,6 +10,7 @@ export { preferences, FakePreferences, type PreferenceKey } from './preferences'
 export { secureStorage, FakeSecureStorage, type SecretName } from './secureStorage';
 export { share, FakeShare } from './share';
 export { appUpdate, FakeAppUpdate } from './appUpdate';
+export { appVisibility, FakeAppVisibility } from './appVisibility';
 export { network, FakeNetwork } from './network';
 export {
   offlineStore,

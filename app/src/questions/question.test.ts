@@ -1,5 +1,5 @@
 import { judgeAnswer, parseQuestions, questionInWords, type Tile } from './question';
-import { question } from '../../test/questionFixture';
+import { question, serviceQuestion } from '../../test/questionFixture';
 
 describe('judgeAnswer', () => {
   it.each<[Tile, Tile[], Tile | 'right' | undefined]>([
@@ -37,49 +37,54 @@ describe('judgeAnswer', () => {
 });
 
 describe('parseQuestions', () => {
-  it('keeps records, reads a null question as a picture question, drops the rest', () => {
-    const [picture, ...rest] = parseQuestions([
-      {
-        id: 7,
-        question: null,
-        image: 'p.png',
-        answer1: 1,
-        answer2: 'b',
-        answer3: '.',
-        answer4: '.',
-        correct: 1,
-      },
-      'broken',
-      null,
+  it('reads the records the contract defines, a null question as a picture question', () => {
+    const picture = serviceQuestion({ id: 7, question: null, image: 'p.png' });
+    expect(parseQuestions([picture])).toEqual([
+      { ...picture, image: 'p.png', image_alt: '', explanation: '' },
     ]);
-    expect(rest).toEqual([]);
-    expect(picture).toMatchObject({
-      id: 7,
-      question: null,
-      image: 'p.png',
-      answer1: '1',
-      correct: '1',
+    expect(parseQuestions([serviceQuestion()])[0]).toMatchObject({
+      image: '',
+      question: 'كم يساوي ٢ + ٢؟',
     });
     expect(parseQuestions({ not: 'a list' })).toEqual([]);
+  });
+
+  it.each([
+    ['an answer as a number', { answer1: 1 }],
+    ['no right answer', { correct: undefined }],
+    ['an id as text', { id: '7' }],
+    ['"image_alt" as a number', { image_alt: 5 }],
+    ['"explanation" as a list', { explanation: ['x'] }],
+  ])('leaves out a record with %s, keeps the others', (_, changes) => {
+    const broken = Object.fromEntries(
+      Object.entries({ ...serviceQuestion(), ...changes }).filter(([, v]) => v !== undefined),
+    );
+    const kept = parseQuestions(['broken', null, broken, serviceQuestion({ id: 2 })]);
+    expect(kept.map((record) => record.id)).toEqual([2]);
+  });
+
+  it('reads a record kept from before a member was added, and ignores members it does not know', () => {
+    const { image_alt: _alt, explanation: _explanation, ...older } = serviceQuestion();
+    expect(parseQuestions([older])[0]).toMatchObject({ image_alt: '', explanation: '' });
+    expect(parseQuestions([{ ...serviceQuestion(), level: 3 }])[0]).not.toHaveProperty('level');
   });
 
   it.each([
     ['a text', 'مثلث ذو ثلاثة أضلاع', 'مثلث ذو ثلاثة أضلاع'],
     ['a text with spaces around it', '  ثلاث نجمات ', 'ثلاث نجمات'],
     ['null', null, ''],
-    ['a number', 5, ''],
-    ['nothing', undefined, ''],
   ])('reads "image_alt" given as %s', (_, given, read) => {
-    const [record] = parseQuestions([{ id: 1, question: null, image: 'p.png', image_alt: given }]);
+    const [record] = parseQuestions([
+      serviceQuestion({ question: null, image: 'p.png', image_alt: given }),
+    ]);
     expect(record?.image_alt).toBe(read);
   });
 
   it.each([
     ['a text', ' لأن 2 + 2 = 4 ', 'لأن 2 + 2 = 4'],
     ['null', null, ''],
-    ['nothing', undefined, ''],
   ])('reads "explanation" given as %s', (_, given, read) => {
-    const [record] = parseQuestions([{ id: 1, question: 'q', explanation: given }]);
+    const [record] = parseQuestions([serviceQuestion({ explanation: given })]);
     expect(record?.explanation).toBe(read);
   });
 });

@@ -1,34 +1,39 @@
-import { textOf } from '../helpers/textOf';
+import {
+  isRightAnswer as isRightText,
+  NO_ANSWER,
+  questionRecord,
+  read,
+  type NullableMembers,
+  type QuestionRecord as ServiceQuestion,
+} from '@mirelda/contract';
 
 /**
  * The question record as the service delivers it ("startonlinegame", the bag, downloaded
  * lessons), reading it from an answer, and judging a tap on one of its answer tiles. Screens
- * and the offline store share it.
+ * and the offline store share it. Its members are the contract's question record.
  */
 
-/** A question as "startonlinegame" and the bag deliver it. */
-export interface QuestionRecord {
-  id: unknown;
-  /** Null for a picture question. */
-  question: string | null;
-  image: string;
-  /** A picture question's text alternative; absent or empty when the service has none. */
-  image_alt?: string;
-  answer1: string;
-  answer2: string;
-  answer3: string;
-  answer4: string;
-  /** The text of the right answer, not its position. */
-  correct: string;
-  /** Why the right answer is right; empty when the question has none. */
-  explanation?: string;
-}
+/**
+ * A question as the screens hold it: the contract's record, with texts in place of the nulls
+ * of its picture, the picture's text alternative and the explanation ("" when none). Other
+ * members that may be null may be absent from a screen's own records.
+ */
+export type QuestionRecord = Omit<ServiceQuestion, NullableMembers<ServiceQuestion>> &
+  Partial<Pick<ServiceQuestion, NullableMembers<ServiceQuestion>>> & {
+    /** Null for a picture question. */
+    question: string | null;
+    image: string;
+    /** Absent or empty when the service has none. */
+    image_alt?: string;
+    /** Why the right answer is right; absent or empty when the question has none. */
+    explanation?: string;
+  };
 
 export type Tile = 1 | 2 | 3 | 4;
 export const TILES: readonly Tile[] = [1, 2, 3, 4];
 
 /** The answer text that stands for "no such answer". */
-export const NO_ANSWER = '.';
+export { NO_ANSWER };
 
 export const answerOf = (question: QuestionRecord, tile: Tile): string => question[`answer${tile}`];
 
@@ -36,26 +41,26 @@ export const hasTile = (question: QuestionRecord, tile: Tile): boolean =>
   answerOf(question, tile) !== NO_ANSWER;
 
 export const isRightAnswer = (question: QuestionRecord, tile: Tile): boolean =>
-  hasTile(question, tile) && answerOf(question, tile) === question.correct;
+  isRightText(question.correct, answerOf(question, tile));
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The question records of an answer's "data"; anything that is not a record is left out. */
+/**
+ * The question records of an answer's "data" (or of a lesson kept offline), read through the
+ * contract: a record that does not fit it is left out.
+ */
 export function parseQuestions(data: unknown): QuestionRecord[] {
   if (!Array.isArray(data)) return [];
-  return data.filter(isObject).map((q) => ({
-    id: q.id,
-    question: q.question === null || q.question === undefined ? null : textOf(q.question),
-    image: q.image === null || q.image === undefined ? '' : textOf(q.image),
-    image_alt: typeof q.image_alt === 'string' ? q.image_alt.trim() : '',
-    answer1: textOf(q.answer1),
-    answer2: textOf(q.answer2),
-    answer3: textOf(q.answer3),
-    answer4: textOf(q.answer4),
-    correct: textOf(q.correct),
-    explanation: typeof q.explanation === 'string' ? q.explanation.trim() : '',
-  }));
+  return data.flatMap((item: unknown) => {
+    const question = read(questionRecord, item);
+    if (!question) return [];
+    return [
+      {
+        ...question,
+        image: question.image ?? '',
+        image_alt: question.image_alt?.trim() ?? '',
+        explanation: question.explanation?.trim() ?? '',
+      },
+    ];
+  });
 }
 
 /** What a screen reader says for a picture question that has no text alternative. */

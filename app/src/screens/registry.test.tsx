@@ -14,6 +14,7 @@ import {
   TeachersPage,
   TopPlayersPage,
 } from './registry';
+import { serviceProfile } from '../../test/contractRecords';
 
 describe('the registry', () => {
   it.each<[string, ReactElement, string]>([
@@ -29,7 +30,16 @@ describe('the registry', () => {
     'sends the first request of %s as it opens, and the screen uses its answer',
     async (_, entry, endpoint) => {
       const calls = installFakeService(
-        new Proxy({}, { get: () => () => ({ message: true, data: [] }) }) as never,
+        // Each endpoint answers an empty list, but the profile, whose answer is one record.
+        new Proxy(
+          {},
+          {
+            get: (_target, name) => () => ({
+              message: true,
+              data: name === 'profile' ? serviceProfile() : [],
+            }),
+          },
+        ) as never,
       );
       renderScreen(entry, {
         preferences: new FakePreferences({ user: JSON.stringify({ id: 7, name: 'سارة' }) }),

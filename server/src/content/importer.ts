@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import { sql, type Kysely } from 'kysely';
 import type { DialectKind } from '../db/connection.js';
 import type { Database } from '../db/database.js';
@@ -524,6 +525,7 @@ class ImportRun {
     }
     lesson.changed = true;
     this.batch.push({
+      ...questionNulls,
       lesson_id: lesson.id,
       question: row.question,
       image,

@@ -7,11 +7,19 @@ const invisible = /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF]/g;
 const untidy =
   /[\u200B-\u200F\u202A-\u202E\u2066-\u2069\uFEFF\t\n\v\f\r\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]| {2}|^ | $/;
 
+/**
+ * Characters that NFC leaves as they are, alone and next to each other: printable Latin-1 and the Arabic
+ * letters, digits and punctuation without their vowel marks (no mark, nothing to compose or
+ * reorder). A text of these alone needs no normalising, which an import of a million rows
+ * otherwise spends on every cell.
+ */
+export const composedAlready = /^[\u0020-\u00FF\u060C\u061B\u061F\u0621-\u064A\u0660-\u066D]*$/;
+
 /** A cell as stored: invisible marks removed, blanks trimmed and folded. */
 export function cleanText(value: string | undefined): string {
   const text = value ?? '';
-  // Most cells are tidy already (and composed: NFC then answers the text itself, at once).
-  if (!untidy.test(text)) return text.normalize('NFC');
+  // Most cells are tidy and composed already.
+  if (!untidy.test(text)) return composedAlready.test(text) ? text : text.normalize('NFC');
   return text.replace(invisible, '').normalize('NFC').replace(/\s+/g, ' ').trim();
 }
 
@@ -48,7 +56,11 @@ export function nameKey(name: string): string {
 
 /** What two texts (an answer and the right answer) compare by: cleaned, digits read as Latin. */
 export function compareKey(text: string): string {
-  const clean = cleanText(text);
+  return keyOfClean(cleanText(text));
+}
+
+/** `compareKey` of a text `cleanText` answered already. */
+export function keyOfClean(clean: string): string {
   return (/[\u0660-\u0669\u06F0-\u06F9]/.test(clean) ? latinDigits(clean) : clean).toLowerCase();
 }
 

@@ -1,5 +1,5 @@
 import type { Text } from '../texts.js';
-import { cleanText, columnLetters, compareKey, nameKey } from './names.js';
+import { cleanText, columnLetters, keyOfClean, nameKey } from './names.js';
 import type { Reason } from './sheetText.js';
 
 export { cleanText, sameText } from './names.js';
@@ -240,7 +240,7 @@ export function checkRow(
     }
     if (answer === '.') continue;
     used.push(answer);
-    keys.push(compareKey(answer));
+    keys.push(keyOfClean(answer));
   }
   if (used.length < 2) {
     reasons.push({
@@ -252,7 +252,7 @@ export function checkRow(
     reasons.push({ ar: 'اجابتان متطابقتان', en: 'two answers are the same' });
   }
   const correctCell = cellOf(cells, index, 'correct');
-  const correct = used[keys.indexOf(compareKey(correctCell))];
+  const correct = used[keys.indexOf(keyOfClean(correctCell))];
   if (correctCell === '') {
     reasons.push({
       ar: 'الاجابة الصحيحة فارغة',

@@ -1,43 +1,27 @@
+import { questionContentColumns, type QuestionContent } from '@mirelda/contract';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { DialectKind } from '../db/connection.js';
 import type { QuestionStatus } from '../db/tables/questions.js';
 
 /**
- * One imported question as the writer stores it. The columns are listed once, in
- * `importedColumns`: a new optional column of the sheet is one more entry there and here.
+ * One imported question as the writer stores it: the contract's question content (every
+ * content column a text) and the columns of its place in the bank.
  */
-export interface ImportedRow {
+export interface ImportedRow extends QuestionContent {
   lesson_id: number;
-  question: string | null;
-  image: string | null;
-  image_alt: string | null;
-  answer1: string;
-  answer2: string;
-  answer3: string;
-  answer4: string;
-  correct: string;
-  explanation: string | null;
   status: QuestionStatus;
   position: number | null;
   created_at: number;
 }
 
-const importedColumns = [
+const importedColumns: readonly (readonly [keyof ImportedRow, string])[] = [
   ['lesson_id', 'int8'],
-  ['question', 'text'],
-  ['image', 'text'],
-  ['image_alt', 'text'],
-  ['answer1', 'text'],
-  ['answer2', 'text'],
-  ['answer3', 'text'],
-  ['answer4', 'text'],
-  ['correct', 'text'],
-  ['explanation', 'text'],
+  ...questionContentColumns.map((column) => [column, 'text'] as const),
   ['status', 'text'],
   ['position', 'int8'],
   ['created_at', 'int8'],
-] as const satisfies readonly (readonly [keyof ImportedRow, string])[];
+];
 
 const columnNames = importedColumns.map(([name]) => name);
 const columnList = columnNames.join(', ');

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './database.js';
-import type { PlayableQuestion } from './questions.js';
+import { playableColumns, type PlayableQuestion } from './questions.js';
 import type { QuestionStatus } from './tables/questions.js';
 
 /** The open reports of one question, for the console. */
@@ -41,18 +41,7 @@ export class BagRepository {
     return this.db
       .selectFrom('bag_entries')
       .innerJoin('questions', 'questions.id', 'bag_entries.question_id')
-      .select([
-        'questions.id',
-        'questions.question',
-        'questions.image',
-        'questions.image_alt',
-        'questions.answer1',
-        'questions.answer2',
-        'questions.answer3',
-        'questions.answer4',
-        'questions.correct',
-        'questions.explanation',
-      ])
+      .select(playableColumns)
       .where('bag_entries.user_id', '=', userId)
       .orderBy('bag_entries.id')
       .execute();
@@ -121,16 +110,7 @@ export class ReportsRepository {
       .innerJoin('lessons', 'lessons.id', 'questions.lesson_id')
       .innerJoin('users', 'users.id', 'reports.user_id')
       .select([
-        'questions.id',
-        'questions.question',
-        'questions.image',
-        'questions.image_alt',
-        'questions.answer1',
-        'questions.answer2',
-        'questions.answer3',
-        'questions.answer4',
-        'questions.correct',
-        'questions.explanation',
+        ...playableColumns,
         'questions.status',
         'questions.lesson_id',
         'lessons.name as lesson',

@@ -60,6 +60,68 @@ function pgTypeParser(types: typeof pg.types) {
 const readTimeoutMessage = 'Query read timeout';
 
 /**
+ * Statement texts that hot endpoints run on every request. On PostgreSQL each is a named
+ * prepared statement: parsed and planned once per connection instead of at every run, which
+ * costs the server more than running these small statements. Only texts registered here are
+ * prepared, so the server keeps a bounded number per connection.
+ */
+const preparedNames = new Map<string, string>();
+
+/** Registers `text` as a statement to prepare on PostgreSQL; answers it unchanged. */
+export function preparedOnPostgres(text: string): string {
+  if (!preparedNames.has(text)) preparedNames.set(text, `mirelda_${preparedNames.size + 1}`);
+  return text;
+}
+
+/** A prepared statement whose result columns changed under it (a migration added a column). */
+const replanned = /cached plan must not change result type/;
+
+/**
+ * Runs the registered texts as named statements (see `preparedNames`). A statement whose
+ * table changed shape under it (another copy migrated) is dropped and prepared again; outside
+ * a transaction the query is run again at once, inside one the error stands.
+ */
+function prepareRegistered(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => Promise<unknown>;
+  const parsed = (
+    client as unknown as { connection: { parsedStatements: Record<string, unknown> } }
+  ).connection.parsedStatements;
+  let inTransaction = false;
+  // Statements to prepare again at their next run (a spoilt transaction refuses DEALLOCATE).
+  const stale = new Set<string>();
+  const drop = async (name: string) => {
+    await query(`deallocate "${name}"`);
+    delete parsed[name];
+    stale.delete(name);
+  };
+  const prepared = async (name: string, text: string, values: unknown[]): Promise<unknown> => {
+    if (stale.has(name)) await drop(name);
+    try {
+      return await query({ name, text, values });
+    } catch (error) {
+      if (!(error instanceof Error) || !replanned.test(error.message)) throw error;
+      if (inTransaction) {
+        stale.add(name);
+        throw error;
+      }
+      await drop(name);
+      return query({ name, text, values });
+    }
+  };
+  (client as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    if (typeof text !== 'string') return query(...args);
+    const name = preparedNames.get(text);
+    if (name !== undefined && Array.isArray(values) && args.length === 2) {
+      return prepared(name, text, values);
+    }
+    if (/^\s*(begin|start transaction)\b/i.test(text)) inTransaction = true;
+    else if (/^\s*(commit|end|rollback)\b(?!\s+to\b)/i.test(text)) inTransaction = false;
+    return query(...args);
+  };
+}
+
+/**
  * A connection whose statement outlived the client's limit sits on a server that went silent:
  * it is closed at once, so that what follows on it (the transaction's rollback) fails at once
  * instead of waiting out a second limit, and the pool opens a fresh one.
@@ -148,6 +210,7 @@ export function openDatabase(
       opened.on('error', (error) => report(error));
       opened.on('connect', (client) => {
         client.on('error', (error) => report(error));
+        prepareRegistered(client);
         closeOnReadTimeout(client);
       });
       return opened;
@@ -172,6 +235,10 @@ export function openDatabase(
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Copy the log into the file every 10,000 pages (~40 MB) rather than SQLite's 1,000: a page
+  // that many saves change between two copies is copied once, which made the pupil mix's CPU
+  // per set 10 % smaller.
+  sqlite.pragma('wal_autocheckpoint = 10000');
   // Large question banks: read pages through memory mapping and keep more of them cached.
   sqlite.pragma('mmap_size = 268435456');
   sqlite.pragma('cache_size = -32768');

@@ -22,6 +22,12 @@ import type {
   ServiceSecretsTable,
   SpentTicketsTable,
 } from './tables/learning.js';
+import type {
+  LiveDuelAnswersTable,
+  LiveDuelPlayersTable,
+  LiveDuelsTable,
+} from './tables/liveDuels.js';
+import type { LiveInvitationsTable } from './tables/liveInvitations.js';
 import type { LiveAnswersTable, LiveGamesTable, LivePlayersTable } from './tables/liveGames.js';
 import type { LoginDevicesTable } from './tables/loginDevices.js';
 import type { PicturesTable } from './tables/pictures.js';
@@ -63,7 +69,11 @@ export interface Database {
   class_tasks: ClassTasksTable;
   task_attempts: TaskAttemptsTable;
   login_devices: LoginDevicesTable;
+  live_duels: LiveDuelsTable;
+  live_duel_players: LiveDuelPlayersTable;
+  live_duel_answers: LiveDuelAnswersTable;
   live_games: LiveGamesTable;
   live_players: LivePlayersTable;
   live_answers: LiveAnswersTable;
+  live_invitations: LiveInvitationsTable;
 }

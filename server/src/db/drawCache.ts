@@ -1,18 +1,8 @@
+import { questionRecordColumns } from '@mirelda/contract';
 import type { PlayableQuestion } from './questions.js';
 
 /** The members of a question record, in the order the answer carries them. */
-export const questionRecordKeys = [
-  'id',
-  'question',
-  'image',
-  'image_alt',
-  'answer1',
-  'answer2',
-  'answer3',
-  'answer4',
-  'correct',
-  'explanation',
-] as const satisfies readonly (keyof PlayableQuestion)[];
+export const questionRecordKeys = questionRecordColumns;
 
 /** A question record exactly as the answer carries it, member for member. */
 export function questionJson(row: PlayableQuestion): string {

@@ -1,7 +1,12 @@
 import { CompiledQuery, sql, type Kysely } from 'kysely';
-import type { DialectKind } from './connection.js';
+import { preparedOnPostgres, type DialectKind } from './connection.js';
 import type { Database } from './database.js';
-import { playableColumns, type PlayableQuestion } from './questions.js';
+import {
+  contentColumns,
+  playableColumns,
+  type PlayableQuestion,
+  type QuestionContent,
+} from './questions.js';
 import type { PlayMode } from './tables/learning.js';
 
 export interface NewAttempt {
@@ -38,18 +43,9 @@ export interface QuestionFigures {
   right: number;
 }
 
-export interface FaultyQuestion extends QuestionFigures {
+export interface FaultyQuestion extends QuestionFigures, QuestionContent {
   lesson_id: number;
   lesson: string;
-  question: string | null;
-  image: string | null;
-  image_alt: string | null;
-  answer1: string;
-  answer2: string;
-  answer3: string;
-  answer4: string;
-  correct: string;
-  explanation: string | null;
 }
 
 export interface SetQuestion {
@@ -134,16 +130,91 @@ const figuresConflict =
   'on conflict (user_id, day) do update set answers = daily_figures.answers + excluded.answers, ' +
   'points = daily_figures.points + excluded.points, coins = daily_figures.coins + excluded.coins';
 
-/** A statement's text with its parameters, placeholders in the engine's form. */
+/** A row of the set's reading: the figures on every row, one question per row. */
+type ReadingRow = {
+  spent: string | null;
+  day_answers: number | null;
+  day_coins: number | null;
+  known: number | string;
+} & { [K in keyof SetQuestion]: SetQuestion[K] | null };
+
+function readingOf(rows: ReadingRow[]): SetReading {
+  const first = rows[0];
+  return {
+    known: Number(first?.known ?? 0) > 0,
+    questions: rows.filter((row) => row.id !== null) as SetQuestion[],
+    spent: new Set((first?.spent ?? '').split(' ').filter((key) => key !== '')),
+    answers: Number(first?.day_answers ?? 0),
+    coins: Number(first?.day_coins ?? 0),
+  };
+}
+
+/**
+ * The reading on PostgreSQL, one text for a set of any size ($1 user, $2 ticket keys, $3 day,
+ * $4 set id, $5 question ids), prepared once per connection. No question matching leaves one
+ * row of figures.
+ */
+const postgresReading = (() => {
+  const text = (bag: boolean) =>
+    preparedOnPostgres(
+      "select (select string_agg(ticket, ' ') from spent_tickets where user_id = $1::int " +
+        'and ticket = any($2::text[])) as spent, ' +
+        '(select answers from daily_figures where user_id = $1::int and day = $3::int) as day_answers, ' +
+        '(select coins from daily_figures where user_id = $1::int and day = $3::int) as day_coins, ' +
+        '(select count(*) from answer_sets where user_id = $1::int and set_id = $4::text) as known, ' +
+        'q.id, q.correct, q.lesson_id, lq.review_box, lq.review_due_at, lq.earned_day, ' +
+        'lq.fsrs_stability, lq.fsrs_difficulty, lq.fsrs_state, lq.fsrs_reps, lq.fsrs_lapses, ' +
+        'lq.fsrs_last_review from (select 1 as one) base ' +
+        "left join questions q on q.id = any($5::int[]) and q.status = 'approved'" +
+        (bag
+          ? ' and exists (select 1 from bag_entries b where b.user_id = $1::int and b.question_id = q.id)'
+          : '') +
+        ' left join learner_questions lq on lq.user_id = $1::int and lq.question_id = q.id',
+    );
+  return { play: text(false), bag: text(true) };
+})();
+
+/**
+ * The write on PostgreSQL, one text for a set of any size, its lists as arrays, prepared once
+ * per connection: the day's figures first, applied only while the day's count is the one read
+ * ($6); the set, its attempts, the learner's standing and the spent tickets only when they
+ * were; the user's figures only with a new set.
+ */
+const postgresWriting = (() => {
+  const columns = learnerColumns.join(', ');
+  // $1 user, $2 day, $3 answers, $4 points, $5 coins, $6 answers read, $7 set id, $8 mode,
+  // $9 now, $10–$13 attempts, $14 question ids, $15… learner columns, then ticket keys.
+  const learnerArrays = learnerColumns.map((_, k) => `$${15 + k}::${learnerTypes[k]}[]`);
+  const keys = `$${15 + learnerColumns.length}::text[]`;
+  return preparedOnPostgres(
+    'with f as (insert into daily_figures (user_id, day, answers, points, coins) values ' +
+      `($1::int, $2::int, $3::int, $4::int, $5::int) ${figuresConflict} ` +
+      'where daily_figures.answers = $6::int returning 1), ' +
+      's as (insert into answer_sets (user_id, set_id, mode, points, coins, created_at) ' +
+      'select $1::int, $7::text, $8::text, $4::int, $5::int, $9::bigint where exists (select 1 from f) ' +
+      'on conflict (user_id, set_id) do nothing returning id), ' +
+      'u as (update users set points = points + $4::int, coins = coins + $5::int ' +
+      'where id = $1::int and exists (select 1 from s)), ' +
+      'a as (insert into attempts (answer_set_id, question_id, user_id, answer, is_right, time_ms, created_at) ' +
+      'select s.id, v.q, $1::int, v.answer, v.r, v.t, $9::bigint from s cross join ' +
+      'unnest($10::int[], $11::text[], $12::int[], $13::int[]) as v(q, answer, r, t)), ' +
+      `l as (insert into learner_questions (user_id, question_id, ${columns}, updated_at) ` +
+      `select $1::int, v.question_id, ${learnerColumns.map((column) => `v.${column}`).join(', ')}, $9::bigint ` +
+      `from unnest($14::int[], ${learnerArrays.join(', ')}) as v(question_id, ${columns}) ` +
+      `where exists (select 1 from s) ${learnerConflict}), ` +
+      `t as (insert into spent_tickets (user_id, ticket, spent_at) select $1::int, v.k, $9::bigint ` +
+      `from unnest(${keys}) as v(k) where exists (select 1 from s) on conflict do nothing) ` +
+      'select (select count(*) from f) as applied',
+  );
+})();
+
+/** A statement's text with its parameters (SQLite's placeholders). */
 class Statement {
   readonly parameters: unknown[] = [];
-  constructor(private readonly kind: DialectKind) {}
 
-  /** A placeholder for `value`; on PostgreSQL with its type, as VALUES lists need one. */
-  p(value: unknown, type?: 'int' | 'bigint' | 'real' | 'text'): string {
+  p(value: unknown): string {
     this.parameters.push(value);
-    if (this.kind === 'sqlite') return '?';
-    return `$${this.parameters.length}${type ? `::${type}` : ''}`;
+    return '?';
   }
 
   list(values: readonly unknown[]): string {
@@ -178,12 +249,12 @@ export class LearningRepository {
    * the day's running figures. A row without a question carries the figures when none match.
    */
   async readSet(userId: number, query: SetQuery): Promise<SetReading> {
-    const st = new Statement(this.kind);
-    const agg = this.kind === 'postgres' ? 'string_agg' : 'group_concat';
+    if (this.kind === 'postgres') return this.readSetPostgres(userId, query);
+    const st = new Statement();
     const spent =
       query.ticketKeys.length === 0
         ? 'null'
-        : `(select ${agg}(ticket, ' ') from spent_tickets where user_id = ${st.p(userId)} ` +
+        : `(select group_concat(ticket, ' ') from spent_tickets where user_id = ${st.p(userId)} ` +
           `and ticket in (${st.list(query.ticketKeys)}))`;
     const figures = (column: string) =>
       `(select ${column} from daily_figures where user_id = ${st.p(userId)} and day = ${st.p(query.day)})`;
@@ -209,22 +280,23 @@ export class LearningRepository {
           : '') +
         ` left join learner_questions lq on lq.user_id = ${st.p(userId)} and lq.question_id = q.id`;
     }
-    const rows = await this.run<
-      {
-        spent: string | null;
-        day_answers: number | null;
-        day_coins: number | null;
-        known: number | string;
-      } & { [K in keyof SetQuestion]: SetQuestion[K] | null }
-    >(st, text);
-    const first = rows[0];
-    return {
-      known: Number(first?.known ?? 0) > 0,
-      questions: rows.filter((row) => row.id !== null) as SetQuestion[],
-      spent: new Set((first?.spent ?? '').split(' ').filter((key) => key !== '')),
-      answers: Number(first?.day_answers ?? 0),
-      coins: Number(first?.day_coins ?? 0),
-    };
+    return readingOf(await this.run<ReadingRow>(st, text));
+  }
+
+  /** `readSet` on PostgreSQL: one text whatever the set (lists as arrays), prepared once. */
+  private async readSetPostgres(userId: number, query: SetQuery): Promise<SetReading> {
+    const text = query.mode === 'bag' ? postgresReading.bag : postgresReading.play;
+    const parameters = [
+      userId,
+      [...query.ticketKeys],
+      query.day,
+      query.setId,
+      [...query.questionIds],
+    ];
+    const rows = await this.db.executeQuery(
+      CompiledQuery.raw(text, parameters) as CompiledQuery<ReadingRow>,
+    );
+    return readingOf(rows.rows);
   }
 
   /**
@@ -263,7 +335,7 @@ export class LearningRepository {
     w: SetWriting,
     now: number,
   ): Promise<void> {
-    const set = new Statement(this.kind);
+    const set = new Statement();
     const [row] = await this.run<{ id: number }>(
       set,
       'insert into answer_sets (user_id, set_id, mode, points, coins, created_at) values ' +
@@ -271,7 +343,7 @@ export class LearningRepository {
     );
     const setRowId = (row as { id: number }).id;
     if (w.attempts.length > 0) {
-      const st = new Statement(this.kind);
+      const st = new Statement();
       const values = w.attempts
         .map(
           (a) =>
@@ -285,7 +357,7 @@ export class LearningRepository {
       );
     }
     if (w.learner.length > 0) {
-      const st = new Statement(this.kind);
+      const st = new Statement();
       const values = w.learner
         .map(
           (l) =>
@@ -299,7 +371,7 @@ export class LearningRepository {
       );
     }
     if (w.spend.length > 0) {
-      const st = new Statement(this.kind);
+      const st = new Statement();
       await this.run(
         st,
         'insert into spent_tickets (user_id, ticket, spent_at) values ' +
@@ -307,14 +379,14 @@ export class LearningRepository {
           ' on conflict do nothing',
       );
     }
-    const day = new Statement(this.kind);
+    const day = new Statement();
     await this.run(
       day,
       'insert into daily_figures (user_id, day, answers, points, coins) values ' +
         `(${day.list([userId, query.day, w.attempts.length, w.points, w.coins])}) ${figuresConflict}`,
     );
     if (w.points > 0 || w.coins > 0) {
-      const st = new Statement(this.kind);
+      const st = new Statement();
       await this.run(
         st,
         `update users set points = points + ${st.p(w.points)}, coins = coins + ${st.p(w.coins)} ` +
@@ -331,63 +403,28 @@ export class LearningRepository {
     seenAnswers: number,
     now: number,
   ): Promise<boolean> {
-    const st = new Statement(this.kind);
-    const u = st.p(userId, 'int');
-    const at = st.p(now, 'bigint');
-    const parts = [
-      `f as (insert into daily_figures (user_id, day, answers, points, coins) values ` +
-        `(${u}, ${st.p(query.day, 'int')}, ${st.p(w.attempts.length, 'int')}, ` +
-        `${st.p(w.points, 'int')}, ${st.p(w.coins, 'int')}) ${figuresConflict} ` +
-        `where daily_figures.answers = ${st.p(seenAnswers, 'int')} returning 1)`,
-      `s as (insert into answer_sets (user_id, set_id, mode, points, coins, created_at) ` +
-        `select ${u}, ${st.p(query.setId, 'text')}, ${st.p(query.mode, 'text')}, ` +
-        `${st.p(w.points, 'int')}, ${st.p(w.coins, 'int')}, ${at} where exists (select 1 from f) ` +
-        'on conflict (user_id, set_id) do nothing returning id)',
-      `u as (update users set points = points + ${st.p(w.points, 'int')}, ` +
-        `coins = coins + ${st.p(w.coins, 'int')} where id = ${u} and exists (select 1 from s))`,
+    const parameters = [
+      userId,
+      query.day,
+      w.attempts.length,
+      w.points,
+      w.coins,
+      seenAnswers,
+      query.setId,
+      query.mode,
+      now,
+      w.attempts.map((a) => a.question_id),
+      w.attempts.map((a) => a.answer),
+      w.attempts.map((a) => a.is_right),
+      w.attempts.map((a) => a.time_ms),
+      w.learner.map((l) => l.question_id),
+      ...learnerColumns.map((column) => w.learner.map((l) => l[column])),
+      w.spend,
     ];
-    if (w.attempts.length > 0) {
-      const values = w.attempts
-        .map(
-          (a) =>
-            `(${st.p(a.question_id, 'int')}, ${st.p(a.answer, 'text')}, ` +
-            `${st.p(a.is_right, 'int')}, ${st.p(a.time_ms, 'int')})`,
-        )
-        .join(', ');
-      parts.push(
-        'a as (insert into attempts (user_id, question_id, answer_set_id, answer, is_right, time_ms, created_at) ' +
-          `select ${u}, v.q, s.id, v.answer, v.r, v.t, ${at} from s cross join (values ${values}) as v(q, answer, r, t))`,
-      );
-    }
-    if (w.learner.length > 0) {
-      const values = w.learner
-        .map(
-          (l) =>
-            `(${st.p(l.question_id, 'int')}, ` +
-            learnerColumns.map((column, k) => st.p(l[column], learnerTypes[k])).join(', ') +
-            ')',
-        )
-        .join(', ');
-      const columns = learnerColumns.join(', ');
-      parts.push(
-        `l as (insert into learner_questions (user_id, question_id, ${columns}, updated_at) ` +
-          `select ${u}, v.question_id, ${learnerColumns.map((column) => `v.${column}`).join(', ')}, ${at} ` +
-          `from (values ${values}) as v(question_id, ${columns}) ` +
-          `where exists (select 1 from s) ${learnerConflict})`,
-      );
-    }
-    if (w.spend.length > 0) {
-      parts.push(
-        `t as (insert into spent_tickets (user_id, ticket, spent_at) select ${u}, v.k, ${at} ` +
-          `from (values ${w.spend.map((key) => `(${st.p(key, 'text')})`).join(', ')}) as v(k) ` +
-          'where exists (select 1 from s) on conflict do nothing)',
-      );
-    }
-    const [row] = await this.run<{ applied: number | string }>(
-      st,
-      `with ${parts.join(', ')} select (select count(*) from f) as applied`,
+    const result = await this.db.executeQuery(
+      CompiledQuery.raw(postgresWriting, parameters) as CompiledQuery<{ applied: number | string }>,
     );
-    return Number(row?.applied ?? 0) > 0;
+    return Number(result.rows[0]?.applied ?? 0) > 0;
   }
 
   /** Up to `count` approved questions of the user's review that are due, the longest due first. */
@@ -491,8 +528,7 @@ export class LearningRepository {
         group by lq.question_id
       )
       select f.question_id, f.attempts, f."right", q.lesson_id, l.name as lesson,
-        q.question, q.image, q.image_alt, q.answer1, q.answer2, q.answer3, q.answer4, q.correct,
-        q.explanation
+        ${sql.join(contentColumns.map((column) => sql.ref(`q.${column}`)))}
       from figures f
       join questions q on q.id = f.question_id
       join lessons l on l.id = q.lesson_id

@@ -11,8 +11,11 @@ import { curriculumNotifyMigration } from './migrations/008_curriculum_notify.js
 import { fairPointsMigration } from './migrations/009_fair_points.js';
 import { loginDevicesMigration } from './migrations/010_login_devices.js';
 import { liveGamesMigration } from './migrations/011_live_games.js';
+import { liveDuelsMigration } from './migrations/012_live_duels.js';
+import { attemptsBySetMigration } from './migrations/013_attempts_by_set.js';
 import { classroomsMigration } from './migrations/014_classrooms.js';
 import { questionExplanationMigration } from './migrations/015_question_explanation.js';
+import { liveInvitationsMigration } from './migrations/018_live_invitations.js';
 
 export interface MigrationOptions {
   /** The pictures folder: uploads found there move into the database. */
@@ -35,8 +38,11 @@ export function migrations(
     '009_fair_points': fairPointsMigration(kind),
     '010_login_devices': loginDevicesMigration,
     '011_live_games': liveGamesMigration(kind),
+    '012_live_duels': liveDuelsMigration(kind),
+    '013_attempts_by_set': attemptsBySetMigration(kind),
     '014_classrooms': classroomsMigration(kind),
     '015_question_explanation': questionExplanationMigration,
+    '018_live_invitations': liveInvitationsMigration,
   };
 }
 

@@ -4,6 +4,7 @@ import type { Database } from './database.js';
 import {
   contentColumns,
   playableColumns,
+  type PlayableQuestion,
   type QuestionContent,
   type QuestionsRepository,
 } from './questions.js';
@@ -25,16 +26,7 @@ export interface BankFilter {
   to?: number;
 }
 
-export interface BankQuestion {
-  id: number;
-  question: string | null;
-  image: string | null;
-  image_alt: string | null;
-  answer1: string;
-  answer2: string;
-  answer3: string;
-  answer4: string;
-  correct: string;
+export interface BankQuestion extends PlayableQuestion {
   status: QuestionStatus;
   lesson_id: number;
   lesson: string;

@@ -1,8 +1,6 @@
-import { applicationName } from './poolBudget.js';
 import { sql, type Kysely } from 'kysely';
-import type pg from 'pg';
 import type { Connection, DialectKind } from './connection.js';
-import { loadPg } from './connection.js';
+import { PgListener } from './pgListener.js';
 import type { Database } from './database.js';
 import type { ClassesMemo } from './classesMemo.js';
 import type { DrawCache } from './drawCache.js';
@@ -74,6 +72,7 @@ export function watchOtherWriters(
   connection: Connection,
   memories: Memories,
   logger: Logger,
+  listener?: PgListener,
 ): Freshness {
   if (connection.kind === 'sqlite') {
     const dataVersion = connection.dataVersion;
@@ -97,73 +96,36 @@ export function watchOtherWriters(
       close: async () => {},
     };
   }
-  return listenForChanges(connection.url ?? '', memories, logger);
+  if (listener) return listenForChanges(listener, memories);
+  const own = new PgListener(connection.url ?? '', logger);
+  const freshness = listenForChanges(own, memories);
+  return {
+    trusted: freshness.trusted,
+    close: async () => {
+      await freshness.close();
+      await own.close();
+    },
+  };
 }
 
-function listenForChanges(url: string, memories: Memories, logger: Logger): Freshness {
-  let client: pg.Client | undefined;
-  let listening = false;
-  let closed = false;
-  let retry: ReturnType<typeof setTimeout> | undefined;
-  let delayMs = 500;
-
-  const lost = (reason: unknown) => {
-    if (!listening && client === undefined) return;
-    listening = false;
-    clearAll(memories);
-    const old = client;
-    client = undefined;
-    old?.removeAllListeners();
-    old?.on('error', () => {});
-    void old?.end().catch(() => {});
-    if (closed) return;
-    logger.warn({ reason: String(reason) }, 'question changes: listening stopped, retrying');
-    retry = setTimeout(() => void connect(), delayMs);
-    retry.unref();
-    delayMs = Math.min(delayMs * 2, 30_000);
-  };
-
-  const connect = async () => {
-    const driver = await loadPg();
-    const next = new driver.Client({ connectionString: url, application_name: applicationName });
-    client = next;
-    next.on('error', lost);
-    next.on('end', () => lost('connection ended'));
-    next.on('notification', (message) => {
-      if (message.channel !== questionsChannel) return;
-      if (message.payload === classesChanged) {
-        memories.classes?.clear();
-        return;
-      }
-      const ids = (message.payload ?? '').split(',').map(Number);
-      if (ids.every((id) => Number.isInteger(id))) memories.draw.invalidate(ids);
-      else clearAll(memories);
-    });
-    try {
-      await next.connect();
-      await next.query(`LISTEN ${questionsChannel}`);
-      if (closed || client !== next) return;
-      // Changes made while nobody listened are unknown: start from nothing.
-      clearAll(memories);
-      listening = true;
-      delayMs = 500;
-    } catch (error) {
-      if (client === next) lost(error);
+function listenForChanges(listener: PgListener, memories: Memories): Freshness {
+  // Changes made while nobody listened are unknown: start from nothing each time.
+  listener.onUp(() => clearAll(memories));
+  listener.onDown(() => clearAll(memories));
+  const stop = listener.listen(questionsChannel, (payload) => {
+    if (payload === classesChanged) {
+      memories.classes?.clear();
+      return;
     }
-  };
-  void connect();
-
+    const ids = payload.split(',').map(Number);
+    if (ids.every((id) => Number.isInteger(id))) memories.draw.invalidate(ids);
+    else clearAll(memories);
+  });
   return {
-    trusted: () => listening,
-    async close() {
-      closed = true;
-      clearTimeout(retry);
-      listening = false;
-      const open = client;
-      client = undefined;
-      open?.removeAllListeners();
-      open?.on('error', () => {});
-      await open?.end().catch(() => {});
+    trusted: () => listener.listening,
+    close: () => {
+      stop();
+      return Promise.resolve();
     },
   };
 }

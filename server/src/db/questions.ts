@@ -1,3 +1,10 @@
+import {
+  qualified,
+  questionContentColumns,
+  questionRecordColumns,
+  type QuestionContent,
+  type QuestionRecord,
+} from '@mirelda/contract';
 import { sql, type Compilable, type Kysely } from 'kysely';
 import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
@@ -18,20 +25,11 @@ import { QuestionChanges } from './questionChanges.js';
 import { sampleDistinct, type RandomInt } from './sampling.js';
 import type { QuestionRow, QuestionStatus } from './tables/questions.js';
 
-export type QuestionContent = Pick<
-  QuestionRow,
-  | 'question'
-  | 'image'
-  | 'image_alt'
-  | 'answer1'
-  | 'answer2'
-  | 'answer3'
-  | 'answer4'
-  | 'correct'
-  | 'explanation'
->;
+/** A question's content: the question record of the contract but its id. */
+export type { QuestionContent };
 
-export type PlayableQuestion = QuestionContent & Pick<QuestionRow, 'id'>;
+/** A question as the answers carry it: the contract's question record. */
+export type PlayableQuestion = QuestionRecord;
 
 export interface ImportedQuestion {
   content: QuestionContent;
@@ -47,30 +45,10 @@ export interface PendingQuestion extends PlayableQuestion {
 }
 
 /** A question's content columns (`QuestionContent`), for statements on the questions table alone. */
-export const contentColumns = [
-  'question',
-  'image',
-  'image_alt',
-  'answer1',
-  'answer2',
-  'answer3',
-  'answer4',
-  'correct',
-  'explanation',
-] as const satisfies readonly (keyof QuestionContent)[];
+export const contentColumns = questionContentColumns;
 
-export const playableColumns = [
-  'questions.id',
-  'questions.question',
-  'questions.image',
-  'questions.image_alt',
-  'questions.answer1',
-  'questions.answer2',
-  'questions.answer3',
-  'questions.answer4',
-  'questions.correct',
-  'questions.explanation',
-] as const;
+/** The question record's columns, named through the questions table for statements that join. */
+export const playableColumns = qualified('questions', questionRecordColumns);
 
 const countsLifetimeMs = 1000;
 

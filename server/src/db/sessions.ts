@@ -11,10 +11,45 @@ export class SessionsRepository {
   }
 
   async insert(userId: number, tokenHash: string, now: number, expiresAt: number): Promise<void> {
-    await this.db
-      .insertInto('sessions')
-      .values({ user_id: userId, token_hash: tokenHash, created_at: now, expires_at: expiresAt })
-      .execute();
+    await this.compiled.run(
+      'session insert',
+      () =>
+        this.db.insertInto('sessions').values({
+          user_id: userId,
+          token_hash: tokenHash,
+          created_at: now,
+          expires_at: expiresAt,
+        }),
+      [userId, tokenHash, now, expiresAt],
+    );
+  }
+
+  /** Ends the user's expired sessions and all but the newest `kept`, in one statement. */
+  async prune(userId: number, now: number, kept: number): Promise<void> {
+    await this.compiled.run(
+      'session prune',
+      () =>
+        this.db
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where((eb) =>
+            eb.or([
+              eb('expires_at', '<=', now),
+              eb(
+                'id',
+                'not in',
+                eb
+                  .selectFrom('sessions')
+                  .select('id')
+                  .where('user_id', '=', userId)
+                  .orderBy('created_at', 'desc')
+                  .orderBy('id', 'desc')
+                  .limit(kept),
+              ),
+            ]),
+          ),
+      [userId, now, userId, kept],
+    );
   }
 
   /** The session of a token that has not expired by `now`. */

@@ -16,12 +16,17 @@ export class StreakRepository {
     return rows.map((row) => Number(row.created_at));
   }
 
+  /**
+   * Answers given since `since`, found through the user's sets (indexed by user) and each
+   * set's attempts (keyed by set): attempts carry their set's time, and have no index by user.
+   */
   async answersSince(userId: number, since: number): Promise<number> {
     const row = await this.db
-      .selectFrom('attempts')
+      .selectFrom('answer_sets')
+      .innerJoin('attempts', 'attempts.answer_set_id', 'answer_sets.id')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', userId)
-      .where('created_at', '>=', since)
+      .where('answer_sets.user_id', '=', userId)
+      .where('answer_sets.created_at', '>=', since)
       .executeTakeFirstOrThrow();
     return Number(row.n);
   }

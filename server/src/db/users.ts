@@ -21,9 +21,15 @@ export class UsersRepository {
   }
 
   /** `key` is a trimmed, lower-cased name or e-mail address. */
-  findByLoginKey(key: string): Promise<UserRow | undefined> {
+  /** Run on every login: built and compiled once for each of the two columns. */
+  async findByLoginKey(key: string): Promise<UserRow | undefined> {
     const column = key.includes('@') ? 'email_key' : 'name_key';
-    return this.db.selectFrom('users').selectAll().where(column, '=', key).executeTakeFirst();
+    const [row] = await this.compiled.run(
+      `user by ${column}`,
+      () => this.db.selectFrom('users').selectAll().where(column, '=', key),
+      [key],
+    );
+    return row;
   }
 
   async takenKeys(

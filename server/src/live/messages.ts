@@ -5,6 +5,12 @@ import {
   type GameHostMessage,
   type GamePupilMessage,
 } from './classGame/messages.js';
+import {
+  invitationClientSchemas,
+  type InvitationClientMessage,
+  type InvitationRefusalReason,
+  type InvitationServerMessage,
+} from './invitations/messages.js';
 
 /**
  * The messages of the live channel, one JSON schema per kind. What a phone sends is checked
@@ -49,7 +55,13 @@ export interface LeaveMessage {
 }
 
 export type ClientMessage =
-  HelloMessage | CreateMessage | JoinMessage | AnswerMessage | LeaveMessage | GameClientMessage;
+  | HelloMessage
+  | CreateMessage
+  | JoinMessage
+  | AnswerMessage
+  | LeaveMessage
+  | GameClientMessage
+  | InvitationClientMessage;
 
 export type ClientKind = ClientMessage['t'];
 
@@ -111,6 +123,11 @@ const schemas: { [K in ClientKind]: JSONSchemaType<Extract<ClientMessage, { t: K
     additionalProperties: false,
   } as JSONSchemaType<LeaveMessage>,
   ...gameClientSchemas(`^[${codeAlphabet}]{${codeLength}}$`),
+  ...invitationClientSchemas({
+    maxLessons: maxLessonsPerDuel,
+    maxQuestions: maxQuestionsPerDuel,
+    extraTimes,
+  }),
 };
 
 const ajv = new Ajv({ allErrors: false, strict: true });
@@ -167,7 +184,8 @@ export type RefusalReason =
   | 'twice'
   | 'no-questions'
   | 'rate'
-  | 'not-in-class';
+  | 'not-in-class'
+  | InvitationRefusalReason;
 
 export type ServerMessage =
   | { t: 'ready'; user: number }
@@ -190,4 +208,5 @@ export type ServerMessage =
   | { t: 'end'; scores: PlayerScore[]; left?: number }
   | { t: 'refused'; reason: RefusalReason }
   | GamePupilMessage
+  | InvitationServerMessage
   | GameHostMessage;

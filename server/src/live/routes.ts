@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import type { PlayableQuestion } from '../db/questions.js';
 import type { Services } from '../services/container.js';
 import { Channel, defaultChannelLimits, type ChannelLimits } from './channel.js';
+import { DuelStore } from './duelStore.js';
+import { InvitationStore } from './invitations/store.js';
 import { LiveHub } from './hub.js';
-import { localBus, type LiveBus } from './bus.js';
+import type { LiveBus } from './bus.js';
 import { ClassGames } from './classGame/games.js';
 import { LiveGameStore } from './classGame/store.js';
 import { realTimers } from './duel.js';
@@ -26,7 +28,8 @@ export async function liveChannel(
   services: Services,
   prefix: string,
   limits: ChannelLimits = defaultChannelLimits,
-  bus: LiveBus = localBus(),
+  // The service's bus: PostgreSQL's between copies, this copy's own on SQLite.
+  bus: LiveBus = services.liveBus,
 ): Promise<LiveHub> {
   const draw = async (lessonIds: number[], count: number) => {
     const set = await services.repos.questions.drawJson(lessonIds, count, services.randomInt);
@@ -58,7 +61,10 @@ export async function liveChannel(
       saveAnswers: (userId, submission) => services.learning.saveAnswers(userId, submission),
       randomInt: services.randomInt,
       log: app.log,
+      store: new DuelStore(services.connection.db, services.connection.kind),
+      bus,
       classGames,
+      invitations: new InvitationStore(services.connection.db),
     },
     limits,
     services.settings.live,

@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ContentFileError,
@@ -141,6 +142,7 @@ function checkedContent(
   }
   const [answer1, answer2, answer3, answer4] = row.answers;
   return {
+    ...questionNulls,
     question: row.question,
     image,
     image_alt: imageAlt,

@@ -1,3 +1,4 @@
+import { questionContentOf } from '@mirelda/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { columns } from '../content/rows.js';
 import { ok, refuse } from '../envelope.js';
@@ -239,17 +240,7 @@ export async function adminBankRoutes(
       const name = await services.pictures.save(
         await services.decodes.run(() => reencodePicture(picture)),
       );
-      await repos.questions.edit(id, {
-        question: question.question,
-        image: name,
-        image_alt: question.image_alt,
-        explanation: question.explanation,
-        answer1: question.answer1,
-        answer2: question.answer2,
-        answer3: question.answer3,
-        answer4: question.answer4,
-        correct: question.correct,
-      });
+      await repos.questions.edit(id, { ...questionContentOf(question), image: name });
       await log(request, 'picture', `question ${id}`, {
         before: { image: question.image },
         after: { image: name },

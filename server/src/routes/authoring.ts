@@ -1,47 +1,17 @@
+import { addquestion, questionNulls, type RequestOf } from '@mirelda/contract';
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../envelope.js';
-import {
-  digits,
-  emptyObject,
-  envelope,
-  formConsumes,
-  formSchema,
-  lang,
-  userId,
-} from '../schemas.js';
-import type { Fields, FormOf } from '../schemas.js';
+import { endpointSchema, routePath } from '../schemas.js';
 import type { Services } from '../services/container.js';
 import { authoringTexts, texts } from '../texts.js';
 import { limitHourly, requireUser } from './guards.js';
 
-const answer = { maxLength: 300 } as const;
-
-const questionFields = {
-  user_id: userId,
-  question: { maxLength: 1000 },
-  answer1: answer,
-  answer2: answer,
-  answer3: answer,
-  answer4: answer,
-  lesson_id: digits('the lesson\'s "id"'),
-  correct: { maxLength: 300, description: 'the text of the right answer' },
-  lang,
-} as const satisfies Fields;
-
 export function authoringRoutes(app: FastifyInstance, services: Services): void {
   const { repos } = services;
 
-  app.post<{ Body: FormOf<typeof questionFields> }>(
-    '/addquestion',
-    {
-      schema: {
-        summary: 'Propose a question for a lesson; it waits for approval before it is played',
-        tags: ['authoring'],
-        consumes: formConsumes,
-        body: formSchema(questionFields),
-        response: { 200: envelope(emptyObject) },
-      },
-    },
+  app.post<{ Body: RequestOf<typeof addquestion> }>(
+    routePath(addquestion),
+    { schema: endpointSchema(addquestion) },
     async (request, reply) => {
       const body = request.body;
       const authorId = await requireUser(services, request, body.user_id);
@@ -64,17 +34,7 @@ export function authoringRoutes(app: FastifyInstance, services: Services): void 
         maxPending,
         lessonId,
         authorId,
-        {
-          question,
-          image: null,
-          image_alt: null,
-          answer1,
-          answer2,
-          answer3,
-          answer4,
-          correct,
-          explanation: null,
-        },
+        { ...questionNulls, question, answer1, answer2, answer3, answer4, correct },
         Date.now(),
       );
       // Concurrent proposals filled the last places meanwhile.

@@ -28,7 +28,13 @@ const teachers = { teachers: true } as const;
 /** Missed questions the report lists at most. */
 const missedShown = 20;
 
-export const exportTexts = { name: 'الاسم', late: 'متأخر', sheet: 'الدرجات' };
+export const exportTexts = {
+  name: 'الاسم',
+  late: 'متأخر',
+  points: 'النقاط',
+  right: 'الصحيح من',
+  sheet: 'الدرجات',
+};
 
 /**
  * The console's classrooms: an admin makes teachers and sees every classroom; a teacher sees
@@ -254,7 +260,11 @@ export async function classroomConsoleRoutes(
     },
     async (request, reply) => {
       const classroom = await classroomOf(request, request.params.id);
-      const { header, rows } = gradeTable(await reportOf(classroom), exportTexts);
+      const [report, games] = await Promise.all([
+        reportOf(classroom),
+        new LiveGameStore(services.connection.db).resultsOfClassroom(classroom.id),
+      ]);
+      const { header, rows } = gradeTable(report, exportTexts, [...games].reverse());
       await log(request, 'export-grades', `classroom ${classroom.id}`, {
         format: request.params.format,
       });

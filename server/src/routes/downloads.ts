@@ -1,58 +1,19 @@
 import { createHash } from 'node:crypto';
+import { downloadlessons, type RequestOf } from '@mirelda/contract';
 import type { FastifyInstance } from 'fastify';
 import type { PlayableQuestion } from '../db/questions.js';
 import { ok, refuse } from '../envelope.js';
-import {
-  arrayOf,
-  envelope,
-  formConsumes,
-  formSchema,
-  integer,
-  lang,
-  object,
-  text,
-} from '../schemas.js';
-import type { Fields, FormOf } from '../schemas.js';
+import { endpointSchema, routePath } from '../schemas.js';
 import type { Services } from '../services/container.js';
 import { fieldTexts, texts } from '../texts.js';
 import { playerOf } from './guards.js';
 import { parseLessonIds } from './play.js';
-import { questionListSchema } from './records.js';
 import { imagesPrefix } from './site.js';
 
 /** How many lessons one download may ask for; the app asks in batches of this size. */
 export const maxLessonsPerDownload = 20;
 /** The most questions a lesson brings to the device, in position order. */
 export const maxQuestionsPerLesson = 1000;
-
-const downloadFields = {
-  lessons: { maxLength: 400, description: 'lesson ids joined with ", "' },
-  versions: {
-    maxLength: 1200,
-    optional: true,
-    description: 'what the device holds: "id:version" pairs joined with ", "',
-  },
-  lang,
-} as const satisfies Fields;
-
-const lessonSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'lesson', 'version', 'changed'],
-  properties: {
-    id: integer,
-    lesson: text,
-    version: text,
-    changed: { type: 'boolean' },
-    questions: questionListSchema,
-    pictures: arrayOf(text),
-    ticket: {
-      ...text,
-      description:
-        'logged-in players: send it with the answers of a set of this lesson played offline',
-    },
-  },
-};
 
 /** "12:ab12, 15:cd34" → { 12: "ab12", 15: "cd34" }; parts that are not such a pair are ignored. */
 export function parseVersions(value: string | undefined): Map<number, string> {
@@ -79,18 +40,9 @@ export function pictureAddresses(questions: PlayableQuestion[]): string[] {
 export function downloadRoutes(app: FastifyInstance, services: Services): void {
   const { questions } = services.repos;
 
-  app.post<{ Body: FormOf<typeof downloadFields> }>(
-    '/downloadlessons',
-    {
-      schema: {
-        summary:
-          'The approved questions of up to 20 lessons, for playing offline; lessons whose version the device already holds come without their questions',
-        tags: ['play'],
-        consumes: formConsumes,
-        body: formSchema(downloadFields),
-        response: { 200: envelope(object({ lessons: arrayOf(lessonSchema) })) },
-      },
-    },
+  app.post<{ Body: RequestOf<typeof downloadlessons> }>(
+    routePath(downloadlessons),
+    { schema: endpointSchema(downloadlessons) },
     async (request) => {
       const lessonIds = parseLessonIds(request.body.lessons);
       if (lessonIds === undefined) refuse(fieldTexts.invalid('lessons'));

@@ -1,36 +1,22 @@
+import {
+  maxQuestionsPerSet,
+  parseLessonIds,
+  startonlinegame,
+  type RequestOf,
+} from '@mirelda/contract';
 import type { FastifyInstance } from 'fastify';
 import { refuse } from '../envelope.js';
-import { envelope, formConsumes, formSchema, lang, maxId, ticketMember } from '../schemas.js';
-import type { Fields, FormOf } from '../schemas.js';
-import { latinDigits } from '../services/accounts.js';
+import { endpointSchema, routePath } from '../schemas.js';
 import type { Services } from '../services/container.js';
 import { fieldTexts, texts } from '../texts.js';
 import { playerOf } from './guards.js';
-import { questionListSchema } from './records.js';
 
 /** The most questions one set holds, however many are asked for. */
-export const maxQuestionsPerSet = 200;
+export { maxQuestionsPerSet };
 const maxLessonsPerSet = 500;
 
-const gameFields = {
-  lessons: { maxLength: 6000, description: 'lesson ids joined with ", " (blanks optional)' },
-  number: {
-    maxLength: 8,
-    pattern: '^\\s*[0-9]{1,6}\\s*$',
-    description: `how many questions (at most ${maxQuestionsPerSet} are answered)`,
-  },
-  lang,
-} as const satisfies Fields;
-
-/** "12, 15" → [12, 15]; undefined when a part is not an id. */
-export function parseLessonIds(value: string): number[] | undefined {
-  const parts = latinDigits(value)
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
-  if (!parts.every((part) => /^[0-9]{1,12}$/.test(part) && Number(part) <= maxId)) return undefined;
-  return [...new Set(parts.map(Number))];
-}
+/** "12, 15" → [12, 15]; undefined when a part is not an id (the contract's rule). */
+export { parseLessonIds };
 
 /** The envelope around a drawn set: the answer is written in one piece. */
 const setAnswerFrame = {
@@ -52,17 +38,9 @@ export function withTicket(json: Buffer, ticket: string): Buffer {
 export function playRoutes(app: FastifyInstance, services: Services): void {
   const { questions } = services.repos;
 
-  app.post<{ Body: FormOf<typeof gameFields> }>(
-    '/startonlinegame',
-    {
-      schema: {
-        summary: 'Up to "number" approved questions of the lessons, at random, each once',
-        tags: ['play'],
-        consumes: formConsumes,
-        body: formSchema(gameFields),
-        response: { 200: envelope(questionListSchema, ticketMember) },
-      },
-    },
+  app.post<{ Body: RequestOf<typeof startonlinegame> }>(
+    routePath(startonlinegame),
+    { schema: endpointSchema(startonlinegame) },
     async (request, reply) => {
       const lessonIds = parseLessonIds(request.body.lessons);
       if (lessonIds === undefined || lessonIds.length > maxLessonsPerSet) {

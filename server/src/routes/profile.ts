@@ -1,9 +1,10 @@
+import { profile, updateprofile, type DataOf, type RequestOf } from '@mirelda/contract';
 import type { FastifyInstance } from 'fastify';
 import type { UserUpdate } from '../db/tables/users.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { ok, refuse } from '../envelope.js';
-import { envelope, formSchema, lang, userId } from '../schemas.js';
-import type { Fields, FormOf, JsonSchema } from '../schemas.js';
+import { endpointSchema, envelope, formSchema, routePath } from '../schemas.js';
+import type { JsonSchema } from '../schemas.js';
 import {
   checkBirthdate,
   checkEmail,
@@ -18,24 +19,11 @@ import type { Services } from '../services/container.js';
 import { reencodePicture } from '../services/pictures.js';
 import { texts } from '../texts.js';
 import { limitHourly, requireUser } from './guards.js';
-import { profileRecordSchema, userRecordSchema } from './records.js';
 
-const profileFields = { user_id: userId, lang } as const satisfies Fields;
-
-const updateFields = {
-  user_id: userId,
-  name: { maxLength: 50, optional: true, description: 'empty or absent: unchanged' },
-  gender: { maxLength: 4, optional: true, description: '"0" or "1"' },
-  birthdate: { maxLength: 10, optional: true, description: 'like "1990-01-01"' },
-  phone: { maxLength: 40, description: 'required' },
-  email: { maxLength: 254, optional: true, description: 'empty or absent: unchanged' },
-  lang,
-} as const satisfies Fields;
-
-type UpdateBody = FormOf<typeof updateFields> & { image?: unknown };
+type UpdateBody = RequestOf<typeof updateprofile> & { image?: unknown };
 
 function updateSchema(): JsonSchema {
-  const schema = formSchema(updateFields);
+  const schema = formSchema(updateprofile.fields);
   const properties = schema.properties as Record<string, JsonSchema>;
   return {
     ...schema,
@@ -79,35 +67,27 @@ export function profileRoutes(app: FastifyInstance, services: Services): void {
     return current;
   }
 
-  app.post<{ Body: FormOf<typeof profileFields> }>(
-    '/profile',
-    {
-      schema: {
-        summary: "The user's profile",
-        tags: ['profile'],
-        consumes: ['application/x-www-form-urlencoded'],
-        body: formSchema(profileFields),
-        response: { 200: envelope(profileRecordSchema) },
-      },
-    },
+  app.post<{ Body: RequestOf<typeof profile> }>(
+    routePath(profile),
+    { schema: endpointSchema(profile) },
     async (request) => {
       const id = await requireUser(services, request, request.body.user_id);
       const user = await repos.users.findById(id);
       if (!user) refuse(texts.loginRequired);
-      return ok(toProfileRecord(user));
+      return ok<DataOf<typeof profile>>(toProfileRecord(user));
     },
   );
 
   app.post<{ Body: UpdateBody }>(
-    '/updateprofile',
+    routePath(updateprofile),
     {
       config: { takesPicture: true },
       schema: {
-        summary: "Change the user's name, e-mail, phone, gender, birth date and picture",
-        tags: ['profile'],
+        summary: updateprofile.summary,
+        tags: [...updateprofile.tags],
         consumes: ['multipart/form-data', 'application/x-www-form-urlencoded'],
         body: updateSchema(),
-        response: { 200: envelope(userRecordSchema) },
+        response: { 200: envelope(updateprofile.data) },
       },
     },
     async (request, reply) => {

@@ -1,3 +1,4 @@
+import { latinDigits } from '@mirelda/contract';
 import type { UserRow } from '../db/tables/users.js';
 import { refuse } from '../envelope.js';
 import { texts } from '../texts.js';
@@ -9,11 +10,7 @@ export function loginKey(value: string): string {
 }
 
 /** Arabic-Indic and Persian digits, as typed on an Arabic keyboard, read as 0–9. */
-export function latinDigits(value: string): string {
-  return value.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) =>
-    String((digit.codePointAt(0) as number) & 0xf),
-  );
-}
+export { latinDigits };
 
 export interface UserRecord {
   id: number;

@@ -110,21 +110,42 @@ export function buildClassReport(input: {
   };
 }
 
-/** The grade table: a header row, then one row per pupil with each task's score in %. */
+/** A live class game as the grade table shows it: each player's points and right answers. */
+export interface GradedGame {
+  name: string;
+  /** The questions asked. */
+  total: number;
+  players: readonly { user_id: number; score: number; right_count: number }[];
+}
+
+/**
+ * The grade table: a header row, then one row per pupil with each task's score in %, then
+ * each live game's points and right answers (oldest game first; empty for a pupil who did not
+ * play it).
+ */
 export function gradeTable(
   report: ClassReport,
-  headers: { name: string; late: string },
+  headers: { name: string; late: string; points: string; right: string },
+  games: readonly GradedGame[] = [],
 ): {
   header: string[];
   rows: (string | number | null)[][];
 } {
   const header = [headers.name];
   for (const task of report.tasks) header.push(`${task.name} (%)`, `${task.name}: ${headers.late}`);
+  for (const game of games) {
+    header.push(`${game.name}: ${headers.points}`, `${game.name}: ${headers.right} ${game.total}`);
+  }
+  const playersOf = games.map((game) => new Map(game.players.map((p) => [p.user_id, p])));
   const rows = report.mastery.map((pupil, index) => {
     const row: (string | number | null)[] = [pupil.name];
     for (const task of report.tasks) {
       const result = task.results[index];
       row.push(result?.score ?? null, result?.finished ? (result.late ? 1 : 0) : null);
+    }
+    for (const players of playersOf) {
+      const player = players.get(pupil.user_id);
+      row.push(player?.score ?? null, player?.right_count ?? null);
     }
     return row;
   });

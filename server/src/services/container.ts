@@ -3,9 +3,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Connection } from '../db/connection.js';
 import { ClassesMemo } from '../db/classesMemo.js';
 import { DrawCache } from '../db/drawCache.js';
+import { PgListener } from '../db/pgListener.js';
 import { watchOtherWriters, type Freshness } from '../db/questionChanges.js';
 import type { RandomInt } from '../db/questions.js';
 import { createRepositories, type Repositories } from '../db/repositories.js';
+import { localBus, postgresBus, type LiveBus } from '../live/bus.js';
 import type { Settings } from '../settings.js';
 import { AdminAccounts } from './adminAccounts.js';
 import { Classrooms } from './classrooms.js';
@@ -51,6 +53,10 @@ export interface Services {
   drawFreshness: Freshness;
   /** Devices that logged in to an account before. */
   loginDevices: LoginDevices;
+  /** How the copies tell each other a live game's events; closed with the app. */
+  liveBus: LiveBus;
+  /** PostgreSQL: the connection that hears notifications; closed with the app, last. */
+  notifications: PgListener | undefined;
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -86,7 +92,15 @@ export function createServices(
   const cache = new DrawCache(settings.drawCacheMiB * 1024 * 1024);
   const trusted = () => drawFreshness.trusted();
   const classes = new ClassesMemo(trusted);
-  const drawFreshness = watchOtherWriters(connection, { draw: cache, classes }, logger);
+  // PostgreSQL: one connection of this process hears every copy's notifications.
+  const notifications =
+    connection.kind === 'postgres' ? new PgListener(connection.url ?? '', logger) : undefined;
+  const drawFreshness = watchOtherWriters(
+    connection,
+    { draw: cache, classes },
+    logger,
+    notifications,
+  );
   connection.watchOwnWrites?.('classes', () => classes.clear());
   const repos = createRepositories(connection.db, {
     dialect: connection.kind,
@@ -140,5 +154,8 @@ export function createServices(
     learning,
     classrooms: new Classrooms(repos.classrooms, learning, clock),
     loginDevices: new LoginDevices(connection.db),
+    // Copies on one PostgreSQL hear each other's events; on SQLite the service is one copy.
+    liveBus: notifications ? postgresBus(notifications, logger) : localBus(),
+    notifications,
   };
 }

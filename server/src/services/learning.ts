@@ -1,3 +1,4 @@
+import { isRightAnswer, opponentFloor, savedPlayModes } from '@mirelda/contract';
 import type {
   LearnerUpdate,
   LearningRepository,
@@ -18,7 +19,7 @@ import { ReviewScheduler, type ReviewCard } from './reviewSchedule.js';
  */
 
 /** Modes the app may send; duels are recorded by the service itself, from its own judgement. */
-export const playModes: readonly PlayMode[] = ['solo', 'online', 'review', 'bag', 'task'];
+export const playModes: readonly PlayMode[] = savedPlayModes;
 
 export { dayMs };
 
@@ -83,20 +84,10 @@ export function parseAnswers(text: string): SubmittedAnswer[] | undefined {
 
 /** Right only when the text chosen is the question's right answer; a time-out is wrong. */
 export const isRight = (correct: string, answer: string | null): boolean =>
-  answer !== null && answer !== '.' && answer === correct;
+  isRightAnswer(correct, answer);
 
-/**
- * The least the app's simulated opponent scores in a game of n questions: it always answers
- * the questions up to ⌊0.3 n⌋ and from ⌊0.7 n⌋ on, and one in three of those between.
- */
-export function opponentFloor(n: number): number {
-  if (n <= 0) return 0;
-  const a = Math.floor(n * 0.3);
-  const b = Math.floor(n * 0.7);
-  let count = 0;
-  for (let i = 0; i < n; i++) if (i <= a || i >= b) count += 1;
-  return count;
-}
+/** The simulated opponent's least score: its rule is the contract's, which the app plays by. */
+export { opponentFloor };
 
 /**
  * A two-player game is won when the checked score beats the opponent's. The opponent plays on

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { CompiledQueries } from '../db/compiledQueries.js';
 import type { Database } from '../db/database.js';
 import { newToken, tokenDigest } from './tokens.js';
 
@@ -50,11 +51,18 @@ export class LoginDevices {
     return row ? { digest: row.digest, token: digests.get(row.digest) as string } : undefined;
   }
 
-  /** After a success: the device's token, a new one when the device was not known. */
-  async remember(account: string, device: KnownDevice | undefined): Promise<string> {
+  /**
+   * After a success: the device's token, a new one when the device was not known. Written on
+   * `db` (a transaction's, when given).
+   */
+  async remember(
+    account: string,
+    device: KnownDevice | undefined,
+    db: Kysely<Database> = this.db,
+  ): Promise<string> {
     const now = this.now();
     if (device) {
-      await this.db
+      await db
         .updateTable('login_devices')
         .set({ used_at: now })
         .where('digest', '=', device.digest)
@@ -62,24 +70,40 @@ export class LoginDevices {
       return device.token;
     }
     const token = newToken();
-    await this.db
-      .insertInto('login_devices')
-      .values({ digest: tokenDigest(token), account, created_at: now, used_at: now })
-      .execute();
-    const kept = this.db
-      .selectFrom('login_devices')
-      .select('digest')
-      .where('account', '=', account)
-      .orderBy('used_at', 'desc')
-      .orderBy('digest')
-      .limit(devicesPerAccount);
-    await this.db
-      .deleteFrom('login_devices')
-      .where('account', '=', account)
-      .where((eb) =>
-        eb.or([eb('digest', 'not in', kept), eb('used_at', '<=', now - deviceLifetimeMs)]),
-      )
-      .execute();
+    const digest = tokenDigest(token);
+    // Built and compiled once: these run on every login from a new device.
+    const compiled = new CompiledQueries(db);
+    await compiled.run(
+      'device insert',
+      () =>
+        db.insertInto('login_devices').values({ digest, account, created_at: now, used_at: now }),
+      [digest, account, now, now],
+    );
+    const forgotten = now - deviceLifetimeMs;
+    await compiled.run(
+      'device prune',
+      () =>
+        db
+          .deleteFrom('login_devices')
+          .where('account', '=', account)
+          .where((eb) =>
+            eb.or([
+              eb(
+                'digest',
+                'not in',
+                db
+                  .selectFrom('login_devices')
+                  .select('digest')
+                  .where('account', '=', account)
+                  .orderBy('used_at', 'desc')
+                  .orderBy('digest')
+                  .limit(devicesPerAccount),
+              ),
+              eb('used_at', '<=', forgotten),
+            ]),
+          ),
+      [account, account, devicesPerAccount, forgotten],
+    );
     return token;
   }
 }

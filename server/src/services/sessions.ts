@@ -48,10 +48,11 @@ export class Sessions {
     private readonly memo?: SessionMemo,
   ) {}
 
-  async open(userId: number): Promise<string> {
+  /** A new session of the user, written through `repository` (a transaction's, when given). */
+  async open(userId: number, repository = this.repository): Promise<string> {
     const token = newToken();
     const now = Date.now();
-    await this.repository.insert(userId, tokenDigest(token), now, now + this.ttlMs);
+    await repository.insert(userId, tokenDigest(token), now, now + this.ttlMs);
     return token;
   }
 

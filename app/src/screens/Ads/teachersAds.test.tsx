@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { installFakeService } from '../../../test/fakeService';
+import { installFakeService, offContract } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { messageText } from '../../helpers/messages';
 import { FakeLinks } from '../../platform';
@@ -19,8 +19,15 @@ const ad = {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-function open(ads: Record<string, unknown>[], adIndex = 0, links = new FakeLinks()) {
-  installFakeService({ teacher_ads: () => ({ message: true, data: ads }) });
+/** `offContract`: the advertisements lack a member or hold a null the service never sends. */
+function open(
+  ads: Record<string, unknown>[],
+  adIndex = 0,
+  links = new FakeLinks(),
+  { offContract: off = false } = {},
+) {
+  const reply = { message: true, data: ads };
+  installFakeService({ teacher_ads: () => (off ? offContract(reply) : reply) });
   return renderScreen(<TeacherAds adIndex={adIndex} teacherName={String(ads[adIndex]?.name)} />, {
     links,
   });
@@ -66,7 +73,9 @@ describe('TeacherAds', () => {
   ])(
     'the %s button with %s = %j opens %j and notifies %j',
     async (label, member, link, opened, text) => {
-      const { fakes } = open([{ ...ad, [member]: link }]);
+      const { fakes } = open([{ ...ad, [member]: link }], 0, undefined, {
+        offContract: link === undefined,
+      });
       await userEvent.click(await screen.findByRole('button', { name: label }));
       await settle();
       expect(fakes.links.opened).toEqual(opened);
@@ -83,7 +92,7 @@ describe('TeacherAds', () => {
   });
 
   it('does not offer a missing telephone number to the dialler', async () => {
-    const { fakes } = open([{ ...ad, phone: null }]);
+    const { fakes } = open([{ ...ad, phone: null }], 0, undefined, { offContract: true });
     const row = (await screen.findByText('رقم الهاتف :')).parentElement as HTMLElement;
     expect(within(row).queryByRole('button')).not.toBeInTheDocument();
     expect(fakes.links.opened).toEqual([]);

@@ -5,34 +5,33 @@ import { FakeNetwork, FakeOfflineStore, FakePreferences } from '../../platform';
 import { installFakeService, type Reply } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { CasePage } from './case';
+import { serviceQuestion } from '../../../test/questionFixture';
 
 const bag = [
-  {
+  serviceQuestion({
     id: 1,
     question: 'كم يساوي ٢ + ٢ ؟',
-    image: '',
     answer1: '٣',
     answer2: '٤',
     answer3: '٤',
     answer4: '.',
     correct: '٤',
     explanation: 'اثنان واثنان أربعة',
-  },
-  {
+  }),
+  serviceQuestion({
     id: 2,
     question: 'ما عاصمة مصر ؟',
-    image: '',
     answer1: 'القاهرة',
     answer2: 'اسوان',
     answer3: 'طنطا',
     answer4: 'المنيا',
     correct: 'القاهرة',
-  },
+  }),
 ];
 
 const pupil = () => new FakePreferences({ user: JSON.stringify({ id: 57, name: 'سارة' }) });
 
-function open(deleteReply: Reply = { message: true, data: 'تم' }) {
+function open(deleteReply: Reply = { message: true, data: {} }) {
   let stored = [...bag];
   const calls = installFakeService({
     getquestionpackage: () => ({ message: true, data: stored }),

@@ -36,7 +36,7 @@ const yearContents: Record<string, unknown> = {
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
-function open(addquestion: () => unknown = () => ({ message: true, data: 'ok' })) {
+function open(addquestion: () => unknown = () => ({ message: true, data: {} })) {
   const calls = installFakeService({
     getroomclasses: () => ({ message: true, data: years }),
     getsubjects: ({ class_id }) => ({ message: true, data: yearContents[class_id ?? ''] }),

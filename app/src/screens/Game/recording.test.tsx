@@ -6,17 +6,20 @@ import { installFakeService, type ServiceCall } from '../../../test/fakeService'
 import { renderScreen } from '../../../test/renderScreen';
 import { playState } from '../Play/playState';
 import { GamePage, type QuizSource } from './view';
+import { serviceQuestion } from '../../../test/questionFixture';
+import { parseQuestions } from '../../questions/question';
+import { serviceProfile } from '../../../test/contractRecords';
 
-const question = (id: number, right: string, ...answers: string[]) => ({
-  id,
-  question: `سؤال ${id}`,
-  image: '',
-  answer1: answers[0] ?? '.',
-  answer2: answers[1] ?? '.',
-  answer3: answers[2] ?? '.',
-  answer4: answers[3] ?? '.',
-  correct: right,
-});
+const question = (id: number, right: string, ...answers: string[]) =>
+  serviceQuestion({
+    id,
+    question: `سؤال ${id}`,
+    answer1: answers[0] ?? '.',
+    answer2: answers[1] ?? '.',
+    answer3: answers[2] ?? '.',
+    answer4: answers[3] ?? '.',
+    correct: right,
+  });
 
 const set = [question(31, 'ب', 'أ', 'ب', 'ج', 'د'), question(32, 'نعم', 'نعم', 'لا')];
 const stored = { id: 57, name: 'سارة', image: null, points: 3, coins: 1, cash: 0 };
@@ -29,7 +32,10 @@ function start(options: { source?: QuizSource; review?: unknown[] } = {}) {
     startonlinegame: () => ({ message: true, data: set, ticket: 'd.set-ticket' }),
     getreview: () => ({ message: true, data: options.review ?? set, ticket: 'r.review-ticket' }),
     saveanswers: () => ({ message: true, data: { saved: 2, right: 1, points: 1, coins: 0 } }),
-    profile: () => ({ message: true, data: { ...stored, email: 'a@b.c', points: 4 } }),
+    profile: () => ({
+      message: true,
+      data: serviceProfile({ email: 'a@b.c', points: 4, coins: 1, cash: 0 }),
+    }),
   });
   renderScreen(<GamePage lessonIds="12" source={options.source} />, { preferences });
   return { calls, preferences };
@@ -144,7 +150,7 @@ describe('GamePage records the answers', () => {
   });
 
   it('plays the questions of the bag it is given, without asking for a set', async () => {
-    const { calls } = start({ source: { kind: 'bag', questions: [set[1]!] } });
+    const { calls } = start({ source: { kind: 'bag', questions: parseQuestions([set[1]]) } });
     await screen.findByText('سؤال 32');
     expect(screen.getByText('1/1')).toBeInTheDocument();
     vi.useFakeTimers();

@@ -8,17 +8,18 @@ import { navigation, renderScreen } from '../../../test/renderScreen';
 import { playState } from '../Play/playState';
 import { answerColors } from './gameRules';
 import { GamePage } from './view';
+import { serviceQuestion } from '../../../test/questionFixture';
 
-const question = (id: number, right: string, ...answers: string[]) => ({
-  id,
-  question: `سؤال ${id}`,
-  image: '',
-  answer1: answers[0] ?? '.',
-  answer2: answers[1] ?? '.',
-  answer3: answers[2] ?? '.',
-  answer4: answers[3] ?? '.',
-  correct: right,
-});
+const question = (id: number, right: string, ...answers: string[]) =>
+  serviceQuestion({
+    id,
+    question: `سؤال ${id}`,
+    answer1: answers[0] ?? '.',
+    answer2: answers[1] ?? '.',
+    answer3: answers[2] ?? '.',
+    answer4: answers[3] ?? '.',
+    correct: right,
+  });
 
 const set = [question(31, 'ب', 'أ', 'ب', 'ج', 'د'), question(32, 'نعم', 'نعم', 'لا')];
 
@@ -31,8 +32,8 @@ function start(
   playState.numberOfQuestions = 10;
   const calls = installFakeService({
     startonlinegame: () => ({ message: true, data: options.questions ?? set }),
-    addquestionpackages: () => ({ message: true, data: 'ok' }),
-    addquestionreport: () => ({ message: true, data: 'ok' }),
+    addquestionpackages: () => ({ message: true, data: {} }),
+    addquestionreport: () => ({ message: true, data: {} }),
   });
   const rendered = renderScreen(<GamePage lessonIds="12, 15" />, {
     preferences: options.preferences ?? pupil(),
@@ -103,7 +104,7 @@ describe('GamePage', () => {
       ...question(40, 'أ', 'أ', 'ب'),
       question: null,
       image: 'q.png',
-      image_alt: alt,
+      image_alt: alt ?? null,
     };
     start({ questions: [picture] });
     const heading = await screen.findByRole('heading', { name: words });

@@ -10,6 +10,7 @@ import { installFakeService } from '../../../test/fakeService';
 import { navigation, renderScreen } from '../../../test/renderScreen';
 import { rememberedCredentials } from './rememberedCredentials';
 import { HomePage } from './view';
+import { serviceProfile } from '../../../test/contractRecords';
 
 const header = () => screen.getByText('النقاط').closest('section') as HTMLElement;
 
@@ -54,7 +55,7 @@ describe('HomePage', () => {
         await saved;
         return { message: true, data: { saved: 1, right: 1, points: 7, coins: 3 } };
       },
-      profile: () => ({ message: true, data: JSON.parse(figures(9, 4)) as unknown }),
+      profile: () => ({ message: true, data: serviceProfile({ points: 9, coins: 4 }) }),
     });
     const sheet = new AnswerSheet('solo', () => 0);
     sheet.answer(31, 'ب');

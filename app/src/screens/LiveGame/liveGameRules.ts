@@ -36,6 +36,10 @@ export const liveGameTexts = {
     'no-questions': 'لا توجد أسئلة',
     rate: 'رسائل كثيرة، انتظر قليلا',
     'not-in-class': 'هذه اللعبة لفصل لست فيه، انضم الى الفصل اولا',
+    'not-classmate': 'هذا الزميل ليس في فصلك',
+    'invite-rate': 'أرسلت دعوات كثيرة، انتظر دقيقة ثم حاول',
+    'invite-pending': 'دعوتك لهذا الزميل ما زالت تنتظر رده',
+    'invite-gone': 'انتهت هذه الدعوة',
   } satisfies Record<RefusalReason, string>,
 } as const;
 

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
 import { extraTimeFactor } from '../../helpers/comfort';
+import { useInvitationHold } from '../../helpers/invitationHold';
 import type { ServerMessage } from '../../helpers/liveMessages';
 import { toneOf } from '../../helpers/tones';
 import { openLive, type LiveLink, type LiveState } from '../../helpers/liveSocket';
@@ -40,6 +41,8 @@ export function LiveGameScreen({ code }: { code: string }): ReactNode {
   const [link, setLink] = useState<LiveLink>();
   const [connection, setConnection] = useState<LiveState>('connecting');
   const [now, setNow] = useState(() => Date.now());
+  // A classmate's invitation is answered "not now" until the game ends.
+  useInvitationHold(state.phase === 'ended' ? undefined : 'busy');
 
   useEffect(() => {
     if (active) void orientation.allow('portrait');

@@ -1,3 +1,4 @@
+import type { DataOf, login } from '@mirelda/contract';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { GlobalState } from '../../helpers/globalState';
@@ -6,7 +7,16 @@ import { installFakeService } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { LoginPage } from './Login';
 
-const record = { id: 57, name: 'سارة', points: 3, coins: 4, cash: 5, token: 'tok-1' };
+const record: DataOf<typeof login> = {
+  id: 57,
+  name: 'سارة',
+  image: null,
+  points: 3,
+  coins: 4,
+  cash: 5,
+  token: 'tok-1',
+  device_token: 'device-token-57-000000000000',
+};
 
 describe('LoginPage', () => {
   it.each([
@@ -41,7 +51,7 @@ describe('LoginPage', () => {
       ['firebase_token', '5860'],
       ['lang', 'ar'],
     ]);
-    const { token: _token, ...stored } = record;
+    const { token: _token, device_token: _device, ...stored } = record;
     expect(JSON.parse(preferences.values.get('user') ?? '')).toEqual(stored);
     expect(preferences.values.get('userId')).toBe('57');
     expect(preferences.values.get('NAME')).toBe(' sara ');

@@ -1,7 +1,9 @@
+import { login as loginEndpoint } from '@mirelda/contract';
 import { useEffect, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { GlobalState } from '../../helpers/globalState';
-import { Http, isOk } from '../../helpers/http';
+import { dataOf, Http, isOk } from '../../helpers/http';
+import { messageText } from '../../helpers/messages';
 import { LoadingDialog } from '../../helpers/loadingDialog';
 import { deviceTokenFields, keepDeviceToken } from '../../helpers/loginDevice';
 import { checkOfflineLogin, keepOfflineLogin } from '../../helpers/offlineLogin';
@@ -11,7 +13,6 @@ import {
   readStoredUser,
   rememberCredentials,
   storeLogin,
-  type UserRecord,
 } from '../../helpers/loginState';
 import { navigation } from '../../navigation/navigation';
 import { usePageActive, usePageKey } from '../../navigation/pageContext';
@@ -70,7 +71,7 @@ export function LoginPage({ notice }: { notice?: string } = {}): ReactNode {
       return;
     }
     const http = new Http(pageKey);
-    const answer = await http.post('login', {
+    const answer = await http.post(loginEndpoint, {
       ...loginFields(name, password, settings.firebaseToken),
       ...(await deviceTokenFields()),
     });
@@ -84,7 +85,12 @@ export function LoginPage({ notice }: { notice?: string } = {}): ReactNode {
       debugLog('Something went wrong!');
       return;
     }
-    const record = answer.data as UserRecord;
+    const record = dataOf(loginEndpoint, answer);
+    if (!record) {
+      // A yes whose record is not the contract's: as good as no answer.
+      new LoadingDialog(pageKey).showNotification(messageText('chickNet'));
+      return;
+    }
     await storeLogin(record);
     await keepDeviceToken(record.device_token);
     await keepOfflineLogin(name, password);

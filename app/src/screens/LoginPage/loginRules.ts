@@ -1,4 +1,4 @@
-import type { Fields } from '../../helpers/http';
+import type { login, RequestOf } from '@mirelda/contract';
 
 export const loginTexts = {
   nameMissing: 'من فضلك ادخل الاسم او البريد الالكتروني',
@@ -16,6 +16,10 @@ export function checkLoginForm(name: string, password: string): string | null {
 }
 
 /** The "login" fields in their order, the texts as typed (not trimmed). */
-export function loginFields(name: string, password: string, firebaseToken: string): Fields {
+export function loginFields(
+  name: string,
+  password: string,
+  firebaseToken: string,
+): RequestOf<typeof login> {
   return { email: name, password, firebase_token: firebaseToken, lang: 'ar' };
 }

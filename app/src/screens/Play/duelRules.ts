@@ -17,6 +17,15 @@ export const duelTexts = {
   simulated: 'العب مع منافس آخر',
   connecting: 'جار الاتصال…',
   lost: 'انقطع الاتصال، جار العودة للعبة…',
+  classmates: 'أو اختر زميلا من فصلك',
+  challengeMate: (name: string) => `تحدى ${name}`,
+  invitedBy: (name: string) => `${name} يتحداك`,
+  invitationHint: 'اقبل لتلعبا نفس الأسئلة الآن',
+  accept: 'اقبل التحدي',
+  decline: 'ليس الآن',
+  waitingFor: (name: string) => `أرسلنا التحدي إلى ${name}، في انتظار رده…`,
+  declined: (name: string) => `${name} لا يستطيع اللعب الآن`,
+  unanswered: (name: string) => `لم يرد ${name} على التحدي`,
   refusals: {
     login: 'برجاء تسجيل الدخول للمتابعة',
     invalid: 'حدث خطأ، حاول مرة اخرى',
@@ -27,6 +36,10 @@ export const duelTexts = {
     'no-questions': 'لا توجد أسئلة مكتوبة في الدروس المختارة',
     rate: 'رسائل كثيرة، انتظر قليلا',
     'not-in-class': 'هذه اللعبة لفصل لست فيه، انضم الى الفصل اولا',
+    'not-classmate': 'هذا الزميل ليس في فصلك',
+    'invite-rate': 'أرسلت دعوات كثيرة، انتظر دقيقة ثم حاول',
+    'invite-pending': 'دعوتك لهذا الزميل ما زالت تنتظر رده',
+    'invite-gone': 'انتهت هذه الدعوة',
   } satisfies Record<RefusalReason, string>,
 } as const;
 

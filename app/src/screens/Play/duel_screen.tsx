@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { announce } from '../../helpers/announcer';
 import { extraTimeFactor } from '../../helpers/comfort';
+import { useInvitationHold } from '../../helpers/invitationHold';
 import { forgetLiveGame, rememberLiveGame } from '../../helpers/liveGame';
 import { readStoredUser } from '../../helpers/loginState';
 import type { ServerMessage } from '../../helpers/liveMessages';
@@ -29,7 +30,16 @@ import {
   secondsLeft,
   type DuelState,
 } from './duelRules';
+import {
+  answered,
+  initialInvitations,
+  invitationReducer,
+  outgoingStatus,
+  shownInvitation,
+  type InvitationState,
+} from './invitationRules';
 import { playState } from './playState';
+import { ClassmateList, InvitationCard } from './widgets/classmates';
 import { DuelSpinner } from './widgets/common';
 import { TopPart } from './widgets/top_part';
 import { VerticalProgress } from './widgets/vertical_progress';
@@ -48,14 +58,26 @@ function reduce(state: DuelState, action: Action): DuelState {
   return duelReducer(state, action.message, action.now);
 }
 
+type InvitationAction = { message: ServerMessage; now: number } | 'answered';
+
+function reduceInvitations(state: InvitationState, action: InvitationAction): InvitationState {
+  if (action === 'answered') return answered(state);
+  return invitationReducer(state, action.message, action.now);
+}
+
 /**
- * A duel with a real classmate: one pupil makes a code and reads it out, the other types it.
- * The service runs the clock and judges; this screen shows its messages with the two-player
- * game's header, bars and sounds.
+ * A duel with a real classmate: one pupil makes a code and reads it out, the other types it,
+ * or picks them from the list. The service runs the clock and judges; this screen shows its
+ * messages with the two-player game's header, bars and sounds. Opened with `invite`, it
+ * accepts that invitation (answered "اقبل التحدي" elsewhere in the app) as its lobby would.
  */
-export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNode {
+export function DuelScreen({
+  code: joinCode,
+  invite: acceptedInvite,
+}: { code?: string; invite?: string } = {}): ReactNode {
   const active = usePageActive();
   const [state, dispatch] = useReducer(reduce, initialDuel);
+  const [invitations, dispatchInvitation] = useReducer(reduceInvitations, initialInvitations);
   const [link, setLink] = useState<LiveLink>();
   const [connection, setConnection] = useState<LiveState>('connecting');
   const [typed, setTyped] = useState(joinCode ?? '');
@@ -78,15 +100,47 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
 
   useEffect(() => {
     const opened = openLive({
-      message: (message) => dispatch({ message, now: Date.now() }),
+      message: (message) => {
+        const at = Date.now();
+        dispatch({ message, now: at });
+        dispatchInvitation({ message, now: at });
+      },
       state: setConnection,
       // After a drop: back into the same game, by its code.
       resume: () => (codeRef.current ? { t: 'join', code: codeRef.current } : undefined),
     });
     setLink(opened);
     if (joinCode) opened.send({ t: 'join', code: joinCode, extraTime: extraTimeFactor() });
+    if (acceptedInvite) {
+      opened.send({ t: 'accept', invite: acceptedInvite, extraTime: extraTimeFactor() });
+    }
     return () => opened.close();
-  }, [joinCode]);
+  }, [joinCode, acceptedInvite]);
+
+  // The lobby shows invitations itself; during the game the app answers them "not now".
+  useInvitationHold(state.phase === 'game' ? 'busy' : state.phase === 'ended' ? undefined : 'own');
+
+  // The classmates to pick from, read again after a reconnection in the lobby.
+  const inLobby = state.phase === 'lobby';
+  useEffect(() => {
+    if (connection === 'open' && inLobby) link?.send({ t: 'mates' });
+  }, [connection, link, inLobby]);
+
+  // An invitation not answered in its time goes away by itself.
+  const incoming = invitations.incoming;
+  useEffect(() => {
+    if (!incoming) return;
+    const id = setTimeout(() => setNow(Date.now()), Math.max(0, incoming.until - Date.now()));
+    return () => clearTimeout(id);
+  }, [incoming]);
+
+  // The own invitation's time over: the challenger is told.
+  const outgoingUntil = state.phase === 'waiting' ? invitations.outgoing?.until : undefined;
+  useEffect(() => {
+    if (outgoingUntil === undefined) return;
+    const id = setTimeout(() => setNow(Date.now()), Math.max(0, outgoingUntil - Date.now()));
+    return () => clearTimeout(id);
+  }, [outgoingUntil]);
 
   // The countdown is drawn from the service's time left; the phone only counts it down.
   const open = state.phase === 'game' && state.question !== undefined;
@@ -178,18 +232,29 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
     else navigation.pop();
   });
 
-  const create = () => {
-    const lessons = playState.selectedLessonId
+  const chosenSet = () => ({
+    lessons: playState.selectedLessonId
       .split(',')
       .map((part) => Number(part.trim()))
-      .filter((id) => Number.isInteger(id) && id > 0);
-    link?.send({
-      t: 'create',
-      lessons,
-      count: Math.min(playState.numberOfQuestions, 30),
-      extraTime: extraTimeFactor(),
-    });
+      .filter((id) => Number.isInteger(id) && id > 0),
+    count: Math.min(playState.numberOfQuestions, 30),
+    extraTime: extraTimeFactor(),
+  });
+  const create = () => link?.send({ t: 'create', ...chosenSet() });
+  const invite = (to: number) => link?.send({ t: 'invite', to, ...chosenSet() });
+  const invitation = state.phase === 'game' ? undefined : shownInvitation(invitations, now);
+  const acceptInvitation = () => {
+    if (!invitation) return;
+    link?.send({ t: 'accept', invite: invitation.invite, extraTime: extraTimeFactor() });
+    dispatchInvitation('answered');
   };
+  const declineInvitation = () => {
+    if (!invitation) return;
+    link?.send({ t: 'decline', invite: invitation.invite });
+    dispatchInvitation('answered');
+  };
+  const outgoing = state.phase === 'waiting' ? invitations.outgoing : undefined;
+  const outgoingNow = outgoing && outgoingStatus(outgoing, now);
   const join = () => {
     const code = normalizeCode(typed);
     if (code.length === 6) link?.send({ t: 'join', code, extraTime: extraTimeFactor() });
@@ -242,18 +307,37 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
             >
               {duelTexts.join}
             </button>
+            <ClassmateList
+              mates={invitations.mates}
+              disabled={connection !== 'open'}
+              onPick={(mate) => invite(mate.id)}
+            />
           </>
         ) : (
           <>
-            <p className="duel-lobby__label">{duelTexts.yourCode}</p>
-            <p className="duel-lobby__code" dir="ltr" aria-live="polite">
-              {state.code}
-            </p>
-            <div className="duel-lobby__spinner">
-              <DuelSpinner />
-            </div>
-            <p className="duel-lobby__label">{duelTexts.waiting}</p>
-            {offerSimulated && (
+            {outgoing ? (
+              <p className="duel-lobby__label" role="status">
+                {outgoingNow === 'declined'
+                  ? duelTexts.declined(outgoing.to.name)
+                  : outgoingNow === 'unanswered'
+                    ? duelTexts.unanswered(outgoing.to.name)
+                    : duelTexts.waitingFor(outgoing.to.name)}
+              </p>
+            ) : (
+              <>
+                <p className="duel-lobby__label">{duelTexts.yourCode}</p>
+                <p className="duel-lobby__code" dir="ltr" aria-live="polite">
+                  {state.code}
+                </p>
+              </>
+            )}
+            {(!outgoing || outgoingNow === 'waiting') && (
+              <div className="duel-lobby__spinner">
+                <DuelSpinner />
+              </div>
+            )}
+            {!outgoing && <p className="duel-lobby__label">{duelTexts.waiting}</p>}
+            {(offerSimulated || (outgoingNow !== undefined && outgoingNow !== 'waiting')) && (
               <button type="button" className="duel-lobby__button" onClick={playSimulated}>
                 {duelTexts.simulated}
               </button>
@@ -273,6 +357,13 @@ export function DuelScreen({ code: joinCode }: { code?: string } = {}): ReactNod
         >
           ›
         </button>
+        {invitation && (
+          <InvitationCard
+            from={invitation.from}
+            onAccept={acceptInvitation}
+            onDecline={declineInvitation}
+          />
+        )}
       </div>
     );
   }

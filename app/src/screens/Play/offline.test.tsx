@@ -104,7 +104,12 @@ describe('the curriculum screen without a connection', () => {
       'true',
     );
     // Any answer of the service ends it.
-    installFakeService({ getstreak: () => ({ message: true, data: {} }) });
+    installFakeService({
+      getstreak: () => ({
+        message: true,
+        data: { streak: 0, played_today: 0, answers_today: 0, due: 0 },
+      }),
+    });
     await new Http(newPageKey()).silent('getstreak', {});
     expect(serviceUnreachable()).toBe(false);
   });

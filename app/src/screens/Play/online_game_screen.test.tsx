@@ -1,12 +1,15 @@
+import type { QuestionRecord as ServiceQuestion } from '@mirelda/contract';
 import { resetComfortForTests, setExtraTime, type ExtraTimeFactor } from '../../helpers/comfort';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { GlobalState } from '../../helpers/globalState';
 import { FakePreferences } from '../../platform';
-import { installFakeService, type ServiceCall } from '../../../test/fakeService';
+import { installFakeService, offContract, type ServiceCall } from '../../../test/fakeService';
 import { navigation, renderScreen } from '../../../test/renderScreen';
 import type { OnlineResultGameProps } from './online_result_game';
 import { OnlineGameScreen } from './online_game_screen';
 import { playState } from './playState';
+import { serviceQuestion } from '../../../test/questionFixture';
+import { serviceProfile } from '../../../test/contractRecords';
 
 const results = vi.hoisted(() => [] as OnlineResultGameProps[]);
 
@@ -32,17 +35,17 @@ vi.mock('../registry', async (importOriginal) => {
 });
 
 /** Question i reads "س<i>" and its right answer, the first box, "صح<i>". */
-const question = (i: number, overrides: Record<string, unknown> = {}) => ({
-  id: 100 + i,
-  question: `س${i}`,
-  image: null,
-  answer1: `صح${i}`,
-  answer2: 'خطأ أ',
-  answer3: 'خطأ ب',
-  answer4: 'خطأ ج',
-  correct: `صح${i}`,
-  ...overrides,
-});
+const question = (i: number, overrides: Partial<ServiceQuestion> = {}) =>
+  serviceQuestion({
+    id: 100 + i,
+    question: `س${i}`,
+    answer1: `صح${i}`,
+    answer2: 'خطأ أ',
+    answer3: 'خطأ ب',
+    answer4: 'خطأ ج',
+    correct: `صح${i}`,
+    ...overrides,
+  });
 const set = (n: number) => Array.from({ length: n }, (_, i) => question(i + 1));
 
 /** Moves the fake clock and lets the answers of the fake service arrive. */
@@ -63,7 +66,7 @@ const answerBox = (text: string) => screen.getByRole('button', { name: text });
 
 async function openGame(
   data: unknown = set(5),
-  options: { sound?: boolean; visitor?: boolean } = {},
+  options: { sound?: boolean; visitor?: boolean; offContract?: boolean } = {},
 ): Promise<{ calls: ServiceCall[]; fakes: ReturnType<typeof renderScreen>['fakes'] }> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   GlobalState.instance.set('sound', options.sound ?? true);
@@ -72,11 +75,14 @@ async function openGame(
   playState.numberOfQuestions = 5;
   playState.lessonName = 'الكسور';
   const calls = installFakeService({
-    startonlinegame: () => ({ message: true, data, ticket: 'd.game' }),
-    addquestionpackages: () => ({ message: true, data: 'ok' }),
-    addquestionreport: () => ({ message: true, data: 'ok' }),
+    startonlinegame: () => {
+      const reply = { message: true, data, ticket: 'd.game' };
+      return options.offContract ? offContract(reply) : reply;
+    },
+    addquestionpackages: () => ({ message: true, data: {} }),
+    addquestionreport: () => ({ message: true, data: {} }),
     saveanswers: () => ({ message: true, data: { saved: 1, right: 1, points: 1, coins: 0 } }),
-    profile: () => ({ message: true, data: { name: 'سارة', points: 1, coins: 0, cash: 0 } }),
+    profile: () => ({ message: true, data: serviceProfile({ points: 1 }) }),
   });
   const { fakes } = renderScreen(
     <OnlineGameScreen username1="سارة" username2="Omar" userImage2="assets/icons/12.png" />,
@@ -287,7 +293,7 @@ describe('OnlineGameScreen', () => {
   });
 
   it('keeps the spinner and starts no countdown when an element has the wrong type', async () => {
-    await openGame([question(1), question(2, { id: '102' })]);
+    await openGame([question(1), { ...question(2), id: '102' }], { offContract: true });
     await advance(3000);
     expect(screen.getByRole('progressbar', { name: 'جاري التحميل' })).toBeInTheDocument();
     expect(secondsShown()).toBe('20s');

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { AnswerSheet } from '../../helpers/answerSheet';
 import { debugLog } from '../../helpers/debugLog';
 import { Http, isOk } from '../../helpers/http';
+import { useInvitationHold } from '../../helpers/invitationHold';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingState } from '../../helpers/LoadingState';
 import { sendAnswers } from '../../helpers/saveAnswers';
@@ -63,6 +64,7 @@ export function OnlineGameScreen({
   const load = useLoadAttempts();
   const { fail } = load;
   const [answerSheet] = useState(() => new AnswerSheet('online'));
+  useInvitationHold('busy');
 
   useEffect(() => {
     if (active) void orientation.allow('portrait');

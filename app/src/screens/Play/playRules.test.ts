@@ -72,11 +72,20 @@ describe('question count', () => {
 });
 
 describe('catalogue answers', () => {
-  it('reads the years by the text forms of their members', () => {
-    expect(parseClasses([{ id: 3, class: 'الصف الاول' }, { id: '4', class: 5 }, 'x'])).toEqual([
+  it('reads the years the contract defines, their ids as text', () => {
+    expect(
+      parseClasses([
+        { id: 3, class: 'الصف الاول' },
+        { id: 4, class: 'الصف الثاني' },
+      ]),
+    ).toEqual([
       { id: '3', name: 'الصف الاول' },
-      { id: '4', name: '5' },
+      { id: '4', name: 'الصف الثاني' },
     ]);
+    // Records the contract does not define as a year are left out.
+    expect(parseClasses([{ id: '4', class: 5 }, { id: 5.5, class: 'x' }, 'x', { id: 6 }])).toEqual(
+      [],
+    );
     expect(parseClasses({ id: 1 })).toEqual([]);
   });
 

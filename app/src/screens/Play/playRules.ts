@@ -1,3 +1,4 @@
+import { fits, schoolYear, type Static } from '@mirelda/contract';
 import { textOf } from '../../helpers/textOf';
 
 /**
@@ -53,9 +54,16 @@ const isObject = (value: unknown): value is Json =>
 
 const objects = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isObject) : []);
 
-/** "getroomclasses": the years in display order. */
+/**
+ * "getroomclasses" (an answer, or the one kept offline): the years in display order. A record
+ * that is not a year as the contract defines it is left out.
+ */
 export function parseClasses(data: unknown): ClassEntry[] {
-  return objects(data).map((entry) => ({ id: textOf(entry.id), name: textOf(entry.class) }));
+  const years = Array.isArray(data) ? data.filter((entry) => fits(schoolYear, entry)) : [];
+  return years.map((year: Static<typeof schoolYear>) => ({
+    id: String(year.id),
+    name: year.class,
+  }));
 }
 
 /** "getsubjects": the subjects of a year and their units, each unit carrying its lessons. */

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeImagePicker, FakePreferences, type PickedImage } from '../../platform';
-import { installFakeService, type Handler } from '../../../test/fakeService';
+import { installFakeService, offContract, type Handler } from '../../../test/fakeService';
 import { navigation, renderScreen } from '../../../test/renderScreen';
 import { Profile } from './profile';
 
@@ -17,7 +17,8 @@ const record = {
   cash: 2,
   image: null as string | null,
 };
-const updated = { ...stored, name: 'سارة', image: 'u-1.png', token: 'never stored' };
+// A token in the answer is never stored (the service sends none: off the contract on purpose).
+const updated = offContract({ ...stored, name: 'سارة', image: 'u-1.png', token: 'never stored' });
 const picture: PickedImage = {
   file: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
   fileName: 'me.png',

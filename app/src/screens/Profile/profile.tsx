@@ -1,7 +1,8 @@
+import { profile } from '@mirelda/contract';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { debugLog } from '../../helpers/debugLog';
 import { DownBottomSheet } from '../../helpers/DownBottomSheet';
-import { isOk, isSessionEnded } from '../../helpers/http';
+import { dataOf, isOk, isSessionEnded } from '../../helpers/http';
 import { LabelTextField } from '../../helpers/LabelTextField';
 import { useLoadAttempts } from '../../helpers/loadAttempts';
 import { LoadingDialog } from '../../helpers/loadingDialog';
@@ -58,12 +59,13 @@ export function Profile(): ReactNode {
       const { answer, http } = await ((load.attempt === 0 && firstAnswer) ||
         profileRequest.send(pageKey));
       if (gone) return;
-      if (!isOk(answer)) {
+      const data = dataOf(profile, answer);
+      if (!data) {
         debugLog('Something went wrong!');
+        // A refusal shows its text; a yes of another shape "could not load".
         fail(answer, http);
         return;
       }
-      const data = (answer.data ?? {}) as ProfileData;
       setProfileData(data);
       setPhone(fieldText(data.phone));
       setEmail(fieldText(data.email));

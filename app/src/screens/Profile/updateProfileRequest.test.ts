@@ -3,6 +3,8 @@ import { installFakeService } from '../../../test/fakeService';
 import { settings } from '../../settings';
 import { profileUpdateUrl, sendProfileUpdate } from './updateProfileRequest';
 
+const user = { id: 57, name: 'سارة', image: null, points: 3, coins: 4, cash: 5 };
+
 const body = () => {
   const form = new FormData();
   form.append('user_id', '57');
@@ -13,11 +15,11 @@ describe('sendProfileUpdate', () => {
   it('posts the multipart body to the update root with the bearer token', async () => {
     await session.save('tok-1');
     const calls = installFakeService({
-      updateprofile: () => ({ message: true, data: { id: 57 } }),
+      updateprofile: () => ({ message: true, data: user }),
     });
     const sent = body();
     const outcome = await sendProfileUpdate(sent);
-    expect(outcome).toEqual({ kind: 'answer', answer: { message: true, data: { id: 57 } } });
+    expect(outcome).toEqual({ kind: 'answer', answer: { message: true, data: user } });
     expect(profileUpdateUrl()).toBe(`${settings.profileUpdateRoot}mirelda/api/updateprofile`);
     expect(calls).toHaveLength(1);
     expect(calls[0]).toMatchObject({ method: 'POST', authorization: 'Bearer tok-1' });

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakePreferences } from '../../platform';
-import { installFakeService } from '../../../test/fakeService';
+import { installFakeService, offContract } from '../../../test/fakeService';
 import { navigation, renderScreen } from '../../../test/renderScreen';
 import { TasksPage } from './view';
 
@@ -24,7 +24,8 @@ const classTask = {
 describe('TasksPage', () => {
   it('shows a card per task with its name and "دخول الان"; nothing reacts to taps', async () => {
     const calls = installFakeService({
-      gettasks: () => ({ message: true, data: [{ name: 'حل عشرة أسئلة' }, { id: 2 }] }),
+      // A task without a name: off the contract on purpose.
+      gettasks: () => offContract({ message: true, data: [{ name: 'حل عشرة أسئلة' }, { id: 2 }] }),
     });
     renderScreen(<TasksPage />);
     const cards = await screen.findAllByRole('listitem');

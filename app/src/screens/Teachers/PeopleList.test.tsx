@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { installFakeService } from '../../../test/fakeService';
+import { installFakeService, offContract } from '../../../test/fakeService';
 import { renderScreen } from '../../../test/renderScreen';
 import { StuffPage } from '../stuff/view';
 import { TeachersPage } from './view';
@@ -14,7 +14,9 @@ describe.each<[string, ReactElement, string, string]>([
 ])('%s', (_name, page, endpoint, title) => {
   it('lists one row per person, in order, with "null" for a missing name', async () => {
     const calls = installFakeService({
-      [endpoint]: () => ({ message: true, data: [{ name: 'سارة' }, { id: 9 }, { name: 'علي' }] }),
+      // A person without a name: off the contract on purpose.
+      [endpoint]: () =>
+        offContract({ message: true, data: [{ name: 'سارة' }, { id: 9 }, { name: 'علي' }] }),
     });
     renderScreen(page);
     expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();

@@ -10,6 +10,9 @@ const ads = ['منى', 'كريم', 'هدى', 'يوسف', 'ليلى'].map((name, 
   description: `وصف ${name}`,
   phone: `0100000000${i}`,
   image: i === 0 ? null : `t${i}.png`,
+  facebook: null,
+  email: null,
+  youtube: null,
 }));
 
 function stubOrientation(landscape: boolean) {

@@ -1,5 +1,6 @@
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { DialectKind } from '../connection.js';
+import { attemptsKeyedBySet } from './013_attempts_by_set.js';
 
 /** Days a Leitner box waited before the review moved to FSRS (box 0: a fresh mistake). */
 const leitnerWaitDays = [0, 1, 3, 7, 21];
@@ -93,12 +94,15 @@ export function classroomsMigration(kind: DialectKind): Migration {
         .columns(['user_id', 'task_id'])
         .execute();
 
-      // The report sums the answers of each set that counted for a task.
-      await db.schema
-        .createIndex('attempts_answer_set')
-        .on('attempts')
-        .column('answer_set_id')
-        .execute();
+      // The report sums the answers of each set that counted for a task (attempts keyed by
+      // their set, 013, need no index for it).
+      if (!(await attemptsKeyedBySet(db))) {
+        await db.schema
+          .createIndex('attempts_answer_set')
+          .on('attempts')
+          .column('answer_set_id')
+          .execute();
+      }
 
       for (const [column, type] of [
         ['fsrs_stability', 'real'],
@@ -138,7 +142,7 @@ export function classroomsMigration(kind: DialectKind): Migration {
       ]) {
         await db.schema.alterTable('learner_questions').dropColumn(column).execute();
       }
-      await db.schema.dropIndex('attempts_answer_set').execute();
+      await db.schema.dropIndex('attempts_answer_set').ifExists().execute();
       for (const table of ['task_attempts', 'class_tasks', 'classroom_pupils', 'classrooms']) {
         await db.schema.dropTable(table).execute();
       }

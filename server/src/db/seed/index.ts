@@ -1,3 +1,4 @@
+import { questionNulls } from '@mirelda/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../database.js';
 import type { DialectKind } from '../connection.js';
@@ -48,6 +49,7 @@ export async function storeCurriculum(
           const contents = lesson.questions.map((question) => {
             const [answer1, answer2, answer3 = '.', answer4 = '.'] = question.answers;
             return {
+              ...questionNulls,
               question: question.question,
               image: question.image,
               image_alt: question.image_alt ?? null,

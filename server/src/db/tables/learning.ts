@@ -22,12 +22,11 @@ export interface AnswerSetsTable {
   created_at: number;
 }
 
-/** One answer, judged by the service against the question itself. */
+/** One answer, judged by the service against the question itself; one per set and question. */
 export interface AttemptsTable {
-  id: Generated<number>;
-  user_id: number;
-  question_id: number;
   answer_set_id: number;
+  question_id: number;
+  user_id: number;
   /** The answer text chosen; null when the time ran out. */
   answer: string | null;
   /** 1 when the answer equals the question's right answer, else 0. */

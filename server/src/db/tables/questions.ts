@@ -1,23 +1,13 @@
+import type { QuestionContent } from '@mirelda/contract';
 import type { Generated, Insertable, Selectable } from 'kysely';
 
 /** `hidden`: taken out of play by an admin (a reported fault); it keeps no position. */
 export type QuestionStatus = 'pending' | 'approved' | 'rejected' | 'hidden';
 
-export interface QuestionsTable {
+/** The question's content columns are the contract's question record (but its id). */
+export interface QuestionsTable extends QuestionContent {
   id: Generated<number>;
   lesson_id: number;
-  /** Null for a picture question. */
-  question: string | null;
-  image: string | null;
-  /** A picture question's text alternative, read aloud in place of the picture. */
-  image_alt: string | null;
-  /** Why the right answer is right, shown after a miss; null when the question has none. */
-  explanation: string | null;
-  answer1: string;
-  answer2: string;
-  answer3: string;
-  answer4: string;
-  correct: string;
   author_id: number | null;
   status: QuestionStatus;
   /**

@@ -424,14 +424,15 @@ export class ClassGames {
     if (row.phase === 'open' && row.closes_at <= this.deps.timers.now()) {
       await this.closeQuestion(row.id, row.question_index);
     }
-    const [standings, own] = await Promise.all([
-      this.deps.store.standings(row.id),
+    // The pupil's own row and the count, not the whole class's standings: after a copy goes
+    // down, its pupils all come back at once.
+    const [me, players, own] = await Promise.all([
+      this.deps.store.player(row.id, userId),
+      this.deps.store.playerCount(row.id),
       row.phase === 'open' || row.phase === 'closed'
         ? this.deps.store.answer(row.id, row.question_index, userId)
         : Promise.resolve(undefined),
     ]);
-    const ranked = rankPlayers(standings);
-    const me = ranked.find((player) => player.user_id === userId);
     const base = {
       t: 'lgame' as const,
       game: row.id,
@@ -439,7 +440,7 @@ export class ClassGames {
       name: row.name,
       phase: row.phase,
       total: game.questions.length,
-      players: ranked.length,
+      players,
       score: me?.score ?? 0,
     };
     const view = this.questionView(game, row);

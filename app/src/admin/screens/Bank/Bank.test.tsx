@@ -1,18 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeAdminHttp, okResult } from '../../../../test/fakeAdminHttp';
+import { serviceQuestion } from '../../../../test/questionFixture';
 import type { BankPage, BankQuestion, CurriculumTree } from '../../types';
 import { BankScreen } from './Bank';
 
 const question = (id: number, status: BankQuestion['status']): BankQuestion => ({
-  id,
-  question: `سؤال ${id}`,
-  image: null,
-  image_alt: null,
-  answer1: '٤',
-  answer2: '٥',
-  answer3: '.',
-  answer4: '.',
+  ...serviceQuestion({ id, question: `سؤال ${id}`, answer1: '٤', answer2: '٥', answer3: '.' }),
   correct: '٤',
   status,
   lesson_id: 3,

@@ -1,19 +1,12 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeAdminHttp, okResult } from '../../../../test/fakeAdminHttp';
+import { serviceQuestion } from '../../../../test/questionFixture';
 import type { FaultyQuestion, ReportedQuestion } from '../../types';
 import { ReportsScreen } from './Reports';
 
-const fields = (id: number, question: string) => ({
-  id,
-  question,
-  image: null,
-  answer1: '٤',
-  answer2: '٥',
-  answer3: '.',
-  answer4: '.',
-  correct: '٤',
-});
+const fields = (id: number, question: string) =>
+  serviceQuestion({ id, question, answer1: '٤', answer2: '٥', answer3: '.', correct: '٤' });
 
 const reported: ReportedQuestion = {
   ...fields(7, 'كم يساوى ٢ + ٢؟'),

@@ -1,3 +1,4 @@
+import { opponentSurelyScores, opponentThresholds } from '@mirelda/contract';
 import { blueColor, rightGreen, wrongRed } from './palette';
 
 /** A uniformly drawn integer in [0, bound). */
@@ -19,17 +20,14 @@ export const secondsPerQuestion = (factor: number): number =>
 export const nextSecond = (seconds: number): number | null => (seconds >= 1 ? seconds - 1 : null);
 
 /**
- * The stretches of a set of n questions that the opponent always answers right: indices
- * up to ⌊n × 0.3⌋ and from ⌊n × 0.7⌋ on.
+ * The stretches of a set of n questions that the opponent always answers right: the
+ * contract's rule, by which the service also judges the opponent's reported score.
  */
-export function opponentThresholds(n: number): { a: number; b: number } {
-  return { a: Math.floor(n * 0.3), b: Math.floor(n * 0.7) };
-}
+export { opponentThresholds };
 
 /** Whether the opponent scores on question `index` of n; in the middle one draw in three. */
 export function opponentScores(index: number, n: number, random: RandomInt = randomInt): boolean {
-  const { a, b } = opponentThresholds(n);
-  if (index <= a || index >= b) return true;
+  if (opponentSurelyScores(index, n)) return true;
   return random(3) === 1;
 }
 

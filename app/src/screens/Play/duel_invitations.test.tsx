@@ -1,0 +1,187 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { ServerMessage } from '../../helpers/liveMessages';
+import { session } from '../../helpers/session';
+import { FakePreferences } from '../../platform';
+import { renderScreen } from '../../../test/renderScreen';
+import { DuelScreen } from './duel_screen';
+import { playState } from './playState';
+
+/** The duel screen's classmates and invitations, over a socket the test drives. */
+const sockets: FakeSocket[] = [];
+
+class FakeSocket {
+  static readonly OPEN = 1;
+  readonly OPEN = 1;
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  constructor() {
+    sockets.push(this);
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+  }
+  close() {
+    this.readyState = 3;
+  }
+}
+
+async function serve(message: ServerMessage) {
+  await act(async () => {
+    sockets.at(-1)?.onmessage?.({ data: JSON.stringify(message) });
+  });
+}
+
+async function openConnected() {
+  vi.spyOn(session, 'token').mockResolvedValue('token-1');
+  renderScreen(<DuelScreen />, { preferences: new FakePreferences({}) });
+  const socket = sockets.at(-1) as FakeSocket;
+  await act(async () => {
+    socket.readyState = 1;
+    socket.onopen?.();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+  await serve({ t: 'ready', user: 1 });
+  return socket;
+}
+
+const mates = [
+  { id: 7, name: 'أمل' },
+  { id: 9, name: 'بشير' },
+];
+
+beforeEach(() => {
+  sockets.length = 0;
+  vi.stubGlobal('WebSocket', FakeSocket);
+  playState.selectedLessonId = '12';
+  playState.numberOfQuestions = 5;
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('DuelScreen: challenging a classmate', () => {
+  it('lists the classmates; a pick invites one to the chosen lessons; a decline offers the simulated opponent', async () => {
+    const socket = await openConnected();
+    expect(socket.sent).toContainEqual({ t: 'mates' });
+    await serve({ t: 'mates', mates });
+    const list = screen.getByRole('region', { name: 'أو اختر زميلا من فصلك' });
+    expect(
+      within(list)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['أمل⚔', 'بشير⚔']);
+    // The code flow stays beside the list.
+    expect(screen.getByRole('button', { name: 'أنشئ كود تحدي' })).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'تحدى بشير' }));
+    expect(socket.sent.at(-1)).toEqual({
+      t: 'invite',
+      to: 9,
+      lessons: [12],
+      count: 5,
+      extraTime: 1,
+    });
+    await serve({ t: 'created', code: 'ACD347' });
+    await serve({ t: 'inviting', invite: 'inv-aaaaaaaaaaaaaa', to: mates[1]!, expiresMs: 30_000 });
+    expect(screen.getByRole('status')).toHaveTextContent('أرسلنا التحدي إلى بشير، في انتظار رده…');
+    expect(screen.queryByText('اقرأ هذا الكود لزميلك')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'العب مع منافس آخر' })).toBeNull();
+
+    // Another invitation's decline is not this one's.
+    await serve({ t: 'declined', invite: 'inv-bbbbbbbbbbbbbb' });
+    expect(screen.queryByText('بشير لا يستطيع اللعب الآن')).toBeNull();
+    await serve({ t: 'declined', invite: 'inv-aaaaaaaaaaaaaa' });
+    expect(screen.getByRole('status')).toHaveTextContent('بشير لا يستطيع اللعب الآن');
+    expect(screen.getByRole('button', { name: 'العب مع منافس آخر' })).toBeInTheDocument();
+  });
+
+  it('tells the challenger when the classmate did not answer in the invitation time', async () => {
+    await openConnected();
+    await serve({ t: 'mates', mates });
+    fireEvent.click(screen.getByRole('button', { name: 'تحدى أمل' }));
+    await serve({ t: 'created', code: 'ACD347' });
+    await serve({ t: 'inviting', invite: 'inv-aaaaaaaaaaaaaa', to: mates[0]!, expiresMs: 60 });
+    expect(screen.getByRole('status')).toHaveTextContent('في انتظار رده');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
+    expect(screen.getByRole('status')).toHaveTextContent('لم يرد أمل على التحدي');
+    expect(screen.getByRole('button', { name: 'العب مع منافس آخر' })).toBeInTheDocument();
+  });
+
+  it('shows no list to a pupil in no class, and says why an invitation was refused', async () => {
+    await openConnected();
+    await serve({ t: 'mates', mates: [] });
+    expect(screen.queryByRole('region', { name: 'أو اختر زميلا من فصلك' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'أنشئ كود تحدي' })).toBeInTheDocument();
+    await serve({ t: 'refused', reason: 'invite-rate' });
+    expect(screen.getByRole('status')).toHaveTextContent('أرسلت دعوات كثيرة، انتظر دقيقة ثم حاول');
+  });
+
+  it('shows an invitation to accept, which joins the duel, or to decline', async () => {
+    const socket = await openConnected();
+    await serve({
+      t: 'invited',
+      invite: 'inv-aaaaaaaaaaaaaa',
+      from: { id: 3, name: 'هالة' },
+      expiresMs: 30_000,
+    });
+    const card = screen.getByRole('alertdialog', { name: 'هالة يتحداك' });
+    fireEvent.click(within(card).getByRole('button', { name: 'اقبل التحدي' }));
+    expect(socket.sent.at(-1)).toEqual({
+      t: 'accept',
+      invite: 'inv-aaaaaaaaaaaaaa',
+      extraTime: 1,
+    });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await serve({
+      t: 'game',
+      code: 'ACD347',
+      players: [
+        { id: 3, name: 'هالة', image: null },
+        { id: 1, name: 'سارة', image: null },
+      ],
+      scores: [],
+      total: 5,
+    });
+    expect(screen.getAllByText('هالة').length).toBeGreaterThan(0);
+
+    // A second invitation, declined.
+    await serve({
+      t: 'invited',
+      invite: 'inv-cccccccccccccc',
+      from: { id: 4, name: 'عمر' },
+      expiresMs: 30_000,
+    });
+    // In a duel now: no card over the game.
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it.each([
+    ['declined by the pupil', 'decline'],
+    ['withdrawn by the challenger', 'withdrawn'],
+    ['gone when accepted late', 'gone'],
+  ] as const)('takes the invitation card away when %s', async (_, how) => {
+    const socket = await openConnected();
+    await serve({
+      t: 'invited',
+      invite: 'inv-aaaaaaaaaaaaaa',
+      from: { id: 3, name: 'هالة' },
+      expiresMs: 30_000,
+    });
+    const card = screen.getByRole('alertdialog', { name: 'هالة يتحداك' });
+    if (how === 'decline') {
+      fireEvent.click(within(card).getByRole('button', { name: 'ليس الآن' }));
+      expect(socket.sent.at(-1)).toEqual({ t: 'decline', invite: 'inv-aaaaaaaaaaaaaa' });
+    } else if (how === 'withdrawn') {
+      await serve({ t: 'withdrawn', invite: 'inv-aaaaaaaaaaaaaa' });
+    } else {
+      fireEvent.click(within(card).getByRole('button', { name: 'اقبل التحدي' }));
+      await serve({ t: 'refused', reason: 'invite-gone' });
+      expect(screen.getByRole('status')).toHaveTextContent('انتهت هذه الدعوة');
+    }
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
