@@ -1,4 +1,4 @@
-import { endpointsByName, fits } from '@mirelda/contract';
+import { clientMessages, endpointsByName, fits } from '@mirelda/contract';
 import { vi } from 'vitest';
 
 export interface ServiceCall {
@@ -50,6 +50,27 @@ function checkAgainstContract(name: string, reply: unknown): void {
   }
   if (message !== true || fits(endpoint.data, data)) return;
   drift.push(`the fake "${name}" answers ${JSON.stringify(data)}, not the contract's record`);
+}
+
+/**
+ * A frame the app sends on a fake live socket must be a message the service takes: one of the
+ * contract's kinds, fitting its schema strictly (the service refuses anything else as
+ * "invalid"). A frame that does not is noted, as a drifted answer is.
+ */
+export function noteLiveFrame(text: string): void {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  const kind = (value as { t?: unknown } | undefined)?.t;
+  const schema =
+    typeof kind === 'string' && Object.hasOwn(clientMessages, kind)
+      ? clientMessages[kind as keyof typeof clientMessages]
+      : undefined;
+  if (schema && fits(schema, value)) return;
+  drift.push(`the app sends ${text} on the live channel, which the service would refuse`);
 }
 
 /** The fakes' answers since the last call that were not the contract's records. */

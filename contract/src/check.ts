@@ -3,7 +3,7 @@ import type { Static, TSchema } from 'typebox';
 /**
  * Whether a value fits a schema of the contract: the part of JSON Schema its schemas use
  * (type and type lists, properties, required, additionalProperties false, items, anyOf, const,
- * enum, maxLength, pattern, minimum and maximum). TypeBox's own checker does the same at 26 KB
+ * enum, minLength, maxLength, pattern, minimum, maximum, minItems and maxItems). TypeBox's own checker does the same at 26 KB
  * (brotli) of the app's code; this one is a few hundred bytes. Tests hold it to TypeBox's.
  */
 export function fits(schema: unknown, value: unknown): boolean {
@@ -19,7 +19,9 @@ export function fits(schema: unknown, value: unknown): boolean {
     if (!types.some((name) => isOfType(name, value))) return false;
   }
   if (typeof value === 'string') {
-    if (typeof schema.maxLength === 'number' && [...value].length > schema.maxLength) return false;
+    const signs = [...value].length;
+    if (typeof schema.minLength === 'number' && signs < schema.minLength) return false;
+    if (typeof schema.maxLength === 'number' && signs > schema.maxLength) return false;
     if (typeof schema.pattern === 'string' && !new RegExp(schema.pattern, 'u').test(value)) {
       return false;
     }
@@ -29,6 +31,8 @@ export function fits(schema: unknown, value: unknown): boolean {
     if (typeof schema.maximum === 'number' && value > schema.maximum) return false;
   }
   if (Array.isArray(value)) {
+    if (typeof schema.minItems === 'number' && value.length < schema.minItems) return false;
+    if (typeof schema.maxItems === 'number' && value.length > schema.maxItems) return false;
     return schema.items === undefined || value.every((item) => fits(schema.items, item));
   }
   if (isObject(value)) return fitsRecord(schema, value);

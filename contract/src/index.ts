@@ -13,3 +13,4 @@ export * from './endpoints/learning.js';
 export * from './endpoints/play.js';
 export * from './endpoints/recovery.js';
 export * from './registry.js';
+export * from './live.js';

@@ -2,13 +2,16 @@ import fc from 'fast-check';
 import { Check } from 'typebox/value';
 import { describe, expect, it } from 'vitest';
 import {
+  clientMessages,
   envelope,
   fits,
   formSchema,
   getsubjects,
+  hostMessages,
   lang,
   listOf,
   nullableText,
+  pupilMessages,
   read,
   questionRecord,
   record,
@@ -16,6 +19,20 @@ import {
   userId,
   type TSchema,
 } from '../src/index.js';
+
+const duelQuestion = {
+  t: 'question',
+  index: 0,
+  total: 5,
+  question: 'س',
+  answers: ['a', 'b', 'c', 'd'],
+  remainingMs: 9500.5,
+};
+const hostState = {
+  t: 'hstate',
+  ...{ game: 1, code: 'ACD347', name: 'n', phase: 'open', total: 3, index: 0, players: 2 },
+  ...{ names: ['a'], answered: 1, board: [{ name: 'a', score: 10, rank: 1 }] },
+};
 
 const question = {
   id: 7,
@@ -56,6 +73,43 @@ const cases: [string, TSchema, unknown, boolean][] = [
   ['a form id not digits', formSchema({ user_id: userId }), { user_id: '1a' }, false],
   ['a form id too long', formSchema({ user_id: userId }), { user_id: '1'.repeat(13) }, false],
   ['a form field missing', formSchema({ user_id: userId }), {}, false],
+  ['a live question', pupilMessages.question, duelQuestion, true],
+  ['three answers', pupilMessages.question, { ...duelQuestion, answers: ['a', 'b', 'c'] }, false],
+  ['five answers', pupilMessages.question, { ...duelQuestion, answers: [...'abcde'] }, false],
+  ['another kind', pupilMessages.question, { ...duelQuestion, t: 'lquestion' }, false],
+  [
+    'a player without picture',
+    pupilMessages.game,
+    {
+      ...{ t: 'game', code: 'ACD347', scores: [], total: 5 },
+      players: [{ id: 1, name: 'n', image: null }],
+    },
+    true,
+  ],
+  ['an unknown refusal', pupilMessages.refused, { t: 'refused', reason: 'busy' }, false],
+  ['a host state', hostMessages.hstate, hostState, true],
+  ['a host state of no phase', hostMessages.hstate, { ...hostState, phase: 'paused' }, false],
+  ['an empty token', clientMessages.hello, { t: 'hello', token: '' }, false],
+  ['a duel on no lesson', clientMessages.create, { t: 'create', lessons: [], count: 5 }, false],
+  [
+    'a duel on too many',
+    clientMessages.create,
+    {
+      ...{ t: 'create', count: 5 },
+      lessons: Array.from({ length: 51 }, (_, i) => i + 1),
+    },
+    false,
+  ],
+  ['an extra time', clientMessages.join, { t: 'join', code: 'ACD347', extraTime: 1.5 }, true],
+  [
+    'an extra time off the list',
+    clientMessages.join,
+    {
+      ...{ t: 'join', code: 'ACD347' },
+      extraTime: 3,
+    },
+    false,
+  ],
 ];
 
 describe('fits, beside TypeBox', () => {

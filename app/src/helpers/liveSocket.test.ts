@@ -1,6 +1,7 @@
 import { parseServerMessage } from './liveMessages';
 import { liveAddress, openLive, type LiveState } from './liveSocket';
 import { session } from './session';
+import { noteLiveFrame, takeContractDrift } from '../../test/fakeService';
 
 describe('reading the service messages', () => {
   it.each([
@@ -39,8 +40,19 @@ describe('reading the service messages', () => {
     '{"t":"mates","mates":[{"id":7}]}',
     '{"t":"invited","invite":"i","from":{"id":7,"name":"n"}}',
     '{"t":"declined"}',
+    '{"t":"hcount","index":0,"answered":1,"players":2}',
   ])('refuses %s', (text) => {
     expect(parseServerMessage(text)).toBeUndefined();
+  });
+
+  it("reads a newer service's message without the members it does not know", () => {
+    const text = '{"t":"judged","index":1,"right":true,"correct":"a","bonus":50,"streak":3}';
+    expect(parseServerMessage(text)).toEqual({ t: 'judged', index: 1, right: true, correct: 'a' });
+    const player =
+      '{"t":"game","code":"ACD347","players":[{"id":1,"name":"n"}],"scores":[],"total":5}';
+    expect(parseServerMessage(player)).toMatchObject({
+      players: [{ id: 1, name: 'n', image: null }],
+    });
   });
 });
 
@@ -54,6 +66,7 @@ class FakeSocket {
   onclose: ((event: { code: number }) => void) | null = null;
   constructor(readonly address: string) {}
   send(text: string) {
+    noteLiveFrame(text);
     this.sent.push(JSON.parse(text));
   }
   close() {
@@ -71,6 +84,21 @@ class FakeSocket {
     this.onclose?.({ code });
   }
 }
+
+describe("the fake sockets' check of what the app sends", () => {
+  it.each([
+    ['{"t":"create","lessons":[1],"count":5,"extraTime":1.5}', 0],
+    ['{"t":"accept","invite":"aaaaaaaaaaaaaaaa"}', 0],
+    ['{"t":"create","lessons":[],"count":5}', 1],
+    ['{"t":"join","code":"ACD347","extra":1}', 1],
+    ['{"t":"accept","invite":"inv-1"}', 1],
+    ['{"t":"ready","user":1}', 1],
+    ['not json', 1],
+  ])('%s: %i noted', (text, noted) => {
+    noteLiveFrame(text);
+    expect(takeContractDrift()).toHaveLength(noted);
+  });
+});
 
 describe('the live channel helper', () => {
   beforeEach(() => {

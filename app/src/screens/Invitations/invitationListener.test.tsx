@@ -8,6 +8,7 @@ import { useQuizInProgress } from '../../offline/quizActivity';
 import { FakeAppVisibility, FakePreferences } from '../../platform';
 import { navigation, renderScreen } from '../../../test/renderScreen';
 import { listenForInvitations } from './invitationListener';
+import { noteLiveFrame } from '../../../test/fakeService';
 
 /** The shell's live links, as the listener opens them. */
 interface Link {
@@ -38,6 +39,7 @@ class DuelSocket {
     duelSockets.push(this);
   }
   send(text: string) {
+    noteLiveFrame(text);
     this.sent.push(JSON.parse(text) as Record<string, unknown>);
   }
   close() {
@@ -62,7 +64,7 @@ function Held({ kind }: { kind: InvitationHold }): ReactNode {
   return <h1>شاشة</h1>;
 }
 
-const invitation = (invite = 'inv-1', expiresMs = 30_000): ServerMessage => ({
+const invitation = (invite = 'inv-1aaaaaaaaaaaa', expiresMs = 30_000): ServerMessage => ({
   t: 'invited',
   invite,
   from: { id: 7, name: 'أمل' },
@@ -113,10 +115,12 @@ describe('the shell: a classmate’s invitation anywhere in the app', () => {
       for (let i = 0; i < 5; i++) await Promise.resolve();
       socket.onmessage?.({ data: JSON.stringify({ t: 'ready', user: 1 }) });
     });
-    expect(socket.sent).toContainEqual(expect.objectContaining({ t: 'accept', invite: 'inv-1' }));
+    expect(socket.sent).toContainEqual(
+      expect.objectContaining({ t: 'accept', invite: 'inv-1aaaaaaaaaaaa' }),
+    );
     // Nothing was declined, and the duel lobby now shows invitations itself.
     expect(current().sent).toEqual([]);
-    await serve(invitation('inv-2'));
+    await serve(invitation('inv-2aaaaaaaaaaaa'));
     expect(dialog()).not.toBeInTheDocument();
     expect(current().sent).toEqual([]);
   });
@@ -129,19 +133,19 @@ describe('the shell: a classmate’s invitation anywhere in the app', () => {
     await serve(invitation());
     await decline();
     expect(dialog()).not.toBeInTheDocument();
-    expect(current().sent).toEqual([{ t: 'decline', invite: 'inv-1' }]);
+    expect(current().sent).toEqual([{ t: 'decline', invite: 'inv-1aaaaaaaaaaaa' }]);
     expect(screen.getByRole('heading', { name: 'الرئيسية' })).toBeInTheDocument();
   });
 
   it('closes the dialog when the invitation is withdrawn or its time is over, answering nothing', async () => {
     await start();
-    await serve(invitation('inv-1'));
+    await serve(invitation('inv-1aaaaaaaaaaaa'));
     await serve({ t: 'withdrawn', invite: 'other' });
     expect(dialog()).toBeInTheDocument();
-    await serve({ t: 'withdrawn', invite: 'inv-1' });
+    await serve({ t: 'withdrawn', invite: 'inv-1aaaaaaaaaaaa' });
     expect(dialog()).not.toBeInTheDocument();
 
-    await serve(invitation('inv-2', 50));
+    await serve(invitation('inv-2aaaaaaaaaaaa', 50));
     expect(dialog()).toBeInTheDocument();
     await waitFor(() => expect(dialog()).not.toBeInTheDocument());
     expect(current().sent).toEqual([]);
@@ -149,16 +153,23 @@ describe('the shell: a classmate’s invitation anywhere in the app', () => {
 
   it('answers a second invitation "not now" while one is shown', async () => {
     await start();
-    await serve(invitation('inv-1'));
-    await serve({ ...invitation('inv-2'), from: { id: 9, name: 'بشير' } } as ServerMessage);
+    await serve(invitation('inv-1aaaaaaaaaaaa'));
+    await serve({
+      ...invitation('inv-2aaaaaaaaaaaa'),
+      from: { id: 9, name: 'بشير' },
+    } as ServerMessage);
     expect(dialog()).toBeInTheDocument();
     expect(screen.queryByText('بشير يتحداك')).not.toBeInTheDocument();
-    expect(current().sent).toEqual([{ t: 'decline', invite: 'inv-2' }]);
+    expect(current().sent).toEqual([{ t: 'decline', invite: 'inv-2aaaaaaaaaaaa' }]);
   });
 
   it.each([
-    ['a quiz', <Quiz key="q" />, [{ t: 'decline', invite: 'inv-1' }]],
-    ['a duel or live game', <Held key="b" kind="busy" />, [{ t: 'decline', invite: 'inv-1' }]],
+    ['a quiz', <Quiz key="q" />, [{ t: 'decline', invite: 'inv-1aaaaaaaaaaaa' }]],
+    [
+      'a duel or live game',
+      <Held key="b" kind="busy" />,
+      [{ t: 'decline', invite: 'inv-1aaaaaaaaaaaa' }],
+    ],
     ['the duel lobby, which shows it itself', <Held key="o" kind="own" />, []],
   ])('shows nothing during %s', async (_what, first, sent) => {
     await start(first);

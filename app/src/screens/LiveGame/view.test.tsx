@@ -6,6 +6,7 @@ import { FakeNetwork, FakePreferences } from '../../platform';
 import { LiveGameScreen as OnlineLiveGameScreen } from '../registry';
 import { renderScreen } from '../../../test/renderScreen';
 import { LiveGameScreen } from './view';
+import { noteLiveFrame } from '../../../test/fakeService';
 
 /** The sockets the screen opened, driven by the test as the service would. */
 const sockets: FakeSocket[] = [];
@@ -22,6 +23,7 @@ class FakeSocket {
     sockets.push(this);
   }
   send(text: string) {
+    noteLiveFrame(text);
     this.sent.push(JSON.parse(text) as Record<string, unknown>);
   }
   close() {

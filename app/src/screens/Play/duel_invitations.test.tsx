@@ -5,6 +5,7 @@ import { FakePreferences } from '../../platform';
 import { renderScreen } from '../../../test/renderScreen';
 import { DuelScreen } from './duel_screen';
 import { playState } from './playState';
+import { noteLiveFrame } from '../../../test/fakeService';
 
 /** The duel screen's classmates and invitations, over a socket the test drives. */
 const sockets: FakeSocket[] = [];
@@ -21,6 +22,7 @@ class FakeSocket {
     sockets.push(this);
   }
   send(text: string) {
+    noteLiveFrame(text);
     this.sent.push(JSON.parse(text) as Record<string, unknown>);
   }
   close() {

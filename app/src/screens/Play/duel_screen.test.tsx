@@ -6,6 +6,7 @@ import { FakePreferences } from '../../platform';
 import { renderScreen } from '../../../test/renderScreen';
 import { DuelScreen } from './duel_screen';
 import { playState } from './playState';
+import { noteLiveFrame } from '../../../test/fakeService';
 
 /** The sockets the screen opened, driven by the test as the service would. */
 const sockets: FakeSocket[] = [];
@@ -22,6 +23,7 @@ class FakeSocket {
     sockets.push(this);
   }
   send(text: string) {
+    noteLiveFrame(text);
     this.sent.push(JSON.parse(text) as Record<string, unknown>);
   }
   close() {

@@ -8,7 +8,8 @@ import type { LiveGamePhase } from '../../db/tables/liveGames.js';
 
 /** A question is open this long unless every player answered before. */
 export const defaultQuestionMs = 20_000;
-export const maxGameQuestions = 30;
+/** The contract bounds a question's index by it. */
+export { maxGameQuestions } from '@mirelda/contract';
 /** Points of a right answer: `base`, plus up to `speed` more the sooner it came. */
 export const scoring = { base: 500, speed: 500 } as const;
 /** Players shown on the host's board and the podium. */

@@ -1,3 +1,5 @@
+import type { InvitationRefusal } from '@mirelda/contract';
+
 /**
  * When a pupil may invite a classmate to a duel. Pure: the store reads the pupil's recent
  * invitations and these rules decide.
@@ -17,7 +19,7 @@ export interface SentInvitation {
   createdAt: number;
 }
 
-export type InvitationRefusal = 'not-classmate' | 'invite-rate' | 'invite-pending';
+export type { InvitationRefusal } from '@mirelda/contract';
 
 /** An invitation still open to an answer at `now`. */
 export const isWaiting = (invitation: SentInvitation, now: number): boolean =>

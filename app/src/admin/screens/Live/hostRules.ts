@@ -1,4 +1,13 @@
-/** The host's screen of a live class game: its messages checked, and what it shows. */
+import {
+  hostMessages,
+  readLiveMessage,
+  type BoardEntry,
+  type GamePhase,
+  type GameQuestion,
+  type HostMessage,
+} from '@mirelda/contract';
+
+/** The host's screen of a live class game: its messages read through the contract, and what it shows. */
 
 export const hostTexts = {
   open: 'لعبة مباشرة',
@@ -25,97 +34,14 @@ export const hostTexts = {
   points: 'نقطة',
 } as const;
 
-export type HostPhase = 'lobby' | 'open' | 'closed' | 'ended';
+export type { BoardEntry, GamePhase as HostPhase, GameQuestion as HostQuestion, HostMessage };
 
-export interface HostQuestion {
-  index: number;
-  total: number;
-  question: string;
-  answers: string[];
-  remainingMs: number;
-  questionMs: number;
-}
-
-export interface BoardEntry {
-  name: string;
-  score: number;
-  rank: number;
-}
-
-export interface HostState {
-  game: number;
-  code: string;
-  name: string;
-  phase: HostPhase;
-  total: number;
-  index: number;
-  players: number;
-  names: string[];
-  question?: HostQuestion;
-  answered: number;
-  distribution?: number[];
-  correct?: number;
-  board: BoardEntry[];
-}
-
-export type HostMessage =
-  ({ t: 'hstate' } & HostState) | { t: 'hcount'; index: number; answered: number; players: number };
-
-type Fields = Record<string, unknown>;
-const isObject = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isInt = (value: unknown): value is number => Number.isInteger(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
-const phases: readonly string[] = ['lobby', 'open', 'closed', 'ended'];
-
-const isQuestion = (value: unknown): value is HostQuestion =>
-  isObject(value) &&
-  isInt(value.index) &&
-  isInt(value.total) &&
-  isText(value.question) &&
-  Array.isArray(value.answers) &&
-  value.answers.length === 4 &&
-  value.answers.every(isText) &&
-  typeof value.remainingMs === 'number' &&
-  typeof value.questionMs === 'number';
-const isEntry = (value: unknown): value is BoardEntry =>
-  isObject(value) && isText(value.name) && isInt(value.score) && isInt(value.rank);
+/** The game as the host's screen last heard it. */
+export type HostState = Omit<Extract<HostMessage, { t: 'hstate' }>, 't'>;
 
 /** The message in a frame, or undefined when it is not one of the host's kinds, well formed. */
-export function parseHostMessage(text: string): HostMessage | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isObject(value)) return undefined;
-  if (value.t === 'hcount') {
-    return isInt(value.index) && isInt(value.answered) && isInt(value.players)
-      ? (value as HostMessage)
-      : undefined;
-  }
-  if (value.t !== 'hstate') return undefined;
-  const ok =
-    isInt(value.game) &&
-    isText(value.code) &&
-    isText(value.name) &&
-    isText(value.phase) &&
-    phases.includes(value.phase) &&
-    isInt(value.total) &&
-    isInt(value.index) &&
-    isInt(value.players) &&
-    Array.isArray(value.names) &&
-    value.names.every(isText) &&
-    (value.question === undefined || isQuestion(value.question)) &&
-    isInt(value.answered) &&
-    (value.distribution === undefined ||
-      (Array.isArray(value.distribution) && value.distribution.every(isInt))) &&
-    (value.correct === undefined || isInt(value.correct)) &&
-    Array.isArray(value.board) &&
-    value.board.every(isEntry);
-  return ok ? (value as HostMessage) : undefined;
-}
+export const parseHostMessage = (text: string): HostMessage | undefined =>
+  readLiveMessage(hostMessages, text);
 
 export interface HostView {
   state?: HostState;
