@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { serverRoot } from '../settings.js';
+import type { ReaderAnswer, ReaderData } from './drawReaderThread.js';
 
 /**
  * A thread of its own that runs the draw's reads of records on a read-only connection to the
@@ -16,28 +17,16 @@ export interface DrawReader {
   close(): Promise<void>;
 }
 
-// CommonJS, run by the thread as it is; the driver's path comes from the main thread.
-const readerSource = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-db.pragma('mmap_size = 268435456');
-db.pragma('cache_size = -32768');
-const statements = new Map();
-parentPort.on('message', ({ sql, parameters }) => {
-  try {
-    let statement = statements.get(sql);
-    if (!statement) {
-      statement = db.prepare(sql).raw();
-      statements.set(sql, statement);
-    }
-    const row = statement.get(parameters);
-    parentPort.postMessage({ value: row === undefined ? null : row[0] });
-  } catch (error) {
-    parentPort.postMessage({ error: String(error && error.message) });
+/** The thread's module: the bundled one when built, the TypeScript source otherwise. */
+function threadEntry(): { url: URL; execArgv: string[] } {
+  if (import.meta.url.endsWith('.ts')) {
+    return {
+      url: new URL('./drawReaderThread.ts', import.meta.url),
+      execArgv: ['--import', 'tsx'],
+    };
   }
-});
-`;
+  return { url: new URL('./drawReaderThread.js', import.meta.url), execArgv: [] };
+}
 
 interface Waiting {
   resolve(value: unknown): void;
@@ -47,7 +36,9 @@ interface Waiting {
 /** Starts the reader of a SQLite file; its thread does not keep the process alive. */
 export function startDrawReader(file: string): DrawReader {
   const driver = createRequire(join(serverRoot, 'package.json')).resolve('better-sqlite3');
-  const worker = new Worker(readerSource, { eval: true, workerData: { driver, file } });
+  const thread = threadEntry();
+  const data: ReaderData = { driver, file };
+  const worker = new Worker(thread.url, { execArgv: thread.execArgv, workerData: data });
   worker.unref();
   const waiting: Waiting[] = [];
   let failure: Error | undefined;
@@ -55,12 +46,12 @@ export function startDrawReader(file: string): DrawReader {
     failure = error;
     for (const entry of waiting.splice(0)) entry.reject(error);
   };
-  worker.on('message', (answer: { value?: unknown; error?: string }) => {
-    const entry = waiting.shift();
-    if (!entry) return;
-    if (answer.error !== undefined) entry.reject(new Error(answer.error));
+  worker.on('message', (answer: ReaderAnswer) => {
+    const next = waiting.shift();
+    if (!next) return;
+    if ('error' in answer) next.reject(new Error(answer.error));
     else
-      entry.resolve(
+      next.resolve(
         // Bytes come over as a Uint8Array: seen as a Buffer again, without a copy.
         answer.value instanceof Uint8Array
           ? Buffer.from(answer.value.buffer, answer.value.byteOffset, answer.value.length)
