@@ -4,6 +4,7 @@
 // - main.js, its entry point, which runs service.cjs from that cache (src/codeCache.ts);
 // - admin.js, the console's command line, one ES module;
 // - importProcess.js, the content import's own process (src/content/importProcess.ts), one ES module.
+// - drawReaderThread.js, the thread that reads the draw's records from SQLite (src/db/drawReaderThread.ts).
 // Native add-ons stay outside, and so do the packages that read files next to their own code. So
 // do the grade sheet's writer and the mailer: large, loaded on their first use only.
 import { existsSync, readdirSync, rmSync } from 'node:fs';
@@ -62,6 +63,14 @@ export function buildService({ outdir = 'dist', plugins = [] } = {}) {
       entryPoints: { main: 'src/compiled.ts' },
       outdir,
       format: 'esm',
+    }),
+    build({
+      ...common,
+      absWorkingDir: serverDir,
+      entryPoints: { drawReaderThread: 'src/db/drawReaderThread.ts' },
+      outdir,
+      format: 'esm',
+      external,
     }),
   ]);
 }

@@ -63,6 +63,8 @@ export interface Settings {
   sessionTtlMs: number;
   /** Memory for the approved questions of recently drawn lessons; 0 draws from the database. */
   drawCacheMiB: number;
+  /** SQLite on a file: the draw's records are read on a thread of their own (off the event loop). */
+  drawReader: boolean;
   /** Processes serving on one port (node:cluster); 1: the service is one process. */
   workers: number;
   /** Copies of the service (machines) on one PostgreSQL, for the connection budget. */
@@ -318,6 +320,7 @@ export function loadSettings(env: Environment = process.env, cwd = process.cwd()
     },
     sessionTtlMs: integer(env, 'SESSION_DAYS', 30, 1, 3650) * 24 * 60 * 60 * 1000,
     drawCacheMiB: integer(env, 'DRAW_CACHE_MIB', 64, 0, 65_536),
+    drawReader: flag('DRAW_READER', env.DRAW_READER, true),
     workers: workerCount(env),
     copies: integer(env, 'COPIES', 1, 1, 1000),
     migrate: flag('MIGRATE', env.MIGRATE, true),

@@ -2,6 +2,7 @@ import { questionNulls } from '@mirelda/contract';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Connection } from '../src/db/connection.js';
 import { DrawCache } from '../src/db/drawCache.js';
+import type { DrawReader } from '../src/db/drawReader.js';
 import { createRepositories, type Repositories } from '../src/db/repositories.js';
 import { createTestApp, newUser, post, type TestContext } from './helper.js';
 
@@ -133,11 +134,11 @@ describe('the draw from memory', () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31;
       return seed % bound;
     };
-    const drawer = (budgetBytes?: number) => {
+    const drawer = (budgetBytes?: number, reader?: () => DrawReader) => {
       const cache = budgetBytes === undefined ? undefined : new DrawCache(budgetBytes);
       const repos = createRepositories(other.db, {
         dialect: other.kind,
-        drawMemory: cache && { cache, trusted: () => true },
+        drawMemory: cache && { cache, trusted: () => true, reader },
       });
       if (cache) repos.questions.changes.onChange((ids) => cache.invalidate(ids));
       return { cache, questions: repos.questions };
@@ -166,5 +167,59 @@ describe('the draw from memory', () => {
         expect(JSON.parse(set)).not.toContainEqual(expect.objectContaining({ id: hidden?.id }));
       }
     });
+
+    /** A reader that counts the values it answered, or one that always fails. */
+    const readers = {
+      'the reader thread': (connection: Connection, answered: { count: number }) => {
+        const reader = connection.drawReader?.();
+        if (!reader) return undefined;
+        return (): DrawReader => ({
+          value: async (text, parameters) => {
+            const value = await reader.value(text, parameters);
+            if (Buffer.isBuffer(value)) answered.count += 1;
+            return value;
+          },
+          close: () => reader.close(),
+        });
+      },
+      'a reader that fails (this connection reads instead)': () => (): DrawReader => ({
+        value: () => Promise.reject(new Error('reader gone')),
+        close: async () => {},
+      }),
+    };
+
+    it.each(Object.entries(readers))(
+      'answers byte for byte what the database answers through %s, also after a hide',
+      async (name, makeReader) => {
+        other = openDatabase(ctx.settings.database);
+        const answered = { count: 0 };
+        const reader = makeReader(other, answered);
+        // PostgreSQL has no reader thread: its reads leave the process anyway.
+        if (!reader) return expect(other.kind).toBe('postgres');
+        const viaReader = drawer(3000, reader);
+        const draw = async (repository: ReturnType<typeof drawer>, seed: number) =>
+          (await repository.questions.drawJson([1, 2, 3], 7, seeded(seed))).json.toString();
+        // Two at once: a draw alone reads on its own connection.
+        const pair = (seed: number) =>
+          Promise.all([draw(viaReader, seed), draw(viaReader, seed + 1000)]);
+        const plainPair = async (seed: number) => [
+          await draw(drawer(), seed),
+          await draw(drawer(), seed + 1000),
+        ];
+        for (let seed = 1; seed <= 20; seed++) {
+          expect(await pair(seed)).toEqual(await plainPair(seed));
+        }
+        const [hidden] = JSON.parse(await draw(viaReader, 77)) as { id: number }[];
+        await viaReader.questions.hide(hidden?.id as number);
+        for (let seed = 1; seed <= 20; seed++) {
+          const sets = await pair(seed);
+          expect(sets).toEqual(await plainPair(seed));
+          for (const set of sets) {
+            expect(JSON.parse(set)).not.toContainEqual(expect.objectContaining({ id: hidden?.id }));
+          }
+        }
+        if (name === 'the reader thread') expect(answered.count).toBeGreaterThan(10);
+      },
+    );
   });
 });

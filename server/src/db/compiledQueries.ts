@@ -22,17 +22,22 @@ export class CompiledQueries {
     this.texts = texts;
   }
 
-  async run<Row>(
-    shape: string,
-    build: () => Compilable<Row>,
-    parameters: readonly unknown[],
-  ): Promise<Row[]> {
+  /** The text of a shape, compiled on first use. */
+  text(shape: string, build: () => Compilable<unknown>): string {
     let text = this.texts.get(shape);
     if (text === undefined) {
       text = preparedOnPostgres(build().compile().sql);
       this.texts.set(shape, text);
     }
-    const query = CompiledQuery.raw(text, [...parameters]) as CompiledQuery<Row>;
+    return text;
+  }
+
+  async run<Row>(
+    shape: string,
+    build: () => Compilable<Row>,
+    parameters: readonly unknown[],
+  ): Promise<Row[]> {
+    const query = CompiledQuery.raw(this.text(shape, build), [...parameters]) as CompiledQuery<Row>;
     return (await this.db.executeQuery(query)).rows;
   }
 }

@@ -12,6 +12,7 @@ import {
 import type pg from 'pg';
 import type { DatabaseTarget, DatabaseTimeouts } from '../settings.js';
 import type { Database } from './database.js';
+import { startDrawReader, type DrawReader } from './drawReader.js';
 import { applicationName, defaultPoolSize } from './poolBudget.js';
 
 export type DialectKind = DatabaseTarget['kind'];
@@ -28,6 +29,8 @@ export interface Connection {
    * (a temporary trigger; other processes' writes show in `dataVersion`).
    */
   watchOwnWrites?: (table: 'classes' | 'sessions', listener: () => void) => void;
+  /** SQLite on a file: the draw's reader thread, started on first use, closed with the connection. */
+  drawReader?: () => DrawReader;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   /** PostgreSQL: the pool's connections now (open, idle, requests waiting); none before use. */
@@ -244,6 +247,9 @@ export function openDatabase(
   });
   // Prepared once: pragma() prepares a statement on every call.
   const dataVersion = sqlite.prepare('PRAGMA data_version').pluck();
+  let reader: DrawReader | undefined;
+  const drawReader =
+    target.file === ':memory:' ? undefined : () => (reader ??= startDrawReader(target.file));
   const watchOwnWrites = (table: 'classes' | 'sessions', listener: () => void) => {
     const name = `mirelda_${table}_written`;
     sqlite.function(name, { varargs: false, deterministic: false }, () => {
@@ -262,8 +268,12 @@ export function openDatabase(
     kind: 'sqlite',
     dataVersion: () => dataVersion.get() as number,
     watchOwnWrites,
+    drawReader,
     ping: () => ping(db),
     onFault,
-    close: () => db.destroy(),
+    close: async () => {
+      await reader?.close();
+      await db.destroy();
+    },
   };
 }

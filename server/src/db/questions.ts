@@ -5,7 +5,7 @@ import {
   type QuestionContent,
   type QuestionRecord,
 } from '@mirelda/contract';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Compilable, type Kysely } from 'kysely';
 import { CompiledQueries } from './compiledQueries.js';
 import type { Database } from './database.js';
 import {
@@ -20,6 +20,7 @@ import {
   type LessonMemory,
   idBlock,
 } from './drawCache.js';
+import type { DrawReader } from './drawReader.js';
 import { QuestionChanges } from './questionChanges.js';
 import { sampleDistinct, type RandomInt } from './sampling.js';
 import type { QuestionRow, QuestionStatus } from './tables/questions.js';
@@ -86,6 +87,8 @@ export function pickPositions(
 export interface DrawMemory {
   cache: DrawCache;
   trusted(): boolean;
+  /** SQLite on a file: the thread that reads the records by id, off the main thread. */
+  reader?: () => DrawReader;
 }
 
 /**
@@ -289,24 +292,21 @@ export class QuestionsRepository {
   private async recordsById(ids: number[]): Promise<Map<number, Buffer>> {
     const padded = paddedToPowerOfTwo(ids);
     const postgres = this.changes.dialect === 'postgres';
-    const [row] = await this.compiled.run(
-      `records-by-id:${padded.length}`,
-      () =>
-        this.db
-          .selectFrom('questions')
-          .select(
-            // As bytes: the records go into the answer and the memory as UTF-8, never as text.
-            (postgres
-              ? sql<Buffer | null>`convert_to(string_agg(questions.id::text || chr(2) || ${this.recordJson()}, chr(1)), 'UTF8')`
-              : sql<Buffer | null>`cast(group_concat(questions.id || char(2) || ${this.recordJson()}, char(1)) as blob)`
-            ).as('records'),
-          )
-          .where('questions.id', 'in', padded)
-          .where(sql<boolean>`questions.status || '' = 'approved'`),
-      padded,
-    );
+    const shape = `records-by-id:${padded.length}`;
+    const build = () =>
+      this.db
+        .selectFrom('questions')
+        .select(
+          // As bytes: the records go into the answer and the memory as UTF-8, never as text.
+          (postgres
+            ? sql<Buffer | null>`convert_to(string_agg(questions.id::text || chr(2) || ${this.recordJson()}, chr(1)), 'UTF8')`
+            : sql<Buffer | null>`cast(group_concat(questions.id || char(2) || ${this.recordJson()}, char(1)) as blob)`
+          ).as('records'),
+        )
+        .where('questions.id', 'in', padded)
+        .where(sql<boolean>`questions.status || '' = 'approved'`);
+    const bytes = await this.readRecords(shape, build, padded);
     const found = new Map<number, Buffer>();
-    const bytes = (row as { records: Buffer | null } | undefined)?.records;
     if (!bytes) return found;
     let at = 0;
     while (at < bytes.length) {
@@ -318,6 +318,28 @@ export class QuestionsRepository {
       at = end + 1;
     }
     return found;
+  }
+
+  /**
+   * The one value of the records statement: from the reader thread when there is one, else (and
+   * when the reader fails) from this connection. Reading there even for a draw alone: choosing
+   * by the draws under way kept a busy service on this thread (they rarely overlap here).
+   */
+  private async readRecords(
+    shape: string,
+    build: () => Compilable<{ records: Buffer | null }>,
+    parameters: number[],
+  ): Promise<Buffer | null> {
+    const reader = this.memory?.reader?.();
+    if (reader) {
+      const value = await reader.value(this.compiled.text(shape, build), parameters).then(
+        (read) => (read === null || Buffer.isBuffer(read) ? read : undefined),
+        () => undefined,
+      );
+      if (value !== undefined) return value;
+    }
+    const [row] = await this.compiled.run(shape, build, parameters);
+    return row?.records ?? null;
   }
 
   /** A question's record as the answer carries it, written by the database. */

@@ -104,7 +104,10 @@ export function createServices(
   connection.watchOwnWrites?.('classes', () => classes.clear());
   const repos = createRepositories(connection.db, {
     dialect: connection.kind,
-    drawMemory: settings.drawCacheMiB > 0 ? { cache, trusted } : undefined,
+    drawMemory:
+      settings.drawCacheMiB > 0
+        ? { cache, trusted, reader: settings.drawReader ? connection.drawReader : undefined }
+        : undefined,
     classesMemo: classes,
   });
   repos.questions.changes.onChange((lessonIds) => cache.invalidate(lessonIds));
