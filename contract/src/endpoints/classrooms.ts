@@ -61,6 +61,13 @@ export const yearLesson = record({
   questions: integer,
 });
 
+export const consoleYears = consoleEndpoint({
+  method: 'GET',
+  route: '/years',
+  summary: 'The school years a classroom may be for, in display order',
+  data: listOf(record({ id: integer, name: text })),
+});
+
 export const classroomList = consoleEndpoint({
   method: 'GET',
   route: '/classrooms',

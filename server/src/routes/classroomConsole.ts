@@ -11,6 +11,7 @@ import {
   classroomList,
   classroomPage,
   classroomReport,
+  consoleYears,
   createClassroom,
   createTask,
   createTeacher,
@@ -95,7 +96,7 @@ export async function classroomConsoleRoutes(
     },
   );
 
-  app.get('/years', { config: teachers }, async () =>
+  app.get(consoleYears.route, { config: teachers, schema: consoleSchema(consoleYears) }, async () =>
     ok(await services.repos.curriculum.classes()),
   );
 

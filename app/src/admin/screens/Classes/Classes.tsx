@@ -3,14 +3,14 @@ import { Status } from '../../components/Status';
 import type { AdminHttp } from '../../http';
 import { useLoad } from '../../useLoad';
 import { ClassDetail } from './ClassDetail';
-import { classroomList, createClassroom } from '@mirelda/contract';
+import { classroomList, consoleYears, createClassroom } from '@mirelda/contract';
 import { classTexts } from './texts';
 
 /** The classrooms the account may see (a teacher's own, every one for an admin). */
 export function ClassesScreen({ http, admin }: { http: AdminHttp; admin: boolean }) {
   const [openId, setOpenId] = useState<number>();
   const { loaded, reload } = useLoad(http, '/classrooms', classroomList);
-  const years = useLoad<{ id: number; name: string }[]>(http, '/years').loaded;
+  const years = useLoad(http, '/years', consoleYears).loaded;
   const [name, setName] = useState('');
   const [yearId, setYearId] = useState('');
   const [error, setError] = useState('');
