@@ -10,6 +10,7 @@ import type { MixData } from './mixClient.js';
 import {
   formatSpread,
   interleave,
+  load,
   machineLoad,
   percent,
   ratios,
@@ -248,6 +249,17 @@ try {
     },
     ...services.map((service) => mixTarget(service)),
   ];
+  if (database) {
+    // The save's tables start empty here, where a school's hold years of sets; the plans
+    // PostgreSQL keeps for the prepared statements are made on the first ones. Autovacuum
+    // analyses a table that grew within a minute, and the plans are made again: after a warm
+    // round of every service, the bench does that at once instead of timing the first minute.
+    for (const target of targets) await load(target, 2, connections);
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    await client.query('analyze');
+    await client.end();
+  }
   const samples = await interleaveWithProbes(targets, services, probes, postgresCpu, postmaster);
 
   const plainSamples = samples[0] as Sample[];
