@@ -6,30 +6,7 @@ import { FakeNetwork, FakePreferences } from '../../platform';
 import { LiveGameScreen as OnlineLiveGameScreen } from '../registry';
 import { renderScreen } from '../../../test/renderScreen';
 import { LiveGameScreen } from './view';
-import { noteLiveFrame } from '../../../test/fakeService';
-
-/** The sockets the screen opened, driven by the test as the service would. */
-const sockets: FakeSocket[] = [];
-
-class FakeSocket {
-  static readonly OPEN = 1;
-  readonly OPEN = 1;
-  readyState = 0;
-  sent: Record<string, unknown>[] = [];
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  constructor() {
-    sockets.push(this);
-  }
-  send(text: string) {
-    noteLiveFrame(text);
-    this.sent.push(JSON.parse(text) as Record<string, unknown>);
-  }
-  close() {
-    this.readyState = 3;
-  }
-}
+import { FakeSocket, serve, sockets, useFakeSockets } from '../../../test/fakeLiveSocket';
 
 async function connect(socket: FakeSocket) {
   await act(async () => {
@@ -40,12 +17,6 @@ async function connect(socket: FakeSocket) {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
   await serve({ t: 'ready', user: 7 });
-}
-
-async function serve(message: ServerMessage) {
-  await act(async () => {
-    sockets.at(-1)?.onmessage?.({ data: JSON.stringify(message) });
-  });
 }
 
 const lobby: ServerMessage = {
@@ -76,8 +47,7 @@ async function opened() {
 }
 
 beforeEach(() => {
-  sockets.length = 0;
-  vi.stubGlobal('WebSocket', FakeSocket);
+  useFakeSockets();
 });
 afterEach(() => {
   vi.unstubAllGlobals();

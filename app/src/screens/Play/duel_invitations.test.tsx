@@ -1,40 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { ServerMessage } from '../../helpers/liveMessages';
 import { session } from '../../helpers/session';
 import { FakePreferences } from '../../platform';
 import { renderScreen } from '../../../test/renderScreen';
 import { DuelScreen } from './duel_screen';
 import { playState } from './playState';
-import { noteLiveFrame } from '../../../test/fakeService';
-
-/** The duel screen's classmates and invitations, over a socket the test drives. */
-const sockets: FakeSocket[] = [];
-
-class FakeSocket {
-  static readonly OPEN = 1;
-  readonly OPEN = 1;
-  readyState = 0;
-  sent: Record<string, unknown>[] = [];
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  constructor() {
-    sockets.push(this);
-  }
-  send(text: string) {
-    noteLiveFrame(text);
-    this.sent.push(JSON.parse(text) as Record<string, unknown>);
-  }
-  close() {
-    this.readyState = 3;
-  }
-}
-
-async function serve(message: ServerMessage) {
-  await act(async () => {
-    sockets.at(-1)?.onmessage?.({ data: JSON.stringify(message) });
-  });
-}
+import { FakeSocket, serve, sockets, useFakeSockets } from '../../../test/fakeLiveSocket';
 
 async function openConnected() {
   vi.spyOn(session, 'token').mockResolvedValue('token-1');
@@ -55,8 +25,7 @@ const mates = [
 ];
 
 beforeEach(() => {
-  sockets.length = 0;
-  vi.stubGlobal('WebSocket', FakeSocket);
+  useFakeSockets();
   playState.selectedLessonId = '12';
   playState.numberOfQuestions = 5;
 });

@@ -1,45 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { lastAnnouncement } from '../../helpers/announcer';
-import type { ServerMessage } from '../../helpers/liveMessages';
 import { session } from '../../helpers/session';
 import { FakePreferences } from '../../platform';
 import { renderScreen } from '../../../test/renderScreen';
 import { DuelScreen } from './duel_screen';
 import { playState } from './playState';
-import { noteLiveFrame } from '../../../test/fakeService';
-
-/** The sockets the screen opened, driven by the test as the service would. */
-const sockets: FakeSocket[] = [];
-
-class FakeSocket {
-  static readonly OPEN = 1;
-  readonly OPEN = 1;
-  readyState = 0;
-  sent: Record<string, unknown>[] = [];
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  constructor() {
-    sockets.push(this);
-  }
-  send(text: string) {
-    noteLiveFrame(text);
-    this.sent.push(JSON.parse(text) as Record<string, unknown>);
-  }
-  close() {
-    this.readyState = 3;
-  }
-}
+import { FakeSocket, serve, sockets, useFakeSockets } from '../../../test/fakeLiveSocket';
 
 async function flush() {
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
-
-async function serve(message: ServerMessage) {
-  await act(async () => {
-    sockets.at(-1)?.onmessage?.({ data: JSON.stringify(message) });
   });
 }
 
@@ -69,8 +39,7 @@ const question = {
 };
 
 beforeEach(() => {
-  sockets.length = 0;
-  vi.stubGlobal('WebSocket', FakeSocket);
+  useFakeSockets();
   playState.selectedLessonId = '12, 15';
   playState.numberOfQuestions = 10;
 });
