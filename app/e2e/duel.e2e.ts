@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDuelOnSums } from './support/duel';
 import { baseURL, demo, openApp, shot, type OpenedApp } from './support/harness';
 
 const opened: OpenedApp[] = [];
@@ -60,14 +61,7 @@ async function logIn(page: Page, email: string, password: string): Promise<void>
 async function toChallenge(page: Page, email: string, password: string): Promise<void> {
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   await logIn(page, email, password);
-  await page.getByText('متعدد اللاعبين اونلاين').click();
-  await page.getByRole('button', { name: 'الرياضيات' }).click();
-  await page.getByRole('button', { name: 'الجمع والطرح' }).click();
-  await page.getByRole('checkbox', { name: 'جمع الأعداد' }).click();
-  await page.getByText('ابدا الان').click();
-  for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'عدد أسئلة أقل' }).click();
-  await page.getByText('ابدأ الأسئلة').click();
-  await page.getByText('تحدى زميل').click();
+  await openDuelOnSums(page);
 }
 
 const progress = (page: Page) => page.locator('.online-game__progress');
