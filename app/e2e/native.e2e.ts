@@ -149,6 +149,25 @@ describe('the Android app', () => {
     expectEveryCallAnswered(phone);
   });
 
+  it('keeps the live socket for invitations while the app is in the foreground, and closes it in the background', async () => {
+    phone = await openPhone('android');
+    const { native, page, sockets: opened } = phone;
+    const pupil = await newPupil('phone');
+    await passSlides(page);
+    await logIn(page, pupil.email, pupil.password);
+    await expect.poll(() => opened.length, slow).toBe(1);
+    // Logged in on the socket: the service said it is ready.
+    await expect.poll(() => opened[0]?.heard.some((m) => m.includes('"ready"')), slow).toBe(true);
+
+    await native.appState(false);
+    await expect.poll(() => opened[0]?.closed, slow).toBe(true);
+    await native.appState(true);
+    await expect.poll(() => opened.length, slow).toBe(2);
+    await expect.poll(() => opened[1]?.heard.some((m) => m.includes('"ready"')), slow).toBe(true);
+    expect(opened[1]?.closed).toBe(false);
+    expectEveryCallAnswered(phone);
+  });
+
   it('shares the result of a solo quiz, and home shows the counted points once the slow service has them', async () => {
     phone = await openPhone('android');
     const { page, native } = phone;

@@ -1,7 +1,14 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { dirname, extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Page,
+  type WebSocketRoute,
+} from 'playwright-core';
+import WebSocket from 'ws';
 import { baseURL, chromiumPath } from '../support/harness';
 import { pluginHeaders, type PluginHeader, type Shell } from './pluginHeaders';
 import { NativeSide, shellOrigin, type NativeAnswer, type NativeCall } from './nativeSide';
@@ -129,6 +136,8 @@ export interface Phone {
   context: BrowserContext;
   /** Lines the app wrote to the console, for a look when a flow fails. */
   console: string[];
+  /** The app's sockets to the service, oldest first: the service's messages on each, and whether it closed. */
+  sockets: RelayedSocket[];
   /** The process ends and the app is started again; what native keeps stays. */
   relaunch(): Promise<Page>;
   /** The hardware back button, as the Android shell reports it. */
@@ -172,6 +181,17 @@ export async function openPhone(shell: Shell, native = new NativeSide(shell)): P
     },
   );
 
+  const sockets: RelayedSocket[] = [];
+  // The live channel's socket goes to the service too, with the shell's origin, as a phone's would.
+  await context.routeWebSocket(
+    (url) => url.pathname.startsWith('/mirelda/'),
+    (socket) => {
+      const entry: RelayedSocket = { heard: [], closed: false };
+      sockets.push(entry);
+      relaySocket(socket, service, entry);
+    },
+  );
+
   let page: Page = await launch();
 
   async function launch(): Promise<Page> {
@@ -188,6 +208,7 @@ export async function openPhone(shell: Shell, native = new NativeSide(shell)): P
     native,
     context,
     console: lines,
+    sockets,
     get page() {
       return page;
     },
@@ -199,4 +220,39 @@ export async function openPhone(shell: Shell, native = new NativeSide(shell)): P
     pressBack: () => native.pressBack(),
     close: () => browser.close(),
   };
+}
+
+/** Joins the page's socket to one of our own to the service; either end's close closes both. */
+export interface RelayedSocket {
+  heard: string[];
+  closed: boolean;
+}
+
+function relaySocket(socket: WebSocketRoute, service: URL, entry: RelayedSocket): void {
+  const url = new URL(socket.url());
+  const target = new URL(url.pathname + url.search, service);
+  target.protocol = target.protocol === 'https:' ? 'wss:' : 'ws:';
+  const real = new WebSocket(target.href, { headers: { origin: shellOrigin } });
+  const waiting: string[] = [];
+  socket.onMessage((message) => {
+    const text = typeof message === 'string' ? message : message.toString('utf8');
+    if (real.readyState === WebSocket.OPEN) real.send(text);
+    else waiting.push(text);
+  });
+  real.on('open', () => {
+    for (const text of waiting.splice(0)) real.send(text);
+  });
+  real.on('message', (data) => {
+    entry.heard.push(String(data));
+    socket.send(String(data));
+  });
+  real.on(
+    'close',
+    (code, reason) => void socket.close({ code, reason: String(reason) }).catch(() => {}),
+  );
+  real.on('error', () => void socket.close({ code: 1011 }).catch(() => {}));
+  socket.onClose(() => {
+    entry.closed = true;
+    real.close();
+  });
 }

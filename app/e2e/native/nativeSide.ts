@@ -261,6 +261,31 @@ export class NativeSide {
     };
   }
 
+  /** The app goes to the background or comes back: the App plugin's "appStateChange". */
+  async appState(isActive: boolean): Promise<void> {
+    const page = this.page;
+    if (!page) throw new Error('no page is open');
+    const heard = this.listeners.filter(
+      (l) => l.pluginId === 'App' && l.eventName === 'appStateChange',
+    );
+    await page.evaluate(
+      ({ ids, isActive }) => {
+        const cap = (window as unknown as { Capacitor: CapacitorGlobal }).Capacitor;
+        for (const callbackId of ids) {
+          cap.fromNative({
+            callbackId,
+            pluginId: 'App',
+            methodName: 'addListener',
+            save: true,
+            success: true,
+            data: { isActive },
+          });
+        }
+      },
+      { ids: heard.map((l) => l.callbackId), isActive },
+    );
+  }
+
   /**
    * The back button: the App plugin's listeners hear "backButton" (with whether the web view
    * could go back), then the document gets its "backbutton" event, as Android's App plugin
