@@ -2,14 +2,14 @@ import { stylesheetForPage, withFirstScreen } from './printedPage';
 
 describe('the printed page', () => {
   const page = [
-    '<head><title>Mirelda</title>',
+    '<head><meta charset="utf-8" />\n    <title>Mirelda</title>',
     '<script type="module" crossorigin src="./assets/index-a1.js"></script>',
     '<link rel="stylesheet" crossorigin href="./assets/index-b2.css"></head>',
     '<body><div id="root"></div></body>',
   ].join('');
   const parts = { markup: 'x', stylesheet: () => undefined, fonts: [] };
 
-  it('holds the markup in its root, its stylesheet in place of the link, its fonts asked for', () => {
+  it('holds the markup in its root, its stylesheet in place of the link, its code and fonts asked for first', () => {
     const css: Record<string, string> = { 'assets/index-b2.css': 'body{margin:0}' };
     const printed = withFirstScreen(page, {
       markup: '<main>slides</main>',
@@ -18,9 +18,10 @@ describe('the printed page', () => {
     });
     expect(printed).toBe(
       [
-        '<head><link rel="preload" as="font" type="font/woff2" crossorigin',
-        ' href="./assets/cut-c3.woff2" />\n    <title>Mirelda</title>',
+        '<head><meta charset="utf-8" />',
         '<script type="module" crossorigin src="./assets/index-a1.js"></script>',
+        '\n    <link rel="preload" as="font" type="font/woff2" crossorigin',
+        ' href="./assets/cut-c3.woff2" />\n    <title>Mirelda</title>',
         '<style>body{margin:0}</style></head>',
         '<body><div id="root"><main>slides</main></div></body>',
       ].join(''),

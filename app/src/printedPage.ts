@@ -8,6 +8,8 @@ export const printedPage = 'index.web.html';
 
 const emptyRoot = '<div id="root"></div>';
 const stylesheetLink = /<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)"[^>]*>/g;
+const moduleScript = /\s*<script type="module"[^>]*? src="[^"]+"[^>]*><\/script>/g;
+const charset = /<meta charset[^>]*>/i;
 
 /** A stylesheet's relative `url()`s made relative to the page, for a copy inside the page. */
 export function stylesheetForPage(css: string, cssFile: string): string {
@@ -32,10 +34,16 @@ export interface FirstScreenParts {
  * The built page with the first screen's markup inside its root element and its stylesheets
  * inside the page, so that nothing but the page stands between the request and the first
  * paint; the first screen's fonts are asked for at once, not once the layout finds them.
+ * The code's script moves to the top of the head: asked for with the page's first bytes, it
+ * loads beside the picture and the fonts instead of after the page's stylesheet has been read.
  */
 export function withFirstScreen(page: string, { markup, stylesheet, fonts }: FirstScreenParts) {
   if (!page.includes(emptyRoot)) throw new Error('the page has no empty root element');
-  const styled = page.replace(stylesheetLink, (link, file: string) => {
+  const scripts = page.match(moduleScript) ?? [];
+  const withoutScripts = page.replace(moduleScript, '');
+  const top = charset.exec(withoutScripts)?.[0] ?? '<head>';
+  const scriptsFirst = withoutScripts.replace(top, `${top}${scripts.join('')}`);
+  const styled = scriptsFirst.replace(stylesheetLink, (link, file: string) => {
     const css = stylesheet(file);
     if (css === undefined) return link;
     if (/<\/style/i.test(css)) throw new Error(`${file} cannot be written inside the page`);
