@@ -34,8 +34,8 @@ export interface FirstScreenParts {
  * The built page with the first screen's markup inside its root element and its stylesheets
  * inside the page, so that nothing but the page stands between the request and the first
  * paint; the first screen's fonts are asked for at once, not once the layout finds them.
- * The code's script moves to the top of the head: asked for with the page's first bytes, it
- * loads beside the picture and the fonts instead of after the page's stylesheet has been read.
+ * The code's script moves to the top of the head: asked for with the page's first bytes, ahead
+ * of the picture and the fonts, it no longer waits for the parser to reach it behind them.
  */
 export function withFirstScreen(page: string, { markup, stylesheet, fonts }: FirstScreenParts) {
   if (!page.includes(emptyRoot)) throw new Error('the page has no empty root element');
