@@ -3,6 +3,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { wholeAnswerOptions } from '../src/compression.js';
 import { benchPupilCount, benchPupilToken, benchUser, createBank } from './bank.js';
 import {
   formatSpread,
@@ -499,10 +500,12 @@ try {
         'without Accept-Encoding',
         ratios(oneEncoded, oneBare, rps),
       );
-      // What gzip itself costs for one answer, here and now: one connection waits for it in turn.
+      // What gzip itself costs for one answer, here and now, with the service's own settings:
+      // one connection waits for it in turn.
       const gzipRuns = 2000;
+      const gzipOptions = wholeAnswerOptions(1);
       const gzipStarted = performance.now();
-      for (let i = 0; i < gzipRuns; i++) gzipSync(sample, { level: 1 });
+      for (let i = 0; i < gzipRuns; i++) gzipSync(sample, gzipOptions);
       const gzipUs = ((performance.now() - gzipStarted) * 1000) / gzipRuns;
       const explained = spread(
         oneBare.map((bare, round) => {

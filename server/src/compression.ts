@@ -77,6 +77,7 @@ export interface CompressionOptions {
  */
 export function compressAnswers(app: FastifyInstance, options: CompressionOptions): void {
   const zlibOptions = { level: options.level };
+  const wholeOptions = wholeAnswerOptions(options.level);
   const choose = encodingChooser();
 
   app.addHook('onSend', (request, reply, payload, next) => {
@@ -103,8 +104,8 @@ export function compressAnswers(app: FastifyInstance, options: CompressionOption
       try {
         compressed =
           encoding === 'gzip'
-            ? zlib.gzipSync(body, zlibOptions)
-            : zlib.deflateSync(body, zlibOptions);
+            ? zlib.gzipSync(body, wholeOptions)
+            : zlib.deflateSync(body, wholeOptions);
       } catch (error) {
         return next(error as Error);
       }
@@ -118,6 +119,18 @@ export function compressAnswers(app: FastifyInstance, options: CompressionOption
     }
     next(null, payload);
   });
+}
+
+/**
+ * zlib's settings for an answer compressed whole. Each answer gets a compressor of its own, so
+ * what it allocates is paid on every answer: a 4 KiB window and a smaller hash (some 40 KiB of
+ * state, not 260 KiB) suit answers of up to 64 KiB and compress JSON as well at the fastest
+ * level; an output buffer under half of Buffer.poolSize comes from the shared pool rather than
+ * a fresh 16 KiB allocation each time.
+ */
+export function wholeAnswerOptions(level: number): zlib.ZlibOptions {
+  const chunkSize = Math.max(zlib.constants.Z_MIN_CHUNK, (Buffer.poolSize >>> 1) - 1);
+  return { level, windowBits: 12, memLevel: 6, chunkSize };
 }
 
 function streamed(

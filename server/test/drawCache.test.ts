@@ -125,6 +125,38 @@ describe('DrawCache', () => {
     ]);
   });
 
+  it('pausing: keeps records while they fit, then none for a while, counts and ids staying', () => {
+    let now = 0;
+    const sized = new DrawCache(1_000_000);
+    filled(sized, 1, 4);
+    const perLesson = sized.usedBytes;
+    const cache = new DrawCache(Math.floor(perLesson * 2.5), {
+      whenFull: 'pause',
+      pauseMs: 1000,
+      now: () => now,
+    });
+    filled(cache, 1, 4);
+    filled(cache, 2, 4);
+    cache.putIds(2, [1, 21, 2, 22], cache.ticket());
+    expect([1, 2].map((id) => cache.get(id)?.ids.length)).toEqual([4, 4]);
+
+    // A third lesson does not fit beside them: every record goes, none is pushed out in turn.
+    filled(cache, 3, 4);
+    expect(cache.keepsRecords).toBe(false);
+    expect([1, 2, 3].map((id) => cache.get(id)?.ids.length)).toEqual([0, 0, 0]);
+    expect([1, 2, 3].map((id) => cache.get(id)?.count)).toEqual([4, 4, 4]);
+    expect(cache.get(2)?.idAt?.[1]).toBe(22);
+    now = 999;
+    expect(cache.putRecords(3, [[1, record(question(1))]], cache.ticket())).toBe(false);
+
+    // After the pause the memory keeps records again.
+    now = 1000;
+    expect(cache.keepsRecords).toBe(true);
+    filled(cache, 3, 4);
+    expect(cache.get(3)?.ids.length).toBe(4);
+    expect(cache.usedBytes).toBeLessThanOrEqual(cache.budgetBytes);
+  });
+
   it('keeps the ids read of a lesson over records, and refuses ids read before a change', () => {
     const cache = new DrawCache(9000);
     cache.putCount(1, 1000, cache.ticket());

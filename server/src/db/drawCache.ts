@@ -132,14 +132,46 @@ export function keptRecord(lesson: LessonMemory, position: number): DrawnRecord 
  * names at once, and also anything read while it came (such a read may hold rows from before
  * the change).
  */
+export interface DrawCacheOptions {
+  /**
+   * What happens to records once they pass the budget: `pushOut` (the default) drops those of
+   * the least recently used lessons; `pause` drops them all and keeps none for `pauseMs`, counts
+   * and ids staying. `pause` is for a memory whose misses are cheap to the main thread (the
+   * reader thread reads them): a bank larger than the memory, drawn at random, would turn it
+   * over on every set for a few hits, and the copies, the evictions and the collector's work
+   * cost the main thread more than the reader's one message does. After the pause the memory
+   * tries again, so that it follows a bank that shrinks or draws that settle on fewer lessons.
+   */
+  whenFull?: 'pushOut' | 'pause';
+  pauseMs?: number;
+  now?: () => number;
+}
+
 export class DrawCache {
   private readonly lessons = new Map<number, LessonMemory>();
   /** The lessons that hold records, least recently used first. */
   private readonly withRecords = new Map<number, LessonMemory>();
   private used = 0;
   private version = 0;
+  private readonly whenFull: 'pushOut' | 'pause';
+  private readonly pauseMs: number;
+  private readonly now: () => number;
+  /** Until when records are not kept (`pause`), by `now`. */
+  private pausedUntil = -Infinity;
 
-  constructor(readonly budgetBytes: number) {}
+  constructor(
+    readonly budgetBytes: number,
+    options: DrawCacheOptions = {},
+  ) {
+    this.whenFull = options.whenFull ?? 'pushOut';
+    this.pauseMs = options.pauseMs ?? 60_000;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Whether records are being kept: false while a `pause` lasts. */
+  get keepsRecords(): boolean {
+    return this.whenFull === 'pushOut' || this.now() >= this.pausedUntil;
+  }
 
   get size(): number {
     return this.lessons.size;
@@ -212,7 +244,10 @@ export class DrawCache {
     return true;
   }
 
-  /** Remembers records of a lesson by position, unless a change came after `ticket`. */
+  /**
+   * Remembers records of a lesson by position; false when refused: a change came after
+   * `ticket`, or (`pause`) the records do not fit or a pause lasts.
+   */
   putRecords(
     id: number,
     records: readonly (readonly [position: number, record: CachedRecord])[],
@@ -220,6 +255,7 @@ export class DrawCache {
   ): boolean {
     const lesson = this.lessons.get(id);
     if (ticket !== this.version || !lesson) return false;
+    if (this.whenFull === 'pause' && !this.fits(records)) return false;
     const before = lesson.bytes;
     for (const [position, record] of records) {
       if (position < 1 || position > lesson.count || lesson.slotAt?.[position - 1]) continue;
@@ -264,6 +300,21 @@ export class DrawCache {
     return true;
   }
 
+  /** `pause`: whether the records fit the budget; if not, every record goes and a pause starts. */
+  private fits(records: readonly (readonly [number, CachedRecord])[]): boolean {
+    if (!this.keepsRecords) return false;
+    let bytes = 0;
+    for (const [, record] of records) bytes += byteLengthOf(record.json) + slotBytes;
+    if (this.used + bytes <= this.budgetBytes) return true;
+    this.pause();
+    return false;
+  }
+
+  private pause(): void {
+    for (const lesson of [...this.withRecords.values()]) this.dropRecords(lesson);
+    this.pausedUntil = this.now() + this.pauseMs;
+  }
+
   invalidate(ids: Iterable<number>): void {
     this.version += 1;
     for (const id of ids) this.drop(id);
@@ -277,11 +328,12 @@ export class DrawCache {
   }
 
   /**
-   * Until the budget holds: drops the records of the least recently used lessons but `keep`,
-   * then those lessons themselves.
+   * Until the budget holds: drops the records of the least recently used lessons but `keep`
+   * (all of them, and a pause starts, with `pause`), then those lessons themselves.
    */
   private makeRoom(keep: number): void {
     if (this.used <= this.budgetBytes) return;
+    if (this.whenFull === 'pause' && this.withRecords.size > 0) this.pause();
     for (const [id, lesson] of this.withRecords) {
       if (this.used <= this.budgetBytes) return;
       if (id !== keep) this.dropRecords(lesson);

@@ -174,6 +174,7 @@ export class QuestionsRepository {
       found.set(`${row.lesson_id}:${row.position}`, { id: row.id, json: row.record });
     }
     const byLesson = new Map<number, [number, CachedRecord][]>();
+    const keeping = cache?.keepsRecords === true;
     wanted.forEach(({ lesson, position }, index) => {
       if (records[index] !== undefined) return;
       const id = idOf[index] as number;
@@ -185,7 +186,7 @@ export class QuestionsRepository {
             ? undefined
             : { id, json };
       records[index] = record;
-      if (record && lesson.memory) {
+      if (record && lesson.memory && keeping) {
         const list = byLesson.get(lesson.id);
         if (list) list.push([position, record]);
         else byLesson.set(lesson.id, [[position, record]]);

@@ -89,7 +89,11 @@ export function createServices(
   connection: Connection,
   logger: FastifyBaseLogger,
 ): Services {
-  const cache = new DrawCache(settings.drawCacheMiB * 1024 * 1024);
+  const reader = settings.drawReader ? connection.drawReader : undefined;
+  // With the reader thread, records are kept while they fit: see DrawCacheOptions.
+  const cache = new DrawCache(settings.drawCacheMiB * 1024 * 1024, {
+    whenFull: reader ? 'pause' : 'pushOut',
+  });
   const trusted = () => drawFreshness.trusted();
   const classes = new ClassesMemo(trusted);
   // PostgreSQL: one connection of this process hears every copy's notifications.
@@ -104,10 +108,7 @@ export function createServices(
   connection.watchOwnWrites?.('classes', () => classes.clear());
   const repos = createRepositories(connection.db, {
     dialect: connection.kind,
-    drawMemory:
-      settings.drawCacheMiB > 0
-        ? { cache, trusted, reader: settings.drawReader ? connection.drawReader : undefined }
-        : undefined,
+    drawMemory: settings.drawCacheMiB > 0 ? { cache, trusted, reader } : undefined,
     classesMemo: classes,
   });
   repos.questions.changes.onChange((lessonIds) => cache.invalidate(lessonIds));
