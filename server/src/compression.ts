@@ -123,13 +123,15 @@ export function compressAnswers(app: FastifyInstance, options: CompressionOption
 
 /**
  * zlib's settings for an answer compressed whole. Each answer gets a compressor of its own, so
- * what it allocates is paid on every answer: a 4 KiB window and a smaller hash (some 40 KiB of
- * state, not 260 KiB) suit answers of up to 64 KiB and compress JSON as well at the fastest
- * level; an output buffer under half of Buffer.poolSize comes from the shared pool rather than
- * a fresh 16 KiB allocation each time.
+ * what it allocates is paid on every answer:
+ * - a 4 KiB window and a smaller hash (some 40 KiB of state, not 260 KiB) suit answers of up
+ *   to 64 KiB, and compress JSON as well at the fastest level;
+ * - output buffers of a quarter of Buffer.poolSize come four to one of the shared pool's
+ *   buffers. With zlib's own 16 KiB, a fresh buffer each answer, the collector's full pass came
+ *   ten times as often (fresh buffers count towards it), and cost more than compressing did.
  */
 export function wholeAnswerOptions(level: number): zlib.ZlibOptions {
-  const chunkSize = Math.max(zlib.constants.Z_MIN_CHUNK, (Buffer.poolSize >>> 1) - 1);
+  const chunkSize = Math.max(zlib.constants.Z_MIN_CHUNK, Buffer.poolSize >>> 2);
   return { level, windowBits: 12, memLevel: 6, chunkSize };
 }
 
