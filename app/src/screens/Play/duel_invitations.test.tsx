@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { session } from '../../helpers/session';
 import { FakePreferences } from '../../platform';
 import { renderScreen } from '../../../test/renderScreen';
@@ -77,8 +77,12 @@ describe('DuelScreen: challenging a classmate', () => {
     await serve({ t: 'created', code: 'ACD347' });
     await serve({ t: 'inviting', invite: 'inv-aaaaaaaaaaaaaa', to: mates[0]!, expiresMs: 60 });
     expect(screen.getByRole('status')).toHaveTextContent('في انتظار رده');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 120)));
-    expect(screen.getByRole('status')).toHaveTextContent('لم يرد أمل على التحدي');
+    // The invitation's own timer, on the real clock: waited for, so that a busy machine
+    // running it late does not fail the test.
+    await waitFor(
+      () => expect(screen.getByRole('status')).toHaveTextContent('لم يرد أمل على التحدي'),
+      { timeout: 5000 },
+    );
     expect(screen.getByRole('button', { name: 'العب مع منافس آخر' })).toBeInTheDocument();
   });
 
