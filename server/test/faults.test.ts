@@ -17,6 +17,8 @@ async function answerOf(url: string, init?: RequestInit) {
 
 const classes = (service: ServiceProcess) => answerOf(`${service.url}/mirelda/api/getroomclasses`);
 const ready = (service: ServiceProcess) => answerOf(`${service.url}/readyz`);
+/** A read with no memory in front of it: the school years may be answered from one. */
+const teachers = (service: ServiceProcess) => answerOf(`${service.url}/mirelda/api/getteachers`);
 
 async function eventually<T>(probe: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   const until = Date.now() + 20_000;
@@ -88,7 +90,7 @@ describe.skipIf(!hasPostgres)('the service on a PostgreSQL that goes away', () =
     cluster.signal('SIGSTOP');
     try {
       const started = Date.now();
-      const answers = await Promise.all(Array.from({ length: 12 }, () => classes(service)));
+      const answers = await Promise.all(Array.from({ length: 12 }, () => teachers(service)));
       const elapsed = Date.now() - started;
       for (const answer of answers) {
         expect(answer).toEqual({ status: 500, body: { message: false, data: unexpected } });
@@ -100,7 +102,7 @@ describe.skipIf(!hasPostgres)('the service on a PostgreSQL that goes away', () =
       cluster.signal('SIGCONT');
     }
     const back = await eventually(
-      () => classes(service),
+      () => teachers(service),
       (answer) => answer.status === 200,
     );
     expect(back).toMatchObject({ status: 200, body: { message: true } });
