@@ -8,7 +8,7 @@ import { useQuizInProgress } from '../../offline/quizActivity';
 import { FakeAppVisibility, FakePreferences } from '../../platform';
 import { navigation, renderScreen } from '../../../test/renderScreen';
 import { listenForInvitations } from './invitationListener';
-import { noteLiveFrame } from '../../../test/fakeService';
+import { FakeSocket, sockets, useFakeSockets } from '../../../test/fakeLiveSocket';
 
 /** The shell's live links, as the listener opens them. */
 interface Link {
@@ -25,27 +25,6 @@ const opener = (handlers: LiveHandlers): LiveLink => {
     close: () => void (link.closed = true),
   };
 };
-
-/** The duel screen's own socket, opened once an invitation is accepted. */
-const duelSockets: DuelSocket[] = [];
-class DuelSocket {
-  static readonly OPEN = 1;
-  readyState = 0;
-  sent: Record<string, unknown>[] = [];
-  onopen: (() => void) | null = null;
-  onmessage: ((event: { data: string }) => void) | null = null;
-  onclose: ((event: { code: number }) => void) | null = null;
-  constructor() {
-    duelSockets.push(this);
-  }
-  send(text: string) {
-    noteLiveFrame(text);
-    this.sent.push(JSON.parse(text) as Record<string, unknown>);
-  }
-  close() {
-    this.readyState = 3;
-  }
-}
 
 const settle = () =>
   act(async () => {
@@ -88,8 +67,8 @@ const dialog = () => screen.queryByRole('alertdialog', { name: 'أمل يتحد�
 
 beforeEach(() => {
   links = [];
-  duelSockets.length = 0;
-  vi.stubGlobal('WebSocket', DuelSocket);
+  // The duel screen's own socket, opened once an invitation is accepted.
+  useFakeSockets();
 });
 afterEach(() => {
   act(() => stop?.());
@@ -108,7 +87,7 @@ describe('the shell: a classmate’s invitation anywhere in the app', () => {
     expect(dialog()).not.toBeInTheDocument();
     expect(await screen.findByRole('heading', { name: 'تحدى زميل' })).toBeInTheDocument();
     // The duel screen's own socket logs in and accepts: the game's messages come to it.
-    const socket = duelSockets.at(-1) as DuelSocket;
+    const socket = sockets.at(-1) as FakeSocket;
     await act(async () => {
       socket.readyState = 1;
       socket.onopen?.();

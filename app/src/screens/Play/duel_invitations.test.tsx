@@ -1,23 +1,7 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { session } from '../../helpers/session';
-import { FakePreferences } from '../../platform';
-import { renderScreen } from '../../../test/renderScreen';
-import { DuelScreen } from './duel_screen';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { openConnectedDuel } from '../../../test/openDuel';
 import { playState } from './playState';
-import { FakeSocket, serve, sockets, useFakeSockets } from '../../../test/fakeLiveSocket';
-
-async function openConnected() {
-  vi.spyOn(session, 'token').mockResolvedValue('token-1');
-  renderScreen(<DuelScreen />, { preferences: new FakePreferences({}) });
-  const socket = sockets.at(-1) as FakeSocket;
-  await act(async () => {
-    socket.readyState = 1;
-    socket.onopen?.();
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-  await serve({ t: 'ready', user: 1 });
-  return socket;
-}
+import { serve, useFakeSockets } from '../../../test/fakeLiveSocket';
 
 const mates = [
   { id: 7, name: 'أمل' },
@@ -36,7 +20,7 @@ afterEach(() => {
 
 describe('DuelScreen: challenging a classmate', () => {
   it('lists the classmates; a pick invites one to the chosen lessons; a decline offers the simulated opponent', async () => {
-    const socket = await openConnected();
+    const socket = await openConnectedDuel();
     expect(socket.sent).toContainEqual({ t: 'mates' });
     await serve({ t: 'mates', mates });
     const list = screen.getByRole('region', { name: 'أو اختر زميلا من فصلك' });
@@ -71,7 +55,7 @@ describe('DuelScreen: challenging a classmate', () => {
   });
 
   it('tells the challenger when the classmate did not answer in the invitation time', async () => {
-    await openConnected();
+    await openConnectedDuel();
     await serve({ t: 'mates', mates });
     fireEvent.click(screen.getByRole('button', { name: 'تحدى أمل' }));
     await serve({ t: 'created', code: 'ACD347' });
@@ -87,7 +71,7 @@ describe('DuelScreen: challenging a classmate', () => {
   });
 
   it('shows no list to a pupil in no class, and says why an invitation was refused', async () => {
-    await openConnected();
+    await openConnectedDuel();
     await serve({ t: 'mates', mates: [] });
     expect(screen.queryByRole('region', { name: 'أو اختر زميلا من فصلك' })).toBeNull();
     expect(screen.getByRole('button', { name: 'أنشئ كود تحدي' })).toBeInTheDocument();
@@ -96,7 +80,7 @@ describe('DuelScreen: challenging a classmate', () => {
   });
 
   it('shows an invitation to accept, which joins the duel, or to decline', async () => {
-    const socket = await openConnected();
+    const socket = await openConnectedDuel();
     await serve({
       t: 'invited',
       invite: 'inv-aaaaaaaaaaaaaa',
@@ -139,7 +123,7 @@ describe('DuelScreen: challenging a classmate', () => {
     ['withdrawn by the challenger', 'withdrawn'],
     ['gone when accepted late', 'gone'],
   ] as const)('takes the invitation card away when %s', async (_, how) => {
-    const socket = await openConnected();
+    const socket = await openConnectedDuel();
     await serve({
       t: 'invited',
       invite: 'inv-aaaaaaaaaaaaaa',

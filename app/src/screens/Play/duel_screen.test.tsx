@@ -1,9 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { lastAnnouncement } from '../../helpers/announcer';
-import { session } from '../../helpers/session';
-import { FakePreferences } from '../../platform';
-import { renderScreen } from '../../../test/renderScreen';
-import { DuelScreen } from './duel_screen';
+import { openConnectedDuel } from '../../../test/openDuel';
 import { playState } from './playState';
 import { FakeSocket, serve, sockets, useFakeSockets } from '../../../test/fakeLiveSocket';
 
@@ -11,19 +8,6 @@ async function flush() {
   await act(async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
-}
-
-async function openConnected() {
-  vi.spyOn(session, 'token').mockResolvedValue('token-1');
-  renderScreen(<DuelScreen />, { preferences: new FakePreferences({}) });
-  const socket = sockets.at(-1) as FakeSocket;
-  await act(async () => {
-    socket.readyState = 1;
-    socket.onopen?.();
-  });
-  await flush();
-  await serve({ t: 'ready', user: 1 });
-  return socket;
 }
 
 const players = [
@@ -50,7 +34,7 @@ afterEach(() => {
 
 describe('DuelScreen', () => {
   it('makes a code for the chosen lessons and shows it to read out', async () => {
-    const socket = await openConnected();
+    const socket = await openConnectedDuel();
     expect(socket.sent[0]).toEqual({ t: 'hello', token: 'token-1' });
     fireEvent.click(screen.getByRole('button', { name: 'أنشئ كود تحدي' }));
     expect(socket.sent.at(-1)).toEqual({ t: 'create', lessons: [12, 15], count: 10, extraTime: 1 });
@@ -60,7 +44,7 @@ describe('DuelScreen', () => {
   });
 
   it('joins by a typed code, refuses to send a short one, and says an unknown code', async () => {
-    const socket = await openConnected();
+    const socket = await openConnectedDuel();
     const join = screen.getByRole('button', { name: 'انضم' });
     fireEvent.change(screen.getByLabelText('كود زميلك'), { target: { value: 'acd 34' } });
     expect(join).toBeDisabled();
@@ -72,7 +56,7 @@ describe('DuelScreen', () => {
   });
 
   it('plays a question: sends the tapped answer once, shows the verdict and the opponent score', async () => {
-    const socket = await openConnected();
+    const socket = await openConnectedDuel();
     await serve({ t: 'game', code: 'ACD347', players, scores: [], total: 2 });
     await serve({ t: 'question', ...question });
     expect(screen.getByText('ما ناتج 1 + 1 ؟')).toBeInTheDocument();
@@ -102,7 +86,7 @@ describe('DuelScreen', () => {
 
   it('says the connection dropped during a game, and goes back in by the code', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const socket = await openConnected();
+    const socket = await openConnectedDuel();
     await serve({ t: 'game', code: 'ACD347', players, scores: [], total: 2 });
     await serve({ t: 'question', ...question });
     await act(async () => socket.onclose?.({ code: 1006 }));
