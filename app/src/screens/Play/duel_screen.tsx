@@ -71,6 +71,24 @@ function reduceInvitations(state: InvitationState, action: InvitationAction): In
  * messages with the two-player game's header, bars and sounds. Opened with `invite`, it
  * accepts that invitation (answered "اقبل التحدي" elsewhere in the app) as its lobby would.
  */
+/**
+ * Sets `now` once the clock has reached `until`. A timer may fire a moment before the clock
+ * shows its time; it is set again then, or a deadline compared with `now` would never pass.
+ */
+function useNowAt(until: number | undefined, setNow: (now: number) => void): void {
+  useEffect(() => {
+    if (until === undefined) return;
+    let id: ReturnType<typeof setTimeout>;
+    const wake = () => {
+      const now = Date.now();
+      if (now < until) id = setTimeout(wake, until - now);
+      else setNow(now);
+    };
+    id = setTimeout(wake, Math.max(0, until - Date.now()));
+    return () => clearTimeout(id);
+  }, [until, setNow]);
+}
+
 export function DuelScreen({
   code: joinCode,
   invite: acceptedInvite,
@@ -128,19 +146,10 @@ export function DuelScreen({
 
   // An invitation not answered in its time goes away by itself.
   const incoming = invitations.incoming;
-  useEffect(() => {
-    if (!incoming) return;
-    const id = setTimeout(() => setNow(Date.now()), Math.max(0, incoming.until - Date.now()));
-    return () => clearTimeout(id);
-  }, [incoming]);
+  useNowAt(incoming?.until, setNow);
 
   // The own invitation's time over: the challenger is told.
-  const outgoingUntil = state.phase === 'waiting' ? invitations.outgoing?.until : undefined;
-  useEffect(() => {
-    if (outgoingUntil === undefined) return;
-    const id = setTimeout(() => setNow(Date.now()), Math.max(0, outgoingUntil - Date.now()));
-    return () => clearTimeout(id);
-  }, [outgoingUntil]);
+  useNowAt(state.phase === 'waiting' ? invitations.outgoing?.until : undefined, setNow);
 
   // The countdown is drawn from the service's time left; the phone only counts it down.
   const open = state.phase === 'game' && state.question !== undefined;
