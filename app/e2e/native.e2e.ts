@@ -5,6 +5,7 @@ import { openPhone, shellOrigin, type Phone } from './native/nativeShell';
 import type { GalleryPicture } from './native/nativeSide';
 import type { Shell } from './native/pluginHeaders';
 import { api, apiLogin, baseURL, newPupil, shot } from './support/harness';
+import { startOnlineOnSums } from './support/duel';
 
 // The built app in Chromium behind stand-ins of the Android and iOS shells: Capacitor's own
 // core, bridge script and plugin JavaScript run as on a phone, and the native side answers.
@@ -241,13 +242,7 @@ describe('the Android app', () => {
     const pupil = await newPupil('phoneduel');
     await passSlides(page);
     await logIn(page, pupil.name, pupil.password);
-    await page.getByText('متعدد اللاعبين اونلاين').click();
-    await page.getByRole('button', { name: 'الرياضيات' }).click();
-    await page.getByRole('button', { name: 'الجمع والطرح' }).click();
-    await page.getByRole('checkbox', { name: 'جمع الأعداد' }).click();
-    await page.getByText('ابدا الان').click();
-    for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'عدد أسئلة أقل' }).click();
-    await page.getByText('ابدأ الأسئلة').click();
+    await startOnlineOnSums(page);
     // The two-player screens lock the portrait again.
     await page.getByText('الوقت المتبقى').waitFor(slow);
     expect(native.orientation.at(-1)).toBe('lock portrait-primary');

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -188,6 +189,26 @@ export async function createTestApp(options: TestOptions = {}): Promise<TestCont
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Two copies of the service in this process on one database, each listening on loopback. */
+export interface TwoCopies {
+  one: TestContext;
+  two: MireldaApp;
+  /** "127.0.0.1:<port>" of each copy, in order. */
+  hosts: string[];
+}
+
+export async function startTwoCopies(env: Environment): Promise<TwoCopies> {
+  const one = await createTestApp({ env });
+  const two = await buildApp(one.settings, openDatabase(one.settings.database));
+  await two.ready();
+  const hosts: string[] = [];
+  for (const app of [one.app, two]) {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    hosts.push(`127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+  }
+  return { one, two, hosts };
 }
 
 export interface Answer {

@@ -1,9 +1,7 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { buildApp, type MireldaApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
-import { createTestApp, newUser, post, postgresUrl, type TestContext } from './helper.js';
+import type { MireldaApp } from '../src/app.js';
+import { startTwoCopies, newUser, post, postgresUrl, type TestContext } from './helper.js';
 import { LivePhone } from './livePhone.js';
 import { startCopy, type Copy } from './processes.js';
 
@@ -17,11 +15,6 @@ let one: TestContext;
 let two: MireldaApp;
 const hosts: string[] = [];
 
-async function listen(app: MireldaApp): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-}
-
 /** Seeded questions are sums: "1 + 1" → "2". */
 const rightChoiceOf = (question: { question: string; answers: string[] }): number =>
   question.answers.indexOf(String(2 * Number(question.question.split(' + ')[0])));
@@ -29,10 +22,9 @@ const rightChoiceOf = (question: { question: string; answers: string[] }): numbe
 describe.skipIf(!postgresUrl)('a live class game across copies on one PostgreSQL', () => {
   let doomed: Copy | undefined;
   beforeAll(async () => {
-    one = await createTestApp({ env: liveEnv });
-    two = await buildApp(one.settings, openDatabase(one.settings.database));
-    await two.ready();
-    hosts.push(await listen(one.app), await listen(two));
+    let started: string[];
+    ({ one, two, hosts: started } = await startTwoCopies(liveEnv));
+    hosts.push(...started);
   });
   afterAll(async () => {
     await doomed?.stop();

@@ -1,10 +1,8 @@
-import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type MireldaApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
+import type { MireldaApp } from '../src/app.js';
 import { DuelStore } from '../src/live/duelStore.js';
-import { createTestApp, newUser, postgresUrl, type TestContext, type TestUser } from './helper.js';
+import { startTwoCopies, newUser, postgresUrl, type TestContext, type TestUser } from './helper.js';
 import { LivePhone, nextOf, rightSum } from './livePhone.js';
 import { startCopy, type Copy } from './processes.js';
 
@@ -18,18 +16,11 @@ let one: TestContext;
 let two: MireldaApp;
 const urls: string[] = [];
 
-async function listen(app: MireldaApp): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return `ws://127.0.0.1:${port}/mirelda/api/live`;
-}
-
 describe.skipIf(!postgresUrl)('live duels across copies on one PostgreSQL', () => {
   beforeAll(async () => {
-    one = await createTestApp({ env: liveEnv });
-    two = await buildApp(one.settings, openDatabase(one.settings.database));
-    await two.ready();
-    urls.push(await listen(one.app), await listen(two));
+    let hosts: string[];
+    ({ one, two, hosts } = await startTwoCopies(liveEnv));
+    urls.push(...hosts.map((host) => `ws://${host}/mirelda/api/live`));
   });
   afterAll(async () => {
     await two?.close();

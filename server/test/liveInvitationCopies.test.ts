@@ -1,9 +1,7 @@
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type MireldaApp } from '../src/app.js';
-import { openDatabase } from '../src/db/connection.js';
+import type { MireldaApp } from '../src/app.js';
 import { classroomOf, namedPupil } from './classmates.js';
-import { createTestApp, postgresUrl, type TestContext } from './helper.js';
+import { startTwoCopies, postgresUrl, type TestContext } from './helper.js';
 import { LivePhone } from './livePhone.js';
 
 /** Invitations between pupils whose sockets are on two copies of the service. */
@@ -11,20 +9,15 @@ let one: TestContext;
 let two: MireldaApp;
 const urls: string[] = [];
 
-async function listen(app: MireldaApp): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as AddressInfo;
-  return `ws://127.0.0.1:${port}/mirelda/api/live`;
-}
-
 describe.skipIf(!postgresUrl)('duel invitations across copies on one PostgreSQL', () => {
   beforeAll(async () => {
-    one = await createTestApp({
-      env: { LIVE_QUESTION_MS: '800', LIVE_PAUSE_MS: '50', LIVE_PRESENTATION_MS: '50' },
-    });
-    two = await buildApp(one.settings, openDatabase(one.settings.database));
-    await two.ready();
-    urls.push(await listen(one.app), await listen(two));
+    let hosts: string[];
+    ({ one, two, hosts } = await startTwoCopies({
+      LIVE_QUESTION_MS: '800',
+      LIVE_PAUSE_MS: '50',
+      LIVE_PRESENTATION_MS: '50',
+    }));
+    urls.push(...hosts.map((host) => `ws://${host}/mirelda/api/live`));
   });
   afterAll(async () => {
     await two?.close();
