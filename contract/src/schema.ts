@@ -1,5 +1,6 @@
 import * as T from 'typebox';
 import { idPattern } from './ids.js';
+import { maxQuestionsPerSet } from './rules.js';
 
 /**
  * The building blocks of the contract's schemas. Answers are records whose members are all
@@ -85,6 +86,13 @@ export const digits = (description: string) =>
   ({ maxLength: 12, pattern: idPattern, description }) as const satisfies FieldSpec;
 
 export const userId = digits('the logged-in user\'s "id"; must match the bearer token');
+
+/** How many questions a set asks for. */
+export const questionCount = {
+  maxLength: 8,
+  pattern: '^\\s*[0-9]{1,6}\\s*$',
+  description: `how many questions (at most ${maxQuestionsPerSet} are answered)`,
+} as const satisfies FieldSpec;
 
 /** The member beside "data" that carries an issued set's ticket, for "saveanswers". */
 export const ticketMember = {

@@ -1,7 +1,15 @@
 import { endpoint } from '../endpoint.js';
 import { questionRecord } from '../question.js';
-import { maxQuestionsPerSet } from '../rules.js';
-import { digits, integer, lang, listOf, record, ticketMember, userId } from '../schema.js';
+import {
+  digits,
+  integer,
+  lang,
+  listOf,
+  questionCount,
+  record,
+  ticketMember,
+  userId,
+} from '../schema.js';
 
 /** The modes a played set is saved in by "saveanswers" (live games are saved by the service). */
 export const savedPlayModes = ['solo', 'online', 'review', 'bag', 'task'] as const;
@@ -69,11 +77,7 @@ export const getreview = endpoint({
   tags: ['learning'],
   fields: {
     user_id: userId,
-    number: {
-      maxLength: 8,
-      pattern: '^\\s*[0-9]{1,6}\\s*$',
-      description: `how many questions (at most ${maxQuestionsPerSet} are answered)`,
-    },
+    number: questionCount,
     lang,
   },
   data: listOf(questionRecord),

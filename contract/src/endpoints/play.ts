@@ -1,8 +1,16 @@
 import { endpoint } from '../endpoint.js';
 import { questionRecord } from '../question.js';
-import { maxQuestionsPerSet } from '../rules.js';
 import * as T from 'typebox';
-import { boolean, integer, lang, listOf, record, text, ticketMember } from '../schema.js';
+import {
+  boolean,
+  integer,
+  lang,
+  listOf,
+  questionCount,
+  record,
+  text,
+  ticketMember,
+} from '../schema.js';
 
 export const startonlinegame = endpoint({
   name: 'startonlinegame',
@@ -11,11 +19,7 @@ export const startonlinegame = endpoint({
   tags: ['play'],
   fields: {
     lessons: { maxLength: 6000, description: 'lesson ids joined with ", " (blanks optional)' },
-    number: {
-      maxLength: 8,
-      pattern: '^\\s*[0-9]{1,6}\\s*$',
-      description: `how many questions (at most ${maxQuestionsPerSet} are answered)`,
-    },
+    number: questionCount,
     lang,
   },
   data: listOf(questionRecord),
