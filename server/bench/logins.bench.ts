@@ -15,6 +15,7 @@ import {
   verdict,
   type Sample,
   type Target,
+  profileArgs,
 } from './measure.js';
 
 /**
@@ -37,16 +38,7 @@ try {
   const file = join(work, 'logins.db');
   await createBank(file, 1000, 10, 200);
   const service = await startProcess(
-    [
-      // BENCH_PROFILE_DIR: a CPU profile of the service, written when it stops.
-      ...(process.env.BENCH_PROFILE_DIR
-        ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE_DIR]
-        : []),
-      '--require',
-      './src/threadPool.cjs',
-      'dist/main.js',
-      'start',
-    ],
+    [...profileArgs(), '--require', './src/threadPool.cjs', 'dist/main.js', 'start'],
     {
       cwd: serverDir,
       env: {

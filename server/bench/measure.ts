@@ -41,6 +41,12 @@ export function startProcess(
   });
 }
 
+/** With BENCH_PROFILE_DIR set, the options that make a service write a CPU profile as it stops. */
+export const profileArgs = (): string[] =>
+  process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE_DIR]
+    : [];
+
 /** CPU seconds (user + system) a process has used so far, from /proc (Linux). */
 export function cpuSeconds(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');

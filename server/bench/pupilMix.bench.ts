@@ -22,6 +22,7 @@ import {
   type Process,
   type Sample,
   type Target,
+  profileArgs,
 } from './measure.js';
 
 /**
@@ -48,16 +49,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const earlierCpuMsPerSet = { sqlite: 2.8, postgres: 8.2 };
 
 const announced = /running on http:\/\/[^\s]+:(\d+)/;
-const command = [
-  // BENCH_PROFILE_DIR: a CPU profile of each service process, written when it stops.
-  ...(process.env.BENCH_PROFILE_DIR
-    ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE_DIR]
-    : []),
-  '--require',
-  './src/threadPool.cjs',
-  'dist/main.js',
-  'start',
-];
+const command = [...profileArgs(), '--require', './src/threadPool.cjs', 'dist/main.js', 'start'];
 
 interface Service {
   name: string;

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { profileArgs } from './measure.js';
 
 /**
  * The play write path, measured from outside the service so that any build of it can be
@@ -158,10 +159,7 @@ async function startService(workers: number, databaseUrl: string): Promise<Servi
   const dataDir = mkdtempSync(join(tmpdir(), 'mirelda-writepath-'));
   const { child, match } = await spawnUntil(
     [
-      // BENCH_PROFILE_DIR: a CPU profile of the service, written when it stops.
-      ...(process.env.BENCH_PROFILE_DIR
-        ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROFILE_DIR]
-        : []),
+      ...profileArgs(),
       '--require',
       './src/threadPool.cjs',
       '--import',
